@@ -1,0 +1,23 @@
+import { nextTick, onBeforeUnmount, onMounted } from 'vue';
+import { controllers } from './controllers';
+import type { Logic } from './Logic';
+
+/**
+ * Creates the page's controller and registers it by class: `onInit` at once, `onReady` after the first frame,
+ * `onClose` (and removal from the registry) when the page unmounts.
+ */
+export function useLogic<T extends Logic>(create: () => T): T {
+  const logic = create();
+  controllers.put(logic);
+  logic.scope.run(() => logic.onInit());
+  onMounted(() => {
+    void nextTick(() =>
+      requestAnimationFrame(() => logic.isClosed || logic.scope.run(() => logic.onReady())),
+    );
+  });
+  onBeforeUnmount(() => {
+    controllers.remove(logic);
+    logic.onClose();
+  });
+  return logic;
+}

@@ -1,0 +1,3 @@
+export const LogUtil = {
+  async init(): Promise<void> {},
+};

@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_PROD_BASE_URL: string;
+  readonly VITE_TEST_BASE_URL: string;
+  readonly VITE_RTC_SDK: string;
+  readonly VITE_SENTRY_DSN: string;
+  readonly VITE_COS_SECRET_ID: string;
+  readonly VITE_COS_SECRET_KEY: string;
+  readonly VITE_COS_BUCKET: string;
+  readonly VITE_COS_REGION: string;
+  readonly VITE_ROBOT_WEBHOOK_URL: string;
+}

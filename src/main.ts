@@ -1,0 +1,29 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { router } from './app/router';
+import { platform } from './platform';
+import { LogUtil } from './diagnostics/LogUtil';
+import { SpUtil } from './settings/SpUtil';
+import { HttpUtils } from './net/HttpUtils';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.always.css';
+import './app/theme.css';
+
+/** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
+async function main(): Promise<void> {
+  await platform.screen.setSystemBars();
+  await platform.screen.lockPortrait();
+  await LogUtil.init();
+  await SpUtil.init();
+  HttpUtils.init();
+  const app = createApp(App).use(IonicVue, { mode: 'ios', animated: true }).use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void main();

@@ -1,0 +1,3 @@
+export const SpUtil = {
+  async init(): Promise<void> {},
+};
