@@ -1,0 +1,151 @@
+import type { Namespace, Server, Socket } from 'socket.io';
+import { verifyUserSig } from './sig';
+
+/** Namespace of the media relay on the local server's Socket.IO server. */
+export const MEDIA_NAMESPACE = '/media';
+
+/** Exit reasons sent with "exit", in the engine's terms. */
+export const EXIT_REMOVED = 1;
+export const EXIT_ROOM_ENDED = 2;
+
+export interface MediaMember {
+  userId: string;
+  audio: boolean;
+  video: boolean;
+}
+
+export interface MediaRelay {
+  /** The members of a media room, in the order they entered. */
+  members(roomId: string): MediaMember[];
+  /** Removes a user from a media room (its engine exits with reason 1). False when the user is not in it. */
+  removeUser(roomId: string, userId: string): boolean;
+  /** Ends a media room: every member's engine exits with reason 2. */
+  endRoom(roomId: string): void;
+  /** Disconnects every member and stops listening. */
+  close(): void;
+}
+
+export interface MediaRelayOptions {
+  /** Called after every change of a room's members or their publish state. */
+  onChange?(roomId: string, members: MediaMember[]): void;
+}
+
+interface Member extends MediaMember {
+  socket: Socket;
+}
+
+const MAX_SIGNAL_CHARS = 64 * 1024;
+
+/**
+ * The media relay: admits a connection only with a user signature issued for exactly the room and user it
+ * claims, tells the members of one media room who enters, leaves and publishes what, and relays WebRTC offers,
+ * answers and candidates between two members of the same room. It never carries media itself.
+ *
+ * Client → relay: "publish" {audio?, video?}, "signal" {to, data}, "leave".
+ * Relay → client: "joined" {members}, "member-joined" {member}, "member-left" {userId},
+ * "member-publish" {member}, "signal" {from, data}, "exit" {reason}.
+ */
+export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): MediaRelay {
+  const nsp: Namespace = io.of(MEDIA_NAMESPACE);
+  const rooms = new Map<string, Map<string, Member>>();
+
+  const view = (m: Member): MediaMember => ({ userId: m.userId, audio: m.audio, video: m.video });
+  const list = (roomId: string) => [...(rooms.get(roomId)?.values() ?? [])].map(view);
+  const changed = (roomId: string) => options.onChange?.(roomId, list(roomId));
+
+  nsp.use((socket, next) => {
+    const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+    const grant = verifyUserSig(auth.userSig);
+    if (
+      !grant ||
+      typeof auth.roomId !== 'string' ||
+      typeof auth.userId !== 'string' ||
+      grant.roomId !== auth.roomId ||
+      grant.userId !== auth.userId ||
+      (auth.sdkAppId !== undefined && String(auth.sdkAppId) !== grant.appId)
+    ) {
+      next(new Error('forbidden'));
+      return;
+    }
+    socket.data.roomId = grant.roomId;
+    socket.data.userId = grant.userId;
+    next();
+  });
+
+  const leave = (socket: Socket) => {
+    const roomId = socket.data.roomId as string;
+    const userId = socket.data.userId as string;
+    const room = rooms.get(roomId);
+    if (!room || room.get(userId)?.socket !== socket) return;
+    room.delete(userId);
+    if (room.size === 0) rooms.delete(roomId);
+    for (const other of room.values()) other.socket.emit('member-left', { userId });
+    changed(roomId);
+  };
+
+  const expel = (member: Member, reason: number) => {
+    leave(member.socket);
+    member.socket.emit('exit', { reason });
+    member.socket.disconnect(true);
+  };
+
+  nsp.on('connection', (socket) => {
+    const roomId = socket.data.roomId as string;
+    const userId = socket.data.userId as string;
+    let room = rooms.get(roomId);
+    if (!room) rooms.set(roomId, (room = new Map()));
+    // The same user entering again (another device, or a reconnect) takes the place of the old connection.
+    const previous = room.get(userId);
+    if (previous) expel(previous, EXIT_REMOVED);
+    room = rooms.get(roomId) ?? new Map<string, Member>();
+    rooms.set(roomId, room);
+    const me: Member = { userId, audio: false, video: false, socket };
+    socket.emit('joined', { members: list(roomId) });
+    for (const other of room.values()) other.socket.emit('member-joined', { member: view(me) });
+    room.set(userId, me);
+    changed(roomId);
+
+    socket.on('publish', (state: unknown) => {
+      if (rooms.get(roomId)?.get(userId) !== me || !state || typeof state !== 'object') return;
+      const s = state as Record<string, unknown>;
+      if (typeof s.audio === 'boolean') me.audio = s.audio;
+      if (typeof s.video === 'boolean') me.video = s.video;
+      for (const other of rooms.get(roomId)!.values()) {
+        if (other !== me) other.socket.emit('member-publish', { member: view(me) });
+      }
+      changed(roomId);
+    });
+
+    socket.on('signal', (msg: unknown) => {
+      if (rooms.get(roomId)?.get(userId) !== me || !msg || typeof msg !== 'object') return;
+      const { to, data } = msg as Record<string, unknown>;
+      if (typeof to !== 'string' || to === userId || !data || typeof data !== 'object') return;
+      if (JSON.stringify(data).length > MAX_SIGNAL_CHARS) return;
+      rooms.get(roomId)?.get(to)?.socket.emit('signal', { from: userId, data });
+    });
+
+    socket.on('leave', () => {
+      leave(socket);
+      socket.disconnect(true);
+    });
+    socket.on('disconnect', () => leave(socket));
+  });
+
+  return {
+    members: list,
+    removeUser(roomId, userId) {
+      const member = rooms.get(roomId)?.get(userId);
+      if (!member) return false;
+      expel(member, EXIT_REMOVED);
+      return true;
+    },
+    endRoom(roomId) {
+      for (const member of [...(rooms.get(roomId)?.values() ?? [])]) expel(member, EXIT_ROOM_ENDED);
+    },
+    close() {
+      for (const room of [...rooms.values()]) for (const m of [...room.values()]) m.socket.disconnect(true);
+      rooms.clear();
+      nsp.removeAllListeners();
+    },
+  };
+}
