@@ -1,0 +1,23 @@
+import type { AppExitPort } from './port';
+
+export const webAppExit: AppExitPort = {
+  async exitApp() {
+    const page = document.createElement('main');
+    page.setAttribute('data-testid', 'app-closed');
+    page.style.cssText =
+      'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+      'gap:24px;background:#121212;color:#fff;font:16px system-ui,sans-serif;z-index:100001';
+    const text = document.createElement('p');
+    text.textContent = 'Orvia was closed.';
+    const again = document.createElement('button');
+    again.type = 'button';
+    again.textContent = 'Start again';
+    again.setAttribute('data-testid', 'app-restart');
+    again.style.cssText =
+      'padding:10px 24px;border:0;border-radius:8px;background:rgb(86,126,198);color:#fff;font-size:16px';
+    again.addEventListener('click', () => window.location.replace(import.meta.env.BASE_URL || '/'));
+    page.append(text, again);
+    // The app's own view goes away with its DOM; what stays is this page.
+    document.body.replaceChildren(page);
+  },
+};
