@@ -1,0 +1,27 @@
+/**
+ * Counts quick taps: `needed` taps, each less than `maxPauseMs` after the one before, run `action`. A longer
+ * pause starts the count again.
+ */
+export class TapSequence {
+  private taps: number[] = [];
+
+  constructor(
+    readonly needed: number,
+    readonly maxPauseMs: number,
+    private readonly action: (count: number, needed: number) => void,
+  ) {}
+
+  tap(at: number): void {
+    const last = this.taps.at(-1);
+    if (last === undefined || at - last >= this.maxPauseMs) {
+      this.taps = [at];
+      return;
+    }
+    this.taps.push(at);
+    if (this.taps.length >= this.needed) {
+      const count = this.taps.length;
+      this.taps = [];
+      this.action(count, this.needed);
+    }
+  }
+}
