@@ -1,0 +1,199 @@
+import { log } from '@/diagnostics/LogUtil';
+
+/** What two members exchange through the relay to connect. */
+export type SignalData =
+  { type: 'offer' | 'answer'; sdp: string } | { candidate: RTCIceCandidateInit | null };
+
+export interface SendLimits {
+  /** Bits per second; undefined leaves the browser's choice. */
+  maxBitrate?: number;
+  maxFramerate?: number;
+}
+
+export interface LinkTotals {
+  bytesSent: number;
+  bytesReceived: number;
+}
+
+/** Figures of one link for the statistics report. */
+export interface LinkStats extends LinkTotals {
+  rtt: number;
+  sent: { width: number; height: number; frameRate: number };
+  received: { width: number; height: number; frameRate: number; audioBytes: number; videoBytes: number };
+  sentAudioBytes: number;
+  sentVideoBytes: number;
+}
+
+/**
+ * One WebRTC connection to one other member. Both ends have exactly one audio and one video transceiver,
+ * negotiated once when the link opens; publishing and unpublishing only swap the sender's track, so a link
+ * never renegotiates and two members never offer at the same time. The member that enters later offers.
+ */
+export class PeerLink {
+  readonly pc: RTCPeerConnection;
+  private audio?: RTCRtpTransceiver;
+  private video?: RTCRtpTransceiver;
+  private queue: Promise<void> = Promise.resolve();
+  private pendingCandidates: RTCIceCandidateInit[] = [];
+  private closed = false;
+  private limits: SendLimits = {};
+  /** The last totals read, kept for the running totals after the link closes. */
+  last: LinkTotals = { bytesSent: 0, bytesReceived: 0 };
+
+  constructor(
+    readonly userId: string,
+    private readonly send: (data: SignalData) => void,
+    private readonly onTracks: (link: PeerLink) => void,
+  ) {
+    this.pc = new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle' });
+    this.pc.onicecandidate = (e) => {
+      if (!this.closed) this.send({ candidate: e.candidate ? e.candidate.toJSON() : null });
+    };
+    this.pc.onconnectionstatechange = () => {
+      if (this.pc.connectionState === 'failed') log(`LocalTrtcCloud: connection to ${this.userId} failed`);
+    };
+  }
+
+  get remoteAudio(): MediaStreamTrack | null {
+    return this.audio?.receiver.track ?? null;
+  }
+
+  get remoteVideo(): MediaStreamTrack | null {
+    return this.video?.receiver.track ?? null;
+  }
+
+  /** The entering side: creates both transceivers and offers. */
+  offer(audio: MediaStreamTrack | null, video: MediaStreamTrack | null): void {
+    this.run(async () => {
+      this.audio = this.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
+      this.video = this.pc.addTransceiver(video ?? 'video', { direction: 'sendrecv' });
+      this.onTracks(this);
+      await this.pc.setLocalDescription();
+      this.send({ type: 'offer', sdp: this.pc.localDescription!.sdp });
+    });
+  }
+
+  /** Handles what the other member sent; the answering side gives its tracks to take part. */
+  handle(
+    data: SignalData,
+    local: () => { audio: MediaStreamTrack | null; video: MediaStreamTrack | null },
+  ): void {
+    this.run(async () => {
+      if ('type' in data) {
+        if (data.type === 'offer') {
+          await this.pc.setRemoteDescription({ type: 'offer', sdp: String(data.sdp) });
+          const tracks = local();
+          for (const t of this.pc.getTransceivers()) {
+            const kind = t.receiver.track.kind;
+            if (kind === 'audio' && !this.audio) this.audio = t;
+            else if (kind === 'video' && !this.video) this.video = t;
+            else continue;
+            t.direction = 'sendrecv';
+            await t.sender.replaceTrack(kind === 'audio' ? tracks.audio : tracks.video);
+          }
+          this.onTracks(this);
+          await this.pc.setLocalDescription();
+          this.send({ type: 'answer', sdp: this.pc.localDescription!.sdp });
+        } else {
+          await this.pc.setRemoteDescription({ type: 'answer', sdp: String(data.sdp) });
+        }
+        for (const c of this.pendingCandidates.splice(0)) await this.pc.addIceCandidate(c);
+        await this.applyLimits();
+      } else if (data.candidate) {
+        if (this.pc.remoteDescription) await this.pc.addIceCandidate(data.candidate);
+        else this.pendingCandidates.push(data.candidate);
+      }
+    });
+  }
+
+  setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
+    this.run(async () => {
+      const t = kind === 'audio' ? this.audio : this.video;
+      if (t && t.sender.track !== track) await t.sender.replaceTrack(track);
+    });
+  }
+
+  setLimits(limits: SendLimits): void {
+    this.limits = limits;
+    this.run(() => this.applyLimits());
+  }
+
+  private async applyLimits(): Promise<void> {
+    const sender = this.video?.sender;
+    if (!sender || !this.pc.remoteDescription) return;
+    const p = sender.getParameters();
+    if (!p.encodings?.length) return;
+    for (const e of p.encodings) {
+      if (this.limits.maxBitrate) e.maxBitrate = this.limits.maxBitrate;
+      else delete e.maxBitrate;
+      if (this.limits.maxFramerate) e.maxFramerate = this.limits.maxFramerate;
+      else delete e.maxFramerate;
+    }
+    await sender.setParameters(p);
+  }
+
+  async stats(): Promise<LinkStats> {
+    const s: LinkStats = {
+      ...this.last,
+      rtt: 0,
+      sent: { width: 0, height: 0, frameRate: 0 },
+      received: { width: 0, height: 0, frameRate: 0, audioBytes: 0, videoBytes: 0 },
+      sentAudioBytes: 0,
+      sentVideoBytes: 0,
+    };
+    if (this.closed) return s;
+    const report = await this.pc.getStats();
+    let sent = 0;
+    let received = 0;
+    report.forEach((r: Record<string, unknown> & { type: string }) => {
+      const num = (k: string) => (typeof r[k] === 'number' ? (r[k] as number) : 0);
+      if (r.type === 'transport') {
+        sent += num('bytesSent');
+        received += num('bytesReceived');
+      } else if (r.type === 'candidate-pair' && r.nominated) {
+        s.rtt = Math.max(s.rtt, Math.round(num('currentRoundTripTime') * 1000));
+      } else if (r.type === 'outbound-rtp') {
+        if (r.kind === 'video') {
+          s.sentVideoBytes += num('bytesSent');
+          s.sent = {
+            width: num('frameWidth'),
+            height: num('frameHeight'),
+            frameRate: num('framesPerSecond'),
+          };
+        } else s.sentAudioBytes += num('bytesSent');
+      } else if (r.type === 'inbound-rtp') {
+        if (r.kind === 'video') {
+          s.received.videoBytes += num('bytesReceived');
+          s.received.width = num('frameWidth');
+          s.received.height = num('frameHeight');
+          s.received.frameRate = num('framesPerSecond');
+        } else s.received.audioBytes += num('bytesReceived');
+      }
+    });
+    // Totals never go down, also when a browser leaves the transport out of a report.
+    this.last = {
+      bytesSent: Math.max(this.last.bytesSent, sent),
+      bytesReceived: Math.max(this.last.bytesReceived, received),
+    };
+    return { ...s, ...this.last };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pc.onicecandidate = null;
+    this.pc.onconnectionstatechange = null;
+    this.pc.close();
+  }
+
+  private run(step: () => Promise<void>): void {
+    this.queue = this.queue.then(async () => {
+      if (this.closed) return;
+      try {
+        await step();
+      } catch (e) {
+        if (!this.closed) log(`LocalTrtcCloud: link ${this.userId}: ${String(e)}`);
+      }
+    });
+  }
+}
