@@ -2,6 +2,18 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import HomePage from '../home/HomePage.vue';
 
-const routes: RouteRecordRaw[] = [{ path: '/', name: 'home', component: HomePage }];
+const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: HomePage },
+  { path: '/more-setting', name: 'more-setting', component: () => import('../home/MoreSettingPage.vue') },
+  { path: '/web', name: 'web', component: () => import('../home/WebPage.vue') },
+  { path: '/debug', name: 'debug', component: () => import('../home/DebugPlaceholder.vue') },
+  { path: '/camera', name: 'camera', component: () => import('../camera/CameraPage.vue') },
+  {
+    path: '/calling-entry',
+    name: 'calling-entry',
+    component: () => import('../intercom/CallingEntryPage.vue'),
+  },
+  { path: '/calling', name: 'calling', component: () => import('../intercom/CallingPage.vue') },
+];
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

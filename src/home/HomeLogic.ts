@@ -1,0 +1,204 @@
+import { ref } from 'vue';
+import { DialogUtil } from '@/app/DialogUtil';
+import { Logic } from '@/app/Logic';
+import { showError } from '@/app/toast';
+import { CameraPage } from '@/camera/startCameraPage';
+import { log } from '@/diagnostics/LogUtil';
+import { S } from '@/i18n/S';
+import { LoginResultEntity, RoomInfoUserList, ScanResultEntity } from '@/model';
+import { HttpUtils } from '@/net/HttpUtils';
+import { appExit } from '@/platform/appExit';
+import { SpUtil } from '@/settings/SpUtil';
+import { HomeState } from './HomeState';
+import { openPrivacyPolicy, openUserAgreement } from './legalPages';
+import { decodeScanPayload } from './scanPayload';
+
+export type SignInRole = 'camera' | 'guest';
+
+export interface HomeLogicOptions {
+  /** The rich content of the agreement dialog (the page passes its view); a plain text by default. */
+  agreementContent?: unknown;
+}
+
+/** What the agreement dialog's links close it with. */
+export enum AgreementLink {
+  userAgreement = 'userAgreement',
+  privacyPolicy = 'privacyPolicy',
+}
+
+const roleNumber = (role: string) => (role === 'guest' ? 2 : 0);
+
+/** The home screen's controller: the agreement, and the camera and guest sign-in in its three ways. */
+export class HomeLogic extends Logic {
+  readonly state = new HomeState();
+  readonly roomIdInput = ref('');
+  readonly guestSecretInput = ref('');
+  readonly callingRoomIdInput = ref('');
+  readonly callingPasswordInput = ref('');
+
+  constructor(private readonly options: HomeLogicOptions = {}) {
+    super();
+  }
+
+  override onReady(): void {
+    void this.startUp();
+  }
+
+  /** Crash reporting and the update machinery run only after consent. */
+  async startUp(): Promise<void> {
+    try {
+      if (!(await this.checkAgreement())) return;
+      await this.startCrashReporting();
+      await this.initDownloader();
+      void this.checkUpdate();
+      void this.cleanCache();
+    } catch (e) {
+      log(`home start-up failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * The agreement dialog. Its two links close it with the link's name; the page opens on top, and the dialog
+   * shows again when the home screen is back, so to the user it stayed open underneath.
+   */
+  async checkAgreement(): Promise<boolean> {
+    if (SpUtil.agreement) return true;
+    const s = S.current;
+    for (;;) {
+      const result = await DialogUtil.showCustomDialog({
+        title: s.tip,
+        content:
+          this.options.agreementContent ??
+          `${s.agreementContent}《${s.userAgreement}》${s.and}《${s.privacyPolicy}》`,
+        actions: [
+          { text: s.disagree, value: 0 },
+          { text: s.agree, value: 1, filled: true },
+        ],
+        barrierDismissible: false,
+      });
+      if (result === AgreementLink.userAgreement || result === AgreementLink.privacyPolicy) {
+        if (result === AgreementLink.userAgreement) openUserAgreement();
+        else openPrivacyPolicy();
+        await this.nextShown();
+        if (this.isClosed) return false;
+        continue;
+      }
+      if (result === 1) {
+        SpUtil.agreement = true;
+        return true;
+      }
+      if (result === 0) await appExit.exitApp();
+      return false;
+    }
+  }
+
+  /** The page calls this each time the home screen has become the visible screen again. */
+  onShown(): void {
+    const waiting = this.shownWaiters;
+    this.shownWaiters = [];
+    for (const resume of waiting) resume();
+  }
+
+  private shownWaiters: Array<() => void> = [];
+
+  private nextShown(): Promise<void> {
+    return new Promise((resume) => {
+      this.shownWaiters.push(resume);
+      this.addCleanup(resume);
+    });
+  }
+
+  /** Crash reporting: started once consent is there (its own issue fills this in). */
+  async startCrashReporting(): Promise<void> {}
+  /** The update machinery (its own issue fills these in). */
+  async initDownloader(): Promise<void> {}
+  async checkUpdate(): Promise<void> {}
+  async cleanCache(): Promise<void> {}
+
+  async getRoomUsers(role: SignInRole, input: { roomId?: string; secret?: string }): Promise<void> {
+    const res = await HttpUtils.get('/api/schedule/room_user', [RoomInfoUserList], {
+      params: { room_id: input.roomId ?? null, connect_pwd: input.secret ?? null, role },
+      showErrorTip: false,
+    });
+    if (res.status !== 0 || !res.data) {
+      this.resetSelectUser();
+      return;
+    }
+    this.state.roomUsers.value = res.data;
+    if (res.data.length) this.state.selectedUser.value = res.data[0];
+  }
+
+  resetSelectUser(): void {
+    this.state.roomUsers.value = [];
+    this.state.selectedUser.value = undefined;
+  }
+
+  async doLogin(role: SignInRole): Promise<void> {
+    const s = S.current;
+    const roomId = this.roomIdInput.value;
+    const user = this.state.selectedUser.value;
+    if (!user) return void showError(s.choose_role);
+    const name = user.userName;
+    const body: Record<string, unknown> = { user_id: user.userId, role };
+    if (role === 'guest') {
+      if (!this.guestSecretInput.value) return void showError(s.password_is_required);
+      body.connect_pwd = this.guestSecretInput.value;
+    } else {
+      if (!roomId) return void showError(s.room_id_is_required);
+      body.room_id = roomId;
+    }
+    const res = await HttpUtils.post(body, LoginResultEntity, { loadingDialog: true });
+    if (res.status !== 0) return;
+    if (!this.storeUser(res.data)) return;
+    SpUtil.nickName = name;
+    if (role === 'guest') SpUtil.setGuestNameToHistory(name);
+    else SpUtil.setCameraNameToHistory(name);
+    SpUtil.setRoomIdToHistory(this.roomIdInput.value);
+    SpUtil.setGuestPasswordToHistory(this.guestSecretInput.value);
+    CameraPage.start(roleNumber(role));
+  }
+
+  async doScannedLogin(text: string): Promise<void> {
+    let payload: ScanResultEntity;
+    try {
+      payload = ScanResultEntity.fromJson(decodeScanPayload(text));
+    } catch {
+      showError(S.current.invalidQrcode);
+      return;
+    }
+    await this.doScannedLoginNext(payload);
+  }
+
+  async doScannedLoginNext(payload: ScanResultEntity): Promise<void> {
+    SpUtil.token = payload.token;
+    const res = await HttpUtils.get('/api/schedule/room_user_info', RoomInfoUserList, {
+      loadingDialog: true,
+    });
+    if (res.status !== 0 || !res.data) {
+      showError(S.current.invalidQrcode);
+      return;
+    }
+    const user = res.data;
+    const record = LoginResultEntity.build(user.userId, payload.token, payload.role, payload.roomId);
+    if (!this.storeUser(record)) return;
+    SpUtil.nickName = user.userName;
+    if (payload.role === 'guest') SpUtil.setGuestNameToHistory(user.userName);
+    else SpUtil.setCameraNameToHistory(user.userName);
+    SpUtil.setRoomIdToHistory(payload.roomId);
+    SpUtil.setGuestPasswordToHistory(payload.secret);
+    CameraPage.start(roleNumber(payload.role));
+  }
+
+  /** A sign-in answer without a complete user record stores nothing and opens nothing. */
+  private storeUser(user: LoginResultEntity | undefined): boolean {
+    try {
+      if (!user) throw new Error('no user in the answer');
+      SpUtil.setUser(user);
+      return true;
+    } catch (e) {
+      log(`sign-in answer unusable: ${String(e)}`);
+      showError(S.current.systemError);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import { ref } from 'vue';
+import { Logic } from '@/app/Logic';
+import { nav } from '@/app/nav';
+import { showError } from '@/app/toast';
+import { log } from '@/diagnostics/LogUtil';
+import { S } from '@/i18n/S';
+import { LoginResultEntity, MatrixUserRoleEntity } from '@/model';
+import { HttpUtils } from '@/net/HttpUtils';
+import { SpUtil } from '@/settings/SpUtil';
+import { CallingEntryState } from './CallingEntryState';
+import { CallingPage } from './startCallingPage';
+import { takeCallingEntryArgs, type CallingEntryArgs } from './startCallingEntryPage';
+
+/** Intercom sign-in: the room's roles and groups, polled every second, and the sign-in with the role "other". */
+export class CallingEntryLogic extends Logic {
+  roomId = '';
+  key = '';
+  readonly state = new CallingEntryState();
+  readonly nameInput = ref('');
+
+  constructor(private readonly args: CallingEntryArgs | undefined = takeCallingEntryArgs()) {
+    super();
+  }
+
+  override onReady(): void {
+    if (!this.args) {
+      // Reached without a room (a reload of this screen): the arguments lived only in memory.
+      nav.replace('/');
+      return;
+    }
+    this.roomId = this.args.roomId;
+    this.key = this.args.key;
+    this.setRepeating(() => void this.getMatrixCallTag(), 1000);
+    void this.getMatrixCallTag({ loadingDialog: true });
+    this.nameInput.value = SpUtil.nickName;
+  }
+
+  async getMatrixCallTag({ loadingDialog = false }: { loadingDialog?: boolean } = {}): Promise<void> {
+    const res = await HttpUtils.get('/api/schedule/matrix_call_tag', [MatrixUserRoleEntity], {
+      loadingDialog,
+      params: { room_id: this.roomId },
+    });
+    if (this.isClosed || res.status !== 0) return;
+    this.state.matrixTags.value = res.data ? [...res.data] : [];
+  }
+
+  async doLogin(): Promise<boolean> {
+    const tag = this.state.selectedTag;
+    if (!tag) return false;
+    const body = {
+      role: 'other',
+      room_id: this.roomId,
+      key: this.key,
+      name: tag.type === 2 ? this.state.groupCallerName.value : tag.name,
+      type: tag.type,
+      id: tag.id,
+    };
+    SpUtil.nickName = body.name;
+    const res = await HttpUtils.post(body, LoginResultEntity);
+    if (res.status !== 0) return false;
+    try {
+      if (!res.data) throw new Error('no user in the answer');
+      SpUtil.setUser(res.data);
+    } catch (e) {
+      log(`intercom sign-in answer unusable: ${String(e)}`);
+      showError(S.current.systemError);
+      return false;
+    }
+    SpUtil.inputHistoryCallingRoomId = this.roomId;
+    SpUtil.inputHistoryCallingPassword = this.key;
+    return true;
+  }
+
+  onMatrixTagSelected(tag: MatrixUserRoleEntity): void {
+    this.state.selectedTag = tag;
+    void this.onRoomPasswordSubmit();
+  }
+
+  async onRoomPasswordSubmit(): Promise<void> {
+    if (await this.doLogin()) CallingPage.start();
+  }
+
+  /** "Confirm" of the name dialog: true when the sign-in started and the dialog may close. */
+  confirmName(tag: MatrixUserRoleEntity): boolean {
+    const name = this.nameInput.value;
+    if (!name) {
+      showError(S.current.enterName);
+      return false;
+    }
+    this.state.groupCallerName.value = name;
+    this.onMatrixTagSelected(tag);
+    return true;
+  }
+}
