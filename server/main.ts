@@ -1,48 +1,118 @@
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Server as SocketServer } from 'socket.io';
+import { apiHandler } from './api';
+import { attachConsole } from './consoleNs';
+import { sendHtml } from './http';
+import { serverLog } from './log';
+import { attachMediaRelay, type MediaRelay } from './media/relay';
+import { pagesHandler } from './pages';
+import { RoomRegistry } from './rooms';
+import { attachSignalling } from './signalling';
 import { staticFiles } from './static';
+import { UpdateFeed } from './update';
 
 export interface StartOptions {
   port?: number;
   host?: string;
   /** The built app; defaults to ../dist. */
   distDir?: string;
+  /** Rooms and people; defaults to server/seed.json (ORVIA_SEED overrides). */
+  seedFile?: string;
+  /** Versions of the update feed; defaults to server/update.json. */
+  updateFile?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   http: Server;
+  io: SocketServer;
+  registry: RoomRegistry;
+  relay: MediaRelay;
+  /** Ends every connection and timer, then the HTTP server. */
   close(): Promise<void>;
 }
 
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+/** Where Vite puts the console page, an entry of its own in the same build as the app. */
+export const CONSOLE_HTML = join('server', 'console', 'index.html');
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const distDir = options.distDir ?? fileURLToPath(new URL('../dist', import.meta.url));
+  const distDir = options.distDir ?? here('../dist');
+  const registry = RoomRegistry.fromFile(options.seedFile ?? process.env.ORVIA_SEED ?? here('./seed.json'));
+  const feed = UpdateFeed.fromFile(options.updateFile ?? here('./update.json'));
   const serveApp = staticFiles(distDir);
+  const api = apiHandler(registry, feed);
+  const pages = pagesHandler(feed);
+  const consoleFile = join(distDir, CONSOLE_HTML);
+
   const http = createServer((req, res) => {
-    serveApp(req, res)
-      .then((served) => {
-        if (!served) {
-          res.writeHead(404, { 'content-type': 'text/plain' });
-          res.end('Not found');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const route = async () => {
+      if (await api(req, res, url)) return;
+      if (pages(req, res, url)) return;
+      if (url.pathname === '/console' || url.pathname === '/console/') {
+        if (!existsSync(consoleFile)) {
+          sendHtml(res, '<p>The console is not built yet: run <code>npm start</code>.</p>', 503);
+          return;
         }
-      })
-      .catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
+        // The console page's own address serves the built file; its assets sit beside the app's.
+        req.url = `/${CONSOLE_HTML.split('\\').join('/')}`;
+      }
+      if (!(await serveApp(req, res))) {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('Not found');
+      }
+    };
+    route().catch((e: unknown) => {
+      serverLog.error('request failed', { error: String(e) });
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
+
+  const io = new SocketServer(http, { serveClient: false, maxHttpBufferSize: 256 * 1024 });
+  const signalling = attachSignalling(io, registry);
+  const relay = attachMediaRelay(io, { onChange: (roomId) => registry.changed(roomId) });
+  const consoleNs = attachConsole(io, registry, { members: (roomId) => relay.members(roomId) });
+  const stops = [
+    registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
+    registry.on('ended', (roomId) => relay.endRoom(roomId)),
+  ];
+
   await new Promise<void>((done, fail) => {
     http.once('error', fail);
     http.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
   });
   const port = (http.address() as AddressInfo).port;
+  const host = options.host ?? '127.0.0.1';
   return {
-    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     http,
-    close: () => new Promise((done) => http.close(() => done())),
+    io,
+    registry,
+    relay,
+    close: async () => {
+      stops.forEach((stop) => stop());
+      signalling.close();
+      consoleNs.close();
+      relay.close();
+      await new Promise<void>((done) => {
+        io.close(() => done());
+        http.closeAllConnections();
+      });
+    },
   };
 }
 
@@ -50,7 +120,16 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   startServer({ port, host }).then(
-    (s) => console.log(`Orvia is running at ${s.url}/`),
+    (s) => {
+      console.log(`Orvia app:      ${s.url}/`);
+      console.log(`Director console: ${s.url}/console`);
+      console.log('Rooms and people are kept in memory: a restart starts again from server/seed.json.');
+      const stop = () => {
+        s.close().then(() => process.exit(0));
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
     (e: unknown) => {
       console.error(`Could not start the server: ${String(e)}`);
       process.exit(1);

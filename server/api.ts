@@ -1,0 +1,104 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
+import { isObj, text } from './input';
+import { serverLog } from './log';
+import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
+import type { RoomRegistry } from './rooms';
+import type { UpdateFeed } from './update';
+
+/**
+ * The HTTP API of the app under /api/schedule/ and the console's sign-in under /api/console/.
+ * Answers true when it handled the request.
+ */
+export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
+    const path = url.pathname;
+    if (!path.startsWith('/api/')) return false;
+    // The app's own requests carry a bearer token, never cookies, so any origin may call.
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return true;
+    }
+    const answer = (body: { status: number; msg?: string }) => {
+      logRequest(req, 200, body.status === 0 ? undefined : body.msg);
+      sendJson(res, body);
+    };
+    const q = (name: string) => text(url.searchParams.get(name) ?? undefined) ?? '';
+    const route = `${req.method} ${path.replace(/\/+$/, '')}`;
+    try {
+      switch (route) {
+        case 'POST /api/schedule/login': {
+          const body = await readJson(req);
+          if (!isObj(body)) return (answer(failure(400, 'The body must be a JSON object.')), true);
+          const r = reg.login(body);
+          answer(r.ok ? success(loginRecord(r.value)) : failure(r.code, r.msg));
+          return true;
+        }
+        case 'GET /api/schedule/room_user': {
+          const r = reg.roomUsers({
+            roomId: q('room_id') || undefined,
+            connectPwd: q('connect_pwd') || undefined,
+            role: q('role'),
+          });
+          if (!r.ok) return (answer(failure(r.code, r.msg)), true);
+          const { room, users } = r.value;
+          answer(success(users.map((m) => roomUserRecord(room, m))));
+          return true;
+        }
+        case 'GET /api/schedule/room_user_info': {
+          const s = reg.session(bearer(req));
+          const m = s && reg.member(s);
+          const room = s && reg.room(s.roomId);
+          if (!s || !m || !room)
+            return (answer(failure(401, 'Sign-in expired or invalid. Please sign in again.')), true);
+          answer(success(roomUserRecord(room, m)));
+          return true;
+        }
+        case 'GET /api/schedule/matrix_call_tag': {
+          const room = reg.room(q('room_id'));
+          if (!room) return (answer(failure(404, 'Room not found.')), true);
+          answer(success(matrixTagsRecord(room)));
+          return true;
+        }
+        case 'GET /api/schedule/app/apk': {
+          const v = feed.latest(q('ua'), q('env'), origin(req));
+          answer(v ? success(v) : failure(404, 'No version for this platform.'));
+          return true;
+        }
+        case 'POST /api/console/login': {
+          const body = await readJson(req);
+          const r = isObj(body) ? reg.consoleLogin(body.room_id, body.password) : null;
+          if (!r) return (answer(failure(400, 'The body must be a JSON object.')), true);
+          answer(r.ok ? success({ token: r.value.token, room_id: r.value.roomId }) : failure(r.code, r.msg));
+          return true;
+        }
+        default:
+          logRequest(req, 404);
+          sendJson(res, failure(404, 'No such endpoint.'), 404);
+          return true;
+      }
+    } catch (e) {
+      if (e instanceof BodyError) {
+        logRequest(req, e.httpStatus, e.message);
+        sendJson(res, failure(e.httpStatus, e.message), e.httpStatus);
+      } else {
+        serverLog.error(`${route} failed`, { error: String(e) });
+        if (!res.headersSent) sendJson(res, failure(500, 'Server error.'), 500);
+        else res.end();
+      }
+      return true;
+    }
+  };
+}
+
+export function origin(req: IncomingMessage): string {
+  const host =
+    typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host) ? req.headers.host : '';
+  return host ? `http://${host}` : '';
+}

@@ -1,0 +1,184 @@
+import type { Namespace, Server, Socket } from 'socket.io';
+import { isObj, text, type Obj } from './input';
+import { serverLog } from './log';
+import { rtcInfoRecord } from './records';
+import type { Result, Room, RoomRegistry } from './rooms';
+
+/** The director console's namespace; see README ("Director console protocol"). */
+export const CONSOLE_NAMESPACE = '/console';
+
+const roomKey = (roomId: string) => `console:${roomId}`;
+
+export interface ConsoleMedia {
+  members?(roomId: string): { userId: string; audio: boolean; video: boolean }[];
+}
+
+export type ConsoleAck = { status: number; msg: string; data?: unknown };
+
+/** What the console shows of a room; sent as "room" on connecting and after every change. */
+export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMedia = {}) {
+  const members = [...room.members.values()];
+  return {
+    /** Who is in the media room and what they publish, when a relay is attached. */
+    media: media.members?.(room.roomId) ?? [],
+    room: {
+      room_id: room.roomId,
+      name: room.name,
+      live: room.live,
+      pgm: room.pgm,
+      pvw: room.pvw,
+      foldback_guest_mute: room.foldbackGuestMute,
+      editor_user_id: room.editorUserId,
+      encoder_user_id: room.encoderUserId,
+    },
+    sources: members
+      .filter((m) => m.role !== 'other')
+      .map((m) => ({
+        user_id: m.userId,
+        user_name: m.userName,
+        role: m.role,
+        seat: m.seat,
+        position: m.position,
+        host: m.host,
+        online: m.online,
+        media_out: m.mediaOut,
+        talking: m.callUser !== '',
+        tally: reg.tallyOf(room, m.userId),
+      })),
+    matrix: room.items.map((item) => ({
+      id: item.id,
+      name: item.name,
+      type: item.type,
+      prohibit: item.prohibit,
+      members: [...reg.itemMembers(room, item)].map(([userId, volume]) => {
+        const m = room.members.get(userId);
+        return {
+          user_id: userId,
+          user_name: m?.userName ?? userId,
+          role: m?.role ?? '',
+          online: m?.online ?? false,
+          volume,
+          talking: room.items.some((j) => reg.attr(room, userId, j).say === 0 && m?.role === 'other'),
+        };
+      }),
+    })),
+  };
+}
+
+/**
+ * The console namespace: a connection carries `auth.token` from POST /api/console/login and works on that
+ * token's room only. Every action answers through its acknowledgement with {status, msg, data?}.
+ */
+export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia = {}) {
+  const nsp: Namespace = io.of(CONSOLE_NAMESPACE);
+  const pending = new Map<string, ReturnType<typeof setImmediate>>();
+
+  nsp.use((socket, next) => {
+    const auth = isObj(socket.handshake.auth) ? socket.handshake.auth : {};
+    const roomId = reg.consoleSession(auth.token);
+    if (!roomId) return next(new Error('unauthorized'));
+    socket.data.roomId = roomId;
+    next();
+  });
+
+  const snapshot = (roomId: string) => {
+    const room = reg.room(roomId);
+    return room ? consoleSnapshot(reg, room, media) : null;
+  };
+
+  nsp.on('connection', (socket: Socket) => {
+    const roomId = socket.data.roomId as string;
+    socket.join(roomKey(roomId));
+    socket.emit('room', snapshot(roomId));
+    serverLog.info(`console: signed in to ${roomId}`);
+
+    const action = (name: string, fn: (args: Obj) => Result<unknown>) => {
+      socket.on(name, (args: unknown, ack: unknown) => {
+        const reply = typeof ack === 'function' ? (ack as (a: ConsoleAck) => void) : () => {};
+        if (!reg.consoleSession(socket.handshake.auth?.token)) {
+          reply({ status: 401, msg: 'The console sign-in has expired.' });
+          socket.disconnect(true);
+          return;
+        }
+        try {
+          const r = fn(isObj(args) ? args : {});
+          if (r.ok) serverLog.info(`console: ${name}`, args);
+          else serverLog.warn(`console: ${name} refused: ${r.msg}`);
+          reply(r.ok ? { status: 0, msg: 'ok', data: r.value } : { status: r.code, msg: r.msg });
+        } catch (e) {
+          serverLog.error(`console: ${name} failed`, { error: String(e) });
+          reply({ status: 500, msg: 'Server error.' });
+        }
+      });
+    };
+
+    action('tally', (a) => {
+      if (a.bus !== 'pgm' && a.bus !== 'pvw')
+        return { ok: false, code: 400, msg: 'bus must be "pgm" or "pvw".' };
+      return reg.setTally(roomId, a.bus, text(a.user_id) ?? '');
+    });
+    action('moveGuest', (a) => reg.moveGuest(roomId, a.user_id, a.position));
+    action('setHost', (a) => reg.setHost(roomId, a.user_id, a.host));
+    action('renameSeat', (a) => reg.renameSeat(roomId, a.user_id, a.user_name));
+    action('talk', (a) => reg.talk(roomId, a.user_id, a.on));
+    action('removeUser', (a) => reg.removeUser(roomId, a.user_id));
+    action('forceLogout', (a) => reg.forceLogout(roomId, a.user_id));
+    action('foldbackMute', (a) => reg.foldbackMute(roomId, a.mute));
+    action('endLive', () => reg.endLive(roomId));
+    action('reopenLive', () => reg.reopenLive(roomId));
+    action('renameGroup', (a) => reg.renameGroup(roomId, a.id, a.name));
+    action('setProhibit', (a) => reg.setProhibit(roomId, a.id, a.prohibit));
+    action('rtcInfo', (a) => {
+      const room = reg.room(roomId)!;
+      if (a.as !== 'editor' && a.as !== 'encoder')
+        return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
+      return {
+        ok: true,
+        value: rtcInfoRecord(roomId, a.as === 'editor' ? room.editorUserId : room.encoderUserId),
+      };
+    });
+    action('invite', (a) => {
+      const room = reg.room(roomId)!;
+      const r = reg.invite(roomId, text(a.user_id) ?? '');
+      if (!r.ok) return r;
+      const host = socket.handshake.headers.host;
+      const origin = typeof host === 'string' && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : '';
+      const payload = {
+        room_id: roomId,
+        secret: r.value.role === 'guest' ? room.connectPwd : '',
+        role: r.value.role,
+        token: r.value.token,
+      };
+      const b64 = Buffer.from(JSON.stringify(payload)).toString('base64url');
+      return {
+        ok: true,
+        value: {
+          link: `${origin}/?${new URLSearchParams(payload).toString()}`,
+          qr_text: `${origin}/join/${b64}${'='.repeat((4 - (b64.length % 4)) % 4)}`,
+        },
+      };
+    });
+  });
+
+  const unsubscribe = reg.on('changed', (roomId) => {
+    if (pending.has(roomId)) return;
+    // Coalesce a burst of changes into one snapshot.
+    pending.set(
+      roomId,
+      setImmediate(() => {
+        pending.delete(roomId);
+        nsp.to(roomKey(roomId)).emit('room', snapshot(roomId));
+      }),
+    );
+  });
+
+  return {
+    close() {
+      unsubscribe();
+      for (const t of pending.values()) clearImmediate(t);
+      pending.clear();
+      nsp.disconnectSockets(true);
+      nsp.removeAllListeners();
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { serverLog } from './log';
+
+const MAX_BODY = 16 * 1024;
+
+/** Answers with a JSON envelope. Refusals go out as HTTP 200 so that the app shows their message. */
+export function sendJson(res: ServerResponse, body: unknown, httpStatus = 200) {
+  const text = JSON.stringify(body);
+  res.writeHead(httpStatus, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+export const success = (data: unknown) => ({ status: 0, code: 0, msg: 'ok', data });
+export const failure = (code: number, msg: string) => ({ status: code, code, msg, data: null });
+
+export function sendHtml(res: ServerResponse, html: string, httpStatus = 200) {
+  res.writeHead(httpStatus, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(html),
+    'cache-control': 'no-cache',
+  });
+  res.end(html);
+}
+
+export class BodyError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The request body as a JSON value; a body that is too large or not JSON is a `BodyError`. */
+export function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (c: Buffer) => {
+      if (failed) return;
+      size += c.length;
+      if (size > MAX_BODY) {
+        failed = true;
+        reject(new BodyError(413, 'Request too large.'));
+        req.resume();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('error', (e) => {
+      if (!failed) reject(new BodyError(400, String(e)));
+      failed = true;
+    });
+    req.on('end', () => {
+      if (failed) return;
+      const raw = Buffer.concat(chunks).toString('utf8');
+      try {
+        resolve(raw ? JSON.parse(raw) : {});
+      } catch {
+        reject(new BodyError(400, 'The body is not JSON.'));
+      }
+    });
+  });
+}
+
+/** The bearer token of a request, or '' */
+export function bearer(req: IncomingMessage): string {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return '';
+  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
+  return m ? m[1].trim() : '';
+}
+
+/** Logs a request with its path only: queries may carry passwords. */
+export function logRequest(req: IncomingMessage, status: number, note?: string) {
+  const path = (req.url ?? '').split('?')[0];
+  serverLog.info(`${req.method} ${path} -> ${status}${note ? ` (${note})` : ''}`);
+}

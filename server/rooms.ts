@@ -1,0 +1,694 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { config } from './config';
+import { int, isObj, text, type Obj } from './input';
+
+/** Roles of the sign-in, as the app names them. */
+export type Role = 'camera' | 'guest' | 'other';
+export type Position = 'link' | 'prepare' | '';
+
+export interface Member {
+  id: number;
+  userId: string;
+  userName: string;
+  role: Role;
+  position: Position;
+  host: boolean;
+  seat: number;
+  online: boolean;
+  /** The output a source is on air in ("PGM"), empty when it is not. */
+  mediaOut: string;
+  /** The director's talkback user while the console talks to this member, else empty. */
+  callUser: string;
+  /** The matrix item an intercom user signed in for. */
+  tagId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface MatrixItem {
+  id: string;
+  name: string;
+  /** 1 a role, 2 a group. */
+  type: 1 | 2;
+  prohibit: boolean;
+  /** Seeded members of a group, with the volume at which they are heard through it. */
+  members: Map<string, number>;
+  createdAt: string;
+}
+
+/** One user's switches towards one matrix item; 0 is on. */
+export interface Attr {
+  hear: number;
+  say: number;
+  volume: number;
+}
+
+export interface Room {
+  id: number;
+  name: string;
+  roomId: string;
+  connectPwd: string;
+  intercomPwd: string;
+  live: boolean;
+  pgm: string;
+  pvw: string;
+  foldbackGuestMute: boolean;
+  members: Map<string, Member>;
+  items: MatrixItem[];
+  attrs: Map<string, Map<string, Attr>>;
+  /** Media user ids of the director's talkback and of the PGM output. */
+  editorUserId: string;
+  encoderUserId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface Session {
+  token: string;
+  roomId: string;
+  userId: string;
+  role: Role;
+  expire: number;
+}
+
+/** A message for the app's signalling connections: to the whole room, or to some users. */
+export interface Delivery {
+  roomId: string;
+  to: 'room' | string[];
+  event: string;
+  payload: Obj;
+}
+
+export interface RegistryEvents {
+  send: Delivery;
+  /** Anything the console shows changed. */
+  changed: string;
+  removed: { roomId: string; userId: string };
+  loggedOut: { roomId: string; userId: string };
+  ended: string;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; code: number; msg: string };
+const refuse = (code: number, msg: string): { ok: false; code: number; msg: string } => ({
+  ok: false,
+  code,
+  msg,
+});
+const ok = <T>(value: T): Result<T> => ({ ok: true, value });
+
+export const PGM_OUTPUT = 'PGM';
+const MAX_NAME = 40;
+
+export function stamp(d = new Date()): string {
+  return d.toISOString().replace('T', ' ').slice(0, 19);
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b) && expected.length > 0;
+}
+
+const newToken = () => randomBytes(24).toString('base64url');
+
+/**
+ * The rooms, people, sign-ins and intercom matrix of the local server, in memory. Every change that the apps
+ * must hear of is handed out as a `send` event; the signalling namespace delivers it.
+ */
+export class RoomRegistry {
+  private rooms = new Map<string, Room>();
+  private sessions = new Map<string, Session>();
+  private consoleSessions = new Map<string, { roomId: string; expire: number }>();
+  private listeners = new Map<keyof RegistryEvents, Set<(v: never) => void>>();
+  private nextMemberId = 1;
+
+  constructor(seed: unknown) {
+    const rooms = isObj(seed) && Array.isArray(seed.rooms) ? seed.rooms : [];
+    for (const r of rooms) this.addRoom(r);
+  }
+
+  static fromFile(path: string): RoomRegistry {
+    return new RoomRegistry(JSON.parse(readFileSync(path, 'utf8')));
+  }
+
+  on<K extends keyof RegistryEvents>(event: K, fn: (v: RegistryEvents[K]) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(fn as (v: never) => void);
+    return () => set.delete(fn as (v: never) => void);
+  }
+
+  private emit<K extends keyof RegistryEvents>(event: K, value: RegistryEvents[K]) {
+    for (const fn of this.listeners.get(event) ?? []) (fn as (v: RegistryEvents[K]) => void)(value);
+  }
+
+  private send(room: Room, to: Delivery['to'], event: string, data: unknown) {
+    this.emit('send', { roomId: room.roomId, to, event, payload: { status: 0, code: 0, msg: 'ok', data } });
+  }
+
+  /** Tells the console that something it shows changed outside the registry (the media room, say). */
+  changed(roomId: string) {
+    if (this.rooms.has(roomId)) this.emit('changed', roomId);
+  }
+
+  private touch(room: Room, ...members: Member[]) {
+    const now = stamp();
+    room.updatedAt = now;
+    for (const m of members) m.updatedAt = now;
+    this.emit('changed', room.roomId);
+  }
+
+  // --- seed ---
+
+  /** Adds a room from seed data; malformed entries are skipped. */
+  addRoom(r: unknown): Room | undefined {
+    if (!isObj(r)) return undefined;
+    const roomId = text(r.room_id);
+    if (!roomId || this.rooms.has(roomId)) return undefined;
+    const now = stamp();
+    const room: Room = {
+      id: int(r.id) ?? this.rooms.size + 1,
+      name: text(r.name) ?? roomId,
+      roomId,
+      connectPwd: text(r.connect_pwd) ?? '',
+      intercomPwd: text(r.intercom_pwd) ?? '',
+      live: true,
+      pgm: '',
+      pvw: '',
+      foldbackGuestMute: false,
+      members: new Map(),
+      items: [],
+      attrs: new Map(),
+      editorUserId: `editor_${roomId}`,
+      encoderUserId: `encoder_${roomId}`,
+      createdAt: now,
+      updatedAt: now,
+    };
+    this.rooms.set(roomId, room);
+    for (const u of Array.isArray(r.users) ? r.users : []) {
+      if (!isObj(u)) continue;
+      const role = u.role === 'guest' ? 'guest' : u.role === 'camera' ? 'camera' : undefined;
+      const userId = text(u.user_id);
+      if (!role || !userId) continue;
+      this.addMember(room, {
+        userId,
+        userName: text(u.user_name) ?? userId,
+        role,
+        seat: int(u.seat) ?? 0,
+        position: role === 'guest' ? (u.position === 'link' ? 'link' : 'prepare') : '',
+        host: role === 'guest' && u.host === true,
+      });
+    }
+    const matrix = isObj(r.matrix) ? r.matrix : {};
+    const addItems = (list: unknown, type: 1 | 2) => {
+      for (const it of Array.isArray(list) ? list : []) {
+        const id = isObj(it) ? text(it.id) : undefined;
+        if (!isObj(it) || !id || room.items.some((i) => i.id === id)) continue;
+        const members = new Map<string, number>();
+        for (const m of Array.isArray(it.members) ? it.members : []) {
+          const uid = isObj(m) ? text(m.user_id) : undefined;
+          if (uid && room.members.has(uid)) members.set(uid, clampVolume(int(m.volume) ?? 100));
+        }
+        room.items.push({
+          id,
+          name: text(it.name) ?? id,
+          type,
+          prohibit: it.prohibit === true,
+          members,
+          createdAt: now,
+        });
+      }
+    };
+    addItems(matrix.roles, 1);
+    addItems(matrix.groups, 2);
+    return room;
+  }
+
+  addMember(
+    room: Room,
+    m: Pick<Member, 'userId' | 'userName' | 'role'> &
+      Partial<Pick<Member, 'seat' | 'position' | 'host' | 'tagId'>>,
+  ): Member {
+    const now = stamp();
+    const member: Member = {
+      id: this.nextMemberId++,
+      seat: 0,
+      position: '',
+      host: false,
+      tagId: '',
+      ...m,
+      online: false,
+      mediaOut: '',
+      callUser: '',
+      createdAt: now,
+      updatedAt: now,
+    };
+    room.members.set(member.userId, member);
+    this.touch(room);
+    return member;
+  }
+
+  // --- look-ups ---
+
+  room(roomId: string): Room | undefined {
+    return this.rooms.get(roomId);
+  }
+
+  roomIds(): string[] {
+    return [...this.rooms.keys()];
+  }
+
+  private roomByConnectPwd(pwd: string): Room | undefined {
+    for (const r of this.rooms.values()) if (r.connectPwd && sameSecret(pwd, r.connectPwd)) return r;
+    return undefined;
+  }
+
+  /** The prepared users of a room for a sign-in dialog. */
+  roomUsers(q: {
+    roomId?: string;
+    connectPwd?: string;
+    role?: string;
+  }): Result<{ room: Room; users: Member[] }> {
+    const role = q.role === 'guest' ? 'guest' : q.role === 'camera' ? 'camera' : undefined;
+    if (!role) return refuse(400, 'Unknown role.');
+    const room = q.roomId
+      ? this.rooms.get(q.roomId)
+      : q.connectPwd
+        ? this.roomByConnectPwd(q.connectPwd)
+        : undefined;
+    if (!room) return refuse(404, role === 'guest' ? 'Wrong connection password.' : 'Room not found.');
+    if (!room.live) return refuse(410, 'The live has ended.');
+    return ok({ room, users: [...room.members.values()].filter((m) => m.role === role) });
+  }
+
+  // --- sign-in ---
+
+  private issue(room: Room, member: Member): Session {
+    const s: Session = {
+      token: newToken(),
+      roomId: room.roomId,
+      userId: member.userId,
+      role: member.role,
+      expire: Math.floor(Date.now() / 1000) + config.tokenTtl,
+    };
+    this.sessions.set(s.token, s);
+    return s;
+  }
+
+  /** The session of a token, or undefined for an unknown or expired one. */
+  session(token: unknown): Session | undefined {
+    if (typeof token !== 'string' || !token) return undefined;
+    const s = this.sessions.get(token);
+    if (!s) return undefined;
+    if (s.expire * 1000 < Date.now() || !this.rooms.get(s.roomId)?.members.has(s.userId)) {
+      this.sessions.delete(token);
+      return undefined;
+    }
+    return s;
+  }
+
+  member(s: Session): Member | undefined {
+    return this.rooms.get(s.roomId)?.members.get(s.userId);
+  }
+
+  login(body: Obj): Result<Session> {
+    const role = body.role;
+    if (role === 'camera') {
+      const room = this.rooms.get(text(body.room_id) ?? '');
+      if (!room) return refuse(404, 'Room not found.');
+      return this.loginPrepared(room, text(body.user_id), 'camera');
+    }
+    if (role === 'guest') {
+      const pwd = text(body.connect_pwd);
+      const room = pwd ? this.roomByConnectPwd(pwd) : undefined;
+      if (!room) return refuse(401, 'Wrong connection password.');
+      return this.loginPrepared(room, text(body.user_id), 'guest');
+    }
+    if (role === 'other') return this.loginIntercom(body);
+    return refuse(400, 'Unknown role.');
+  }
+
+  private loginPrepared(room: Room, userId: string | undefined, role: Role): Result<Session> {
+    if (!room.live) return refuse(410, 'The live has ended.');
+    const m = userId ? room.members.get(userId) : undefined;
+    if (!m || m.role !== role) return refuse(404, 'User not found in this room.');
+    return ok(this.issue(room, m));
+  }
+
+  private loginIntercom(body: Obj): Result<Session> {
+    const room = this.rooms.get(text(body.room_id) ?? '');
+    const key = text(body.key);
+    if (!room || !key || !sameSecret(key, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
+    if (!room.live) return refuse(410, 'The live has ended.');
+    const item = room.items.find((i) => i.id === text(body.id));
+    if (!item || int(body.type) !== item.type) return refuse(404, 'Intercom role or group not found.');
+    const name = item.type === 1 ? item.name : text(body.name, MAX_NAME);
+    if (!name) return refuse(400, 'Please enter a name.');
+    // One user per role; in a group, one per name, so a panel signing in again is the same user.
+    const userId = item.type === 1 ? `other_${item.id}` : `other_${item.id}_${slug(name)}`;
+    let m = room.members.get(userId);
+    if (!m) m = this.addMember(room, { userId, userName: name, role: 'other', tagId: item.id });
+    return ok(this.issue(room, m));
+  }
+
+  /** A fresh token for a prepared user, for an invitation link or QR code shown by the console. */
+  invite(roomId: string, userId: string): Result<Session> {
+    const room = this.rooms.get(roomId);
+    const m = room?.members.get(userId);
+    if (!room || !m || m.role === 'other') return refuse(404, 'User not found in this room.');
+    return ok(this.issue(room, m));
+  }
+
+  consoleLogin(roomId: unknown, password: unknown): Result<{ token: string; roomId: string }> {
+    const room = this.rooms.get(text(roomId) ?? '');
+    const pwd = text(password);
+    if (!room || !pwd || !sameSecret(pwd, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
+    const token = newToken();
+    this.consoleSessions.set(token, {
+      roomId: room.roomId,
+      expire: Math.floor(Date.now() / 1000) + config.consoleTokenTtl,
+    });
+    return ok({ token, roomId: room.roomId });
+  }
+
+  consoleSession(token: unknown): string | undefined {
+    if (typeof token !== 'string') return undefined;
+    const s = this.consoleSessions.get(token);
+    if (!s) return undefined;
+    if (s.expire * 1000 < Date.now()) {
+      this.consoleSessions.delete(token);
+      return undefined;
+    }
+    return s.roomId;
+  }
+
+  // --- presence ---
+
+  setOnline(roomId: string, userId: string, online: boolean) {
+    const room = this.rooms.get(roomId);
+    const m = room?.members.get(userId);
+    if (!room || !m || m.online === online) return;
+    m.online = online;
+    this.touch(room, m);
+    this.send(room, 'room', online ? 'userOnline' : 'userOffline', {
+      user_id: m.userId,
+      user_name: m.userName,
+      role: m.role,
+    });
+  }
+
+  // --- tally ---
+
+  /** Where a source is: 0 neither bus, 1 PGM, 2 PVW, 3 both. */
+  tallyOf(room: Room, userId: string): number {
+    return (room.pgm === userId ? 1 : 0) + (room.pvw === userId ? 2 : 0);
+  }
+
+  /** The tally list for a newly connected source: every source on a bus. */
+  tallyList(room: Room): { key: string; status: number }[] {
+    return [...new Set([room.pgm, room.pvw])]
+      .filter(Boolean)
+      .map((key) => ({ key, status: this.tallyOf(room, key) }));
+  }
+
+  setTally(roomId: string, bus: 'pgm' | 'pvw', userId: string): Result<void> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    if (userId) {
+      const m = room.members.get(userId);
+      if (!m || m.role === 'other') return refuse(404, 'No such source.');
+    }
+    const before = new Map([room.pgm, room.pvw].filter(Boolean).map((k) => [k, this.tallyOf(room, k)]));
+    if (bus === 'pgm') room.pgm = userId;
+    else room.pvw = userId;
+    const keys = new Set([...before.keys(), room.pgm, room.pvw].filter(Boolean));
+    const list = [...keys].map((key) => ({ key, status: this.tallyOf(room, key) }));
+    const changedOut: Member[] = [];
+    for (const m of room.members.values()) {
+      const out = room.pgm === m.userId ? PGM_OUTPUT : '';
+      if (m.mediaOut !== out) {
+        m.mediaOut = out;
+        changedOut.push(m);
+      }
+    }
+    this.touch(room, ...changedOut);
+    this.send(room, 'room', 'bcTallyStatus', list);
+    // A source going on or off air has a new output channel; its app re-reads the room record.
+    if (changedOut.length) {
+      this.send(
+        room,
+        changedOut.map((m) => m.userId),
+        'userChannelUpdateConfirmRes',
+        changedOut.map((m) => ({ user_id: m.userId, media_out: m.mediaOut })),
+      );
+    }
+    return ok(undefined);
+  }
+
+  // --- console actions on members ---
+
+  private source(roomId: string, userId: unknown, roles: Role[]): Result<{ room: Room; m: Member }> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    const m = typeof userId === 'string' ? room.members.get(userId) : undefined;
+    if (!m || !roles.includes(m.role)) return refuse(404, 'No such user.');
+    return ok({ room, m });
+  }
+
+  moveGuest(roomId: string, userId: unknown, position: unknown): Result<void> {
+    const r = this.source(roomId, userId, ['guest']);
+    if (!r.ok) return r;
+    if (position !== 'link' && position !== 'prepare') return refuse(400, 'Unknown area.');
+    const { room, m } = r.value;
+    m.position = position;
+    this.touch(room, m);
+    this.send(room, 'room', 'sendGuestTransZone', { user_id: m.userId, position });
+    return ok(undefined);
+  }
+
+  /** Makes a guest the host, or takes the host role away when it already has it. */
+  setHost(roomId: string, userId: unknown, host: unknown): Result<void> {
+    const r = this.source(roomId, userId, ['guest']);
+    if (!r.ok) return r;
+    if (typeof host !== 'boolean') return refuse(400, 'host must be true or false.');
+    const { room, m } = r.value;
+    const changed: Member[] = [];
+    for (const g of room.members.values()) {
+      const want = g === m ? host : host ? false : g.host;
+      if (g.host !== want) {
+        g.host = want;
+        changed.push(g);
+      }
+    }
+    this.touch(room, ...changed);
+    this.send(room, 'room', 'sendHostUser', { user_id: m.userId, host_status: host ? 2 : 1 });
+    return ok(undefined);
+  }
+
+  renameSeat(roomId: string, userId: unknown, name: unknown): Result<void> {
+    const r = this.source(roomId, userId, ['camera', 'guest', 'other']);
+    if (!r.ok) return r;
+    const userName = text(name, MAX_NAME);
+    if (!userName) return refuse(400, `A name of 1 to ${MAX_NAME} characters is needed.`);
+    const { room, m } = r.value;
+    m.userName = userName;
+    this.touch(room, m);
+    this.send(room, 'room', 'sendEditSeat', { user_id: m.userId, user_name: userName });
+    return ok(undefined);
+  }
+
+  talk(roomId: string, userId: unknown, on: unknown): Result<void> {
+    const r = this.source(roomId, userId, ['camera', 'guest']);
+    if (!r.ok) return r;
+    if (typeof on !== 'boolean') return refuse(400, 'on must be true or false.');
+    const { room, m } = r.value;
+    m.callUser = on ? room.editorUserId : '';
+    this.touch(room, m);
+    this.send(room, [m.userId], 'sendTalkUser', { user_id: m.userId, call_status: on ? 2 : 1 });
+    return ok(undefined);
+  }
+
+  removeUser(roomId: string, userId: unknown): Result<void> {
+    const r = this.source(roomId, userId, ['camera', 'guest', 'other']);
+    if (!r.ok) return r;
+    const { room, m } = r.value;
+    this.takeOffAir(room, m.userId);
+    m.callUser = '';
+    this.touch(room, m);
+    this.send(room, 'room', 'sendUserRemoveRoom', { key: m.userId });
+    this.emit('removed', { roomId, userId: m.userId });
+    return ok(undefined);
+  }
+
+  /** Signs a user out everywhere: its tokens end and its app shows the force-logout dialog. */
+  forceLogout(roomId: string, userId: unknown): Result<void> {
+    const r = this.source(roomId, userId, ['camera', 'guest', 'other']);
+    if (!r.ok) return r;
+    const { room, m } = r.value;
+    for (const [token, s] of this.sessions) {
+      if (s.roomId === roomId && s.userId === m.userId) this.sessions.delete(token);
+    }
+    this.send(room, [m.userId], 'forceLogout', { user_id: m.userId });
+    this.emit('loggedOut', { roomId, userId: m.userId });
+    return ok(undefined);
+  }
+
+  private takeOffAir(room: Room, userId: string) {
+    if (room.pgm === userId) this.setTally(room.roomId, 'pgm', '');
+    if (room.pvw === userId) this.setTally(room.roomId, 'pvw', '');
+  }
+
+  foldbackMute(roomId: string, mute: unknown): Result<void> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    if (typeof mute !== 'boolean') return refuse(400, 'mute must be true or false.');
+    room.foldbackGuestMute = mute;
+    this.touch(room);
+    this.send(room, 'room', 'bcFoldbackMute', { foldback_guest_mute: mute ? 1 : 0 });
+    return ok(undefined);
+  }
+
+  /** Ends the live: the media room is dissolved and new connections are refused until it is reopened. */
+  endLive(roomId: string): Result<void> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    if (!room.live) return ok(undefined);
+    if (room.pgm) this.setTally(roomId, 'pgm', '');
+    if (room.pvw) this.setTally(roomId, 'pvw', '');
+    room.live = false;
+    for (const m of room.members.values()) m.callUser = '';
+    this.touch(room);
+    this.emit('ended', roomId);
+    return ok(undefined);
+  }
+
+  reopenLive(roomId: string): Result<void> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    room.live = true;
+    this.touch(room);
+    return ok(undefined);
+  }
+
+  // --- intercom matrix ---
+
+  /** Who is in an item: seeded group members and the intercom users who signed in for it. */
+  itemMembers(room: Room, item: MatrixItem): Map<string, number> {
+    const out = new Map(item.members);
+    for (const m of room.members.values())
+      if (m.role === 'other' && m.tagId === item.id) out.set(m.userId, 100);
+    return out;
+  }
+
+  attr(room: Room, userId: string, item: MatrixItem): Attr {
+    return room.attrs.get(userId)?.get(item.id) ?? { hear: 0, say: 1, volume: 100 };
+  }
+
+  /** The items a user sees: every role and group but the role it signed in as. */
+  itemsFor(room: Room, userId: string): MatrixItem[] {
+    const me = room.members.get(userId);
+    return room.items.filter((i) => !(i.type === 1 && me?.role === 'other' && me.tagId === i.id));
+  }
+
+  /** Whether `from`'s voice reaches `to`: panels talk by their switches, sources always talk to listeners. */
+  private talksTo(room: Room, from: Member, to: Member): boolean {
+    if (from.role !== 'other') return true;
+    return room.items.some(
+      (j) => this.attr(room, from.userId, j).say === 0 && this.itemMembers(room, j).has(to.userId),
+    );
+  }
+
+  /** The volume (0–100) at which `listener` hears `speaker` through `item`. */
+  heardThrough(room: Room, listener: Member, speaker: Member, item: MatrixItem): number {
+    const memberVolume = this.itemMembers(room, item).get(speaker.userId);
+    if (memberVolume === undefined || speaker === listener) return 0;
+    const a = this.attr(room, listener.userId, item);
+    if (a.hear !== 0 || a.volume <= 0 || !this.talksTo(room, speaker, listener)) return 0;
+    return Math.round((a.volume * memberVolume) / 100);
+  }
+
+  setMatrixAttr(
+    roomId: string,
+    userId: string,
+    authId: unknown,
+    hear: unknown,
+    say: unknown,
+    volume: unknown,
+  ): Result<{ item: MatrixItem; attr: Attr }> {
+    const room = this.rooms.get(roomId);
+    const me = room?.members.get(userId);
+    if (!room || !me) return refuse(404, 'No such user.');
+    const item = this.itemsFor(room, userId).find((i) => i.id === text(authId));
+    const h = int(hear);
+    const s = int(say);
+    const v = int(volume);
+    if (!item) return refuse(404, 'No such intercom role or group.');
+    if (h === undefined || s === undefined || v === undefined) return refuse(400, 'Bad switch or volume.');
+    if (item.prohibit && s === 0) return refuse(403, 'This item can only be listened to.');
+    const before = this.attr(room, userId, item);
+    const attr: Attr = { hear: h === 0 ? 0 : 1, say: s === 0 ? 0 : 1, volume: clampVolume(v) };
+    let mine = room.attrs.get(userId);
+    if (!mine) room.attrs.set(userId, (mine = new Map()));
+    mine.set(item.id, attr);
+    this.touch(room);
+    if (before.say !== attr.say) {
+      // Who hears this user changed: panels re-read on a call notice, cameras and guests on an authorisation notice.
+      const others = [...room.members.values()].filter((m) => m.online && m !== me);
+      const notice = {
+        room_id: roomId,
+        from_user_id: userId,
+        to_id: item.id,
+        say_status: attr.say,
+        type: item.type,
+      };
+      const panels = others.filter((m) => m.role === 'other').map((m) => m.userId);
+      const sources = others.filter((m) => m.role !== 'other').map((m) => m.userId);
+      if (panels.length) this.send(room, panels, 'bcMatrixCallUser', notice);
+      if (sources.length) this.send(room, sources, 'sendMatrixAuth', notice);
+    }
+    return ok({ item, attr });
+  }
+
+  renameGroup(roomId: string, itemId: unknown, name: unknown): Result<void> {
+    const room = this.rooms.get(roomId);
+    const item = room?.items.find((i) => i.id === itemId && i.type === 2);
+    if (!room || !item) return refuse(404, 'No such group.');
+    const n = text(name, MAX_NAME);
+    if (!n) return refuse(400, `A name of 1 to ${MAX_NAME} characters is needed.`);
+    item.name = n;
+    this.touch(room);
+    this.send(room, 'room', 'sendGroupName', { id: item.id, name: n });
+    return ok(undefined);
+  }
+
+  /** Marks an item listen-only (or lifts that); talking to it stops at once. */
+  setProhibit(roomId: string, itemId: unknown, prohibit: unknown): Result<void> {
+    const room = this.rooms.get(roomId);
+    const item = room?.items.find((i) => i.id === itemId);
+    if (!room || !item) return refuse(404, 'No such intercom role or group.');
+    if (typeof prohibit !== 'boolean') return refuse(400, 'prohibit must be true or false.');
+    item.prohibit = prohibit;
+    if (prohibit) {
+      for (const attrs of room.attrs.values()) {
+        const a = attrs.get(item.id);
+        if (a) a.say = 1;
+      }
+    }
+    this.touch(room);
+    this.send(room, 'room', 'sendMatrixAuth', { id: item.id, prohibit: prohibit ? 1 : 0 });
+    return ok(undefined);
+  }
+}
+
+function clampVolume(v: number): number {
+  return Math.max(0, Math.min(100, Math.round(v)));
+}
+
+function slug(name: string): string {
+  const s = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return s ? s.slice(0, 24) : createHash('sha256').update(name).digest('hex').slice(0, 12);
+}

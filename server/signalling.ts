@@ -1,0 +1,155 @@
+import type { Namespace, Server, Socket } from 'socket.io';
+import { parseObject, text, type Obj } from './input';
+import { serverLog } from './log';
+import { groupListRecord, matrixRecord, roomInfoRecord, rtcInfoRecord } from './records';
+import type { RoomRegistry, Session } from './rooms';
+
+/** The namespace of the app's signalling channel: the path of its channel URL. */
+export const ROOM_NAMESPACE = '/room';
+
+/** How long a refused connection stays open so that its verdict arrives. */
+const REFUSED_LINGER_MS = 1000;
+
+const roomKey = (roomId: string) => `room:${roomId}`;
+const userKey = (roomId: string, userId: string) => `user:${roomId}:${userId}`;
+const ok = (data: unknown) => ({ status: 0, code: 0, msg: 'ok', data });
+const err = (code: number, msg: string, data: unknown = null) => ({ status: code, code, msg, data });
+
+export interface Signalling {
+  /** Whether a user has a live connection. */
+  isConnected(roomId: string, userId: string): boolean;
+  close(): void;
+}
+
+/**
+ * The room namespace: checks each connection's token and role, answers the app's six requests and delivers
+ * the registry's room events. A malformed request is logged and answered with "requestError".
+ */
+export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
+  const nsp: Namespace = io.of(ROOM_NAMESPACE);
+  const live = new Map<string, Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const refuse = (socket: Socket, verdict: Obj, why: string) => {
+    serverLog.warn(`signalling: connection refused (${why})`);
+    socket.emit('bcConnectStatus', verdict);
+    later(REFUSED_LINGER_MS, () => socket.disconnect(true));
+  };
+
+  const goOffline = (socket: Socket) => {
+    const s = socket.data.session as Session | undefined;
+    if (!s) return;
+    socket.data.session = undefined;
+    const key = userKey(s.roomId, s.userId);
+    socket.leave(roomKey(s.roomId));
+    socket.leave(key);
+    if (live.get(key) === socket) {
+      live.delete(key);
+      reg.setOnline(s.roomId, s.userId, false);
+    }
+  };
+
+  nsp.on('connection', (socket) => {
+    const q = socket.handshake.query;
+    const s = reg.session(typeof q.token === 'string' ? q.token : '');
+    if (!s) return refuse(socket, err(401, 'Sign-in expired or invalid. Please sign in again.'), 'bad token');
+    if (q.role !== s.role) return refuse(socket, err(403, 'This sign-in is for another role.'), 'wrong role');
+    const room = reg.room(s.roomId)!;
+    if (!room.live) return refuse(socket, err(410, 'The live has ended.'), 'room closed');
+
+    const key = userKey(s.roomId, s.userId);
+    const previous = live.get(key);
+    if (previous) {
+      if (q.force_online !== '1') {
+        return refuse(
+          socket,
+          { ...ok({ online: 2, user_id: s.userId }), msg: 'Already online elsewhere.' },
+          'online',
+        );
+      }
+      previous.emit('forceLogout', ok({ user_id: s.userId }));
+      goOffline(previous);
+      previous.disconnect(true);
+    }
+
+    socket.data.session = s;
+    live.set(key, socket);
+    socket.join(roomKey(s.roomId));
+    socket.join(key);
+    socket.emit('bcConnectStatus', ok({ online: 1, user_id: s.userId, room_id: s.roomId }));
+    reg.setOnline(s.roomId, s.userId, true);
+    const tally = reg.tallyList(room);
+    if (tally.length && s.role !== 'other') socket.emit('bcTallyStatus', ok(tally));
+    serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
+
+    /** Registers a request: its argument is read as an object and checked against the connection's user. */
+    const handle = (event: string, fn: (s: Session, body: Obj) => void) => {
+      socket.on(event, (arg: unknown) => {
+        const session = socket.data.session as Session | undefined;
+        if (!session) return;
+        const body = parseObject(arg);
+        const claimed = body && (text(body.user_id) ?? session.userId);
+        const claimedRoom = body && (text(body.room_id) ?? session.roomId);
+        if (!body || claimed !== session.userId || claimedRoom !== session.roomId) {
+          serverLog.warn(`signalling: malformed ${event} from ${session.userId}`, { arg: typeof arg });
+          socket.emit('requestError', err(400, `Malformed or foreign request "${event}".`, { event }));
+          return;
+        }
+        try {
+          fn(session, body);
+        } catch (e) {
+          serverLog.error(`signalling: ${event} failed`, { error: String(e) });
+          socket.emit('requestError', err(500, `Request "${event}" failed.`, { event }));
+        }
+      });
+    };
+
+    handle('bcRoomInfo', (s) => socket.emit('bcRoomInfoRes', ok(roomInfoRecord(reg.room(s.roomId)!))));
+    handle('matrixList', (s) =>
+      socket.emit('matrixListRes', ok(matrixRecord(reg, reg.room(s.roomId)!, s.userId))),
+    );
+    handle('groupList', (s) => socket.emit('groupListRes', ok(groupListRecord(reg, reg.room(s.roomId)!))));
+    handle('rtcInfo', (s) => {
+      if (!reg.room(s.roomId)?.live) return socket.emit('rtcInfoRes', err(410, 'The live has ended.'));
+      socket.emit('rtcInfoRes', ok(rtcInfoRecord(s.roomId, s.userId)));
+    });
+    handle('matrixSetAttr', (s, b) => {
+      const r = reg.setMatrixAttr(s.roomId, s.userId, b.auth_id, b.hear_status, b.say_status, b.volume);
+      const authId = text(b.auth_id) ?? '';
+      if (!r.ok) return socket.emit('matrixSetAttrRes', err(r.code, r.msg, { auth_id: authId }));
+      const { attr } = r.value;
+      socket.emit(
+        'matrixSetAttrRes',
+        ok({ auth_id: authId, hear_status: attr.hear, say_status: attr.say, volume: attr.volume }),
+      );
+    });
+    handle('userQuit', () => goOffline(socket));
+
+    socket.on('disconnect', () => goOffline(socket));
+  });
+
+  const unsubscribe = reg.on('send', (d) => {
+    if (d.to === 'room') nsp.to(roomKey(d.roomId)).emit(d.event, d.payload);
+    else if (d.to.length) nsp.to(d.to.map((u) => userKey(d.roomId, u))).emit(d.event, d.payload);
+  });
+
+  return {
+    isConnected: (roomId, userId) => live.has(userKey(roomId, userId)),
+    close() {
+      unsubscribe();
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      nsp.disconnectSockets(true);
+      nsp.removeAllListeners();
+      live.clear();
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs';
+import { zipSync, strToU8 } from 'fflate';
+import { int, isObj, text } from './input';
+
+export interface AppVersion {
+  id: number;
+  externalVersion: string;
+  internalVersion: string;
+  url: string;
+  status: number;
+  ua: number;
+  env: number;
+  force: number;
+  remark: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export const PACKAGE_PREFIX = '/downloads/';
+
+/**
+ * The update feed: the newest version per platform ("ua") and channel ("env": 1 test builds, 2 releases),
+ * each with a small package file that the server builds in memory.
+ */
+export class UpdateFeed {
+  private versions: Omit<AppVersion, 'url'>[] = [];
+  private packages = new Map<string, Uint8Array>();
+
+  constructor(data: unknown) {
+    const list = isObj(data) && Array.isArray(data.versions) ? data.versions : [];
+    for (const v of list) {
+      if (!isObj(v)) continue;
+      const internalVersion = text(v.internalVersion);
+      if (!internalVersion || !/^\d+$/.test(internalVersion)) continue;
+      this.versions.push({
+        id: int(v.id) ?? this.versions.length + 1,
+        externalVersion: text(v.externalVersion) ?? internalVersion,
+        internalVersion,
+        status: int(v.status) ?? 1,
+        ua: int(v.ua) ?? 1,
+        env: int(v.env) ?? 2,
+        force: int(v.force) === 1 ? 1 : 0,
+        remark: text(v.remark, 2000) ?? '',
+        created_at: text(v.created_at) ?? '',
+        updated_at: text(v.updated_at) ?? text(v.created_at) ?? '',
+      });
+      this.packages.set(
+        packageName(internalVersion),
+        zipSync({
+          'README.txt': strToU8(
+            `Orvia ${v.externalVersion ?? internalVersion} (build ${internalVersion}): a stand-in package of the local server.\n`,
+          ),
+        }),
+      );
+    }
+  }
+
+  static fromFile(path: string): UpdateFeed {
+    return new UpdateFeed(JSON.parse(readFileSync(path, 'utf8')));
+  }
+
+  /** The newest version for a platform and channel, with its download address below `origin`. */
+  latest(ua: string, env: string, origin: string): AppVersion | undefined {
+    const u = int(ua);
+    const e = int(env);
+    const best = this.versions
+      .filter((v) => v.ua === u && v.env === e)
+      .sort((a, b) => Number(b.internalVersion) - Number(a.internalVersion))[0];
+    if (!best) return undefined;
+    const { id, externalVersion, internalVersion, ...rest } = best;
+    const url = `${origin}${PACKAGE_PREFIX}${packageName(internalVersion)}`;
+    return { id, externalVersion, internalVersion, url, ...rest };
+  }
+
+  /** The bytes of a package by its file name, if there is one. */
+  package(name: string): Uint8Array | undefined {
+    return this.packages.get(name);
+  }
+}
+
+const packageName = (internalVersion: string) => `orvia-${internalVersion}.apk`;
