@@ -2,7 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { router } from './app/router';
-import { platform } from './platform';
+import { systemScreen } from './platform/screen';
 import { LogUtil } from './diagnostics/LogUtil';
 import { SpUtil } from './settings/SpUtil';
 import { HttpUtils } from './net/HttpUtils';
@@ -16,12 +16,16 @@ import './app/theme.css';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
-  await platform.screen.setSystemBars();
-  await platform.screen.lockPortrait();
+  await systemScreen.setSystemBars();
+  await systemScreen.lockPortrait();
   await LogUtil.init();
   await SpUtil.init();
-  HttpUtils.init();
-  const app = createApp(App).use(IonicVue, { mode: 'ios', animated: true }).use(router);
+  await HttpUtils.init();
+  // hardwareBackButton: the system back key reaches the page as Ionic's `ionBackButton` (also in a browser,
+  // where only a dispatched "backbutton" event can trigger it).
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'ios', animated: true, hardwareBackButton: true })
+    .use(router);
   await router.isReady();
   app.mount('#app');
 }

@@ -1,0 +1,131 @@
+import type { Component } from 'vue';
+import { log } from '@/diagnostics/LogUtil';
+
+export interface DialogAction {
+  text: string;
+  /** The dialog's result when this button closes it; none for a notice's "Confirm". */
+  value?: unknown;
+  /** A filled button (the main choice); a text button otherwise. */
+  filled?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  /** A text, or a component for rich content (fields, lists); the component gets a `close(value?)` prop. */
+  content: string | Component;
+  /** Further props for a component content. */
+  contentProps?: Record<string, unknown>;
+  actions: DialogAction[];
+  /** A tap beside the box closes the dialog without a result. Default true. */
+  barrierDismissible?: boolean;
+  /** The system back key (Escape in a browser) leaves the dialog open. Default false. */
+  disableBackButton?: boolean;
+}
+
+/** One dialog on screen, as the host renders it. */
+export class OpenDialog {
+  private static nextId = 1;
+  readonly id = OpenDialog.nextId++;
+  readonly barrierDismissible: boolean;
+  readonly disableBackButton: boolean;
+  private done = false;
+
+  constructor(
+    readonly options: DialogOptions,
+    private readonly finish: (dialog: OpenDialog, value: unknown) => void,
+  ) {
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.disableBackButton = options.disableBackButton ?? false;
+  }
+
+  get isClosed(): boolean {
+    return this.done;
+  }
+
+  /** Closes with `value` (an action button, or the content itself); later calls do nothing. */
+  close(value?: unknown): void {
+    if (this.done) return;
+    this.done = true;
+    this.finish(this, value);
+  }
+
+  /** A tap on the barrier beside the box. */
+  tapBarrier(): void {
+    if (this.barrierDismissible) this.close(undefined);
+  }
+
+  /** The system back key; false when the dialog keeps it from closing. */
+  back(): boolean {
+    if (this.disableBackButton) return false;
+    this.close(undefined);
+    return true;
+  }
+}
+
+/** What renders dialogs: the shell's dialog host, or a test's answering fake. */
+export interface DialogHost {
+  show(dialog: OpenDialog): void;
+  hide(dialog: OpenDialog): void;
+}
+
+const stack: OpenDialog[] = [];
+let host: DialogHost | undefined;
+
+function finish(dialog: OpenDialog, value: unknown, resolve: (v: unknown) => void): void {
+  const at = stack.indexOf(dialog);
+  if (at >= 0) stack.splice(at, 1);
+  host?.hide(dialog);
+  resolve(value);
+}
+
+/** The one dialog of the app: a centred light box with title, content and a row of actions. */
+export const DialogUtil = {
+  /**
+   * Shows a dialog and resolves with the value of the button that closed it, or undefined when it was
+   * dismissed (a tap beside it, the back key). Never rejects.
+   *
+   * @example
+   * if ((await DialogUtil.showCustomDialog({ title: S.current.tip, content: S.current.returnHomeTip,
+   *   actions: [{ text: S.current.cancel }, { text: S.current.confirm, value: 1 }] })) === 1) nav.back();
+   */
+  showCustomDialog(options: DialogOptions): Promise<unknown> {
+    return new Promise((resolve) => {
+      if (!host) {
+        log(`dialog without a host, dismissed: ${options.title ?? ''}`);
+        resolve(undefined);
+        return;
+      }
+      const dialog = new OpenDialog(options, (d, value) => finish(d, value, resolve));
+      stack.push(dialog);
+      host.show(dialog);
+    });
+  },
+
+  /**
+   * The system back key while dialogs may be up: the topmost one closes unless it disables the key. True when
+   * a dialog was up, so that the key does nothing else.
+   */
+  back(): boolean {
+    const top = stack[stack.length - 1];
+    if (!top) return false;
+    top.back();
+    return true;
+  },
+
+  /** The dialogs on screen, oldest first. */
+  get openDialogs(): readonly OpenDialog[] {
+    return stack;
+  },
+
+  /**
+   * Installs the renderer; open dialogs move to it. Removing the host dismisses the open dialogs, so that no
+   * caller waits for ever.
+   */
+  setHost(next: DialogHost | undefined): void {
+    const previous = host;
+    host = next;
+    for (const d of [...stack]) previous?.hide(d);
+    if (next) for (const d of [...stack]) next.show(d);
+    else for (const d of [...stack].reverse()) d.close(undefined);
+  },
+};

@@ -1,0 +1,39 @@
+import { log } from '@/diagnostics/LogUtil';
+import { HomeLogic } from '@/home/HomeLogic';
+import { ScanResultEntity } from '@/model';
+import { controllers } from './controllers';
+
+const SECRET_KEYS = new Set(['token', 'secret']);
+
+/** The link's query as a map of text to text; a link that is no URL has none. */
+export function queryMap(uri: string): Record<string, string> {
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    return {};
+  }
+  return Object.fromEntries(url.searchParams);
+}
+
+/**
+ * One incoming link: with a "role" it signs in through the home screen, as a scanned QR code does. Never
+ * rejects; the sign-in reports its own failures.
+ */
+export async function openAppLink(uri: string): Promise<void> {
+  const map = queryMap(uri);
+  if (!('role' in map)) return;
+  const masked = Object.entries(map).map(([k, v]) => `${k}=${SECRET_KEYS.has(k) ? '***' : v}`);
+  log(`app link: ${masked.join('&')}`);
+  const record = ScanResultEntity.fromJson(map);
+  const home = controllers.find(HomeLogic);
+  if (!home) {
+    log('app link: no home screen to sign in from');
+    return;
+  }
+  try {
+    await home.doScannedLoginNext(record);
+  } catch (e) {
+    log(`app link: sign-in failed: ${String(e)}`);
+  }
+}

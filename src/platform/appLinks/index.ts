@@ -1,0 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorAppLinks } from './capacitor';
+import type { AppLinksPort } from './port';
+import { WebAppLinks } from './web';
+
+export type { AppLinksPort } from './port';
+
+/** The active source of incoming app links. */
+export let appLinks: AppLinksPort = Capacitor.isNativePlatform()
+  ? new CapacitorAppLinks()
+  : new WebAppLinks();
+
+/** For tests: replaces the active source. */
+export function useAppLinks(port: AppLinksPort): void {
+  appLinks = port;
+}

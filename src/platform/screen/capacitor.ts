@@ -1,0 +1,40 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { log } from '@/diagnostics/LogUtil';
+import type { ScreenPort } from './port';
+
+async function attempt(what: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    log(`screen: ${what} failed: ${String(e)}`);
+  }
+}
+
+/**
+ * The device: Capacitor's SystemBars (edge-to-edge, so the bars are transparent over the web view when
+ * viewport-fit=cover), @capacitor/screen-orientation and @capacitor-community/keep-awake.
+ */
+export class CapacitorScreen implements ScreenPort {
+  setSystemBars(): Promise<void> {
+    // "Dark" is the style for a dark background: light bar icons.
+    return attempt('system bars', () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }));
+  }
+
+  lockPortrait(): Promise<void> {
+    return attempt('portrait', () => ScreenOrientation.lock({ orientation: 'portrait-primary' }));
+  }
+
+  lockLandscape(): Promise<void> {
+    return attempt('landscape', () => ScreenOrientation.lock({ orientation: 'landscape' }));
+  }
+
+  setFullScreen(on: boolean): Promise<void> {
+    return attempt('full screen', () => (on ? SystemBars.hide() : SystemBars.show()));
+  }
+
+  setKeepAwake(on: boolean): Promise<void> {
+    return attempt('keep awake', () => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()));
+  }
+}
