@@ -230,5 +230,5 @@ export interface TrtcCloud {
   destroy(): Promise<void>;
 }
 
-/** Makes a fresh SDK instance; `TRTC.init` calls it once per init. */
-export type TrtcCloudFactory = () => TrtcCloud;
+/** Makes a fresh SDK instance (the native sharedInstance); `TRTC.init` calls it once per init. */
+export type TrtcCloudFactory = () => TrtcCloud | Promise<TrtcCloud>;

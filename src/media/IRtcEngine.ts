@@ -1,0 +1,68 @@
+import type { RtcEnterRoomParam } from './RtcEnterRoomParam';
+import type { RtcListener } from './RtcListener';
+import type { RtcVideoEncParam } from './RtcVideoEncParam';
+import type { TrtcCloud, ViewId } from './trtc/TrtcCloud';
+
+/**
+ * The media engine as the room controllers drive it. Every operation is a no-op while `engine` is null, and
+ * none rejects: SDK failures reach the listeners through `onError`.
+ *
+ * @example
+ * const rtc = RTCEngineFactory.createRtcEngine();
+ * await rtc.init();
+ * rtc.addListener(this);
+ * await rtc.enterRoom(new RtcEnterRoomParam(roomId, userId, appId, userSig));
+ */
+export interface IRtcEngine {
+  /** The SDK instance; set by `init`, null before and after `destroy`. */
+  readonly engine: TrtcCloud | null;
+  /** Remote users now in the media room, in the order they entered. */
+  readonly remoteUserIds: string[];
+  /** The camera's maximum zoom ratio; null until the SDK reports a positive one. */
+  readonly maxZoomRatio: number | null;
+
+  init(): Promise<void>;
+  destroy(): Promise<void>;
+
+  /** Appends `listener`; `destroy` empties the list. */
+  addListener(listener: RtcListener): void;
+  removeListener(listener: RtcListener): void;
+
+  enterRoom(param: RtcEnterRoomParam): Promise<void>;
+  setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void>;
+
+  startLocalPreview(frontCamera: boolean, viewId: ViewId): Promise<void>;
+  stopLocalPreview(): Promise<void>;
+  /** Publishes a video track of our own (the USB camera) in place of the phone camera. */
+  startLocalCustomVideo(track: MediaStreamTrack, viewId?: ViewId): Promise<void>;
+  stopLocalCustomVideo(): Promise<void>;
+  startLocalAudio(): Promise<void>;
+  muteLocalAudio(mute: boolean): Promise<void>;
+
+  /** Always the main stream, fitted into the view. */
+  startRemoteView(userId: string, viewId: ViewId, streamType: number): Promise<void>;
+  stopRemoteView(userId: string, streamType: number): Promise<void>;
+  /** Debounced per user for 50 ms: only the last call of a burst reaches the SDK. */
+  muteRemoteAudio(userId: string, mute: boolean): Promise<void>;
+  setRemoteAudioVolume(userId: string, volume: number): Promise<void>;
+
+  setVideoEncoderParam(param: RtcVideoEncParam): Promise<void>;
+  enableEncSmallVideoStream(enable: boolean, param: RtcVideoEncParam): Promise<void>;
+  /** 0, 1, 2, 3 for 0°, 90°, 180°, 270°. */
+  setVideoEncoderRotation(rotation: number): Promise<void>;
+
+  /** 0 speaker, 1 earpiece. */
+  setAudioRoute(route: number): Promise<void>;
+  enableVoiceEarMonitor(enable: boolean): Promise<void>;
+  /** Level 0–9. */
+  setBeautyLevel(level: number): Promise<void>;
+  /** −1 to 1. */
+  setExposureCompensation(value: number): Promise<void>;
+  enableCameraAutoFocus(enable: boolean): Promise<void>;
+  setCameraZoomRatio(ratio: number): Promise<void>;
+  enableCameraTorch(enable: boolean): Promise<void>;
+  /** False when the SDK has no answer. */
+  isFrontCamera(): Promise<boolean>;
+  /** Toggles between the front and the back camera. */
+  switchCamera(): Promise<void>;
+}

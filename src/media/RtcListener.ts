@@ -1,0 +1,29 @@
+import type { TRTCStatistics, TRTCVolumeInfo } from './trtc/TrtcCloud';
+
+/** The SDK's statistics report, passed through unchanged (`sendBytes`/`receiveBytes` are running totals). */
+export type RtcStatistics = TRTCStatistics;
+/** One entry of a volume report: `userId` ('' for the own microphone) and `volume` 0–100. */
+export type RtcVolumeInfo = TRTCVolumeInfo;
+
+/**
+ * Receives the media engine's events. Every method is a no-op here, so a listener overrides only what it needs.
+ *
+ * @example
+ * class StatisticsListener extends RtcListener {
+ *   override onStatistics(statistics: RtcStatistics) { show(statistics.sendBytes); }
+ * }
+ */
+export class RtcListener {
+  onError(_errCode: number): void {}
+  onEnterRoom(): void {}
+  /** 0 own exit, 1 removed from the room, 2 room dissolved. */
+  onExitRoom(_reason: number): void {}
+  onUserVideoAvailable(_userId: string, _available: boolean): void {}
+  onUserAudioAvailable(_userId: string, _available: boolean): void {}
+  /** Every 2 s. */
+  onStatistics(_statistics: RtcStatistics): void {}
+  /** Every 300 ms. */
+  onUserVoiceVolume(_userVolumes: RtcVolumeInfo[]): void {}
+  /** 0 speaker, 1 earpiece, others a headset. */
+  onAudioRouteChanged(_route: number): void {}
+}

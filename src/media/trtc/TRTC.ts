@@ -1,0 +1,339 @@
+import { log } from '@/diagnostics/LogUtil';
+import { cancel, debounce } from '@/util/debounce';
+import type { IRtcEngine } from '../IRtcEngine';
+import type { RtcEnterRoomParam } from '../RtcEnterRoomParam';
+import type { RtcListener } from '../RtcListener';
+import type { RtcVideoEncParam } from '../RtcVideoEncParam';
+import {
+  TRTCCloudDef as D,
+  type TRTCVideoEncParam,
+  type TrtcCloud,
+  type TrtcCloudFactory,
+  type TrtcCloudListener,
+  type ViewId,
+} from './TrtcCloud';
+
+const MUTE_DEBOUNCE_MS = 50;
+const VOLUME_INTERVAL_MS = 300;
+
+/** The encoder record of the SDK for `p`; the resolution comes from the width alone. */
+export function toTrtcVideoEncParam(p: RtcVideoEncParam): TRTCVideoEncParam {
+  return {
+    videoResolution: resolutionOf(p.width),
+    videoResolutionMode: p.resolutionMode,
+    videoFps: p.fps,
+    videoBitrate: p.bitrate,
+    // Truncated from the double product: 1300 kbps gives 909.
+    minVideoBitrate: Math.trunc(p.bitrate * 0.7),
+    enableAdjustRes: false,
+  };
+}
+
+function resolutionOf(width: number): number {
+  if (width >= 1920) return D.TRTC_VIDEO_RESOLUTION_1920_1080;
+  if (width >= 1280) return D.TRTC_VIDEO_RESOLUTION_1280_720;
+  if (width >= 960) return D.TRTC_VIDEO_RESOLUTION_960_540;
+  if (width >= 640) return D.TRTC_VIDEO_RESOLUTION_640_360;
+  if (width >= 480) return D.TRTC_VIDEO_RESOLUTION_480_270;
+  if (width >= 320) return D.TRTC_VIDEO_RESOLUTION_320_180;
+  return D.TRTC_VIDEO_RESOLUTION_1920_1080;
+}
+
+export interface TRTCOptions {
+  /** The current value of the "highFpsSync" setting, read at every start of the local preview. */
+  highFpsSync: () => boolean;
+}
+
+let instances = 0;
+
+/**
+ * The media engine over a `TrtcCloud`: fixes the SDK arguments the program does not choose, converts the
+ * program's records, and turns the SDK's one event callback into `RtcListener` calls.
+ */
+export class TRTC implements IRtcEngine {
+  engine: TrtcCloud | null = null;
+  remoteUserIds: string[] = [];
+  maxZoomRatio: number | null = null;
+  /** Receivers of the engine's events, in registration order. */
+  listeners: RtcListener[] = [];
+  /** Registered with the SDK, kept so that `destroy` can unregister it. */
+  sdkListener: TrtcCloudListener | null = null;
+
+  /** Bumped by every `destroy`, so that an `init` still running when the engine is torn down gives up. */
+  private generation = 0;
+  private readonly muteKeyPrefix = `trtc${++instances}.muteRemoteAudio:`;
+  private readonly pendingMutes = new Set<string>();
+
+  constructor(
+    private readonly createCloud: TrtcCloudFactory,
+    private readonly options: TRTCOptions,
+  ) {}
+
+  async init(): Promise<void> {
+    await this.destroy();
+    const generation = this.generation;
+    const cloud = await this.createCloud();
+    if (generation !== this.generation) {
+      await cloud.destroy();
+      return;
+    }
+    this.engine = cloud;
+    await cloud.setNetworkQosParam({
+      preference: D.TRTC_VIDEO_QOS_PREFERENCE_SMOOTH,
+      controlMode: D.VIDEO_QOS_CONTROL_SERVER,
+    });
+    await cloud.setConsoleEnabled(true);
+    await cloud.enableAudioVolumeEvaluation(VOLUME_INTERVAL_MS);
+    await cloud.setGSensorMode(D.TRTC_GSENSOR_MODE_DISABLE);
+    if (this.engine !== cloud) return;
+    const listener: TrtcCloudListener = (...event) => this.onSdkEvent(cloud, event);
+    cloud.registerListener(listener);
+    this.sdkListener = listener;
+  }
+
+  async destroy(): Promise<void> {
+    this.generation++;
+    this.listeners = [];
+    for (const key of this.pendingMutes) cancel(key);
+    this.pendingMutes.clear();
+    const cloud = this.engine;
+    // Calls issued while the SDK is being torn down are skipped like any call without an engine.
+    this.engine = null;
+    if (this.sdkListener) {
+      cloud?.unRegisterListener(this.sdkListener);
+      this.sdkListener = null;
+    }
+    if (!cloud) return;
+    await cloud.stopAllRemoteView();
+    await cloud.stopLocalPreview();
+    await cloud.stopLocalAudio();
+    await cloud.exitRoom();
+    await cloud.destroy();
+  }
+
+  addListener(listener: RtcListener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: RtcListener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  async enterRoom(param: RtcEnterRoomParam): Promise<void> {
+    const e = this.engine;
+    if (!e) return;
+    const sdkAppId = /^\d+$/.test(param.appId) ? Number(param.appId) : NaN;
+    if (!Number.isSafeInteger(sdkAppId)) {
+      log(`enterRoom: appId "${param.appId}" is not a decimal number, room ${param.roomId} not entered`);
+      return;
+    }
+    log(`enterRoom room ${param.roomId} user ${param.userId} app ${sdkAppId}`);
+    await e.enterRoom(
+      {
+        sdkAppId,
+        userId: param.userId,
+        userSig: param.userSig,
+        roomId: 0,
+        strRoomId: param.roomId,
+        role: D.TRTCRoleAnchor,
+        streamId: '',
+        userDefineRecordId: '',
+        privateMapKey: '',
+        businessInfo: '',
+      },
+      D.TRTC_APP_SCENE_VIDEOCALL,
+    );
+  }
+
+  async setDefaultStreamRecvMode(_autoRecvAudio: boolean, _autoRecvVideo: boolean): Promise<void> {
+    // Remote media is only ever received where the program starts it, whatever the caller asks.
+    await this.engine?.setDefaultStreamRecvMode(false, false);
+  }
+
+  async startLocalPreview(frontCamera: boolean, viewId: ViewId): Promise<void> {
+    await this.engine?.startLocalPreview(frontCamera, viewId, this.options.highFpsSync());
+  }
+
+  async stopLocalPreview(): Promise<void> {
+    await this.engine?.stopLocalPreview();
+  }
+
+  async startLocalCustomVideo(track: MediaStreamTrack, viewId?: ViewId): Promise<void> {
+    await this.engine?.startLocalCustomVideo(track, viewId);
+  }
+
+  async stopLocalCustomVideo(): Promise<void> {
+    await this.engine?.stopLocalCustomVideo();
+  }
+
+  async startLocalAudio(): Promise<void> {
+    await this.engine?.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
+  }
+
+  async muteLocalAudio(mute: boolean): Promise<void> {
+    await this.engine?.muteLocalAudio(mute);
+  }
+
+  async startRemoteView(userId: string, viewId: ViewId, _streamType: number): Promise<void> {
+    const e = this.engine;
+    if (!e) return;
+    await e.startRemoteView(userId, D.TRTC_VIDEO_STREAM_TYPE_BIG, viewId);
+    await e.setRemoteRenderParams(userId, D.TRTC_VIDEO_STREAM_TYPE_BIG, {
+      rotation: 0,
+      fillMode: D.TRTC_VIDEO_RENDER_MODE_FIT,
+      mirrorType: 0,
+    });
+  }
+
+  async stopRemoteView(userId: string, _streamType: number): Promise<void> {
+    await this.engine?.stopRemoteView(userId, D.TRTC_VIDEO_STREAM_TYPE_BIG);
+  }
+
+  async muteRemoteAudio(userId: string, mute: boolean): Promise<void> {
+    if (!this.engine) return;
+    const key = this.muteKeyPrefix + userId;
+    this.pendingMutes.add(key);
+    debounce(key, MUTE_DEBOUNCE_MS, () => {
+      this.pendingMutes.delete(key);
+      this.engine?.muteRemoteAudio(userId, mute).catch(log);
+    });
+  }
+
+  async setRemoteAudioVolume(userId: string, volume: number): Promise<void> {
+    await this.engine?.setRemoteAudioVolume(userId, volume);
+  }
+
+  async setVideoEncoderParam(param: RtcVideoEncParam): Promise<void> {
+    await this.engine?.setVideoEncoderParam(toTrtcVideoEncParam(param));
+  }
+
+  async enableEncSmallVideoStream(_enable: boolean, param: RtcVideoEncParam): Promise<void> {
+    await this.engine?.enableEncSmallVideoStream(true, toTrtcVideoEncParam(param));
+  }
+
+  async setVideoEncoderRotation(rotation: number): Promise<void> {
+    await this.engine?.setVideoEncoderRotation(rotation);
+  }
+
+  async setAudioRoute(route: number): Promise<void> {
+    await this.engine?.getDeviceManager().setAudioRoute(route);
+  }
+
+  async enableVoiceEarMonitor(enable: boolean): Promise<void> {
+    await this.engine?.getAudioEffectManager().enableVoiceEarMonitor(enable);
+  }
+
+  async setBeautyLevel(level: number): Promise<void> {
+    await this.engine?.getBeautyManager().setBeautyLevel(Math.trunc(level));
+  }
+
+  async setExposureCompensation(value: number): Promise<void> {
+    await this.engine?.getDeviceManager().setExposureCompensation(value);
+  }
+
+  async enableCameraAutoFocus(enable: boolean): Promise<void> {
+    await this.engine?.getDeviceManager().enableCameraAutoFocus(enable);
+  }
+
+  async setCameraZoomRatio(ratio: number): Promise<void> {
+    await this.engine?.getDeviceManager().setCameraZoomRatio(ratio);
+  }
+
+  async enableCameraTorch(enable: boolean): Promise<void> {
+    await this.engine?.getDeviceManager().enableCameraTorch(enable);
+  }
+
+  async isFrontCamera(): Promise<boolean> {
+    const e = this.engine;
+    if (!e) return false;
+    try {
+      return (await e.getDeviceManager().isFrontCamera()) ?? false;
+    } catch (err) {
+      log(err);
+      return false;
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    const e = this.engine;
+    if (!e) return;
+    const front = await this.isFrontCamera();
+    await e.getDeviceManager().switchCamera(!front);
+  }
+
+  /** Listeners registered when a dispatch begins get it, in order; one that throws does not stop the others. */
+  private each(call: (listener: RtcListener) => void): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        call(listener);
+      } catch (err) {
+        log(err);
+      }
+    }
+  }
+
+  private onSdkEvent(cloud: TrtcCloud, event: Parameters<TrtcCloudListener>): void {
+    const [type, params] = event;
+    switch (type) {
+      case 'onError':
+        log(`${params.errCode}   ${params.errMsg}`);
+        this.each((l) => l.onError(params.errCode));
+        break;
+      case 'onWarning':
+        log(`${params.warningCode}   ${params.warningMsg}`);
+        if (
+          params.warningCode === D.WARNING_AUDIO_CAPTURE &&
+          params.warningMsg.includes('short silent data')
+        ) {
+          // The microphone delivers silence: restarting the capture brings it back.
+          cloud
+            .stopLocalAudio()
+            .then(() => cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_SPEECH))
+            .catch(log);
+        }
+        break;
+      case 'onEnterRoom':
+        this.each((l) => l.onEnterRoom());
+        break;
+      case 'onExitRoom':
+        this.each((l) => l.onExitRoom(params));
+        break;
+      case 'onRemoteUserEnterRoom':
+        this.remoteUserIds.push(params);
+        break;
+      case 'onRemoteUserLeaveRoom':
+        this.remoteUserIds = this.remoteUserIds.filter((id) => id !== params.userId);
+        break;
+      case 'onUserVideoAvailable':
+        this.each((l) => l.onUserVideoAvailable(String(params.userId), params.available));
+        break;
+      case 'onUserAudioAvailable':
+        this.each((l) => l.onUserAudioAvailable(String(params.userId), params.available));
+        break;
+      case 'onFirstVideoFrame':
+        cloud
+          .getDeviceManager()
+          .getCameraZoomMaxRatio()
+          .then((ratio) => {
+            log(`getDeviceManager ${ratio}`);
+            if (typeof ratio === 'number' && ratio > 0) this.maxZoomRatio = ratio;
+          })
+          .catch(log);
+        break;
+      case 'onStatistics':
+        this.each((l) => l.onStatistics(params));
+        break;
+      case 'onUserVoiceVolume':
+        this.each((l) => l.onUserVoiceVolume(params.userVolumes));
+        break;
+      case 'onDeviceChange':
+        log(params);
+        break;
+      case 'onAudioRouteChanged':
+        log(params);
+        this.each((l) => l.onAudioRouteChanged(params.route));
+        break;
+    }
+  }
+}
