@@ -1,0 +1,8 @@
+/** The moments when the app may be killed without further notice. */
+export interface LifecyclePort {
+  /**
+   * Calls `listener` whenever the app goes to the background or the page is hidden (switching away, closing,
+   * reloading). The listener must do its work synchronously or start it at once. Returns the unsubscribe.
+   */
+  onBackground(listener: () => void): () => void;
+}
