@@ -96,8 +96,9 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
         const session = socket.data.session as Session | undefined;
         if (!session) return;
         const body = parseObject(arg);
-        const claimed = body && (text(body.user_id) ?? session.userId);
-        const claimedRoom = body && (text(body.room_id) ?? session.roomId);
+        // A request speaks for the connection's own user and room only.
+        const claimed = body && ('user_id' in body ? text(body.user_id) : session.userId);
+        const claimedRoom = body && ('room_id' in body ? text(body.room_id) : session.roomId);
         if (!body || claimed !== session.userId || claimedRoom !== session.roomId) {
           serverLog.warn(`signalling: malformed ${event} from ${session.userId}`, { arg: typeof arg });
           socket.emit('requestError', err(400, `Malformed or foreign request "${event}".`, { event }));

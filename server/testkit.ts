@@ -1,0 +1,118 @@
+/** Helpers for the server's tests and benchmark: real HTTP and real Socket.IO clients on loopback. */
+import { io as connect, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from './main';
+
+export const DEMO = { roomId: '800100', connectPwd: 'guest2468', intercomPwd: 'talk1357' };
+
+export function startLocal(): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1' });
+}
+
+export async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { http: res.status, body: (await res.json()) as Envelope };
+}
+
+export async function get(base: string, path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, { headers });
+  return { http: res.status, body: (await res.json()) as Envelope };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Envelope = { status: number; code: number; msg: string; data: any };
+
+/** Signs in like the app and answers the sign-in record's token. */
+export async function signIn(base: string, body: Record<string, unknown>): Promise<string> {
+  const r = await post(base, '/api/schedule/login', body);
+  if (r.body.status !== 0) throw new Error(`sign-in refused: ${r.body.msg}`);
+  return r.body.data.token as string;
+}
+
+export async function consoleToken(base: string, roomId = DEMO.roomId, password = DEMO.intercomPwd) {
+  const r = await post(base, '/api/console/login', { room_id: roomId, password });
+  if (r.body.status !== 0) throw new Error(`console sign-in refused: ${r.body.msg}`);
+  return r.body.data.token as string;
+}
+
+/** A Socket.IO client that records every event, with `next(name)` to await the next one of a name. */
+export interface Recorder {
+  socket: Socket;
+  events: [string, unknown][];
+  next(name: string, timeoutMs?: number): Promise<Envelope>;
+  close(): void;
+}
+
+export function record(socket: Socket): Recorder {
+  const events: [string, unknown][] = [];
+  const waiting: { name: string; done: (v: unknown) => void }[] = [];
+  socket.onAny((name: string, arg: unknown) => {
+    const w = waiting.findIndex((x) => x.name === name);
+    if (w >= 0) waiting.splice(w, 1)[0].done(arg);
+    else events.push([name, arg]);
+  });
+  return {
+    socket,
+    events,
+    next(name, timeoutMs = 3000) {
+      const i = events.findIndex(([n]) => n === name);
+      if (i >= 0) return Promise.resolve(events.splice(i, 1)[0][1] as Envelope);
+      return new Promise((done, fail) => {
+        const entry = {
+          name,
+          done: (v: unknown) => {
+            clearTimeout(timer);
+            done(v as Envelope);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(entry), 1);
+          fail(new Error(`no "${name}" within ${timeoutMs} ms; got ${events.map(([n]) => n).join(', ')}`));
+        }, timeoutMs);
+        waiting.push(entry);
+      });
+    },
+    close: () => socket.disconnect(),
+  };
+}
+
+/** A signalling connection with the query the app sends. */
+export function appSocket(
+  base: string,
+  token: string,
+  role: string,
+  extra: Record<string, string> = {},
+): Recorder {
+  return record(
+    connect(`${base}/room`, {
+      transports: ['websocket'],
+      query: { role, token, refresh: 'false', force_online: '0', timestamp: String(Date.now()), ...extra },
+      forceNew: true,
+      reconnection: false,
+    }),
+  );
+}
+
+export function consoleSocket(base: string, token: string): Recorder {
+  return record(
+    connect(`${base}/console`, {
+      transports: ['websocket'],
+      auth: { token },
+      forceNew: true,
+      reconnection: false,
+    }),
+  );
+}
+
+/** The app's request form: one JSON text argument. */
+export function request(r: Recorder, event: string, body: Record<string, unknown>) {
+  r.socket.emit(event, JSON.stringify({ req_id: '000', ...body }));
+}
+
+/** A console action, answered through its acknowledgement. */
+export function act(r: Recorder, name: string, args: Record<string, unknown> = {}): Promise<Envelope> {
+  return r.socket.timeout(3000).emitWithAck(name, args) as Promise<Envelope>;
+}
