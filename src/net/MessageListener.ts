@@ -1,0 +1,55 @@
+import type { JsonMap, RoomInfoEntity } from '@/model';
+
+/** A payload whose "data" is an object. */
+export type DataPayload<D extends JsonMap = JsonMap> = JsonMap & { data: D };
+
+/** "userOnline", "userOffline": the user that came or went. */
+export type UserPayload = DataPayload<JsonMap & { user_id: string }>;
+
+/** "sendUserRemoveRoom": the user removed from on-air. */
+export type RemovePayload = DataPayload<JsonMap & { key: string }>;
+
+/** "matrixSetAttrRes": the matrix item whose attributes were set. */
+export type MatrixSetAttrPayload = DataPayload<JsonMap & { auth_id: string }>;
+
+/** "sendEditSeat": the seat's new user name. */
+export type EditSeatPayload = DataPayload<JsonMap & { user_id: string; user_name: string }>;
+
+/** One source of "bcTallyStatus": 0 on no bus, 1 PGM, 2 PVW, 3 both. */
+export interface TallyEntry extends JsonMap {
+  key: string;
+  status: number;
+}
+
+/** "bcTallyStatus"; "data" absent, null or a list of entries. */
+export type TallyPayload = JsonMap & { status?: number; data?: TallyEntry[] | null };
+
+/**
+ * What the signalling channel hands to its room controller. Every payload has been checked to hold the
+ * members named in its type; the event's whole object is passed. Role-specific operations are optional: a
+ * controller that leaves one out ignores that event. A returned promise is awaited for its failure only.
+ */
+export interface MessageListener {
+  /** "rtcInfoRes": an envelope of `RtcInfoEntity`. */
+  onRTCInfo(payload: JsonMap): unknown;
+  /** "bcConnectStatus" with the connection accepted. */
+  onBcConnectStatus(): unknown;
+  /** "matrixListRes": an envelope of `MatrixResponseEntity`. */
+  onMatrixListRes(payload: JsonMap): unknown;
+  /** "groupListRes": an envelope of `GroupListEntity`. */
+  onGroupListRes(payload: JsonMap): unknown;
+  onMatrixSetAttrRes?(payload: MatrixSetAttrPayload): unknown;
+  /** "bcMatrixCallUser": an envelope of `CallingNotifyEntity`. */
+  onBcMatrixCallUser?(payload: JsonMap): unknown;
+  onUserOffline(payload: UserPayload): unknown;
+  onUserOnline(payload: UserPayload): unknown;
+  onSendUserRemoveRoom(payload: RemovePayload): unknown;
+  /** "bcRoomInfoRes": its "data" as a room record. */
+  onRoomInfoRes?(room: RoomInfoEntity): unknown;
+  /** "sendTalkUser": "data"."call_status". */
+  onSendTalkUser?(callStatus: number): unknown;
+  onTallyStatusChanged(payload: TallyPayload): unknown;
+  onSendEditSeat?(payload: EditSeatPayload): unknown;
+  /** "sendMatrixAuth": the matrix authorisation changed; the controller fetches the matrix again. */
+  requestMatrixList(): unknown;
+}

@@ -1,0 +1,326 @@
+import { io, type Socket as IoSocket } from 'socket.io-client';
+import { DialogUtil } from '@/app/DialogUtil';
+import { nav } from '@/app/nav';
+import { log } from '@/diagnostics/LogUtil';
+import { S } from '@/i18n/S';
+import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';
+import { http } from '@/platform/http';
+import { SpUtil } from '@/settings/SpUtil';
+import { cancel, debounce } from '@/util/debounce';
+import { maskMembers, textOf } from './mask';
+import type { MessageListener } from './MessageListener';
+
+const MATRIX_LIST_TAG = 'requestMatrixList';
+const MATRIX_LIST_DEBOUNCE_MS = 200;
+/** Time for "userQuit" to leave before the connection closes. */
+const QUIT_DELAY_MS = 200;
+const REQ_ID = '000';
+/** Never written to the log: the media room signature, access tokens, the guest password of a room record. */
+const EVENT_SECRETS = new Set(['token', 'refresh_token', 'connect_pwd']);
+
+/** The channel whose debounced matrix-list request is waiting (the debouncer is app-wide, keyed by tag). */
+let matrixListOwner: symbol | undefined;
+
+export interface SocketOptions {
+  listener: MessageListener;
+  role: string;
+  roomId: string;
+  token: string;
+  userId: string;
+}
+
+class Dropped extends Error {}
+
+function object(value: unknown, what: string): JsonMap {
+  if (!isJsonObject(value)) throw new Dropped(`${what} is not an object`);
+  return value;
+}
+
+function text(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new Dropped(`"${key}" is not a text`);
+  return value;
+}
+
+function integer(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (!Number.isInteger(value)) throw new Dropped(`"${key}" is not an integer`);
+  return value as number;
+}
+
+/** The payload's "data", which must be an object holding the given text members. */
+function dataWith(payload: unknown, ...texts: string[]): JsonMap {
+  const data = object(object(payload, 'payload').data, '"data"');
+  for (const key of texts) text(data, key);
+  return data;
+}
+
+/** The settings hold an absolute URL, or one relative to the app's own origin (production without a host). */
+function channelUrl(setting: string): string {
+  try {
+    return new URL(setting, http().origin() || undefined).href;
+  } catch {
+    return setting;
+  }
+}
+
+/**
+ * The signalling connection of one room screen: a Socket.IO client on the room namespace over WebSocket. It
+ * sends the room requests as JSON texts, checks every event's payload and hands it to the room controller,
+ * and itself handles a force logout and a refused connection (a dialog, then back out of the room screen).
+ */
+export class Socket {
+  userId: string;
+  roomId: string;
+  token: string;
+  role: string;
+  listener: MessageListener;
+  readonly socket: IoSocket;
+
+  /** `destroy` was called: the controller is gone, events are no longer handed on. */
+  private destroyed = false;
+  /** The connection is closed and its handlers dropped. */
+  private disposed = false;
+  private quitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A dialog that ends the room is up; a second one would navigate back twice. */
+  private exitDialogUp = false;
+  private readonly identity = Symbol('Socket');
+
+  constructor({ listener, role, roomId, token, userId }: SocketOptions) {
+    this.userId = userId;
+    this.roomId = roomId;
+    this.token = token;
+    this.role = role;
+    this.listener = listener;
+    this.socket = io(channelUrl(SpUtil.baseWSUrl), {
+      forceNew: true,
+      transports: ['websocket'],
+      query: { role, token, refresh: false, force_online: 0, timestamp: Date.now() },
+    });
+    this.registerEvents();
+  }
+
+  requestRoomInfo(): void {
+    this.send('bcRoomInfo', { req_id: REQ_ID, room_id: this.roomId });
+  }
+
+  /** Debounced: a burst of calls sends one "matrixList", 200 ms after the last call. */
+  requestMatrixList(): void {
+    if (this.destroyed) return;
+    matrixListOwner = this.identity;
+    debounce(MATRIX_LIST_TAG, MATRIX_LIST_DEBOUNCE_MS, () => {
+      if (matrixListOwner === this.identity) matrixListOwner = undefined;
+      log('requestMatrixList');
+      this.send('matrixList', this.userRequest());
+    });
+  }
+
+  requestGroupList(): void {
+    this.send('groupList', this.userRequest());
+  }
+
+  requestRtcInfo(): void {
+    this.send('rtcInfo', this.userRequest());
+  }
+
+  requestMatrixSetAttr(authId: string, hearStatus: number, sayStatus: number, volume: number): void {
+    log(`requestMatrixSetAttr:${authId}/${hearStatus}/${sayStatus}/${volume}`);
+    this.send('matrixSetAttr', {
+      ...this.userRequest(),
+      auth_id: authId,
+      hear_status: hearStatus,
+      say_status: sayStatus,
+      volume,
+    });
+  }
+
+  requestQuit(): void {
+    this.send('userQuit', this.userRequest());
+  }
+
+  /** Sends "userQuit", then closes the connection 200 ms later. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.cancelMatrixList();
+    this.requestQuit();
+    this.destroyed = true;
+    if (this.disposed) return;
+    this.quitTimer = setTimeout(() => this.dispose(), QUIT_DELAY_MS);
+  }
+
+  showForceLogoutDialog(): Promise<void> {
+    return this.showExitDialog(S.current.offlineTip);
+  }
+
+  showRoomErrorDialog(message: string): Promise<void> {
+    return this.showExitDialog(message);
+  }
+
+  private async showExitDialog(content: string): Promise<void> {
+    if (this.exitDialogUp || this.destroyed) return;
+    this.exitDialogUp = true;
+    await DialogUtil.showCustomDialog({
+      title: S.current.tip,
+      content,
+      actions: [{ text: S.current.confirm }],
+    });
+    this.exitDialogUp = false;
+    // However the dialog closed, the room screen is left; its controller's close ends the room.
+    try {
+      nav.back();
+    } catch (e) {
+      log(`navigating back failed: ${String(e)}`);
+    }
+  }
+
+  private userRequest(): { user_id: string; req_id: string; room_id: string } {
+    return { user_id: this.userId, req_id: REQ_ID, room_id: this.roomId };
+  }
+
+  private send(event: string, body: JsonMap): void {
+    if (this.disposed) return;
+    this.socket.emit(event, JSON.stringify(body));
+  }
+
+  private cancelMatrixList(): void {
+    if (matrixListOwner !== this.identity) return;
+    cancel(MATRIX_LIST_TAG);
+    matrixListOwner = undefined;
+  }
+
+  /** Closes the connection and drops every handler; nothing is received or sent afterwards. */
+  private dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    clearTimeout(this.quitTimer);
+    this.cancelMatrixList();
+    this.socket.removeAllListeners();
+    this.socket.disconnect();
+  }
+
+  /** Calls a controller operation; its failure (thrown or rejected) is logged, never passed on. */
+  private deliver(event: string, call: () => unknown): void {
+    if (this.destroyed) return;
+    const fail = (e: unknown) =>
+      log(`${event}: the handler failed: ${e instanceof Error ? e.stack : String(e)}`);
+    try {
+      const result = call();
+      if (result instanceof Promise) result.catch(fail);
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  /**
+   * Registers a handler that logs the event (secrets masked) and then runs `handle`; a payload that lacks what
+   * `handle` reads is dropped after the log entry.
+   */
+  private on(event: string, logPrefix: string, handle: (payload: unknown) => void): void {
+    this.socket.on(event, (payload: unknown) => {
+      if (this.disposed) return;
+      log(logPrefix + textOf(maskMembers(payload, EVENT_SECRETS)));
+      try {
+        handle(payload);
+      } catch (e) {
+        log(`${event}: dropped, ${e instanceof Dropped ? e.message : String(e)}`);
+      }
+    });
+  }
+
+  private registerEvents(): void {
+    const l = this.listener;
+
+    this.on('bcConnectStatus', 'bcConnectStatus:', (p) => {
+      const payload = object(p, 'payload');
+      if (payload.status === 0) {
+        const data = payload.data;
+        if (isJsonObject(data) && data.online === 2) {
+          this.dispose();
+          void this.showForceLogoutDialog();
+        } else {
+          this.deliver('bcConnectStatus', () => l.onBcConnectStatus());
+        }
+        return;
+      }
+      this.dispose();
+      const msg = payload.msg;
+      void this.showRoomErrorDialog(typeof msg === 'string' ? msg : S.current.roomStatusError);
+    });
+
+    this.on('rtcInfoRes', 'rtcInfoRes:', (p) => {
+      const payload = object(p, 'payload');
+      this.deliver('rtcInfoRes', () => l.onRTCInfo(payload));
+    });
+    this.on('matrixListRes', 'matrixListRes:', (p) => {
+      const payload = object(p, 'payload');
+      this.deliver('matrixListRes', () => l.onMatrixListRes(payload));
+    });
+    this.on('groupListRes', 'groupListRes:', (p) => {
+      const payload = object(p, 'payload');
+      this.deliver('groupListRes', () => l.onGroupListRes(payload));
+    });
+    this.on('matrixSetAttrRes', 'matrixSetAttrRes:', (p) => {
+      dataWith(p, 'auth_id');
+      this.deliver('matrixSetAttrRes', () => l.onMatrixSetAttrRes?.(p as never));
+    });
+    this.on('sendMatrixAuth', 'sendMatrixAuth', () => {
+      this.deliver('sendMatrixAuth', () => l.requestMatrixList());
+    });
+    this.on('bcMatrixCallUser', 'bcMatrixCallUser:', (p) => {
+      const payload = object(p, 'payload');
+      this.deliver('bcMatrixCallUser', () => l.onBcMatrixCallUser?.(payload));
+    });
+    this.on('userOffline', 'userOffline:', (p) => {
+      dataWith(p, 'user_id');
+      this.deliver('userOffline', () => l.onUserOffline(p as never));
+    });
+    this.on('userOnline', 'userOnline:', (p) => {
+      dataWith(p, 'user_id');
+      this.deliver('userOnline', () => l.onUserOnline(p as never));
+    });
+    this.on('forceLogout', '', () => {
+      if (!this.destroyed) void this.showForceLogoutDialog();
+    });
+    this.on('sendUserRemoveRoom', 'sendUserRemoveRoom:', (p) => {
+      dataWith(p, 'key');
+      this.deliver('sendUserRemoveRoom', () => l.onSendUserRemoveRoom(p as never));
+    });
+    this.on('bcRoomInfoRes', 'bcRoomInfoRes:', (p) => {
+      const room = RoomInfoEntity.fromJson(dataWith(p));
+      this.deliver('bcRoomInfoRes', () => l.onRoomInfoRes?.(room));
+    });
+    this.on('sendTalkUser', 'sendTalkUser:', (p) => {
+      const callStatus = integer(dataWith(p), 'call_status');
+      this.deliver('sendTalkUser', () => l.onSendTalkUser?.(callStatus));
+    });
+    for (const event of [
+      'sendGuestTransZone',
+      'userChannelUpdateConfirmRes',
+      'sendHostUser',
+      'bcFoldbackMute',
+    ]) {
+      this.on(event, `${event}:`, () => {
+        if (!this.destroyed) this.requestRoomInfo();
+      });
+    }
+    this.on('bcTallyStatus', 'bcTallyStatus:', (p) => {
+      const payload = object(p, 'payload');
+      if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
+      const data = payload.data;
+      if (data !== undefined && data !== null) {
+        if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
+        for (const entry of data) {
+          const item = object(entry, 'a tally entry');
+          text(item, 'key');
+          integer(item, 'status');
+        }
+      }
+      this.deliver('bcTallyStatus', () => l.onTallyStatusChanged(payload as never));
+    });
+    this.on('sendEditSeat', 'sendEditSeat:', (p) => {
+      dataWith(p, 'user_id', 'user_name');
+      this.deliver('sendEditSeat', () => l.onSendEditSeat?.(p as never));
+    });
+    this.on('sendGroupName', 'sendGroupName:', () => this.requestMatrixList());
+  }
+}
