@@ -70,8 +70,10 @@ export class TRTC implements IRtcEngine {
   ) {}
 
   async init(): Promise<void> {
+    // `destroy` bumps the generation first thing: a later value means this init was overtaken.
+    const generation = this.generation + 1;
     await this.destroy();
-    const generation = this.generation;
+    if (generation !== this.generation) return;
     const cloud = await this.createCloud();
     if (generation !== this.generation) {
       await cloud.destroy();
