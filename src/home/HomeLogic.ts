@@ -5,7 +5,7 @@ import { showError } from '@/app/toast';
 import { CameraPage } from '@/camera/startCameraPage';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
-import { LoginResultEntity, RoomInfoUserList, ScanResultEntity } from '@/model';
+import { LoginResultEntity, ScanResultEntity } from '@/model';
 import { HttpUtils } from '@/net/HttpUtils';
 import { appExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
@@ -116,7 +116,7 @@ export class HomeLogic extends Logic {
   async cleanCache(): Promise<void> {}
 
   async getRoomUsers(role: SignInRole, input: { roomId?: string; secret?: string }): Promise<void> {
-    const res = await HttpUtils.get('/api/schedule/room_user', [RoomInfoUserList], {
+    const res = await HttpUtils.get('/api/schedule/room_user', 'List<RoomInfoUserList>', {
       params: { room_id: input.roomId ?? null, connect_pwd: input.secret ?? null, role },
       showErrorTip: false,
     });
@@ -147,7 +147,7 @@ export class HomeLogic extends Logic {
       if (!roomId) return void showError(s.room_id_is_required);
       body.room_id = roomId;
     }
-    const res = await HttpUtils.post(body, LoginResultEntity, { loadingDialog: true });
+    const res = await HttpUtils.post(body, 'LoginResultEntity', { loadingDialog: true });
     if (res.status !== 0) return;
     if (!this.storeUser(res.data)) return;
     SpUtil.nickName = name;
@@ -171,7 +171,7 @@ export class HomeLogic extends Logic {
 
   async doScannedLoginNext(payload: ScanResultEntity): Promise<void> {
     SpUtil.token = payload.token;
-    const res = await HttpUtils.get('/api/schedule/room_user_info', RoomInfoUserList, {
+    const res = await HttpUtils.get('/api/schedule/room_user_info', 'RoomInfoUserList', {
       loadingDialog: true,
     });
     if (res.status !== 0 || !res.data) {
@@ -190,7 +190,7 @@ export class HomeLogic extends Logic {
   }
 
   /** A sign-in answer without a complete user record stores nothing and opens nothing. */
-  private storeUser(user: LoginResultEntity | undefined): boolean {
+  private storeUser(user: LoginResultEntity | null): boolean {
     try {
       if (!user) throw new Error('no user in the answer');
       SpUtil.setUser(user);

@@ -4,7 +4,7 @@ import { nav } from '@/app/nav';
 import { showError } from '@/app/toast';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
-import { LoginResultEntity, MatrixUserRoleEntity } from '@/model';
+import type { MatrixUserRoleEntity } from '@/model';
 import { HttpUtils } from '@/net/HttpUtils';
 import { SpUtil } from '@/settings/SpUtil';
 import { CallingEntryState } from './CallingEntryState';
@@ -36,7 +36,7 @@ export class CallingEntryLogic extends Logic {
   }
 
   async getMatrixCallTag({ loadingDialog = false }: { loadingDialog?: boolean } = {}): Promise<void> {
-    const res = await HttpUtils.get('/api/schedule/matrix_call_tag', [MatrixUserRoleEntity], {
+    const res = await HttpUtils.get('/api/schedule/matrix_call_tag', 'List<MatrixUserRoleEntity>', {
       loadingDialog,
       params: { room_id: this.roomId },
     });
@@ -56,7 +56,7 @@ export class CallingEntryLogic extends Logic {
       id: tag.id,
     };
     SpUtil.nickName = body.name;
-    const res = await HttpUtils.post(body, LoginResultEntity);
+    const res = await HttpUtils.post(body, 'LoginResultEntity');
     if (res.status !== 0) return false;
     try {
       if (!res.data) throw new Error('no user in the answer');

@@ -1,0 +1,281 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { controllers } from '@/app/controllers';
+import { HttpUtils } from '@/net/HttpUtils';
+import { MemoryAppExit } from '@/platform/appExit/memory';
+import { useAppExit } from '@/platform/appExit';
+import { MemoryKv } from '@/platform/kv/memory';
+import { useKv } from '@/platform/kv';
+import { MemorySecure } from '@/platform/secure/memory';
+import { useSecure } from '@/platform/secure';
+import { SpUtil } from '@/settings/SpUtil';
+import { AgreementLink, HomeLogic } from './HomeLogic';
+import { recordUi, TestApi, until } from './testApi';
+
+const api = new TestApi();
+let ui: ReturnType<typeof recordUi>;
+let exit: MemoryAppExit;
+let logic: HomeLogic;
+
+const users = [
+  { user_id: 'cam01', user_name: 'Camera 1' },
+  { user_id: 'cam02', user_name: 'Camera 2' },
+];
+const ok = (data: unknown) => ({ status: 0, code: 0, data });
+const login = (body: Record<string, unknown>) =>
+  ok({ user_id: body.user_id, token: 'tok-1', room_id: '800100', role: body.role });
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64');
+const b64url = (v: unknown) => b64(v).replace(/\+/g, '-').replace(/\//g, '_');
+
+beforeAll(() => api.start());
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  useKv(new MemoryKv());
+  useSecure(new MemorySecure());
+  await SpUtil.init();
+  SpUtil.baseUrl = api.url;
+  SpUtil.baseH5Url = `${api.url}/m`;
+  HttpUtils.init();
+  api.seen.length = 0;
+  api.routes.clear();
+  api.on('/api/schedule/room_user', () => ok(users));
+  api.on('/api/schedule/login', (r) => login(r.body as Record<string, unknown>));
+  api.on('/api/schedule/room_user_info', (r) =>
+    r.authorization === 'Bearer good'
+      ? ok({ user_id: 'guest02', user_name: 'Ben' })
+      : { status: 1, code: 1, msg: 'bad token' },
+  );
+  exit = new MemoryAppExit();
+  useAppExit(exit);
+  ui = recordUi();
+  logic = controllers.put(new HomeLogic());
+});
+
+afterEach(() => {
+  controllers.remove(logic);
+  logic.onClose();
+  ui.stop();
+});
+
+function spyStartUp() {
+  const order: string[] = [];
+  for (const name of ['startCrashReporting', 'initDownloader', 'checkUpdate', 'cleanCache'] as const)
+    vi.spyOn(logic, name).mockImplementation(async () => void order.push(name));
+  return order;
+}
+
+describe('agreement and start-up', () => {
+  it('asks nothing once agreed and starts crash reporting, downloader, update check and clean-up in order', async () => {
+    SpUtil.agreement = true;
+    const order = spyStartUp();
+    await logic.startUp();
+    expect(ui.dialogs).toHaveLength(0);
+    expect(order).toEqual(['startCrashReporting', 'initDownloader', 'checkUpdate', 'cleanCache']);
+  });
+
+  it('"Agree" stores the consent and starts up', async () => {
+    const order = spyStartUp();
+    ui.answer = () => 1;
+    await logic.startUp();
+    expect(ui.dialogs[0].barrierDismissible).toBe(false);
+    expect(ui.dialogs[0].options.title).toBe('Tips');
+    expect(ui.dialogs[0].options.actions.map((a) => a.text)).toEqual(['Disagree', 'Agree']);
+    expect(SpUtil.agreement).toBe(true);
+    expect(order).toHaveLength(4);
+  });
+
+  it.each([
+    ['"Disagree" leaves the app', 0, 1],
+    ['the back key leaves the home screen usable', undefined, 0],
+  ])('%s and stores nothing, starts nothing', async (_name, result, exits) => {
+    const order = spyStartUp();
+    ui.answer = () => result;
+    await logic.startUp();
+    expect(SpUtil.agreement).toBe(false);
+    expect(exit.exits).toBe(exits);
+    expect(order).toEqual([]);
+  });
+
+  it('a legal link opens its page and the dialog is back when the home screen is', async () => {
+    const answers: unknown[] = [AgreementLink.userAgreement, AgreementLink.privacyPolicy, 1];
+    ui.answer = () => answers.shift();
+    const agreed = logic.checkAgreement();
+    await until(() => ui.navigation.length === 1);
+    expect(ui.navigation[0]).toBe(
+      `push /web ${JSON.stringify({ title: 'User Agreement', url: `${api.url}/m/user-agreement` })}`,
+    );
+    expect(ui.dialogs).toHaveLength(1);
+    logic.onShown();
+    await until(() => ui.navigation.length === 2);
+    expect(ui.navigation[1]).toContain(`${api.url}/m/privacy-agreement`);
+    logic.onShown();
+    expect(await agreed).toBe(true);
+    expect(ui.dialogs).toHaveLength(3);
+  });
+});
+
+describe('room user look-up', () => {
+  it('offers the users and picks the first; the camera look-up sends an empty connection password', async () => {
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    expect(logic.state.roomUsers.value.map((u) => u.userName)).toEqual(['Camera 1', 'Camera 2']);
+    expect(logic.state.selectedUser.value?.userId).toBe('cam01');
+    const [req] = api.requests('/api/schedule/room_user');
+    expect(req.query).toEqual({ room_id: '800100', connect_pwd: '', role: 'camera' });
+  });
+
+  it('an empty list keeps the earlier selection', async () => {
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    api.on('/api/schedule/room_user', () => ok([]));
+    await logic.getRoomUsers('camera', { roomId: '8' });
+    expect(logic.state.roomUsers.value).toEqual([]);
+    expect(logic.state.selectedUser.value?.userId).toBe('cam01');
+  });
+
+  it.each([
+    ['a refusal', { status: 1, code: 1, msg: 'no room' }],
+    ['no data', { status: 0, code: 0 }],
+    ['junk', { status: 200, text: '<html>' }],
+    ['a list of junk', { status: 0, data: [1, 'x'] }],
+    ['a server error', { status: 500, text: '{}' }],
+  ])('%s empties list and selection, without a toast', async (_name, answer) => {
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    api.on('/api/schedule/room_user', () => answer);
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    expect(logic.state.roomUsers.value).toEqual([]);
+    expect(logic.state.selectedUser.value).toBeUndefined();
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('password sign-in', () => {
+  it.each([
+    ['no user picked comes first', 'guest', false, '', '', 'Please select role.'],
+    ['guest without password', 'guest', true, '800100', '', 'Password is required.'],
+    ['camera without room id', 'camera', true, '', 'guest2468', 'Room ID is required.'],
+  ] as const)('%s', async (_name, role, pick, roomId, secret, toast) => {
+    if (pick) await logic.getRoomUsers(role, { roomId: '800100' });
+    logic.roomIdInput.value = roomId;
+    logic.guestSecretInput.value = secret;
+    await logic.doLogin(role);
+    expect(ui.toasts).toEqual([toast]);
+    expect(api.requests('/api/schedule/login')).toEqual([]);
+  });
+
+  it.each([
+    ['camera', { user_id: 'cam01', role: 'camera', room_id: '800100' }, 0, 'inputCameraName'],
+    ['guest', { user_id: 'cam01', role: 'guest', connect_pwd: 'guest2468' }, 2, 'inputGuestName'],
+  ] as const)(
+    '%s: sends its body, stores user and histories, opens the screen',
+    async (role, body, number, nameKey) => {
+      await logic.getRoomUsers(role, { roomId: '800100' });
+      logic.roomIdInput.value = '800100';
+      logic.guestSecretInput.value = 'guest2468';
+      await logic.doLogin(role);
+      expect(api.requests('/api/schedule/login').map((r) => r.body)).toEqual([body]);
+      expect(SpUtil.getUser().userId).toBe('cam01');
+      expect(SpUtil.token).toBe('tok-1');
+      expect(SpUtil.nickName).toBe('Camera 1');
+      expect(SpUtil[nameKey]).toBe('Camera 1');
+      expect(SpUtil.inputHistoryRoomId).toBe('800100');
+      expect(SpUtil.inputHistoryGuestSecret).toBe('guest2468');
+      expect(ui.navigation).toEqual([`push /camera {"role":"${number}"}`]);
+    },
+  );
+
+  it('empty inputs leave the remembered values', async () => {
+    SpUtil.setGuestPasswordToHistory('old-secret');
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    logic.roomIdInput.value = '800100';
+    logic.guestSecretInput.value = '';
+    await logic.doLogin('camera');
+    expect(SpUtil.inputHistoryGuestSecret).toBe('old-secret');
+  });
+
+  it.each([
+    ['refuses', () => ({ status: 1, code: 1, msg: 'Wrong room' }), 'Wrong room'],
+    ['answers junk', () => ({ status: 502, text: 'down' }), 'Network Error'],
+    ['answers without the user', () => ({ status: 0, code: 0, data: { user_id: 'x' } }), 'System Error'],
+  ])('a server that %s: the toast, nothing stored, no screen', async (_name, answer, toast) => {
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    logic.roomIdInput.value = '800100';
+    api.on('/api/schedule/login', answer);
+    await logic.doLogin('camera');
+    expect(ui.toasts).toEqual([toast]);
+    expect(SpUtil.token).toBe('');
+    expect(SpUtil.inputHistoryRoomId).toBe('');
+    expect(ui.navigation).toEqual([]);
+  });
+
+  it('a server that is down: "Network Error", home stays', async () => {
+    const down = new TestApi();
+    await down.start();
+    await down.close();
+    SpUtil.baseUrl = down.url;
+    HttpUtils.init();
+    await logic.getRoomUsers('camera', { roomId: '800100' });
+    expect(logic.state.roomUsers.value).toEqual([]);
+    logic.state.selectedUser.value = Object.assign(new (await import('@/model')).RoomInfoUserList(), {
+      userId: 'cam01',
+      userName: 'Camera 1',
+    });
+    logic.roomIdInput.value = '800100';
+    await logic.doLogin('camera');
+    expect(ui.toasts).toEqual(['Network Error']);
+    expect(ui.navigation).toEqual([]);
+  });
+});
+
+describe('QR and app-link sign-in', () => {
+  const payload = { room_id: '800100', secret: 'guest2468', role: 'guest', token: 'good' };
+
+  it.each([
+    ['standard Base64', `https://orvia.example/s/${b64(payload)}`],
+    ['URL-safe Base64', `https://orvia.example/s/${b64url(payload)}`],
+    ['a relative text', b64(payload)],
+  ])('%s signs in with the payload token', async (_name, text) => {
+    await logic.doScannedLogin(text);
+    const [req] = api.requests('/api/schedule/room_user_info');
+    expect(req.authorization).toBe('Bearer good');
+    const user = SpUtil.getUser();
+    expect([user.userId, user.token, user.role, user.roomId]).toEqual(['guest02', 'good', 'guest', '800100']);
+    expect(SpUtil.nickName).toBe('Ben');
+    expect(SpUtil.inputGuestName).toBe('Ben');
+    expect(SpUtil.inputHistoryRoomId).toBe('800100');
+    expect(SpUtil.inputHistoryGuestSecret).toBe('guest2468');
+    expect(ui.navigation).toEqual(['push /camera {"role":"2"}']);
+  });
+
+  it.each([['camera'], ['director'], ['']])('role "%s" signs in as camera', async (role) => {
+    await logic.doScannedLogin(`https://h/${b64({ ...payload, role })}`);
+    expect(SpUtil.inputCameraName).toBe('Ben');
+    expect(ui.navigation).toEqual(['push /camera {"role":"0"}']);
+  });
+
+  it.each([
+    ['an empty last segment', `https://h/${b64(payload)}/`],
+    ['a JSON array', `https://h/${b64([payload])}`],
+    ['no padding', `https://h/${b64(payload).replace(/=+$/, '')}`],
+    ['plain text', 'hello world'],
+  ])('%s: "Invalid QR code.", nothing sent', async (_name, text) => {
+    // keep the payload's length off a multiple of 3 so that the padding case has padding to lose
+    expect(b64(payload)).toMatch(/=$/);
+    await logic.doScannedLogin(text);
+    expect(ui.toasts).toEqual(['Invalid QR code.']);
+    expect(api.seen).toEqual([]);
+    expect(SpUtil.token).toBe('');
+  });
+
+  it('a refused token: the server message, then "Invalid QR code."; the token stays, no user', async () => {
+    await logic.doScannedLogin(`https://h/${b64({ ...payload, token: 'stale' })}`);
+    expect(ui.toasts).toEqual(['bad token', 'Invalid QR code.']);
+    expect(SpUtil.token).toBe('stale');
+    expect(SpUtil.nickName).toBe('');
+    expect(ui.navigation).toEqual([]);
+  });
+
+  it('a payload without members looks up with an empty token', async () => {
+    await logic.doScannedLogin(`https://h/${b64({})}`);
+    expect(api.requests('/api/schedule/room_user_info')[0].authorization).toBe('Bearer');
+    expect(ui.toasts.at(-1)).toBe('Invalid QR code.');
+  });
+});
