@@ -1,14 +1,38 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+// In development (npm run dev) the local server runs behind Vite; these are its paths.
+const backend = process.env.ORVIA_DEV_BACKEND ?? 'http://127.0.0.1:8081';
+const proxied = ['/api', '/m', '/downloads', '/socket.io'];
+
+/** Serves the console page at /console in development, as the local server does after a build. */
+const consolePage = (): Plugin => ({
+  name: 'orvia-console-page',
+  configureServer(server) {
+    server.middlewares.use((req, _res, next) => {
+      if (req.url === '/console' || req.url === '/console/') req.url = '/server/console/index.html';
+      next();
+    });
+  },
+});
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), consolePage()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, ws: p === '/socket.io' }])),
   },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./server/console/index.html', import.meta.url)),
+      },
+    },
   },
 });

@@ -1,4 +1,5 @@
-// Builds the app for the local server and runs the server, which serves it.
+// Builds the app and the console for the local server, then runs the server, which serves both and prints
+// their addresses. PORT and HOST choose where it listens (default 127.0.0.1:8080).
 import { spawnSync, spawn } from 'node:child_process';
 
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });

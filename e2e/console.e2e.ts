@@ -1,0 +1,58 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/main';
+import { appSocket, DEMO, signIn, type Recorder } from '../server/testkit';
+import { launchBrowser, openPage, startTestServer } from './harness';
+
+describe('director console', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let camera: Recorder | undefined;
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    camera?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('signs in, shows the seeded room and puts a camera on PGM', async () => {
+    const token = await signIn(server.url, { role: 'camera', user_id: 'cam02', room_id: DEMO.roomId });
+    camera = appSocket(server.url, token, 'camera');
+    expect((await camera.next('bcConnectStatus')).status).toBe(0);
+
+    const w = await openPage(browser, `${server.url}/console`, { viewport: { width: 1280, height: 900 } });
+    const { page } = w;
+    await page.getByTestId('room-id').fill(DEMO.roomId);
+    await page.getByTestId('password').fill('wrong');
+    await page.getByTestId('signin-submit').click();
+    await expect.poll(() => page.getByTestId('notice').textContent()).toContain('Wrong room ID or password');
+
+    await page.getByTestId('password').fill(DEMO.intercomPwd);
+    await page.getByTestId('signin-submit').click();
+    await page.getByTestId('room-name').filter({ hasText: 'Orvia Demo Show' }).waitFor();
+    const names = await page.getByTestId('source-name').allTextContents();
+    expect(names).toEqual(['Camera 1', 'Camera 2', 'Camera 3', 'Ada (host)', 'Ben', 'Chloe', 'Dev']);
+    for (const item of ['1', '2', '11', '12']) await page.getByTestId(`matrix-${item}`).waitFor();
+    await expect.poll(() => page.getByTestId('matrix-11').textContent()).toContain('Camera 3');
+
+    const card = page.getByTestId('source-cam02');
+    await card.locator('.dot.on').waitFor();
+    await card.getByTestId('pgm').click();
+    expect(await camera.next('bcTallyStatus')).toMatchObject({
+      status: 0,
+      data: [{ key: 'cam02', status: 1 }],
+    });
+    await page.locator('[data-testid="source-cam02"].pgm').waitFor();
+    // The place where the media engine shows this source's picture.
+    expect(await card.locator('#console-video-cam02').count()).toBe(1);
+
+    // A reload keeps the sign-in of this tab.
+    await page.reload();
+    await page.getByTestId('room-name').waitFor();
+    w.assertNoErrors();
+    await w.context.close();
+  });
+});

@@ -1,0 +1,224 @@
+import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
+import { TRTCCloudDef, type TRTCParams, type TrtcCloudListener } from '@/media/trtc/TrtcCloud';
+
+/** Media credentials as the server hands them out ("rtcInfoRes", and the console's "rtcInfo" action). */
+export interface RtcInfoRecord {
+  user_id: string;
+  app_id: string;
+  room_id: string;
+  token: string;
+}
+
+/** What of the console's room state the media side follows. */
+export interface ConsoleMediaState {
+  live: boolean;
+  /** The source on PGM, '' for none. */
+  pgm: string;
+  /** The sources the director talks to now. */
+  talkingTo: string[];
+  /** Every source of the room, for the tiles. */
+  sources: string[];
+}
+
+export interface ConsoleMediaOptions {
+  rtcInfo(as: 'encoder' | 'editor'): Promise<RtcInfoRecord | null>;
+  /** Defaults to the page's origin. */
+  relayUrl?: string;
+  /** Element id of the div that shows a source's video in its tile. */
+  tileViewId?(userId: string): string;
+  width?: number;
+  height?: number;
+  fps?: number;
+}
+
+const RECONCILE_MS = 1000;
+
+/** The element id the console page gives the video area of a source's tile. */
+export const tileViewId = (userId: string) => `console-video-${userId}`;
+
+function params(info: RtcInfoRecord): TRTCParams {
+  return {
+    sdkAppId: Number(info.app_id),
+    userId: info.user_id,
+    userSig: info.token,
+    roomId: 0,
+    strRoomId: info.room_id,
+    role: TRTCCloudDef.TRTCRoleAnchor,
+    streamId: '',
+    userDefineRecordId: '',
+    privateMapKey: '',
+    businessInfo: '',
+  };
+}
+
+/**
+ * The director console's media on the local server. One engine, the "encoder" user, is in the media room
+ * while the live runs: it receives every source (shown in the tiles) and publishes the programme output, a
+ * canvas that shows the source on PGM, with that source's sound. A second engine, the "editor" user, is in the
+ * room only while the director talks to someone and publishes the director's microphone; the director hears
+ * the sources talked to.
+ */
+export class ConsoleMedia {
+  readonly encoder: LocalTrtcCloud;
+  private editor: LocalTrtcCloud | null = null;
+  private state: ConsoleMediaState = { live: false, pgm: '', talkingTo: [], sources: [] };
+  private encoderIn = false;
+  /** Set when the server took the encoder out (removal, end of the live): it stays out until the live restarts. */
+  private held = false;
+  private encoderBusy: Promise<void> = Promise.resolve();
+  private editorBusy: Promise<void> = Promise.resolve();
+  private readonly canvas: HTMLCanvasElement;
+  private readonly g: CanvasRenderingContext2D;
+  private readonly output: MediaStreamTrack;
+  private readonly pgmVideo: HTMLVideoElement;
+  private pgmAudio: MediaStreamTrack | null = null;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly shown = new Map<string, HTMLElement>();
+  private destroyed = false;
+
+  constructor(private readonly options: ConsoleMediaOptions) {
+    this.encoder = new LocalTrtcCloud({ relayUrl: options.relayUrl ?? window.location.origin });
+    this.encoder.registerListener(this.onEncoderEvent);
+    this.canvas = document.createElement('canvas');
+    this.canvas.width = options.width ?? 1280;
+    this.canvas.height = options.height ?? 720;
+    this.g = this.canvas.getContext('2d')!;
+    const fps = options.fps ?? 30;
+    this.output = this.canvas.captureStream(fps).getVideoTracks()[0];
+    this.pgmVideo = document.createElement('video');
+    this.pgmVideo.muted = true;
+    this.pgmVideo.playsInline = true;
+    this.draw();
+    this.timers.push(setInterval(() => this.draw(), 1000 / fps));
+    this.timers.push(setInterval(() => this.reconcile(), RECONCILE_MS));
+  }
+
+  /** The programme output as published, for a preview on the console page. */
+  get programme(): MediaStreamTrack {
+    return this.output;
+  }
+
+  update(next: ConsoleMediaState): void {
+    if (this.destroyed) return;
+    if (!next.live) this.held = false;
+    this.state = { ...next, talkingTo: [...next.talkingTo], sources: [...next.sources] };
+    this.reconcile();
+  }
+
+  private readonly onEncoderEvent: TrtcCloudListener = (type, p) => {
+    if (type === 'onEnterRoom') this.encoderIn = p > 0;
+    else if (type === 'onExitRoom') {
+      this.encoderIn = false;
+      if (p !== TRTCCloudDef.EXIT_REASON_SELF) this.held = true;
+      this.shown.clear();
+      this.pgmAudio = null;
+    } else if (type === 'onRemoteUserEnterRoom' || type === 'onUserVideoAvailable') this.reconcile();
+  };
+
+  private reconcile(): void {
+    if (this.destroyed) return;
+    const { live, talkingTo, sources } = this.state;
+    if (live && !this.encoderIn && !this.held) this.enqueueEncoder(() => this.enterEncoder());
+    if (!live && this.encoderIn) this.enqueueEncoder(() => this.encoder.exitRoom());
+    const wantEditor = live && !this.held && talkingTo.length > 0;
+    if (wantEditor !== !!this.editor) this.enqueueEditor(wantEditor);
+    if (!this.encoderIn) return;
+    const tileId = this.options.tileViewId ?? tileViewId;
+    for (const userId of sources) {
+      const el = document.getElementById(tileId(userId));
+      if (el && this.shown.get(userId) !== el) {
+        this.shown.set(userId, el);
+        void this.encoder.startRemoteView(userId, 0, tileId(userId));
+        void this.encoder.setRemoteRenderParams(userId, 0, { rotation: 0, fillMode: 1, mirrorType: 0 });
+      }
+    }
+    for (const userId of [...this.shown.keys()]) {
+      if (!sources.includes(userId)) {
+        this.shown.delete(userId);
+        void this.encoder.stopRemoteView(userId, 0);
+      }
+    }
+    for (const userId of sources) void this.encoder.muteRemoteAudio(userId, !talkingTo.includes(userId));
+  }
+
+  private enqueueEncoder(step: () => Promise<void>): void {
+    this.encoderBusy = this.encoderBusy.then(step).catch(() => {});
+  }
+
+  private async enterEncoder(): Promise<void> {
+    if (this.encoderIn || !this.state.live || this.destroyed) return;
+    const info = await this.options.rtcInfo('encoder');
+    if (!info || this.destroyed || !this.state.live) return;
+    await this.encoder.setDefaultStreamRecvMode(false, false);
+    await this.encoder.startLocalCustomVideo(this.output);
+    await this.encoder.enterRoom(params(info), TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
+    // Entering is confirmed by the relay; wait for it so that a second reconcile does not enter again.
+    await new Promise<void>((done) => {
+      const stop: TrtcCloudListener = (...[type]) => {
+        if (type === 'onEnterRoom' || type === 'onError' || type === 'onExitRoom') {
+          this.encoder.unRegisterListener(stop);
+          done();
+        }
+      };
+      this.encoder.registerListener(stop);
+    });
+  }
+
+  private enqueueEditor(want: boolean): void {
+    this.editorBusy = this.editorBusy
+      .then(async () => {
+        if (want && !this.editor && !this.destroyed) {
+          const info = await this.options.rtcInfo('editor');
+          if (!info || this.destroyed) return;
+          const editor = new LocalTrtcCloud({ relayUrl: this.options.relayUrl ?? window.location.origin });
+          this.editor = editor;
+          await editor.setDefaultStreamRecvMode(false, false);
+          await editor.enterRoom(params(info), TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
+          await editor.startLocalAudio(TRTCCloudDef.TRTC_AUDIO_QUALITY_SPEECH);
+        } else if (!want && this.editor) {
+          const editor = this.editor;
+          this.editor = null;
+          await editor.destroy();
+        }
+      })
+      .catch(() => {});
+  }
+
+  /** Paints one frame of the programme output and keeps its sound on the PGM source. */
+  private draw(): void {
+    const { video, audio } = this.state.pgm
+      ? this.encoder.remoteTracks(this.state.pgm)
+      : { video: null, audio: null };
+    const current = (this.pgmVideo.srcObject as MediaStream | null)?.getVideoTracks()[0] ?? null;
+    if (current !== video) {
+      this.pgmVideo.srcObject = video ? new MediaStream([video]) : null;
+      if (video) this.pgmVideo.play().catch(() => {});
+    }
+    if (audio !== this.pgmAudio && this.encoderIn) {
+      this.pgmAudio = audio;
+      if (audio) this.encoder.startLocalCustomAudio(audio);
+      else void this.encoder.stopLocalAudio();
+    }
+    const { width, height } = this.canvas;
+    this.g.fillStyle = '#000';
+    this.g.fillRect(0, 0, width, height);
+    const v = this.pgmVideo;
+    if (video && v.readyState >= 2 && v.videoWidth > 0) {
+      const scale = Math.min(width / v.videoWidth, height / v.videoHeight);
+      const w = v.videoWidth * scale;
+      const h = v.videoHeight * scale;
+      this.g.drawImage(v, (width - w) / 2, (height - h) / 2, w, h);
+    }
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.timers.forEach(clearInterval);
+    this.pgmVideo.srcObject = null;
+    const editor = this.editor;
+    this.editor = null;
+    await Promise.all([this.encoder.destroy(), editor?.destroy()]);
+    this.output.stop();
+  }
+}
