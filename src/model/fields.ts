@@ -72,7 +72,8 @@ export function readFields<R>(record: R, json: JsonMap, table: FieldTable<NoInfe
 /** `json[key]`; a member whose getter throws reads as missing, with a debug line under `kind`. */
 export function readMember(json: JsonMap, key: string, kind: string): unknown {
   try {
-    return json[key];
+    // Own members only: a list or an object's prototype must not supply "sort" or "constructor".
+    return Object.hasOwn(json, key) ? json[key] : undefined;
   } catch (e) {
     debugLine(kind, e);
     return undefined;
@@ -99,7 +100,7 @@ export function writeFields<R>(record: NoInfer<R>, table: FieldTable<R>): JsonMa
     const value = source[field];
     if (typeof kind === 'object' && Array.isArray(value)) {
       json[key] =
-        typeof kind.list === 'object'
+        typeof kind.list !== 'string'
           ? value.map((item: { toJson(): JsonMap }) => item.toJson())
           : value.slice();
     } else {

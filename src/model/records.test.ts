@@ -1,0 +1,445 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '@/diagnostics/LogUtil';
+import {
+  AppVersionEntity,
+  CallingNotifyEntity,
+  Group,
+  jsonConvert,
+  JsonFormatError,
+  LateInitializationError,
+  LoginResultEntity,
+  MatrixAuthEntity,
+  MatrixGroupUserEntity,
+  MatrixResponseEntity,
+  MatrixUserRoleEntity,
+  RoomInfoEntity,
+  RoomInfoUserList,
+  RtcInfoEntity,
+  SayCloseEntity,
+  ScanResultEntity,
+  UserInfo,
+  UserListResponseEntity,
+  UserMembershipData,
+  UserMembershipEntity,
+  UserSayVolumeEntity,
+  type JsonMap,
+  type RecordClass,
+} from '@/model';
+
+vi.mock('@/diagnostics/LogUtil', () => ({ log: vi.fn() }));
+
+beforeEach(() => {
+  vi.mocked(log).mockClear();
+});
+
+// The wire format of each record, in table order: key:kind, where kind is int, String, bool, raw or [element];
+// "=v" gives a default other than the kind's, "?" marks an optional key (absent: null), "!" a required one.
+const MEMBER =
+  'id:int user_id:String room_id:String user_name:String role:String position:String host_status:int seat:int ' +
+  'mute:int media_type:String media_out:String tally_pgm_audio_status:int user_call:int online_status:int ' +
+  'console_id:String creator:String ttl:int tally_pgm:int tally_pvw:int tally_type:int tally_val:String ' +
+  'call_user:String req_id:String channel:String ua:String utype:int created_at:String updated_at:String';
+
+const WIRE: Record<string, string> = {
+  AppVersionEntity:
+    'id:int externalVersion:String internalVersion:String url:String status:int ua:int env:int remark:String ' +
+    'created_at:String updated_at:String',
+  CallingNotifyEntity: 'room_id:String from_user_id:String to_id:String say_status:int! type:int!',
+  GroupListEntity: 'group_list:[Group]',
+  Group: 'id:String name:String call_users:String user_list:[UserInfo] group_type:int created_at:String',
+  UserInfo: MEMBER + ' group_id:int',
+  LoginResultEntity:
+    'user_id:String! token:String! refresh_token:String? ttl:int? room_id:String! role:String! ' +
+    'console_id:String? rtc_type:int? expire:int?',
+  MatrixAuthEntity:
+    'id:int auth_ids:[String] room_id:String user_id:String sort:String created_at:String updated_at:String',
+  MatrixGroupUserEntity: 'GroupId:String UserId:[String]',
+  MatrixResponseEntity:
+    'list:[MatrixUserRoleEntity] user_say_volume_list:[UserSayVolumeEntity] user_membership:[UserMembershipEntity]',
+  MatrixUserRoleEntity:
+    'id:String name:String exist:bool type:int volume:int=100 hear_status:int say_status:int prohibit:bool ' +
+    'realtimeVolume:int setSayStatusLoading:bool setVolumeIndicatorStatus:bool',
+  RoomInfoEntity:
+    'id:int name:String room_id:String connect_pwd:String encoder_status:int duration:int console_id:String ' +
+    'pid:int console_type:String link_audio_status:int camera_all_users:String other_all_users:String ' +
+    'link_guest_all_users:String link_host_all_users:String prepare_call_users:String ' +
+    'link_audio_pgm_status:int prepare_audio_pgm_status:int status:int audio:String video_type:String ' +
+    'video:String video_status:int camera_seat_count:int guest_seat_count:int creator:String close_time:raw? ' +
+    'has_bill:int bill_fail_reason:String has_describe:int is_prepare:int panel_key:String encoder_channel:int ' +
+    'created_at:String updated_at:String group_call:[raw] user_list:[RoomInfoUserList] foldback_video:String ' +
+    'foldback_audio:String foldback_video_status:int foldback_media_type:String tally_pgm:int tally_pvw:int ' +
+    'tally_pgm_user_id:String tally_pvw_user_id:String foldback_guest_mute:int',
+  RoomInfoUserList: MEMBER,
+  RtcInfoEntity:
+    'user_id:String channel:String app_id:String nonce:String timestamp:String room_id:String gslb:String ' +
+    'token:String rtc_type:int',
+  SayCloseEntity: 'remoteId:String muteType:int muteId:String',
+  ScanResultEntity: 'room_id:String secret:String role:String token:String',
+  UserListResponseEntity:
+    'camera_user_list:[UserInfo] link_user_list:[UserInfo] prepare_user_list:[UserInfo] worker_user_list:[UserInfo]',
+  UserMembershipEntity: 'id:String type:int realtimeVolume:int data:[UserMembershipData]',
+  UserMembershipData: 'user_id:String volume:int',
+  UserSayVolumeEntity: 'user_id:String volume:int',
+};
+
+interface Key {
+  key: string;
+  kind: string;
+  mark: '' | '?' | '!';
+  fallback?: string;
+}
+
+function keysOf(name: string): Key[] {
+  return WIRE[name].split(' ').map((token) => {
+    const [, key, kind, fallback, mark] = /^(\w+):([\w[\]]+)(?:=(\w+))?([?!]?)$/.exec(token)!;
+    return { key, kind, mark: mark as Key['mark'], fallback };
+  });
+}
+
+const isList = (kind: string) => kind.startsWith('[');
+
+function defaultsOf(name: string): JsonMap {
+  const zero: Record<string, unknown> = { int: 0, String: '', bool: false };
+  return Object.fromEntries(
+    keysOf(name).map(({ key, kind, mark, fallback }) => [
+      key,
+      mark === '?' ? null : fallback !== undefined ? Number(fallback) : isList(kind) ? [] : zero[kind],
+    ]),
+  );
+}
+
+/** A full map with a distinct non-default value under every key, nested records included. */
+function sampleOf(name: string, seed = 1): JsonMap {
+  return Object.fromEntries(
+    keysOf(name).map(({ key, kind }, i) => {
+      const n = seed * 100 + i;
+      switch (kind) {
+        case 'int':
+          return [key, n];
+        case 'String':
+          return [key, `t${n}`];
+        case 'bool':
+          return [key, true];
+        case 'raw':
+          return [key, { at: n, list: [1, 'x'] }];
+        case '[String]':
+          return [key, [`a${n}`, `b${n}`]];
+        case '[raw]':
+          return [key, [1, 'x', null, { k: n }]];
+        default:
+          return [key, [sampleOf(kind.slice(1, -1), seed + 1), sampleOf(kind.slice(1, -1), seed + 2)]];
+      }
+    }),
+  );
+}
+
+const names = Object.keys(WIRE);
+const byName = (name: string) =>
+  jsonConvert.convertFuncMap.classOf(name) as RecordClass<{ toJson(): JsonMap }>;
+const hasRequired = (name: string) => keysOf(name).some((k) => k.mark === '!');
+const lenient = names.filter((n) => !hasRequired(n));
+
+/** Every scalar key of `name` set to `value` (per kind), list keys left out. */
+function scalarsAs(name: string, values: Partial<Record<string, unknown>>): JsonMap {
+  return Object.fromEntries(
+    keysOf(name).flatMap(({ key, kind }) => (kind in values ? [[key, values[kind]]] : [])),
+  );
+}
+
+describe('every record', () => {
+  it.each(lenient)('%s from {} has its defaults, every key in table order', (name) => {
+    const json = byName(name).fromJson({}).toJson();
+    expect(json).toStrictEqual(defaultsOf(name));
+    expect(Object.keys(json)).toEqual(keysOf(name).map((k) => k.key));
+    expect(new (byName(name))().toJson()).toStrictEqual(defaultsOf(name));
+  });
+
+  it.each(lenient)('%s from null members has its defaults', (name) => {
+    const nulls = Object.fromEntries(keysOf(name).map(({ key }) => [key, null]));
+    expect(byName(name).fromJson(nulls).toJson()).toStrictEqual(defaultsOf(name));
+  });
+
+  it.each(
+    lenient.flatMap((name) => [
+      [name, { int: true, bool: { a: 1 } }],
+      [name, { int: 'abc', bool: 'yes' }],
+      [name, { int: [1], bool: 2 }],
+      [name, { int: { a: 1 }, bool: [true] }],
+    ]),
+  )('%s keeps its defaults for scalars of the wrong kind %j', (name, values) => {
+    expect(
+      byName(name as string)
+        .fromJson(scalarsAs(name as string, values))
+        .toJson(),
+    ).toStrictEqual(defaultsOf(name as string));
+  });
+
+  it.each(names)('%s reads back from its own toJson', (name) => {
+    const sample = sampleOf(name);
+    const json = byName(name).fromJson(sample).toJson();
+    expect(json).toStrictEqual(sample);
+    expect(
+      byName(name)
+        .fromJson(JSON.parse(JSON.stringify(json)))
+        .toJson(),
+    ).toStrictEqual(sample);
+  });
+
+  it.each(names)('%s ignores keys it does not list', (name) => {
+    const sample = sampleOf(name);
+    expect(
+      byName(name)
+        .fromJson({ ...sample, extra: 1, __proto__: { x: 1 } })
+        .toJson(),
+    ).toStrictEqual(sample);
+  });
+
+  it.each(lenient)('%s from a value that is not an object has its defaults', (name) => {
+    for (const bad of [null, undefined, 'text', 5, []]) {
+      expect(
+        byName(name)
+          .fromJson(bad as unknown as JsonMap)
+          .toJson(),
+      ).toStrictEqual(defaultsOf(name));
+    }
+  });
+
+  it('gives every record its own default lists', () => {
+    const a = new RoomInfoEntity();
+    a.userList.push(new RoomInfoUserList());
+    expect(new RoomInfoEntity().userList).toEqual([]);
+  });
+});
+
+const LIST_KEYS = names.flatMap((name) =>
+  keysOf(name)
+    .filter((k) => isList(k.kind))
+    .map((k) => [name, k.key, k.kind] as const),
+);
+
+describe('list members', () => {
+  it.each(LIST_KEYS.flatMap(([name, key]) => ['x', 5, { a: 1 }, true].map((bad) => [name, key, bad])))(
+    '%s fails when "%s" is %j, not a list',
+    (name, key, bad) => {
+      expect(() => byName(name as string).fromJson({ [key as string]: bad })).toThrow(JsonFormatError);
+    },
+  );
+
+  it.each(
+    LIST_KEYS.filter(([, , kind]) => kind !== '[raw]').flatMap(([name, key, kind]) =>
+      (kind === '[String]' ? [null] : [null, 'x', 5, []]).map((bad) => [name, key, bad]),
+    ),
+  )('%s fails when "%s" holds %j', (name, key, bad) => {
+    expect(() => byName(name as string).fromJson({ [key as string]: [bad] })).toThrow(JsonFormatError);
+  });
+
+  it('turns numbers in lists of texts into texts', () => {
+    expect(MatrixAuthEntity.fromJson({ auth_ids: [5, 'a', true] }).authIds).toEqual(['5', 'a', 'true']);
+  });
+
+  it('keeps the elements of "group_call" exactly as they came', () => {
+    const elements = [1, 'x', null, { a: [1] }, [2]];
+    expect(RoomInfoEntity.fromJson({ group_call: elements }).toJson().group_call).toStrictEqual(elements);
+  });
+
+  it('makes a nested record with a broken list absent through convert', () => {
+    expect(jsonConvert.convert({ group_list: ['x'] }, 'GroupListEntity')).toBeNull();
+    expect(jsonConvert.convert({ list: 'x' }, 'MatrixResponseEntity')).toBeNull();
+    // The element's own failed conversion, then the failure of the record holding it.
+    expect(vi.mocked(log).mock.calls.map(([line]) => String(line).split(' ')[0])).toEqual([
+      'asT<Group>',
+      'asT<GroupListEntity>',
+      'asT<MatrixResponseEntity>',
+    ]);
+  });
+});
+
+describe('lenient reading', () => {
+  it('reads a member as missing when its getter throws', () => {
+    const json: JsonMap = { room_id: 'r1', rtc_type: '2' };
+    Object.defineProperty(json, 'token', {
+      enumerable: true,
+      get() {
+        throw new Error('boom');
+      },
+    });
+    const rtc = RtcInfoEntity.fromJson(json);
+    expect([rtc.token, rtc.roomId, rtc.rtcType]).toEqual(['', 'r1', 2]);
+    expect(vi.mocked(log)).toHaveBeenCalledTimes(1);
+  });
+
+  it('survives an object that throws on every read, at the top and inside a list', () => {
+    const trap = () => {
+      throw new Error('boom');
+    };
+    const hostile = new Proxy({}, { get: trap, has: trap, getOwnPropertyDescriptor: trap }) as JsonMap;
+    expect(RoomInfoEntity.fromJson(hostile).toJson()).toStrictEqual(defaultsOf('RoomInfoEntity'));
+    const room = RoomInfoEntity.fromJson({ user_list: [hostile], room_id: 'r' });
+    expect(room.userList[0].toJson()).toStrictEqual(defaultsOf('RoomInfoUserList'));
+    expect(room.roomId).toBe('r');
+  });
+
+  it('reads only own members, never inherited ones', () => {
+    const json = Object.create({ room_id: 'inherited' }) as JsonMap;
+    expect(Object.getPrototypeOf(json)).not.toBeNull();
+    expect(RtcInfoEntity.fromJson(json).roomId).toBe('');
+    expect(MatrixAuthEntity.fromJson([] as unknown as JsonMap).sort).toBe('');
+  });
+});
+
+describe('required fields', () => {
+  it.each(['userId', 'token', 'roomId', 'role'] as const)(
+    'LoginResultEntity without %s fails when it is read',
+    (field) => {
+      const full = sampleOf('LoginResultEntity');
+      const key = { userId: 'user_id', token: 'token', roomId: 'room_id', role: 'role' }[field];
+      const user = LoginResultEntity.fromJson({ ...full, [key]: null });
+      expect(() => user[field]).toThrow(LateInitializationError);
+      expect(() => user.toJson()).toThrow(`Field '${field}' has not been initialized.`);
+    },
+  );
+
+  it('LoginResultEntity from {} has its optional fields absent', () => {
+    const user = LoginResultEntity.fromJson({});
+    expect([user.refreshToken, user.ttl, user.consoleId, user.rtcType, user.expire]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it('build sets the four required fields, in the order userId, token, role, roomId', () => {
+    const user = LoginResultEntity.build('u1', 'tk', 'guest', '1001');
+    expect(user.toJson()).toStrictEqual({
+      user_id: 'u1',
+      token: 'tk',
+      refresh_token: null,
+      ttl: null,
+      room_id: '1001',
+      role: 'guest',
+      console_id: null,
+      rtc_type: null,
+      expire: null,
+    });
+    expect(
+      jsonConvert.convert(JSON.parse(JSON.stringify(user.toJson())), 'LoginResultEntity')?.toJson(),
+    ).toStrictEqual(user.toJson());
+  });
+
+  it('CallingNotifyEntity without "type" fails in toJson; with it, its texts default', () => {
+    expect(() => CallingNotifyEntity.fromJson({ say_status: 1 }).toJson()).toThrow(LateInitializationError);
+    const notice = CallingNotifyEntity.fromJson({ say_status: '1', type: 2 });
+    expect(notice.toJson()).toStrictEqual({
+      room_id: '',
+      from_user_id: '',
+      to_id: '',
+      say_status: 1,
+      type: 2,
+    });
+  });
+
+  it('a required field that does not convert stays unset', () => {
+    expect(() => CallingNotifyEntity.fromJson({ say_status: 'x', type: 1 }).sayStatus).toThrow(
+      LateInitializationError,
+    );
+  });
+});
+
+describe('record details', () => {
+  it('RoomInfoEntity writes all 45 keys and close_time exactly as read', () => {
+    expect(Object.keys(RoomInfoEntity.fromJson({}).toJson())).toHaveLength(45);
+    expect(RoomInfoEntity.fromJson({}).closeTime).toBeNull();
+    expect(RoomInfoEntity.fromJson({ close_time: 1700000000 }).toJson().close_time).toBe(1700000000);
+    expect(RoomInfoEntity.fromJson({ close_time: '2024-01-01' }).toJson().close_time).toBe('2024-01-01');
+  });
+
+  it('RoomInfoEntity keeps its members in server order', () => {
+    const room = RoomInfoEntity.fromJson({
+      user_list: [{ user_id: 'b' }, { user_id: 'a', host_status: '2' }],
+    });
+    expect(room.userList.map((u) => [u.userId, u.hostStatus])).toEqual([
+      ['b', 0],
+      ['a', 2],
+    ]);
+  });
+
+  it('Group reads a numeric id as text; its member reads group_id as an integer', () => {
+    const group = Group.fromJson({ id: 7, user_list: [{ group_id: '3', user_name: 'Ann' }] });
+    expect(group.id).toBe('7');
+    expect(group.userList[0]).toBeInstanceOf(UserInfo);
+    expect([group.userList[0].groupId, group.userList[0].userName]).toEqual([3, 'Ann']);
+  });
+
+  it.each([
+    [undefined, 100],
+    [0, 0],
+    [55, 55],
+    ['abc', 100],
+    ['30', 30],
+  ])('MatrixUserRoleEntity with volume %j has volume %d', (volume, expected) => {
+    expect(MatrixUserRoleEntity.fromJson({ volume }).volume).toBe(expected);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['yes', false],
+    [0, false],
+  ])('MatrixUserRoleEntity with exist %j has exist %s', (exist, expected) => {
+    expect(MatrixUserRoleEntity.fromJson({ exist }).exist).toBe(expected);
+  });
+
+  it('MatrixGroupUserEntity reads its keys with capitals only', () => {
+    expect(MatrixGroupUserEntity.fromJson({ group_id: 'g', user_id: ['u'] }).toJson()).toStrictEqual({
+      GroupId: '',
+      UserId: [],
+    });
+    expect(MatrixGroupUserEntity.fromJson({ GroupId: 9, UserId: ['u'] }).groupId).toBe('9');
+  });
+
+  it('AppVersionEntity reads "force" but never writes it', () => {
+    const version = AppVersionEntity.fromJson({ force: 1, internalVersion: 42 });
+    expect(version.force).toBe(1);
+    expect(version.internalVersion).toBe('42');
+    expect(version.toJson()).not.toHaveProperty('force');
+  });
+
+  it('ScanResultEntity from a map holding only "role" has empty texts elsewhere', () => {
+    expect(ScanResultEntity.fromJson({ role: 'guest' }).toJson()).toStrictEqual({
+      room_id: '',
+      secret: '',
+      role: 'guest',
+      token: '',
+    });
+  });
+
+  it('RtcInfoEntity reads "rtc_type" given as the text 2', () => {
+    expect(RtcInfoEntity.fromJson({ rtc_type: '2' }).rtcType).toBe(2);
+  });
+
+  it('texts accept numbers and booleans in their text form', () => {
+    expect(ScanResultEntity.fromJson({ room_id: 1001, secret: 12.5, role: true }).toJson()).toStrictEqual({
+      room_id: '1001',
+      secret: '12.5',
+      role: 'true',
+      token: '',
+    });
+  });
+
+  it('toJson hands out its own lists', () => {
+    const matrix = MatrixResponseEntity.fromJson({ list: [{ id: 'a' }] });
+    (matrix.toJson().list as unknown[]).push({});
+    expect(matrix.list).toHaveLength(1);
+    expect(UserSayVolumeEntity.fromJson({ user_id: 'u', volume: '3' }).volume).toBe(3);
+    expect(UserMembershipEntity.fromJson({ data: [{ user_id: 'm', volume: 80 }] }).data[0]).toBeInstanceOf(
+      UserMembershipData,
+    );
+    expect(SayCloseEntity.fromJson({ muteType: '1' }).muteType).toBe(1);
+    expect(UserListResponseEntity.fromJson({ link_user_list: [{}] }).linkUserList[0]).toBeInstanceOf(
+      UserInfo,
+    );
+  });
+});
