@@ -1,0 +1,608 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from './TrtcCloud';
+import { WebTrtcCloud, type TrtcWebSdk } from './WebTrtcCloud';
+
+const logged = vi.hoisted(() => [] as unknown[]);
+vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
+
+// The values of trtc-sdk-v5's TRTC.TYPE and TRTC.EVENT (index.d.ts).
+const TYPE = {
+  SCENE_LIVE: 'live',
+  SCENE_RTC: 'rtc',
+  ROLE_ANCHOR: 'anchor',
+  ROLE_AUDIENCE: 'audience',
+  STREAM_TYPE_MAIN: 'main',
+  STREAM_TYPE_SUB: 'sub',
+  AUDIO_PROFILE_STANDARD: 'standard',
+  AUDIO_PROFILE_STANDARD_STEREO: 'standard-stereo',
+  AUDIO_PROFILE_HIGH: 'high',
+  AUDIO_PROFILE_HIGH_STEREO: 'high-stereo',
+  QOS_PREFERENCE_SMOOTH: 'smooth',
+  QOS_PREFERENCE_CLEAR: 'clear',
+  SPEAKER: 'Speakerphone',
+  HEADSET: 'Headset earpiece',
+};
+const EVENT = {
+  ERROR: 'error',
+  AUTOPLAY_FAILED: 'autoplay-failed',
+  KICKED_OUT: 'kicked-out',
+  REMOTE_USER_ENTER: 'remote-user-enter',
+  REMOTE_USER_EXIT: 'remote-user-exit',
+  REMOTE_AUDIO_AVAILABLE: 'remote-audio-available',
+  REMOTE_AUDIO_UNAVAILABLE: 'remote-audio-unavailable',
+  REMOTE_VIDEO_AVAILABLE: 'remote-video-available',
+  REMOTE_VIDEO_UNAVAILABLE: 'remote-video-unavailable',
+  AUDIO_VOLUME: 'audio-volume',
+  NETWORK_QUALITY: 'network-quality',
+  CONNECTION_STATE_CHANGED: 'connection-state-changed',
+  DEVICE_CHANGED: 'device-changed',
+  STATISTICS: 'statistics',
+  FIRST_VIDEO_FRAME: 'first-video-frame',
+};
+
+interface Capabilities {
+  torch?: boolean;
+  zoom?: { min: number; max: number };
+  exposureCompensation?: { min: number; max: number };
+  focusMode?: string[];
+}
+
+/** A camera track whose constraints are recorded. */
+function cameraTrack(caps: Capabilities) {
+  const applied: unknown[] = [];
+  const track = {
+    kind: 'video',
+    getCapabilities: () => caps,
+    applyConstraints: async (c: unknown) => {
+      applied.push(c);
+    },
+  };
+  return { track, applied };
+}
+
+/** A recording stand-in of one trtc-sdk-v5 instance. */
+class FakeTrtc {
+  readonly calls: { name: string; args: unknown[] }[] = [];
+  readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
+  readonly failures = new Map<string, unknown>();
+  videoTrack: unknown = null;
+  destroyed = false;
+
+  constructor(readonly options: unknown) {
+    for (const name of [
+      'enterRoom',
+      'exitRoom',
+      'startLocalAudio',
+      'updateLocalAudio',
+      'stopLocalAudio',
+      'startLocalVideo',
+      'updateLocalVideo',
+      'stopLocalVideo',
+      'startRemoteVideo',
+      'updateRemoteVideo',
+      'stopRemoteVideo',
+      'muteRemoteAudio',
+      'setRemoteAudioVolume',
+      'startPlugin',
+      'updatePlugin',
+      'stopPlugin',
+      'enableAudioVolumeEvaluation',
+    ]) {
+      (this as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        this.calls.push({ name, args });
+        const failure = this.failures.get(name);
+        if (failure) throw failure;
+      };
+    }
+  }
+
+  on(name: string, handler: (...args: unknown[]) => void) {
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
+    return this;
+  }
+  off(name: string, handler: (...args: unknown[]) => void) {
+    this.handlers.set(
+      name,
+      (this.handlers.get(name) ?? []).filter((h) => h !== handler),
+    );
+    return this;
+  }
+  fire(name: string, ...args: unknown[]) {
+    for (const h of this.handlers.get(name) ?? []) h(...args);
+  }
+  handlerCount() {
+    return [...this.handlers.values()].reduce((n, hs) => n + hs.length, 0);
+  }
+  getVideoTrack() {
+    return this.videoTrack;
+  }
+  destroy() {
+    this.calls.push({ name: 'destroy', args: [] });
+    this.destroyed = true;
+  }
+  names() {
+    return this.calls.map((c) => c.name);
+  }
+  argsOf(name: string) {
+    return this.calls.filter((c) => c.name === name).map((c) => c.args);
+  }
+}
+
+const BasicBeauty = { Name: 'BasicBeauty' };
+
+function setup() {
+  let trtc: FakeTrtc | undefined;
+  const setLogLevel = vi.fn();
+  const sdk = {
+    create: (options: unknown) => (trtc = new FakeTrtc(options)),
+    setLogLevel,
+    TYPE,
+    EVENT,
+  } as unknown as TrtcWebSdk;
+  const cloud = new WebTrtcCloud(sdk, [BasicBeauty as never]);
+  const events: unknown[][] = [];
+  const listener: TrtcCloudListener = (...event) => events.push(event);
+  cloud.registerListener(listener);
+  return { cloud, trtc: trtc!, events, setLogLevel, listener };
+}
+
+const encParam = (videoResolution: number, videoResolutionMode = 0, videoFps = 30, videoBitrate = 2000) =>
+  ({
+    videoResolution,
+    videoResolutionMode,
+    videoFps,
+    videoBitrate,
+    minVideoBitrate: Math.trunc(videoBitrate * 0.7),
+    enableAdjustRes: false,
+  }) satisfies TRTCVideoEncParam;
+
+const enterParams = {
+  sdkAppId: 1400012345,
+  userId: 'camera_1',
+  userSig: 'sig',
+  roomId: 0,
+  strRoomId: 'room-7',
+  role: D.TRTCRoleAnchor,
+  streamId: '',
+  userDefineRecordId: '',
+  privateMapKey: '',
+  businessInfo: '',
+};
+
+beforeEach(() => {
+  logged.length = 0;
+});
+
+describe('WebTrtcCloud room', () => {
+  it('makes one SDK instance with the beauty plugin', () => {
+    const { trtc } = setup();
+    expect(trtc.options).toEqual({ plugins: [BasicBeauty] });
+  });
+
+  it('enters with the receive mode, as anchor in the rtc scene, and reports the time it took', async () => {
+    const { cloud, trtc, events } = setup();
+    await cloud.setDefaultStreamRecvMode(false, false);
+    await cloud.enterRoom(enterParams, D.TRTC_APP_SCENE_VIDEOCALL);
+    expect(trtc.argsOf('enterRoom')).toEqual([
+      [
+        {
+          sdkAppId: 1400012345,
+          userId: 'camera_1',
+          userSig: 'sig',
+          strRoomId: 'room-7',
+          role: 'anchor',
+          scene: 'rtc',
+          autoReceiveAudio: false,
+          autoReceiveVideo: false,
+        },
+      ],
+    ]);
+    expect(events).toHaveLength(1);
+    expect(events[0][0]).toBe('onEnterRoom');
+    expect(events[0][1]).toBeGreaterThan(0);
+  });
+
+  it('a refused enterRoom resolves and reports the error and a negative result', async () => {
+    const { cloud, trtc, events } = setup();
+    trtc.failures.set('enterRoom', { code: 5400, message: 'userSig check failed' });
+    await expect(cloud.enterRoom(enterParams, 0)).resolves.toBeUndefined();
+    expect(events).toEqual([
+      ['onError', { errCode: 5400, errMsg: 'enterRoom: userSig check failed' }],
+      ['onEnterRoom', -5400],
+    ]);
+  });
+
+  it('exitRoom leaves and reports reason 0; without a room it does nothing', async () => {
+    const { cloud, trtc, events } = setup();
+    await cloud.exitRoom();
+    expect(trtc.calls).toEqual([]);
+    await cloud.enterRoom(enterParams, 0);
+    events.length = 0;
+    await cloud.exitRoom();
+    expect(trtc.names()).toEqual(['enterRoom', 'exitRoom']);
+    expect(events).toEqual([['onExitRoom', 0]]);
+  });
+
+  it.each([
+    ['kick', ['onExitRoom', 1]],
+    ['banned', ['onExitRoom', 1]],
+    ['room_disband', ['onExitRoom', 2]],
+    ['user_time_out', ['onError', { errCode: -3301, errMsg: 'kicked out: user_time_out' }]],
+  ])('removal %s gives %j', async (reason, event) => {
+    const { trtc, events } = setup();
+    trtc.fire(EVENT.KICKED_OUT, { reason });
+    expect(events).toEqual([event]);
+  });
+
+  it('the SDK giving up re-joining after a network loss is error -3301; other errors keep their code', () => {
+    const { trtc, events } = setup();
+    trtc.fire(EVENT.ERROR, { code: 5500, extraCode: 5502, message: 'reJoin room failed' });
+    trtc.fire(EVENT.ERROR, { code: 5300, extraCode: 5302, message: 'camera refused' });
+    expect(events).toEqual([
+      ['onError', { errCode: -3301, errMsg: 'reJoin room failed' }],
+      ['onError', { errCode: 5300, errMsg: 'camera refused' }],
+    ]);
+  });
+
+  it('maps the member and availability events', () => {
+    const { trtc, events } = setup();
+    trtc.fire(EVENT.REMOTE_USER_ENTER, { userId: 'a' });
+    trtc.fire(EVENT.REMOTE_VIDEO_AVAILABLE, { userId: 'a', streamType: 'main' });
+    trtc.fire(EVENT.REMOTE_VIDEO_AVAILABLE, { userId: 'a', streamType: 'sub' });
+    trtc.fire(EVENT.REMOTE_AUDIO_AVAILABLE, { userId: 'a' });
+    trtc.fire(EVENT.REMOTE_AUDIO_UNAVAILABLE, { userId: 'a' });
+    trtc.fire(EVENT.REMOTE_VIDEO_UNAVAILABLE, { userId: 'a', streamType: 'main' });
+    trtc.fire(EVENT.REMOTE_USER_EXIT, { userId: 'a' });
+    trtc.fire(EVENT.FIRST_VIDEO_FRAME, { userId: '', streamType: 'main', width: 1280, height: 720 });
+    trtc.fire(EVENT.DEVICE_CHANGED, { type: 'camera', action: 'add', device: { deviceId: 'cam2' } });
+    expect(events).toEqual([
+      ['onRemoteUserEnterRoom', 'a'],
+      ['onUserVideoAvailable', { userId: 'a', available: true }],
+      ['onUserAudioAvailable', { userId: 'a', available: true }],
+      ['onUserAudioAvailable', { userId: 'a', available: false }],
+      ['onUserVideoAvailable', { userId: 'a', available: false }],
+      ['onRemoteUserLeaveRoom', { userId: 'a', reason: 0 }],
+      ['onFirstVideoFrame', { userId: '', streamType: 0, width: 1280, height: 720 }],
+      ['onDeviceChange', { deviceId: 'cam2', type: 2, state: 0 }],
+    ]);
+  });
+
+  it('volumes keep the local user as "" and statistics carry the byte totals', () => {
+    const { trtc, events } = setup();
+    trtc.fire(EVENT.AUDIO_VOLUME, {
+      result: [
+        { userId: '', volume: 30, floatVolume: 0.3 },
+        { userId: 'editor_1', volume: 80, floatVolume: 0.8 },
+      ],
+    });
+    trtc.fire(EVENT.STATISTICS, {
+      rtt: 30,
+      upLoss: 1,
+      downLoss: 2,
+      bytesSent: 123456,
+      bytesReceived: 654321,
+      localStatistics: {
+        audio: { bitrate: 40, audioLevel: 0.2 },
+        video: [{ width: 1920, height: 1080, frameRate: 30, bitrate: 2500, videoType: 'big' }],
+      },
+      remoteStatistics: [
+        {
+          userId: 'encoder_1',
+          audio: { bitrate: 64, audioLevel: 0.1, jitterBufferDelay: 0 },
+          video: [
+            {
+              width: 1280,
+              height: 720,
+              frameRate: 25,
+              bitrate: 1800,
+              videoType: 'big',
+              jitterBufferDelay: 0,
+            },
+          ],
+        },
+      ],
+    });
+    expect(events).toEqual([
+      [
+        'onUserVoiceVolume',
+        {
+          userVolumes: [
+            { userId: '', volume: 30 },
+            { userId: 'editor_1', volume: 80 },
+          ],
+          totalVolume: 80,
+        },
+      ],
+      [
+        'onStatistics',
+        {
+          rtt: 30,
+          upLoss: 1,
+          downLoss: 2,
+          sendBytes: 123456,
+          receiveBytes: 654321,
+          localStatistics: [
+            { width: 1920, height: 1080, frameRate: 30, videoBitrate: 2500, audioBitrate: 40, streamType: 0 },
+          ],
+          remoteStatistics: [
+            {
+              userId: 'encoder_1',
+              width: 1280,
+              height: 720,
+              frameRate: 25,
+              videoBitrate: 1800,
+              audioBitrate: 64,
+              streamType: 0,
+            },
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it('set-up calls: log level, volume interval; the gravity sensor needs nothing', async () => {
+    const { cloud, trtc, setLogLevel } = setup();
+    await cloud.setConsoleEnabled(true);
+    await cloud.enableAudioVolumeEvaluation(300);
+    await cloud.setGSensorMode(0);
+    expect(setLogLevel).toHaveBeenCalledWith(2);
+    expect(trtc.calls).toEqual([{ name: 'enableAudioVolumeEvaluation', args: [300] }]);
+  });
+
+  it('destroy removes every SDK handler and releases the instance; later events reach nobody', async () => {
+    const { cloud, trtc, events } = setup();
+    expect(trtc.handlerCount()).toBeGreaterThan(0);
+    await cloud.destroy();
+    expect(trtc.handlerCount()).toBe(0);
+    expect(trtc.destroyed).toBe(true);
+    trtc.fire(EVENT.REMOTE_USER_ENTER, { userId: 'a' });
+    expect(events).toEqual([]);
+  });
+});
+
+describe('WebTrtcCloud local video', () => {
+  it('the preview publishes the camera with the encoder profile, small stream, rotation and smoothness', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.setNetworkQosParam({ preference: 1, controlMode: 1 });
+    await cloud.setVideoEncoderParam(encParam(114, 1, 60, 3000));
+    await cloud.enableEncSmallVideoStream(true, encParam(106, 0, 15, 500));
+    await cloud.setVideoEncoderRotation(2);
+    expect(trtc.calls).toEqual([]);
+    await cloud.startLocalPreview(false, 'local-view', true);
+    expect(trtc.calls).toEqual([
+      {
+        name: 'startLocalVideo',
+        args: [
+          {
+            view: 'local-view',
+            publish: true,
+            option: {
+              profile: { width: 1080, height: 1920, frameRate: 60, bitrate: 3000 },
+              small: { width: 480, height: 270, frameRate: 15, bitrate: 500 },
+              rotation: 180,
+              qosPreference: 'smooth',
+              useFrontCamera: false,
+            },
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('encoder changes while publishing update the running video', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.startLocalPreview(true, 'v', true);
+    trtc.calls.length = 0;
+    await cloud.setVideoEncoderParam(encParam(110, 0, 25, 1200));
+    await cloud.enableEncSmallVideoStream(false, encParam(104));
+    await cloud.setVideoEncoderRotation(0);
+    expect(trtc.argsOf('updateLocalVideo')).toEqual([
+      [{ option: { profile: { width: 960, height: 540, frameRate: 25, bitrate: 1200 } } }],
+      [{ option: { small: false } }],
+      [{ option: { rotation: 0 } }],
+    ]);
+  });
+
+  it('stopLocalPreview stops the camera once', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.stopLocalPreview();
+    await cloud.startLocalPreview(true, 'v', true);
+    await cloud.stopLocalPreview();
+    await cloud.stopLocalPreview();
+    expect(trtc.names()).toEqual(['startLocalVideo', 'stopLocalVideo']);
+  });
+
+  it('a camera that fails to start becomes onError and leaves no camera', async () => {
+    const { cloud, trtc, events } = setup();
+    trtc.failures.set('startLocalVideo', { code: 5300, message: 'NotAllowedError' });
+    await cloud.startLocalPreview(true, 'v', true);
+    expect(events).toEqual([['onError', { errCode: 5300, errMsg: 'startLocalVideo: NotAllowedError' }]]);
+    expect(await cloud.getDeviceManager().isFrontCamera()).toBeUndefined();
+  });
+
+  it('a custom track is published in place of the camera', async () => {
+    const { cloud, trtc } = setup();
+    const usb = { kind: 'video' } as MediaStreamTrack;
+    await cloud.startLocalCustomVideo(usb, 'usb-view');
+    expect(trtc.argsOf('startLocalVideo')[0][0]).toMatchObject({
+      view: 'usb-view',
+      publish: true,
+      option: { videoTrack: usb },
+    });
+    expect(await cloud.getDeviceManager().isFrontCamera()).toBeUndefined();
+    await cloud.stopLocalPreview();
+    await cloud.stopLocalCustomVideo();
+    expect(trtc.names()).toEqual(['startLocalVideo', 'stopLocalVideo']);
+  });
+});
+
+describe('WebTrtcCloud remote video and audio', () => {
+  it('remote views are the main stream, fitted, with render params applied to the running view', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.startRemoteView('encoder_1', 0, 'pgm');
+    await cloud.setRemoteRenderParams('encoder_1', 0, { rotation: 0, fillMode: 1, mirrorType: 0 });
+    await cloud.stopRemoteView('encoder_1', 0);
+    expect(trtc.calls).toEqual([
+      {
+        name: 'startRemoteVideo',
+        args: [
+          {
+            userId: 'encoder_1',
+            streamType: 'main',
+            view: 'pgm',
+            option: { fillMode: 'contain', mirror: false, small: false },
+          },
+        ],
+      },
+      {
+        name: 'updateRemoteVideo',
+        args: [{ userId: 'encoder_1', streamType: 'main', option: { fillMode: 'contain', mirror: false } }],
+      },
+      { name: 'stopRemoteVideo', args: [{ userId: 'encoder_1', streamType: 'main' }] },
+    ]);
+  });
+
+  it('a second view for a playing user moves the picture there', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.startRemoteView('g', 0, 'grid-1');
+    await cloud.startRemoteView('g', 0, 'grid-2');
+    expect(trtc.names()).toEqual(['startRemoteVideo', 'updateRemoteVideo']);
+    expect(trtc.argsOf('updateRemoteVideo')[0][0]).toMatchObject({ view: 'grid-2' });
+  });
+
+  it('stopAllRemoteView stops every remote video while in the room', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.stopAllRemoteView();
+    await cloud.enterRoom(enterParams, 0);
+    await cloud.stopAllRemoteView();
+    expect(trtc.argsOf('stopRemoteVideo')).toEqual([[{ userId: '*' }]]);
+  });
+
+  it('remote audio: mute and volume pass through', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.muteRemoteAudio('editor_1', false);
+    await cloud.setRemoteAudioVolume('editor_1', 60);
+    expect(trtc.calls).toEqual([
+      { name: 'muteRemoteAudio', args: ['editor_1', false] },
+      { name: 'setRemoteAudioVolume', args: ['editor_1', 60] },
+    ]);
+  });
+
+  it('local audio: quality, mute, ear monitor and route, held until the microphone runs', async () => {
+    const { cloud, trtc, events } = setup();
+    await cloud.muteLocalAudio(true);
+    await cloud.getAudioEffectManager().enableVoiceEarMonitor(true);
+    expect(trtc.calls).toEqual([]);
+    await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
+    await cloud.muteLocalAudio(false);
+    await cloud.getAudioEffectManager().enableVoiceEarMonitor(false);
+    await cloud.getDeviceManager().setAudioRoute(D.TRTC_AUDIO_ROUTE_EARPIECE);
+    await cloud.stopLocalAudio();
+    await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_MUSIC);
+    expect(trtc.calls).toEqual([
+      {
+        name: 'startLocalAudio',
+        args: [{ publish: true, mute: true, option: { profile: 'standard', earMonitorVolume: 100 } }],
+      },
+      { name: 'updateLocalAudio', args: [{ mute: false }] },
+      { name: 'updateLocalAudio', args: [{ option: { earMonitorVolume: 0 } }] },
+      { name: 'updateLocalAudio', args: [{ option: { microphoneId: 'Headset earpiece' } }] },
+      { name: 'stopLocalAudio', args: [] },
+      {
+        name: 'startLocalAudio',
+        args: [
+          {
+            publish: true,
+            mute: false,
+            option: { profile: 'high', earMonitorVolume: 0, microphoneId: 'Headset earpiece' },
+          },
+        ],
+      },
+    ]);
+    expect(events).toEqual([['onAudioRouteChanged', { route: 1, fromRoute: 0 }]]);
+  });
+});
+
+describe('WebTrtcCloud camera controls', () => {
+  const full: Capabilities = {
+    torch: true,
+    zoom: { min: 1, max: 8 },
+    exposureCompensation: { min: -2, max: 3 },
+    focusMode: ['continuous', 'manual'],
+  };
+
+  it.each<[string, (c: WebTrtcCloud) => Promise<void>, Record<string, unknown>]>([
+    ['torch', (c) => c.getDeviceManager().enableCameraTorch(true), { torch: true }],
+    ['zoom', (c) => c.getDeviceManager().setCameraZoomRatio(2.5), { zoom: 2.5 }],
+    ['zoom below the minimum', (c) => c.getDeviceManager().setCameraZoomRatio(0), { zoom: 1 }],
+    ['zoom above the maximum', (c) => c.getDeviceManager().setCameraZoomRatio(20), { zoom: 8 }],
+    ['exposure up', (c) => c.getDeviceManager().setExposureCompensation(0.5), { exposureCompensation: 1.5 }],
+    ['exposure down', (c) => c.getDeviceManager().setExposureCompensation(-1), { exposureCompensation: -2 }],
+    ['manual focus', (c) => c.getDeviceManager().enableCameraAutoFocus(false), { focusMode: 'manual' }],
+    ['auto focus', (c) => c.getDeviceManager().enableCameraAutoFocus(true), { focusMode: 'continuous' }],
+  ])('%s goes to the camera track as a constraint', async (_name, op, constraint) => {
+    const { cloud, trtc } = setup();
+    const cam = cameraTrack(full);
+    trtc.videoTrack = cam.track;
+    await cloud.startLocalPreview(true, 'v', true);
+    await op(cloud);
+    expect(cam.applied).toEqual([{ advanced: [constraint] }]);
+  });
+
+  it('the zoom maximum is the camera track’s', async () => {
+    const { cloud, trtc } = setup();
+    expect(await cloud.getDeviceManager().getCameraZoomMaxRatio()).toBeUndefined();
+    trtc.videoTrack = cameraTrack(full).track;
+    await cloud.startLocalPreview(true, 'v', true);
+    expect(await cloud.getDeviceManager().getCameraZoomMaxRatio()).toBe(8);
+  });
+
+  it('controls the camera does not offer are logged, not applied', async () => {
+    const { cloud, trtc } = setup();
+    const cam = cameraTrack({});
+    trtc.videoTrack = cam.track;
+    await cloud.startLocalPreview(true, 'v', true);
+    await cloud.getDeviceManager().enableCameraTorch(true);
+    expect(cam.applied).toEqual([]);
+    expect(logged).toContain('camera does not offer torch');
+  });
+
+  it('switching camera toggles the facing and puts every control back on the new track', async () => {
+    const { cloud, trtc } = setup();
+    const front = cameraTrack(full);
+    trtc.videoTrack = front.track;
+    await cloud.startLocalPreview(true, 'v', true);
+    await cloud.getDeviceManager().enableCameraTorch(true);
+    await cloud.getDeviceManager().setCameraZoomRatio(3);
+    const back = cameraTrack(full);
+    trtc.videoTrack = back.track;
+    expect(await cloud.getDeviceManager().isFrontCamera()).toBe(true);
+    await cloud.getDeviceManager().switchCamera(false);
+    expect(trtc.argsOf('updateLocalVideo')).toEqual([[{ option: { useFrontCamera: false } }]]);
+    expect(await cloud.getDeviceManager().isFrontCamera()).toBe(false);
+    expect(back.applied).toEqual([{ advanced: [{ torch: true, zoom: 3 }] }]);
+  });
+
+  it('controls set before the camera runs are applied when it starts', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.getDeviceManager().enableCameraTorch(true);
+    const cam = cameraTrack(full);
+    trtc.videoTrack = cam.track;
+    await cloud.startLocalPreview(false, 'v', true);
+    expect(cam.applied).toEqual([{ advanced: [{ torch: true }] }]);
+  });
+
+  it('beauty runs the BasicBeauty plugin while the camera runs: start, update, stop', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.getBeautyManager().setBeautyLevel(9);
+    expect(trtc.calls).toEqual([]);
+    await cloud.startLocalPreview(true, 'v', true);
+    await cloud.getBeautyManager().setBeautyLevel(3);
+    await cloud.getBeautyManager().setBeautyLevel(0);
+    expect(trtc.calls.slice(1)).toEqual([
+      { name: 'startPlugin', args: ['BasicBeauty', { beauty: 1, brightness: 0, ruddy: 0 }] },
+      { name: 'updatePlugin', args: ['BasicBeauty', { beauty: 3 / 9, brightness: 0, ruddy: 0 }] },
+      { name: 'stopPlugin', args: ['BasicBeauty'] },
+    ]);
+  });
+});
