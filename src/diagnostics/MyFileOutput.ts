@@ -1,0 +1,137 @@
+import type { BaseDir, FilesPort } from '@/platform/files';
+
+export const LATEST_LOG = 'latest.log';
+/** Entries waiting beyond this many are written at once. */
+export const FLUSH_THRESHOLD = 2000;
+export const FLUSH_INTERVAL_MS = 2000;
+export const SIZE_CHECK_INTERVAL_MS = 60_000;
+/** "latest.log" is closed and renamed once it is larger than this. */
+export const MAX_LOG_BYTES = 1_048_576;
+
+/** "2026-12-19 21:41:13": the local time of a rotation, as it appears in the name of an earlier log file. */
+export function rotationStamp(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  );
+}
+
+/** An entry as given to the writer: its text, or something that makes it when the writer takes it. */
+export type LogEntry = string | { format(): string };
+
+function textOf(entry: LogEntry): string {
+  try {
+    return typeof entry === 'string' ? entry : entry.format();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The log's writer: appends entries to "latest.log" in its directory. Entries wait in memory and are written every
+ * 2 s, or at once when one arrives while 2000 are waiting; every 60 s the file is rotated when it has passed
+ * 1 MiB. All file work runs one step at a time in the background; a failure never reaches the caller, and the
+ * text of a failed write is tried again with the next one.
+ */
+export class MyFileOutput {
+  private buffer: LogEntry[] = [];
+  /** The text of a failed write, tried again with the next one (at most 1 MiB of it). */
+  private carry = '';
+  private chain: Promise<void> = Promise.resolve();
+  private timers: Array<ReturnType<typeof setInterval>> = [];
+  private broken = false;
+  private warned = false;
+
+  constructor(
+    private readonly files: FilesPort,
+    readonly base: BaseDir,
+    readonly dir: string,
+  ) {}
+
+  get path(): string {
+    return `${this.dir}/${LATEST_LOG}`;
+  }
+
+  /** Creates the directory when missing and starts the timers. A directory that cannot be made turns the output off. */
+  async init(): Promise<void> {
+    try {
+      await this.files.mkdir(this.base, this.dir);
+    } catch (e) {
+      this.broken = true;
+      this.buffer = [];
+      this.warn('the log directory cannot be created', e);
+      return;
+    }
+    this.timers.push(
+      setInterval(() => void this.flush(), FLUSH_INTERVAL_MS),
+      setInterval(() => void this.checkSize(), SIZE_CHECK_INTERVAL_MS),
+    );
+  }
+
+  /** Takes one finished entry; returns at once. */
+  output(entry: LogEntry): void {
+    if (this.broken) return;
+    const full = this.buffer.length >= FLUSH_THRESHOLD;
+    this.buffer.push(entry);
+    if (full) void this.flush();
+  }
+
+  /** Writes out what is waiting; resolves when it (and everything before it) is on disk or has failed. */
+  flush(): Promise<void> {
+    if (this.buffer.length || this.carry) {
+      const chunk = this.buffer.map(textOf).join('');
+      this.buffer = [];
+      this.enqueue(async () => {
+        // A failed write's text goes first, so the file keeps the order of the calls.
+        const text = this.carry + chunk;
+        this.carry = '';
+        try {
+          await this.files.append(this.base, this.path, text);
+        } catch (e) {
+          this.carry = text.length > MAX_LOG_BYTES ? text.slice(-MAX_LOG_BYTES) : text;
+          throw e;
+        }
+      }, 'the log cannot be written');
+    }
+    return this.chain;
+  }
+
+  /** Closes "latest.log" into "log_<time>.log" once it has passed the size limit. */
+  checkSize(): Promise<void> {
+    this.enqueue(async () => {
+      const info = await this.files.stat(this.base, this.path);
+      if (!info || info.size <= MAX_LOG_BYTES) return;
+      await this.files.rename(this.base, this.path, `${this.dir}/log_${rotationStamp(new Date())}.log`);
+    }, 'the log cannot be rotated');
+    return this.chain;
+  }
+
+  /** Stops the timers and writes out what is waiting. */
+  close(): Promise<void> {
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    return this.flush();
+  }
+
+  private enqueue(step: () => Promise<void>, what: string): void {
+    if (this.broken) return;
+    this.chain = this.chain.then(step).then(
+      () => {
+        this.warned = false;
+      },
+      (e: unknown) => this.warn(what, e),
+    );
+  }
+
+  // The log cannot report its own failure through itself; the console tells a developer, once per streak.
+  private warn(what: string, e: unknown): void {
+    if (this.warned) return;
+    this.warned = true;
+    try {
+      console.warn(`Log: ${what}:`, e);
+    } catch {
+      // nothing left to tell
+    }
+  }
+}
