@@ -1,0 +1,72 @@
+import type { JsonMap, RoomInfoEntity } from '@/model';
+import type {
+  EditSeatPayload,
+  MatrixSetAttrPayload,
+  MessageListener,
+  RemovePayload,
+  TallyPayload,
+  UserPayload,
+} from '../MessageListener';
+
+export interface ListenerCall {
+  op: string;
+  args: unknown[];
+}
+
+/** A room controller stand-in: keeps every call; a hook per operation can act on it (or throw). */
+export class RecordingListener implements MessageListener {
+  readonly calls: ListenerCall[] = [];
+  readonly hooks: Partial<Record<string, (...args: unknown[]) => unknown>> = {};
+
+  private record(op: string, ...args: unknown[]): unknown {
+    this.calls.push({ op, args });
+    return this.hooks[op]?.(...args);
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+
+  onRTCInfo(payload: JsonMap) {
+    return this.record('onRTCInfo', payload);
+  }
+  onBcConnectStatus() {
+    return this.record('onBcConnectStatus');
+  }
+  onMatrixListRes(payload: JsonMap) {
+    return this.record('onMatrixListRes', payload);
+  }
+  onGroupListRes(payload: JsonMap) {
+    return this.record('onGroupListRes', payload);
+  }
+  onMatrixSetAttrRes(payload: MatrixSetAttrPayload) {
+    return this.record('onMatrixSetAttrRes', payload);
+  }
+  onBcMatrixCallUser(payload: JsonMap) {
+    return this.record('onBcMatrixCallUser', payload);
+  }
+  onUserOffline(payload: UserPayload) {
+    return this.record('onUserOffline', payload);
+  }
+  onUserOnline(payload: UserPayload) {
+    return this.record('onUserOnline', payload);
+  }
+  onSendUserRemoveRoom(payload: RemovePayload) {
+    return this.record('onSendUserRemoveRoom', payload);
+  }
+  onRoomInfoRes(room: RoomInfoEntity) {
+    return this.record('onRoomInfoRes', room);
+  }
+  onSendTalkUser(callStatus: number) {
+    return this.record('onSendTalkUser', callStatus);
+  }
+  onTallyStatusChanged(payload: TallyPayload) {
+    return this.record('onTallyStatusChanged', payload);
+  }
+  onSendEditSeat(payload: EditSeatPayload) {
+    return this.record('onSendEditSeat', payload);
+  }
+  requestMatrixList() {
+    return this.record('requestMatrixList');
+  }
+}
