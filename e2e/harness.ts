@@ -25,6 +25,10 @@ export interface LaunchOptions {
   extraArgs?: string[];
 }
 
+// Playwright gives every context the locale en-US whatever --lang says, so pages of a browser launched with a
+// language get it as their context's locale.
+const browserLang = new WeakMap<Browser, string>();
+
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   const args = [
     '--use-fake-device-for-media-stream',
@@ -40,7 +44,9 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     ...(options.fakeVideo ? [`--use-file-for-fake-video-capture=${options.fakeVideo}`] : []),
     ...(options.extraArgs ?? []),
   ];
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  if (options.lang) browserLang.set(browser, options.lang);
+  return browser;
 }
 
 /** A page whose uncaught errors are collected; `assertNoErrors` fails the test on any. */
@@ -59,6 +65,7 @@ export async function openPage(
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['camera', 'microphone'],
+    ...(browserLang.has(browser) ? { locale: browserLang.get(browser) } : {}),
     ...contextOptions,
   });
   const page = await context.newPage();
