@@ -134,6 +134,13 @@ describe('media relay', () => {
     expect(relay.members('r1')).toEqual([]);
   });
 
+  it('refuses a valid signature while the room does not admit anyone', async () => {
+    relay.close();
+    relay = attachMediaRelay(io, { admit: (roomId) => roomId !== 'ended' });
+    expect(await refused(member('ended', 'cam_a').socket)).toBe('closed');
+    expect(await refused(member('r1', 'cam_a').socket)).toBe('connected');
+  });
+
   it('lets the same user entering again replace the old connection', async () => {
     const a = member('r1', 'cam_a');
     await a.next('joined');

@@ -26,6 +26,8 @@ export interface MediaRelay {
 }
 
 export interface MediaRelayOptions {
+  /** Whether a user with a valid signature may enter now (a room whose live has ended refuses everyone). */
+  admit?(roomId: string, userId: string): boolean;
   /** Called after every change of a room's members or their publish state. */
   onChange?(roomId: string, members: MediaMember[]): void;
 }
@@ -65,6 +67,10 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
       (auth.sdkAppId !== undefined && String(auth.sdkAppId) !== grant.appId)
     ) {
       next(new Error('forbidden'));
+      return;
+    }
+    if (options.admit && !options.admit(grant.roomId, grant.userId)) {
+      next(new Error('closed'));
       return;
     }
     socket.data.roomId = grant.roomId;

@@ -33,7 +33,8 @@ export function verifyUserSig(sig: unknown): MediaGrant | null {
   if (want.length !== got.length || !timingSafeEqual(want, got)) return null;
   try {
     const g = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<MediaGrant>;
-    if (typeof g.appId !== 'string' || typeof g.roomId !== 'string' || typeof g.userId !== 'string') return null;
+    if (typeof g.appId !== 'string' || typeof g.roomId !== 'string' || typeof g.userId !== 'string')
+      return null;
     if (typeof g.expire !== 'number' || g.expire * 1000 < Date.now()) return null;
     return { appId: g.appId, roomId: g.roomId, userId: g.userId, expire: g.expire };
   } catch {

@@ -26,6 +26,7 @@ import { mediaRelayBase } from './relayBase';
 export const LocalErrors = {
   ENTER_ROOM_PARAM_NULL: -3316,
   USER_SIG_CHECK_FAILED: -100018,
+  ROOM_CLOSED: -3308,
   CAMERA_START_FAIL: -1301,
   MIC_START_FAIL: -1302,
 } as const;
@@ -194,10 +195,16 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.socket = socket;
     this.armGiveUp();
     socket.on('connect_error', (e: Error) => {
-      if (e.message !== 'forbidden') return;
+      const refusal =
+        e.message === 'forbidden'
+          ? ([LocalErrors.USER_SIG_CHECK_FAILED, 'the media relay refused the user signature'] as const)
+          : e.message === 'closed'
+            ? ([LocalErrors.ROOM_CLOSED, 'the media room is closed'] as const)
+            : null;
+      if (!refusal) return;
       this.leave(null);
-      this.error(LocalErrors.USER_SIG_CHECK_FAILED, 'the media relay refused the user signature');
-      this.emit('onEnterRoom', LocalErrors.USER_SIG_CHECK_FAILED);
+      this.error(refusal[0], refusal[1]);
+      this.emit('onEnterRoom', refusal[0]);
     });
     socket.on('disconnect', (reason: string) => {
       if (this.socket !== socket) return;
@@ -644,6 +651,12 @@ export class LocalTrtcCloud implements TrtcCloud {
    */
   playbackVolume(userId: string): number {
     return this.remotes.get(userId)?.sound?.out.take() ?? 0;
+  }
+
+  /** A remote user's received tracks, for pages that mix them (the local console's programme output). */
+  remoteTracks(userId: string): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
+    const link = this.remotes.get(userId)?.link;
+    return { audio: link?.remoteAudio ?? null, video: link?.remoteVideo ?? null };
   }
 
   private attachRemote(r: Remote): void {

@@ -5,7 +5,12 @@ import { SpUtil } from '@/settings/SpUtil';
  * else the page's own origin (the local server serves the app).
  */
 export function mediaRelayBase(): string {
-  const fromSettings = (SpUtil as unknown as { baseUrl?: unknown }).baseUrl;
+  let fromSettings: unknown;
+  try {
+    fromSettings = (SpUtil as unknown as { baseUrl?: unknown }).baseUrl;
+  } catch {
+    // settings not opened (a page of the local server other than the app)
+  }
   if (typeof fromSettings === 'string' && /^https?:\/\//.test(fromSettings))
     return fromSettings.replace(/\/+$/, '');
   return window.location.origin;

@@ -1,0 +1,362 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/main';
+import { rtcInfoRecord } from '../server/records';
+import { signUserSig } from '../server/media/sig';
+import { launchBrowser, startTestServer } from './harness';
+import { serveMediaPage, type MediaPageHost } from './media/build';
+import type { RecordedEvent } from './media/page';
+
+const ROOM = '800100';
+
+interface MediaPage {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+}
+
+let server: RunningServer;
+let browser: Browser;
+let host: MediaPageHost;
+const opened: MediaPage[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  browser = await launchBrowser();
+  host = await serveMediaPage();
+});
+
+afterAll(async () => {
+  for (const p of opened) await p.context.close();
+  await browser?.close();
+  await host?.close();
+  await server?.close();
+});
+
+async function mediaPage(): Promise<MediaPage> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url(server.url));
+  await page.waitForFunction(() => !!window.media);
+  await page.evaluate(() => window.media.fresh());
+  const p = { page, context, errors };
+  opened.push(p);
+  return p;
+}
+
+/** Enters through the engine with the credentials "rtcInfoRes" would hand out. */
+async function enter(
+  p: MediaPage,
+  roomId: string,
+  userId: string,
+  userSig = rtcInfoRecord(roomId, userId).token,
+) {
+  await p.page.evaluate(
+    ([roomId, userId, userSig]) =>
+      window.media.cloud.enterRoom(
+        {
+          sdkAppId: 1400000001,
+          userId,
+          userSig,
+          roomId: 0,
+          strRoomId: roomId,
+          role: 20,
+          streamId: '',
+          userDefineRecordId: '',
+          privateMapKey: '',
+          businessInfo: '',
+        },
+        0,
+      ),
+    [roomId, userId, userSig] as const,
+  );
+}
+
+/** The first recorded event of `type` whose parameter passes `match` (JSON-compared to its subset). */
+async function waitEvent(p: MediaPage, type: string, match: unknown = undefined, timeout = 15000) {
+  const handle = await p.page.waitForFunction(
+    ([type, match]) => {
+      const fits = (value: unknown, want: unknown): boolean =>
+        want === undefined ||
+        (typeof want === 'object' && want !== null
+          ? typeof value === 'object' &&
+            value !== null &&
+            Object.entries(want).every(([k, v]) => fits((value as Record<string, unknown>)[k], v))
+          : value === want);
+      return window.media.events.find((e) => e.type === type && fits(e.params, match)) ?? null;
+    },
+    [type, match] as const,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as RecordedEvent;
+}
+
+const events = (p: MediaPage, type: string) =>
+  p.page.evaluate((type) => window.media.events.filter((e) => e.type === type), type);
+
+/** Size and play position of the video inside a view, twice `gapMs` apart. */
+async function videoIn(p: MediaPage, viewId: string, gapMs = 700) {
+  await p.page.waitForFunction(
+    (id) => (document.querySelector(`#${id} video`) as HTMLVideoElement)?.videoWidth > 0,
+    viewId,
+    {
+      timeout: 15000,
+    },
+  );
+  const read = () =>
+    p.page.evaluate((id) => {
+      const v = document.querySelector(`#${id} video`) as HTMLVideoElement;
+      return {
+        width: v.videoWidth,
+        height: v.videoHeight,
+        time: v.currentTime,
+        frames: v.getVideoPlaybackQuality().totalVideoFrames,
+      };
+    }, viewId);
+  const first = await read();
+  await p.page.waitForTimeout(gapMs);
+  return { first, second: await read() };
+}
+
+/** Mean brightness of the video in a view, 0–255. */
+const brightness = (p: MediaPage, viewId: string) =>
+  p.page.evaluate((id) => {
+    const v = document.querySelector(`#${id} video`) as HTMLVideoElement;
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 36;
+    const g = c.getContext('2d')!;
+    g.drawImage(v, 0, 0, c.width, c.height);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    let sum = 0;
+    for (let i = 0; i < d.length; i += 4) sum += (d[i] + d[i + 1] + d[i + 2]) / 3;
+    return sum / (d.length / 4);
+  }, viewId);
+
+/** The loudest playback level seen while polling for `ms`. */
+const loudestPlayback = (p: MediaPage, userId: string, ms: number) =>
+  p.page.evaluate(
+    ([userId, ms]) =>
+      new Promise<number>((done) => {
+        let max = 0;
+        const t = setInterval(() => (max = Math.max(max, window.media.cloud.playbackVolume(userId))), 20);
+        setTimeout(() => {
+          clearInterval(t);
+          done(max);
+        }, ms);
+      }),
+    [userId, ms] as const,
+  );
+
+describe('local media engine', () => {
+  it('carries a camera and a microphone from one page to another', async () => {
+    const sender = await mediaPage();
+    const receiver = await mediaPage();
+    await sender.page.evaluate(async () => {
+      const c = window.media.cloud;
+      await c.enableAudioVolumeEvaluation(300);
+      await c.setVideoEncoderParam({
+        videoResolution: 108,
+        videoResolutionMode: 0,
+        videoFps: 15,
+        videoBitrate: 600,
+        minVideoBitrate: 420,
+        enableAdjustRes: false,
+      });
+      await c.startLocalPreview(true, 'local', true);
+      await c.startLocalAudio(2);
+    });
+    await enter(sender, 'media-a', 'cam_a');
+    await receiver.page.evaluate(async () => {
+      const c = window.media.cloud;
+      await c.enableAudioVolumeEvaluation(300);
+      await c.setDefaultStreamRecvMode(false, false);
+    });
+    await enter(receiver, 'media-a', 'cam_b');
+
+    expect((await waitEvent(receiver, 'onEnterRoom')).params).toBeGreaterThan(0);
+    await waitEvent(receiver, 'onRemoteUserEnterRoom', 'cam_a');
+    await waitEvent(receiver, 'onUserVideoAvailable', { userId: 'cam_a', available: true });
+    await waitEvent(receiver, 'onUserAudioAvailable', { userId: 'cam_a', available: true });
+    await waitEvent(sender, 'onRemoteUserEnterRoom', 'cam_b');
+
+    // Nothing is drawn until the program asks for the view.
+    await receiver.page.waitForTimeout(500);
+    expect(await receiver.page.locator('#remote video').count()).toBe(0);
+    await receiver.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 0, 'remote'));
+    const { first, second } = await videoIn(receiver, 'remote');
+    expect(first.width).toBeGreaterThan(0);
+    expect(first.height).toBeGreaterThan(0);
+    expect(first.width).toBeLessThanOrEqual(640);
+    expect(second.time).toBeGreaterThan(first.time);
+    expect(second.frames).toBeGreaterThan(first.frames);
+    await waitEvent(receiver, 'onFirstVideoFrame', { userId: 'cam_a' });
+
+    // Silent until unmuted, then played at its volume.
+    expect(await loudestPlayback(receiver, 'cam_a', 1500)).toBe(0);
+    await receiver.page.evaluate(async () => {
+      await window.media.cloud.setRemoteAudioVolume('cam_a', 80);
+      await window.media.cloud.muteRemoteAudio('cam_a', false);
+    });
+    expect(await loudestPlayback(receiver, 'cam_a', 4000)).toBeGreaterThan(0);
+    await receiver.page.evaluate(() => window.media.cloud.setRemoteAudioVolume('cam_a', 0));
+    expect(await loudestPlayback(receiver, 'cam_a', 1200)).toBe(0);
+
+    // Volumes: the sender's own microphone as '', the sender's voice at the receiver.
+    await waitEvent(sender, 'onUserVoiceVolume');
+    await receiver.page.waitForFunction(
+      () =>
+        window.media.events.some(
+          (e) =>
+            e.type === 'onUserVoiceVolume' &&
+            (e.params as { userVolumes: { userId: string; volume: number }[] }).userVolumes.some(
+              (v) => v.userId === 'cam_a' && v.volume > 0,
+            ),
+        ),
+      undefined,
+      { timeout: 15000 },
+    );
+    await sender.page.waitForFunction(() =>
+      window.media.events.some(
+        (e) =>
+          e.type === 'onUserVoiceVolume' &&
+          (e.params as { userVolumes: { userId: string; volume: number }[] }).userVolumes.some(
+            (v) => v.userId === '' && v.volume > 0,
+          ),
+      ),
+    );
+
+    // Statistics every 2 s with growing totals.
+    await receiver.page.waitForFunction(
+      () => window.media.events.filter((e) => e.type === 'onStatistics').length >= 2,
+      undefined,
+      {
+        timeout: 10000,
+      },
+    );
+    const stats = (await events(receiver, 'onStatistics')).map(
+      (e) => e.params as { sendBytes: number; receiveBytes: number },
+    );
+    expect(stats[1].receiveBytes).toBeGreaterThan(stats[0].receiveBytes);
+    expect(stats[0].receiveBytes).toBeGreaterThan(0);
+    const sent = (await events(sender, 'onStatistics')).map((e) => e.params as { sendBytes: number });
+    expect(sent.at(-1)!.sendBytes).toBeGreaterThan(sent[0].sendBytes);
+
+    // Unpublishing and leaving reach the other member.
+    await sender.page.evaluate(async () => {
+      await window.media.cloud.muteLocalAudio(true);
+      await window.media.cloud.stopLocalPreview();
+    });
+    await waitEvent(receiver, 'onUserAudioAvailable', { userId: 'cam_a', available: false });
+    await waitEvent(receiver, 'onUserVideoAvailable', { userId: 'cam_a', available: false });
+    await sender.page.evaluate(() => window.media.cloud.exitRoom());
+    expect((await waitEvent(sender, 'onExitRoom')).params).toBe(0);
+    await waitEvent(receiver, 'onRemoteUserLeaveRoom', { userId: 'cam_a' });
+    expect(await receiver.page.locator('#remote video').count()).toBe(0);
+
+    // Everything the engine opened is closed by destroy.
+    const left = await sender.page.evaluate(async () => {
+      await window.media.cloud.destroy();
+      return document.querySelectorAll('video').length;
+    });
+    expect(left).toBe(0);
+    expect(server.relay.members('media-a').map((m) => m.userId)).toEqual(['cam_b']);
+    expect([...sender.errors, ...receiver.errors]).toEqual([]);
+  });
+
+  it.each([
+    ['a forged signature', () => 'eyJhcHBJZCI6IjE0MDAwMDAwMDEifQ.Zm9yZ2Vk'],
+    [
+      "another user's signature",
+      () => signUserSig({ appId: '1400000001', roomId: 'media-b', userId: 'cam_other' }),
+    ],
+  ])('refuses to enter with %s', async (_name, forge) => {
+    const p = await mediaPage();
+    await enter(p, 'media-b', 'cam_x', forge());
+    expect((await waitEvent(p, 'onError')).params).toMatchObject({ errCode: -100018 });
+    expect((await waitEvent(p, 'onEnterRoom')).params).toBe(-100018);
+    expect(server.relay.members('media-b')).toEqual([]);
+  });
+
+  it('publishes the console programme as an "encoder" user and the talkback as an "editor" user', async () => {
+    const camera = await mediaPage();
+    const console_ = await mediaPage();
+    const viewer = await mediaPage();
+    await camera.page.evaluate(async () => {
+      await window.media.cloud.startLocalPreview(false, 'local', true);
+      await window.media.cloud.startLocalAudio(2);
+    });
+    await enter(camera, ROOM, 'cam01');
+    await waitEvent(camera, 'onEnterRoom');
+
+    const creds = {
+      encoder: rtcInfoRecord(ROOM, `encoder_${ROOM}`),
+      editor: rtcInfoRecord(ROOM, `editor_${ROOM}`),
+    };
+    await console_.page.evaluate((creds) => {
+      const tile = document.createElement('div');
+      tile.id = 'console-video-cam01';
+      tile.className = 'view';
+      document.body.appendChild(tile);
+      const media = new window.media.ConsoleMedia({
+        rtcInfo: async (as) => creds[as],
+        relayUrl: window.media.relayUrl,
+      });
+      (window as unknown as { consoleMedia: typeof media }).consoleMedia = media;
+      media.update({ live: true, pgm: 'cam01', talkingTo: [], sources: ['cam01'] });
+    }, creds);
+
+    await enter(viewer, ROOM, 'cam02');
+    await waitEvent(viewer, 'onUserVideoAvailable', { userId: `encoder_${ROOM}`, available: true });
+    await waitEvent(viewer, 'onUserAudioAvailable', { userId: `encoder_${ROOM}`, available: true });
+    await viewer.page.evaluate(
+      (id) => window.media.cloud.startRemoteView(id, 0, 'remote'),
+      `encoder_${ROOM}`,
+    );
+    const pgm = await videoIn(viewer, 'remote');
+    // The programme canvas is 16:9 (the sender may scale it down while the bandwidth estimate ramps up).
+    expect(pgm.first.width / pgm.first.height).toBeCloseTo(16 / 9, 1);
+    expect(pgm.second.time).toBeGreaterThan(pgm.first.time);
+    // The programme shows the camera's picture, not the black of an empty PGM.
+    await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeGreaterThan(20);
+
+    // The console's tile shows the source itself.
+    const tile = await videoIn(console_, 'console-video-cam01');
+    expect(tile.second.time).toBeGreaterThan(tile.first.time);
+
+    // Talking to someone brings the director's microphone into the room as an "editor" user.
+    await console_.page.evaluate(() =>
+      (window as unknown as { consoleMedia: { update(s: unknown): void } }).consoleMedia.update({
+        live: true,
+        pgm: 'cam01',
+        talkingTo: ['cam01'],
+        sources: ['cam01'],
+      }),
+    );
+    await waitEvent(camera, 'onUserAudioAvailable', { userId: `editor_${ROOM}`, available: true });
+    await console_.page.evaluate(() =>
+      (window as unknown as { consoleMedia: { update(s: unknown): void } }).consoleMedia.update({
+        live: true,
+        pgm: '',
+        talkingTo: [],
+        sources: ['cam01'],
+      }),
+    );
+    await waitEvent(camera, 'onRemoteUserLeaveRoom', { userId: `editor_${ROOM}` });
+    await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeLessThan(5);
+
+    // Removal from the room and the end of the live reach the engines with reasons 1 and 2.
+    expect(server.registry.removeUser(ROOM, 'cam01').ok).toBe(true);
+    expect((await waitEvent(camera, 'onExitRoom')).params).toBe(1);
+    await waitEvent(viewer, 'onRemoteUserLeaveRoom', { userId: 'cam01' });
+    expect(server.registry.endLive(ROOM).ok).toBe(true);
+    expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
+    expect(server.relay.members(ROOM)).toEqual([]);
+    for (const p of [camera, console_, viewer]) expect(p.errors).toEqual([]);
+    await console_.page.evaluate(() =>
+      (window as unknown as { consoleMedia: { destroy(): Promise<void> } }).consoleMedia.destroy(),
+    );
+  });
+});

@@ -1,0 +1,105 @@
+// A page for end-to-end tests and benchmarks of the local media engine: it puts the engine and its events on
+// window, and nothing else, so tests drive it as the adapter would.
+import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
+import { ConsoleMedia } from '../../server/console/media/ConsoleMedia';
+
+export interface RecordedEvent {
+  type: string;
+  params: unknown;
+  at: number;
+}
+
+export interface MediaTestApi {
+  LocalTrtcCloud: typeof LocalTrtcCloud;
+  ConsoleMedia: typeof ConsoleMedia;
+  relayUrl: string;
+  cloud: LocalTrtcCloud;
+  events: RecordedEvent[];
+  /** A new engine whose events are recorded (the previous one is destroyed). */
+  fresh(): Promise<LocalTrtcCloud>;
+  /** A canvas stream that paints `frameCounter` as 16 black/white blocks, and the paint time of each frame. */
+  counterCanvas(fps: number): { track: MediaStreamTrack; painted: Map<number, number>; stop(): void };
+  /** Reads the counter painted by `counterCanvas` from a video element; -1 when unreadable. */
+  readCounter(video: HTMLVideoElement): number;
+}
+
+declare global {
+  interface Window {
+    media: MediaTestApi;
+  }
+}
+
+const BITS = 16;
+
+/** The local server whose media relay the page uses. */
+export const relayUrl = new URLSearchParams(location.search).get('relay') ?? location.origin;
+
+function make(events: RecordedEvent[]) {
+  const cloud = new LocalTrtcCloud({ relayUrl });
+  cloud.registerListener((type, params) =>
+    events.push({ type, params, at: performance.timeOrigin + performance.now() }),
+  );
+  return cloud;
+}
+
+const api: MediaTestApi = {
+  LocalTrtcCloud,
+  ConsoleMedia,
+  relayUrl,
+  events: [],
+  cloud: undefined as unknown as LocalTrtcCloud,
+  async fresh() {
+    await api.cloud?.destroy();
+    api.events = [];
+    api.cloud = make(api.events);
+    return api.cloud;
+  },
+  counterCanvas(fps) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const g = canvas.getContext('2d')!;
+    const painted = new Map<number, number>();
+    let n = 0;
+    const paint = () => {
+      n = (n + 1) % (1 << BITS);
+      g.fillStyle = '#808080';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      const w = canvas.width / BITS;
+      for (let i = 0; i < BITS; i++) {
+        g.fillStyle = (n >> i) & 1 ? '#fff' : '#000';
+        g.fillRect(i * w, 0, w, canvas.height / 2);
+      }
+      painted.set(n, performance.timeOrigin + performance.now());
+    };
+    paint();
+    const timer = setInterval(paint, 1000 / fps);
+    const track = canvas.captureStream(fps).getVideoTracks()[0];
+    return {
+      track,
+      painted,
+      stop() {
+        clearInterval(timer);
+        track.stop();
+      },
+    };
+  },
+  readCounter(video) {
+    const c = document.createElement('canvas');
+    c.width = BITS * 4;
+    c.height = 8;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    g.drawImage(video, 0, 0, video.videoWidth, video.videoHeight / 2, 0, 0, c.width, c.height);
+    const px = g.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < BITS; i++) {
+      const x = i * 4 + 2;
+      const v = px[(4 * c.width + x) * 4];
+      if (v > 96 && v < 160) return -1;
+      if (v >= 160) n |= 1 << i;
+    }
+    return n;
+  },
+};
+
+window.media = api;
