@@ -95,6 +95,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     http.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
   });
   const port = (http.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
   const host = options.host ?? '127.0.0.1';
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
@@ -103,15 +104,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     io,
     registry,
     relay,
-    close: async () => {
-      stops.forEach((stop) => stop());
-      signalling.close();
-      consoleNs.close();
-      relay.close();
-      await new Promise<void>((done) => {
+    close: () => {
+      closing ??= new Promise<void>((done) => {
+        stops.forEach((stop) => stop());
+        signalling.close();
+        consoleNs.close();
+        relay.close();
         io.close(() => done());
         http.closeAllConnections();
       });
+      return closing;
     },
   };
 }

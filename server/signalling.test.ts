@@ -101,6 +101,22 @@ describe('a camera in the room', () => {
     expect((await first.r.next('bcRoomInfoRes')).status).toBe(0);
   });
 
+  it('lets the same channel reconnect in place of its stale connection', async () => {
+    const token = await signIn(base, camera());
+    const query = { timestamp: '1700000000000' };
+    const first = appSocket(base, token, 'camera', query);
+    open.push(first);
+    await first.next('bcConnectStatus');
+    const again = appSocket(base, token, 'camera', query);
+    open.push(again);
+    expect(await again.next('bcConnectStatus')).toMatchObject({ status: 0, data: { online: 1 } });
+    await new Promise((done) => first.socket.once('disconnect', done));
+    expect(first.events.map(([n]) => n)).not.toContain('forceLogout');
+    request(again, 'bcRoomInfo', { room_id: DEMO.roomId });
+    const room = (await again.next('bcRoomInfoRes')).data;
+    expect(room.user_list.find((u: { user_id: string }) => u.user_id === 'cam01').online_status).toBe(2);
+  });
+
   it.each([
     ['an unknown token', 'nope', 'camera'],
     ['a token of another role', null, 'guest'],
@@ -290,6 +306,23 @@ describe('the intercom matrix', () => {
       volume: 50,
     });
     expect(await dir.r.next('matrixSetAttrRes')).toMatchObject({ status: 403, data: { auth_id: '2' } });
+  });
+});
+
+describe('shutdown', () => {
+  it('ends every connection and timer when the server closes', async () => {
+    const { r } = await join(camera());
+    const refusedClient = appSocket(base, 'nope', 'camera');
+    open.push(refusedClient);
+    await refusedClient.next('bcConnectStatus');
+    const c = await director();
+    const gone = Promise.all([r, c].map((x) => new Promise((done) => x.socket.once('disconnect', done))));
+    const t0 = Date.now();
+    await server.close();
+    await gone;
+    // Closing neither waits for the clients to leave nor for a refused connection's linger time.
+    expect(Date.now() - t0).toBeLessThan(500);
+    await server.close();
   });
 });
 

@@ -68,15 +68,20 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     const key = userKey(s.roomId, s.userId);
     const previous = live.get(key);
     if (previous) {
-      if (q.force_online !== '1') {
+      // The same channel coming back (a reconnect keeps its query) replaces its stale connection quietly.
+      const pq = previous.handshake.query;
+      const sameChannel =
+        pq.token === q.token && typeof q.timestamp === 'string' && pq.timestamp === q.timestamp;
+      if (!sameChannel && q.force_online !== '1') {
         return refuse(
           socket,
           { ...ok({ online: 2, user_id: s.userId }), msg: 'Already online elsewhere.' },
           'online',
         );
       }
-      previous.emit('forceLogout', ok({ user_id: s.userId }));
-      goOffline(previous);
+      if (!sameChannel) previous.emit('forceLogout', ok({ user_id: s.userId }));
+      live.delete(key);
+      previous.data.session = undefined;
       previous.disconnect(true);
     }
 
