@@ -223,6 +223,18 @@ describe('WebTrtcCloud room', () => {
     expect(events).toEqual([['onExitRoom', 0]]);
   });
 
+  it('an exit while entering leaves the room and reports only the exit', async () => {
+    const { cloud, trtc, events } = setup();
+    let admit: () => void = () => {};
+    (trtc as unknown as Record<string, unknown>).enterRoom = () => new Promise<void>((r) => (admit = r));
+    const entering = cloud.enterRoom(enterParams, 0);
+    await cloud.exitRoom();
+    admit();
+    await entering;
+    expect(trtc.names()).toEqual(['exitRoom']);
+    expect(events).toEqual([['onExitRoom', 0]]);
+  });
+
   it.each([
     ['kick', ['onExitRoom', 1]],
     ['banned', ['onExitRoom', 1]],

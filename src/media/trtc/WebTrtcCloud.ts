@@ -118,7 +118,9 @@ export class WebTrtcCloud implements TrtcCloud {
 
   private autoReceiveAudio = false;
   private autoReceiveVideo = false;
-  private entered = false;
+  private room: 'out' | 'entering' | 'in' = 'out';
+  /** Bumped by every enter and exit, so that an enter overtaken by an exit reports nothing. */
+  private roomEpoch = 0;
 
   private localVideo: 'camera' | 'custom' | null = null;
   private frontCamera = true;
@@ -186,7 +188,8 @@ export class WebTrtcCloud implements TrtcCloud {
       this.emit('onError', { errCode, errMsg: message });
     });
     this.on(EVENT.KICKED_OUT, ({ reason }) => {
-      this.entered = false;
+      this.room = 'out';
+      this.roomEpoch++;
       log(`kicked out: ${reason}`);
       if (reason === 'room_disband') this.emit('onExitRoom', D.EXIT_REASON_ROOM_DISMISSED);
       else if (reason === 'kick' || reason === 'banned') this.emit('onExitRoom', D.EXIT_REASON_KICKED);
@@ -264,6 +267,8 @@ export class WebTrtcCloud implements TrtcCloud {
   async enterRoom(params: TRTCParams, scene: number): Promise<void> {
     const { TYPE } = this.sdk;
     const started = Date.now();
+    const epoch = ++this.roomEpoch;
+    this.room = 'entering';
     try {
       await this.trtc.enterRoom({
         sdkAppId: params.sdkAppId,
@@ -279,25 +284,29 @@ export class WebTrtcCloud implements TrtcCloud {
         ...(params.userDefineRecordId ? { userDefineRecordId: params.userDefineRecordId } : {}),
       });
     } catch (err) {
+      if (epoch !== this.roomEpoch) return;
+      this.room = 'out';
       const { code, message } = errorOf(err);
       this.emit('onError', { errCode: code, errMsg: `enterRoom: ${message}` });
       this.emit('onEnterRoom', -Math.abs(code));
       return;
     }
-    this.entered = true;
+    if (epoch !== this.roomEpoch) return;
+    this.room = 'in';
     this.emit('onEnterRoom', Math.max(1, Date.now() - started));
   }
 
   async exitRoom(): Promise<void> {
-    if (!this.entered) return;
-    this.entered = false;
+    if (this.room === 'out') return;
+    this.room = 'out';
+    this.roomEpoch++;
     await this.run('exitRoom', () => this.trtc.exitRoom());
     this.remoteViews.clear();
     this.emit('onExitRoom', D.EXIT_REASON_SELF);
   }
 
   async setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void> {
-    if (this.entered) log('setDefaultStreamRecvMode applies from the next enterRoom');
+    if (this.room !== 'out') log('setDefaultStreamRecvMode applies from the next enterRoom');
     this.autoReceiveAudio = autoRecvAudio;
     this.autoReceiveVideo = autoRecvVideo;
   }
@@ -462,7 +471,7 @@ export class WebTrtcCloud implements TrtcCloud {
 
   async stopAllRemoteView(): Promise<void> {
     for (const view of this.remoteViews.values()) view.started = false;
-    if (!this.entered) return;
+    if (this.room === 'out') return;
     await this.run('stopRemoteVideo', () => this.trtc.stopRemoteVideo({ userId: '*' }));
   }
 
