@@ -37,6 +37,15 @@ class Recorder extends RtcListener {
   }
 }
 
+const TEARDOWN = [
+  'unRegisterListener',
+  'stopAllRemoteView',
+  'stopLocalPreview',
+  'stopLocalAudio',
+  'exitRoom',
+  'destroySharedInstance',
+];
+
 let highFps = true;
 const track = { kind: 'video', id: 'usb' } as unknown as MediaStreamTrack;
 
@@ -82,14 +91,7 @@ describe('TRTC init and destroy', () => {
   it('destroy empties the listeners, unregisters, stops everything, exits and releases the instance', async () => {
     const { sdk, rtc, cloud } = await started();
     await rtc.destroy();
-    expect(sdk.names()).toEqual([
-      'unRegisterListener',
-      'stopAllRemoteView',
-      'stopLocalPreview',
-      'stopLocalAudio',
-      'exitRoom',
-      'destroySharedInstance',
-    ]);
+    expect(sdk.names()).toEqual(TEARDOWN);
     expect(rtc.listeners).toEqual([]);
     expect(rtc.engine).toBeNull();
     expect(rtc.sdkListener).toBeNull();
@@ -100,15 +102,7 @@ describe('TRTC init and destroy', () => {
     const { sdk, rtc } = await started();
     const first = sdk.last();
     await rtc.init();
-    expect(sdk.names().slice(0, 7)).toEqual([
-      'unRegisterListener',
-      'stopAllRemoteView',
-      'stopLocalPreview',
-      'stopLocalAudio',
-      'exitRoom',
-      'destroySharedInstance',
-      'sharedInstance',
-    ]);
+    expect(sdk.names().slice(0, 7)).toEqual([...TEARDOWN, 'sharedInstance']);
     expect(first.destroyed).toBe(true);
     expect(rtc.engine).toBe(sdk.last());
     expect(rtc.engine).not.toBe(first);
