@@ -21,6 +21,8 @@ export interface MediaTestApi {
   counterCanvas(fps: number): { track: MediaStreamTrack; painted: Map<number, number>; stop(): void };
   /** Reads the counter painted by `counterCanvas` from a video element; -1 when unreadable. */
   readCounter(video: HTMLVideoElement): number;
+  /** After `warmUpMs`, for `measureMs`: each counter value shown in `video` and when it was first shown. */
+  watchCounter(video: HTMLVideoElement, warmUpMs: number, measureMs: number): Promise<[number, number][]>;
 }
 
 declare global {
@@ -42,7 +44,7 @@ function make(events: RecordedEvent[]) {
   return cloud;
 }
 
-const api: MediaTestApi = {
+const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watchCounter'>> = {
   LocalTrtcCloud,
   ConsoleMedia,
   relayUrl,
@@ -102,4 +104,23 @@ const api: MediaTestApi = {
   },
 };
 
-window.media = api;
+api.watchCounter = (video, warmUpMs, measureMs) =>
+  new Promise((done) => {
+    const seen = new Map<number, number>();
+    const start = performance.now();
+    const onFrame: VideoFrameRequestCallback = (now, meta) => {
+      const elapsed = now - start;
+      if (elapsed > warmUpMs + measureMs) {
+        done([...seen]);
+        return;
+      }
+      if (elapsed > warmUpMs) {
+        const n = api.readCounter(video);
+        if (n >= 0 && !seen.has(n)) seen.set(n, performance.timeOrigin + meta.expectedDisplayTime);
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  });
+
+window.media = api as MediaTestApi;
