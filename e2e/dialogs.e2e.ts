@@ -1,8 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { buildShellApp } from './fixtures/shellApp/build';
-import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
+import { buildFixtureApp, launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
 
 type Fixture = {
   results: unknown[];
@@ -25,12 +25,12 @@ const CONFIRM = {
 describe('shared dialogs, overlay layer and shell', () => {
   let server: RunningServer;
   let browser: Browser;
-  let app: Awaited<ReturnType<typeof buildShellApp>>;
+  let app: Awaited<ReturnType<typeof buildFixtureApp>>;
   let w: WatchedPage;
   let page: Page;
 
   beforeAll(async () => {
-    app = await buildShellApp();
+    app = await buildFixtureApp(fileURLToPath(new URL('./fixtures/shellApp', import.meta.url)));
     server = await startTestServer({ distDir: app.dir });
     browser = await launchBrowser();
   });

@@ -1,5 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { build } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
 
@@ -88,4 +94,24 @@ export async function openPage(
 /** The local server on a free port of 127.0.0.1, serving the built app. */
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
   return startServer({ port: 0, host: '127.0.0.1', ...options });
+}
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Builds a test app (a folder with its own index.html, using the app's sources through `@/`) into a temporary
+ * folder, to be served with `startTestServer({ distDir: dir })`; `remove` deletes it.
+ */
+export async function buildFixtureApp(root: string): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvia-fixture-'));
+  await build({
+    configFile: false,
+    root,
+    envDir: repoRoot,
+    logLevel: 'warn',
+    plugins: [vue()],
+    resolve: { alias: { '@': join(repoRoot, 'src') } },
+    build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HomeLogic } from '@/home/HomeLogic';
+import { ScanResultEntity } from '@/model';
+import { controllers } from './controllers';
+import { openAppLink, queryMap } from './openAppLink';
+
+function liveHome() {
+  const home = new HomeLogic();
+  const signIn = vi.spyOn(home, 'doScannedLoginNext').mockResolvedValue();
+  controllers.put(home);
+  return signIn;
+}
+
+describe('openAppLink', () => {
+  afterEach(() => controllers.clear());
+
+  it('signs in a guest link through the live home controller with the four keys', async () => {
+    const signIn = liveHome();
+    await openAppLink('orvia://join?role=guest&room_id=1001&secret=pw&token=abc&extra=1');
+    expect(signIn).toHaveBeenCalledOnce();
+    const record = signIn.mock.calls[0][0];
+    expect(record).toBeInstanceOf(ScanResultEntity);
+    expect(record.toJson()).toEqual({ room_id: '1001', secret: 'pw', role: 'guest', token: 'abc' });
+  });
+
+  it.each([
+    ['no role', 'orvia://join?room_id=1001&secret=pw&token=abc'],
+    ['no query', 'https://app.example/'],
+    ['not a link', 'not a link at all'],
+  ])('does nothing for a link with %s', async (_name, uri) => {
+    const signIn = liveHome();
+    await openAppLink(uri);
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
+  it('passes an empty role on, since only a missing key is ignored', async () => {
+    const signIn = liveHome();
+    await openAppLink('https://app.example/?role=');
+    expect(signIn.mock.calls[0][0].role).toBe('');
+  });
+
+  it('neither throws nor rejects without a home screen or when the sign-in fails', async () => {
+    await expect(openAppLink('orvia://join?role=camera&token=t')).resolves.toBeUndefined();
+    liveHome().mockRejectedValue(new Error('offline'));
+    await expect(openAppLink('orvia://join?role=camera&token=t')).resolves.toBeUndefined();
+  });
+
+  it('decodes the query into a map of texts', () => {
+    expect(queryMap('orvia://join?role=guest&room_id=10%2001&token=a%2Bb')).toEqual({
+      role: 'guest',
+      room_id: '10 01',
+      token: 'a+b',
+    });
+  });
+});
