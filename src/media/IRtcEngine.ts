@@ -24,9 +24,12 @@ export interface IRtcEngine {
   init(): Promise<void>;
   destroy(): Promise<void>;
 
-  /** Appends `listener`; `destroy` empties the list. */
-  addListener(listener: RtcListener): void;
-  removeListener(listener: RtcListener): void;
+  /**
+   * Appends `listener`; `destroy` empties the list. A listener extends `RtcListener`, or (a controller that
+   * already has a base class) implements just the operations it needs.
+   */
+  addListener(listener: Partial<RtcListener>): void;
+  removeListener(listener: Partial<RtcListener>): void;
 
   enterRoom(param: RtcEnterRoomParam): Promise<void>;
   setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void>;

@@ -467,6 +467,20 @@ describe('TRTC event dispatcher', () => {
     expect(second.events).toHaveLength(1);
   });
 
+  it('a listener may implement only the operations it needs', async () => {
+    const { cloud, rtc, listener } = await started();
+    const exits: number[] = [];
+    rtc.addListener({
+      onExitRoom(reason: number) {
+        exits.push(reason);
+      },
+    });
+    cloud.emit('onEnterRoom', 80);
+    cloud.emit('onExitRoom', 1);
+    expect(exits).toEqual([1]);
+    expect(listener.events).toEqual([['onEnterRoom'], ['onExitRoom', 1]]);
+  });
+
   it('a listener that throws does not keep the others from the event', async () => {
     const { cloud, rtc, listener } = await started();
     rtc.listeners.unshift(

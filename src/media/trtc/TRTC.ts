@@ -55,7 +55,7 @@ export class TRTC implements IRtcEngine {
   remoteUserIds: string[] = [];
   maxZoomRatio: number | null = null;
   /** Receivers of the engine's events, in registration order. */
-  listeners: RtcListener[] = [];
+  listeners: Partial<RtcListener>[] = [];
   /** Registered with the SDK, kept so that `destroy` can unregister it. */
   sdkListener: TrtcCloudListener | null = null;
 
@@ -113,11 +113,11 @@ export class TRTC implements IRtcEngine {
     await cloud.destroy();
   }
 
-  addListener(listener: RtcListener): void {
+  addListener(listener: Partial<RtcListener>): void {
     this.listeners.push(listener);
   }
 
-  removeListener(listener: RtcListener): void {
+  removeListener(listener: Partial<RtcListener>): void {
     const i = this.listeners.indexOf(listener);
     if (i >= 0) this.listeners.splice(i, 1);
   }
@@ -265,7 +265,7 @@ export class TRTC implements IRtcEngine {
   }
 
   /** Listeners registered when a dispatch begins get it, in order; one that throws does not stop the others. */
-  private each(call: (listener: RtcListener) => void): void {
+  private each(call: (listener: Partial<RtcListener>) => void): void {
     for (const listener of [...this.listeners]) {
       try {
         call(listener);
@@ -280,7 +280,7 @@ export class TRTC implements IRtcEngine {
     switch (type) {
       case 'onError':
         log(`${params.errCode}   ${params.errMsg}`);
-        this.each((l) => l.onError(params.errCode));
+        this.each((l) => l.onError?.(params.errCode));
         break;
       case 'onWarning':
         log(`${params.warningCode}   ${params.warningMsg}`);
@@ -296,10 +296,10 @@ export class TRTC implements IRtcEngine {
         }
         break;
       case 'onEnterRoom':
-        this.each((l) => l.onEnterRoom());
+        this.each((l) => l.onEnterRoom?.());
         break;
       case 'onExitRoom':
-        this.each((l) => l.onExitRoom(params));
+        this.each((l) => l.onExitRoom?.(params));
         break;
       case 'onRemoteUserEnterRoom':
         this.remoteUserIds.push(params);
@@ -308,10 +308,10 @@ export class TRTC implements IRtcEngine {
         this.remoteUserIds = this.remoteUserIds.filter((id) => id !== params.userId);
         break;
       case 'onUserVideoAvailable':
-        this.each((l) => l.onUserVideoAvailable(String(params.userId), params.available));
+        this.each((l) => l.onUserVideoAvailable?.(String(params.userId), params.available));
         break;
       case 'onUserAudioAvailable':
-        this.each((l) => l.onUserAudioAvailable(String(params.userId), params.available));
+        this.each((l) => l.onUserAudioAvailable?.(String(params.userId), params.available));
         break;
       case 'onFirstVideoFrame':
         cloud
@@ -324,17 +324,17 @@ export class TRTC implements IRtcEngine {
           .catch(log);
         break;
       case 'onStatistics':
-        this.each((l) => l.onStatistics(params));
+        this.each((l) => l.onStatistics?.(params));
         break;
       case 'onUserVoiceVolume':
-        this.each((l) => l.onUserVoiceVolume(params.userVolumes));
+        this.each((l) => l.onUserVoiceVolume?.(params.userVolumes));
         break;
       case 'onDeviceChange':
         log(params);
         break;
       case 'onAudioRouteChanged':
         log(params);
-        this.each((l) => l.onAudioRouteChanged(params.route));
+        this.each((l) => l.onAudioRouteChanged?.(params.route));
         break;
     }
   }
