@@ -22,9 +22,10 @@ async function main(): Promise<void> {
   await SpUtil.init();
   await HttpUtils.init();
   // hardwareBackButton: the system back key reaches the page as Ionic's `ionBackButton` (also in a browser,
-  // where only a dispatched "backbutton" event can trigger it).
+  // where only a dispatched "backbutton" event can trigger it). No iOS edge swipe: Android has its own back
+  // gesture, and a swipe must not leave a screen that confirms before leaving.
   const app = createApp(App)
-    .use(IonicVue, { mode: 'ios', animated: true, hardwareBackButton: true })
+    .use(IonicVue, { mode: 'ios', animated: true, hardwareBackButton: true, swipeBackEnabled: false })
     .use(router);
   await router.isReady();
   app.mount('#app');
