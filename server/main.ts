@@ -123,7 +123,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const host = process.env.HOST ?? '127.0.0.1';
   startServer({ port, host }).then(
     (s) => {
-      console.log(`Orvia app:      ${s.url}/`);
+      console.log(`Orvia app:        ${s.url}/`);
       console.log(`Director console: ${s.url}/console`);
       console.log('Rooms and people are kept in memory: a restart starts again from server/seed.json.');
       const stop = () => {
