@@ -221,6 +221,22 @@ describe('the connection', () => {
     expect(toasts()).toEqual(['Network Error']);
   });
 
+  it('does not carry the token to another origin on a redirect', async () => {
+    const other = await startApiServer(json({ status: 0 }));
+    try {
+      api.answer((_req, res) => {
+        res.writeHead(307, { location: `${other.url}/elsewhere` });
+        res.end();
+      });
+      const res = await HttpUtils.get('/x', 'Map');
+      expect(res.status).toBe(0);
+      expect(other.requests[0]!.headers.authorization).toBeUndefined();
+      expect(other.requests[0]!.headers.app_platform).toBe('Android');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives up when no answer headers arrive within 15 s', async () => {
     api.answer(() => {}); // never answers
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
