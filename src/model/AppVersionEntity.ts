@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /** The newest app version, the answer of the update check. */
@@ -28,7 +28,7 @@ export class AppVersionEntity {
   }
 }
 
-const FIELDS: FieldTable<AppVersionEntity> = [
+const FIELDS = fieldTable<AppVersionEntity>([
   ['id', 'id', 'int'],
   ['externalVersion', 'externalVersion', 'String'],
   ['internalVersion', 'internalVersion', 'String'],
@@ -40,4 +40,4 @@ const FIELDS: FieldTable<AppVersionEntity> = [
   ['remark', 'remark', 'String'],
   ['createdAt', 'created_at', 'String'],
   ['updatedAt', 'updated_at', 'String'],
-];
+]);

@@ -1,4 +1,4 @@
-import { readFields, required, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, required, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /**
@@ -35,10 +35,10 @@ export class CallingNotifyEntity {
   }
 }
 
-const FIELDS: FieldTable<CallingNotifyEntity> = [
+const FIELDS = fieldTable<CallingNotifyEntity>([
   ['roomId', 'room_id', 'String'],
   ['fromUserId', 'from_user_id', 'String'],
   ['toId', 'to_id', 'String'],
   ['sayStatus', 'say_status', 'int'],
   ['type', 'type', 'int'],
-];
+]);

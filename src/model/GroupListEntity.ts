@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 import { MEMBER_FIELDS, RoomMemberFields } from './RoomInfoUserList';
 
@@ -16,7 +16,7 @@ export class UserInfo extends RoomMemberFields {
   }
 }
 
-const USER_INFO_FIELDS: FieldTable<UserInfo> = [...MEMBER_FIELDS, ['groupId', 'group_id', 'int']];
+const USER_INFO_FIELDS = fieldTable<UserInfo>([...MEMBER_FIELDS.rows, ['groupId', 'group_id', 'int']]);
 
 /** One intercom group. */
 export class Group {
@@ -38,14 +38,14 @@ export class Group {
   }
 }
 
-const GROUP_FIELDS: FieldTable<Group> = [
+const GROUP_FIELDS = fieldTable<Group>([
   ['id', 'id', 'String'],
   ['name', 'name', 'String'],
   ['callUsers', 'call_users', 'String'],
   ['userList', 'user_list', { list: UserInfo }],
   ['groupType', 'group_type', 'int'],
   ['createdAt', 'created_at', 'String'],
-];
+]);
 
 /** The answer of the group-list request on the signalling channel. */
 export class GroupListEntity {
@@ -61,4 +61,4 @@ export class GroupListEntity {
   }
 }
 
-const GROUP_LIST_FIELDS: FieldTable<GroupListEntity> = [['groupList', 'group_list', { list: Group }]];
+const GROUP_LIST_FIELDS = fieldTable<GroupListEntity>([['groupList', 'group_list', { list: Group }]]);

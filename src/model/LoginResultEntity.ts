@@ -1,4 +1,4 @@
-import { readFields, required, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, required, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /**
@@ -65,7 +65,7 @@ export class LoginResultEntity {
   }
 }
 
-const FIELDS: FieldTable<LoginResultEntity> = [
+const FIELDS = fieldTable<LoginResultEntity>([
   ['userId', 'user_id', 'String'],
   ['token', 'token', 'String'],
   ['refreshToken', 'refresh_token', 'String'],
@@ -75,4 +75,4 @@ const FIELDS: FieldTable<LoginResultEntity> = [
   ['consoleId', 'console_id', 'String'],
   ['rtcType', 'rtc_type', 'int'],
   ['expire', 'expire', 'int'],
-];
+]);

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /** An authorisation record of the intercom matrix. */
@@ -21,7 +21,7 @@ export class MatrixAuthEntity {
   }
 }
 
-const AUTH_FIELDS: FieldTable<MatrixAuthEntity> = [
+const AUTH_FIELDS = fieldTable<MatrixAuthEntity>([
   ['id', 'id', 'int'],
   ['authIds', 'auth_ids', { list: 'String' }],
   ['roomId', 'room_id', 'String'],
@@ -29,7 +29,7 @@ const AUTH_FIELDS: FieldTable<MatrixAuthEntity> = [
   ['sort', 'sort', 'String'],
   ['createdAt', 'created_at', 'String'],
   ['updatedAt', 'updated_at', 'String'],
-];
+]);
 
 /** The users of one group. Its keys begin with capitals. */
 export class MatrixGroupUserEntity {
@@ -46,10 +46,10 @@ export class MatrixGroupUserEntity {
   }
 }
 
-const GROUP_USER_FIELDS: FieldTable<MatrixGroupUserEntity> = [
+const GROUP_USER_FIELDS = fieldTable<MatrixGroupUserEntity>([
   ['groupId', 'GroupId', 'String'],
   ['userId', 'UserId', { list: 'String' }],
-];
+]);
 
 /** A mute notice. */
 export class SayCloseEntity {
@@ -67,8 +67,8 @@ export class SayCloseEntity {
   }
 }
 
-const SAY_CLOSE_FIELDS: FieldTable<SayCloseEntity> = [
+const SAY_CLOSE_FIELDS = fieldTable<SayCloseEntity>([
   ['remoteId', 'remoteId', 'String'],
   ['muteType', 'muteType', 'int'],
   ['muteId', 'muteId', 'String'],
-];
+]);

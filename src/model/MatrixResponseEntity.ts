@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /** One item of the intercom matrix: a role (`type` 1) or a group (`type` 2). */
@@ -31,7 +31,7 @@ export class MatrixUserRoleEntity {
   }
 }
 
-const ROLE_FIELDS: FieldTable<MatrixUserRoleEntity> = [
+const ROLE_FIELDS = fieldTable<MatrixUserRoleEntity>([
   ['id', 'id', 'String'],
   ['name', 'name', 'String'],
   ['exist', 'exist', 'bool'],
@@ -43,7 +43,7 @@ const ROLE_FIELDS: FieldTable<MatrixUserRoleEntity> = [
   ['realtimeVolume', 'realtimeVolume', 'int'],
   ['setSayStatusLoading', 'setSayStatusLoading', 'bool'],
   ['setVolumeIndicatorStatus', 'setVolumeIndicatorStatus', 'bool'],
-];
+]);
 
 /** The talk volume of one user; above 0 means the user is heard. */
 export class UserSayVolumeEntity {
@@ -60,10 +60,10 @@ export class UserSayVolumeEntity {
   }
 }
 
-const USER_VOLUME_FIELDS: FieldTable<UserSayVolumeEntity> = [
+const USER_VOLUME_FIELDS = fieldTable<UserSayVolumeEntity>([
   ['userId', 'user_id', 'String'],
   ['volume', 'volume', 'int'],
-];
+]);
 
 /** A member within a membership, with its volume. */
 export class UserMembershipData {
@@ -80,10 +80,10 @@ export class UserMembershipData {
   }
 }
 
-const MEMBER_VOLUME_FIELDS: FieldTable<UserMembershipData> = [
+const MEMBER_VOLUME_FIELDS = fieldTable<UserMembershipData>([
   ['userId', 'user_id', 'String'],
   ['volume', 'volume', 'int'],
-];
+]);
 
 /** A matrix item with its member users. */
 export class UserMembershipEntity {
@@ -103,12 +103,12 @@ export class UserMembershipEntity {
   }
 }
 
-const MEMBERSHIP_FIELDS: FieldTable<UserMembershipEntity> = [
+const MEMBERSHIP_FIELDS = fieldTable<UserMembershipEntity>([
   ['id', 'id', 'String'],
   ['type', 'type', 'int'],
   ['realtimeVolume', 'realtimeVolume', 'int'],
   ['data', 'data', { list: UserMembershipData }],
-];
+]);
 
 /** The intercom matrix of the room, as answered on the signalling channel. */
 export class MatrixResponseEntity {
@@ -126,8 +126,8 @@ export class MatrixResponseEntity {
   }
 }
 
-const MATRIX_FIELDS: FieldTable<MatrixResponseEntity> = [
+const MATRIX_FIELDS = fieldTable<MatrixResponseEntity>([
   ['list', 'list', { list: MatrixUserRoleEntity }],
   ['userSayVolumeList', 'user_say_volume_list', { list: UserSayVolumeEntity }],
   ['userMembership', 'user_membership', { list: UserMembershipEntity }],
-];
+]);

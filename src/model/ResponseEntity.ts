@@ -1,4 +1,4 @@
-import { readFields, readMember, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, readMember, writeFields } from './fields';
 import { JsonConvert, type TypeName, type TypeOf } from './JsonConvert';
 import type { JsonMap } from './json';
 
@@ -47,12 +47,12 @@ export class ResponseEntity<T = unknown> {
   }
 }
 
-const FIELDS: FieldTable<ResponseEntity<unknown>> = [
+const FIELDS = fieldTable<ResponseEntity<unknown>>([
   ['status', 'status', 'int'],
   ['msg', 'msg', 'String'],
   ['code', 'code', 'int'],
   ['message', 'message', 'String'],
-];
+]);
 
 function payloadJson(data: unknown): unknown {
   if (Array.isArray(data)) return data.map(payloadJson);

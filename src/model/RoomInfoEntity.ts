@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 import { RoomInfoUserList } from './RoomInfoUserList';
 
@@ -64,7 +64,7 @@ export class RoomInfoEntity {
   }
 }
 
-const FIELDS: FieldTable<RoomInfoEntity> = [
+const FIELDS = fieldTable<RoomInfoEntity>([
   ['id', 'id', 'int'],
   ['name', 'name', 'String'],
   ['roomId', 'room_id', 'String'],
@@ -110,4 +110,4 @@ const FIELDS: FieldTable<RoomInfoEntity> = [
   ['tallyPgmUserId', 'tally_pgm_user_id', 'String'],
   ['tallyPvwUserId', 'tally_pvw_user_id', 'String'],
   ['foldBackGuestMute', 'foldback_guest_mute', 'int'],
-];
+]);

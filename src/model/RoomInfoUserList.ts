@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /** The 28 fields that a room member and an intercom group member share. */
@@ -39,7 +39,7 @@ export abstract class RoomMemberFields {
   updatedAt = '';
 }
 
-export const MEMBER_FIELDS: FieldTable<RoomMemberFields> = [
+export const MEMBER_FIELDS = fieldTable<RoomMemberFields>([
   ['id', 'id', 'int'],
   ['userId', 'user_id', 'String'],
   ['roomId', 'room_id', 'String'],
@@ -68,7 +68,7 @@ export const MEMBER_FIELDS: FieldTable<RoomMemberFields> = [
   ['utype', 'utype', 'int'],
   ['createdAt', 'created_at', 'String'],
   ['updatedAt', 'updated_at', 'String'],
-];
+]);
 
 /** One member of a room. */
 export class RoomInfoUserList extends RoomMemberFields {

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /** Media room credentials, sent on the signalling channel. */
@@ -26,7 +26,7 @@ export class RtcInfoEntity {
   }
 }
 
-const FIELDS: FieldTable<RtcInfoEntity> = [
+const FIELDS = fieldTable<RtcInfoEntity>([
   ['userId', 'user_id', 'String'],
   ['channel', 'channel', 'String'],
   ['appId', 'app_id', 'String'],
@@ -36,4 +36,4 @@ const FIELDS: FieldTable<RtcInfoEntity> = [
   ['gslb', 'gslb', 'String'],
   ['token', 'token', 'String'],
   ['rtcType', 'rtc_type', 'int'],
-];
+]);

@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import type { JsonMap } from './json';
 
 /** The sign-in payload of a QR code or an app link. */
@@ -20,9 +20,9 @@ export class ScanResultEntity {
   }
 }
 
-const FIELDS: FieldTable<ScanResultEntity> = [
+const FIELDS = fieldTable<ScanResultEntity>([
   ['roomId', 'room_id', 'String'],
   ['secret', 'secret', 'String'],
   ['role', 'role', 'String'],
   ['token', 'token', 'String'],
-];
+]);

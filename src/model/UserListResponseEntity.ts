@@ -1,4 +1,4 @@
-import { readFields, writeFields, type FieldTable } from './fields';
+import { fieldTable, readFields, writeFields } from './fields';
 import { UserInfo } from './GroupListEntity';
 import type { JsonMap } from './json';
 
@@ -19,9 +19,9 @@ export class UserListResponseEntity {
   }
 }
 
-const USER_LISTS_FIELDS: FieldTable<UserListResponseEntity> = [
+const USER_LISTS_FIELDS = fieldTable<UserListResponseEntity>([
   ['cameraUserList', 'camera_user_list', { list: UserInfo }],
   ['linkUserList', 'link_user_list', { list: UserInfo }],
   ['prepareUserList', 'prepare_user_list', { list: UserInfo }],
   ['workerUserList', 'worker_user_list', { list: UserInfo }],
-];
+]);

@@ -46,24 +46,69 @@ export function required<T>(value: T | undefined, field: string): T {
   return value;
 }
 
+/** A record's table, prepared once for the hot loops of `readFields` and `writeFields`. */
+export interface Fields<R> {
+  readonly rows: FieldTable<R>;
+  readonly read: readonly Slot[];
+  readonly write: readonly Slot[];
+  /** Every written key in order, all null: cloning it is much cheaper than adding keys one by one. */
+  readonly template: Readonly<JsonMap>;
+}
+
+const SCALAR = 0;
+const RAW = 1;
+const LIST = 2;
+
+interface Slot {
+  readonly field: string;
+  readonly key: string;
+  readonly way: typeof SCALAR | typeof RAW | typeof LIST;
+  /** The scalar kind, or the element kind of a list. */
+  readonly kind: 'String' | 'int' | 'bool' | 'raw';
+  readonly element: RecordClass<unknown> | null;
+  /** The name in debug lines. */
+  readonly label: string;
+}
+
+/**
+ * Prepares a record's table. Declare it after the record classes it names.
+ *
+ * @example const FIELDS = fieldTable<ScanResultEntity>([['roomId', 'room_id', 'String']]);
+ */
+export function fieldTable<R>(rows: FieldTable<R>): Fields<R> {
+  const read = rows.map((row): Slot => {
+    const [field, key, kind] = row as readonly [string, string, FieldKind];
+    if (typeof kind === 'string') {
+      return { field, key, way: kind === 'raw' ? RAW : SCALAR, kind, element: null, label: kind };
+    }
+    const list = kind.list;
+    return typeof list === 'string'
+      ? { field, key, way: LIST, kind: list, element: null, label: 'List' }
+      : { field, key, way: LIST, kind: 'raw', element: list, label: 'List' };
+  });
+  const write = read.filter((_, i) => rows[i].length !== 4);
+  return { rows, read, write, template: Object.fromEntries(write.map((slot) => [slot.key, null])) };
+}
+
 /**
  * Fills `record` from `json` in table order. A value that is missing, null or does not convert leaves the field
  * as it was. Throws only for a list key whose value is not a list, or a list element that does not convert.
  */
-export function readFields<R>(record: R, json: JsonMap, table: FieldTable<NoInfer<R>>): R {
+export function readFields<R>(record: R, json: JsonMap, fields: Fields<NoInfer<R>>): R {
   if (typeof json !== 'object' || json === null) return record;
   const target = record as Record<string, unknown>;
-  for (const row of table) {
-    const [field, key, kind] = row as readonly [string, string, FieldKind];
-    const value = readMember(json, key, typeof kind === 'string' ? kind : 'List');
+  const slots = fields.read;
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i];
+    const value = readMember(json, slot.key, slot.label);
     if (value === null || value === undefined) continue;
-    if (typeof kind === 'object') {
-      target[field] = readList(value, key, kind.list);
-    } else if (kind === 'raw') {
-      target[field] = value;
+    if (slot.way === SCALAR) {
+      const converted = convertScalar(value, slot.kind);
+      if (converted !== null) target[slot.field] = converted;
+    } else if (slot.way === RAW) {
+      target[slot.field] = value;
     } else {
-      const converted = convertScalar(value, kind);
-      if (converted !== null) target[field] = converted;
+      target[slot.field] = readList(value, slot);
     }
   }
   return record;
@@ -80,31 +125,33 @@ export function readMember(json: JsonMap, key: string, kind: string): unknown {
   }
 }
 
-function readList(value: unknown, key: string, element: 'String' | 'raw' | RecordClass<unknown>): unknown[] {
-  if (!Array.isArray(value)) throw new JsonFormatError(`"${key}" is not a list`);
-  if (element === 'raw') return value.slice();
-  return value.map((item, i) => {
-    const converted = element === 'String' ? convertScalar(item, 'String') : convertRecord(item, element);
-    if (converted === null) throw new JsonFormatError(`"${key}"[${i}] does not convert`);
-    return converted;
-  });
+function readList(value: unknown, slot: Slot): unknown[] {
+  if (!Array.isArray(value)) throw new JsonFormatError(`"${slot.key}" is not a list`);
+  const { element, kind } = slot;
+  if (element === null && kind === 'raw') return value.slice();
+  const list = new Array<unknown>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const converted = element ? convertRecord(value[i], element) : convertScalar(value[i], 'String');
+    if (converted === null) throw new JsonFormatError(`"${slot.key}"[${i}] does not convert`);
+    list[i] = converted;
+  }
+  return list;
 }
 
 /** The JSON object of `record`: table order, readOnly rows left out, lists of records as lists of their maps. */
-export function writeFields<R>(record: NoInfer<R>, table: FieldTable<R>): JsonMap {
+export function writeFields<R>(record: NoInfer<R>, fields: Fields<R>): JsonMap {
   const source = record as Record<string, unknown>;
-  const json: JsonMap = {};
-  for (const row of table) {
-    if (row.length === 4) continue;
-    const [field, key, kind] = row as readonly [string, string, FieldKind];
-    const value = source[field];
-    if (typeof kind === 'object' && Array.isArray(value)) {
-      json[key] =
-        typeof kind.list !== 'string'
-          ? value.map((item: { toJson(): JsonMap }) => item.toJson())
-          : value.slice();
+  const json: JsonMap = { ...fields.template };
+  const slots = fields.write;
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i];
+    const value = source[slot.field];
+    if (slot.way === LIST && Array.isArray(value)) {
+      json[slot.key] = slot.element
+        ? value.map((item: { toJson(): JsonMap }) => item.toJson())
+        : value.slice();
     } else {
-      json[key] = value === undefined ? null : value;
+      json[slot.key] = value === undefined ? null : value;
     }
   }
   return json;
