@@ -202,6 +202,8 @@ describe('local media engine', () => {
     });
     expect(await loudestPlayback(receiver, 'cam_a', 4000)).toBeGreaterThan(0);
     await receiver.page.evaluate(() => window.media.cloud.setRemoteAudioVolume('cam_a', 0));
+    // The level meter still holds the last few milliseconds played before the change.
+    await receiver.page.waitForTimeout(300);
     expect(await loudestPlayback(receiver, 'cam_a', 1200)).toBe(0);
 
     // Volumes: the sender's own microphone as '', the sender's voice at the receiver.
@@ -358,5 +360,56 @@ describe('local media engine', () => {
     await console_.page.evaluate(() =>
       (window as unknown as { consoleMedia: { destroy(): Promise<void> } }).consoleMedia.destroy(),
     );
+  });
+
+  it('runs the media of the console page: tiles, PGM output, talkback, removal and end of the live', async () => {
+    expect(server.registry.reopenLive(ROOM).ok).toBe(true);
+    const camera = await mediaPage();
+    const viewer = await mediaPage();
+    await camera.page.evaluate(async () => {
+      await window.media.cloud.startLocalPreview(false, 'local', true);
+      await window.media.cloud.startLocalAudio(2);
+    });
+    await enter(camera, ROOM, 'cam01');
+    await enter(viewer, ROOM, 'cam02');
+
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      permissions: ['microphone'],
+    });
+    const desk = { page: await context.newPage(), context, errors: [] as string[] };
+    opened.push(desk);
+    desk.page.on('pageerror', (e) => desk.errors.push(e.message));
+    desk.page.on('dialog', (d) => void d.accept());
+    await desk.page.goto(`${server.url}/console`);
+    await desk.page.getByTestId('room-id').fill(ROOM);
+    await desk.page.getByTestId('password').fill('talk1357');
+    await desk.page.getByTestId('signin-submit').click();
+    await desk.page.getByTestId('room-name').waitFor();
+
+    const tile = await videoIn(desk, 'console-video-cam01');
+    expect(tile.second.time).toBeGreaterThan(tile.first.time);
+
+    const card = desk.page.getByTestId('source-cam01');
+    await card.getByTestId('pgm').click();
+    const encoder = `encoder_${ROOM}`;
+    await waitEvent(viewer, 'onUserVideoAvailable', { userId: encoder, available: true });
+    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 0, 'remote'), encoder);
+    await videoIn(viewer, 'remote');
+    await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeGreaterThan(20);
+    await videoIn(desk, 'console-pgm-video');
+
+    await card.getByRole('button', { name: 'Talk' }).click();
+    await waitEvent(camera, 'onUserAudioAvailable', { userId: `editor_${ROOM}`, available: true });
+    await desk.page.locator('#console-talkback[data-mic-live]').waitFor();
+
+    await card.getByRole('button', { name: 'Remove' }).click();
+    expect((await waitEvent(camera, 'onExitRoom')).params).toBe(1);
+    await waitEvent(viewer, 'onRemoteUserLeaveRoom', { userId: 'cam01' });
+
+    await desk.page.getByTestId('end-live').click();
+    expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
+    await expect.poll(() => server.relay.members(ROOM), { timeout: 5000 }).toEqual([]);
+    for (const p of [camera, viewer, desk]) expect(p.errors).toEqual([]);
   });
 });
