@@ -133,9 +133,13 @@ const BasicBeauty = { Name: 'BasicBeauty' };
 function setup() {
   let trtc: FakeTrtc | undefined;
   const setLogLevel = vi.fn();
+  const speakers: string[] = [];
   const sdk = {
     create: (options: unknown) => (trtc = new FakeTrtc(options)),
     setLogLevel,
+    setCurrentSpeaker: async (id: string) => {
+      speakers.push(id);
+    },
     TYPE,
     EVENT,
   } as unknown as TrtcWebSdk;
@@ -143,7 +147,7 @@ function setup() {
   const events: unknown[][] = [];
   const listener: TrtcCloudListener = (...event) => events.push(event);
   cloud.registerListener(listener);
-  return { cloud, trtc: trtc!, events, setLogLevel, listener };
+  return { cloud, trtc: trtc!, events, setLogLevel, listener, speakers };
 }
 
 const encParam = (videoResolution: number, videoResolutionMode = 0, videoFps = 30, videoBitrate = 2000) =>
@@ -501,7 +505,7 @@ describe('WebTrtcCloud remote video and audio', () => {
   });
 
   it('local audio: quality, mute, ear monitor and route, held until the microphone runs', async () => {
-    const { cloud, trtc, events } = setup();
+    const { cloud, trtc, events, speakers } = setup();
     await cloud.muteLocalAudio(true);
     await cloud.getAudioEffectManager().enableVoiceEarMonitor(true);
     expect(trtc.calls).toEqual([]);
@@ -518,7 +522,6 @@ describe('WebTrtcCloud remote video and audio', () => {
       },
       { name: 'updateLocalAudio', args: [{ mute: false }] },
       { name: 'updateLocalAudio', args: [{ option: { earMonitorVolume: 0 } }] },
-      { name: 'updateLocalAudio', args: [{ option: { microphoneId: 'Headset earpiece' } }] },
       { name: 'stopLocalAudio', args: [] },
       {
         name: 'startLocalAudio',
@@ -526,12 +529,23 @@ describe('WebTrtcCloud remote video and audio', () => {
           {
             publish: true,
             mute: false,
-            option: { profile: 'high', earMonitorVolume: 0, microphoneId: 'Headset earpiece' },
+            option: { profile: 'high', earMonitorVolume: 0 },
           },
         ],
       },
     ]);
     expect(events).toEqual([['onAudioRouteChanged', { route: 1, fromRoute: 0 }]]);
+    // Chosen while the microphone ran, and again for the new capture.
+    expect(speakers).toEqual(['Headset earpiece', 'Headset earpiece']);
+  });
+
+  it('a route chosen before the microphone runs is applied when it starts', async () => {
+    const { cloud, events, speakers } = setup();
+    await cloud.getDeviceManager().setAudioRoute(D.TRTC_AUDIO_ROUTE_SPEAKER);
+    expect(speakers).toEqual([]);
+    await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
+    expect(speakers).toEqual(['Speakerphone']);
+    expect(events).toEqual([['onAudioRouteChanged', { route: 0, fromRoute: 0 }]]);
   });
 });
 

@@ -52,6 +52,7 @@ export type TrtcWebInstance = Pick<
 export interface TrtcWebSdk {
   create(options?: TRTCOptions): TrtcWebInstance;
   setLogLevel(level: number, enableUploadLog?: boolean): void;
+  setCurrentSpeaker(speakerId: string): Promise<void>;
   readonly TYPE: typeof TRTCWeb.TYPE;
   readonly EVENT: typeof TRTCWeb.EVENT;
 }
@@ -382,28 +383,30 @@ export class WebTrtcCloud implements TrtcCloud {
     await this.run('updateLocalVideo', () => this.trtc.updateLocalVideo({ option }));
   }
 
-  private microphoneOfRoute(): string | undefined {
-    if (this.route === null) return undefined;
-    return this.route === D.TRTC_AUDIO_ROUTE_EARPIECE ? this.sdk.TYPE.HEADSET : this.sdk.TYPE.SPEAKER;
+  /**
+   * On Android the SDK routes the sound by picking the microphone of that route for the running capture;
+   * elsewhere there is no such microphone and the call changes nothing.
+   */
+  private async applyRoute(): Promise<void> {
+    if (this.route === null || !this.localAudio) return;
+    const device = this.route === D.TRTC_AUDIO_ROUTE_EARPIECE ? this.sdk.TYPE.HEADSET : this.sdk.TYPE.SPEAKER;
+    await this.run('setCurrentSpeaker', () => this.sdk.setCurrentSpeaker(device));
   }
 
   async startLocalAudio(quality: number): Promise<void> {
     const { TYPE } = this.sdk;
     const profile =
       quality === D.TRTC_AUDIO_QUALITY_MUSIC ? TYPE.AUDIO_PROFILE_HIGH : TYPE.AUDIO_PROFILE_STANDARD;
-    const microphoneId = this.microphoneOfRoute();
     const ok = await this.run('startLocalAudio', () =>
       this.trtc.startLocalAudio({
         publish: true,
         mute: this.audioMuted,
-        option: {
-          profile,
-          earMonitorVolume: this.earMonitor ? 100 : 0,
-          ...(microphoneId ? { microphoneId } : {}),
-        },
+        option: { profile, earMonitorVolume: this.earMonitor ? 100 : 0 },
       }),
     );
-    if (ok) this.localAudio = true;
+    if (!ok) return;
+    this.localAudio = true;
+    await this.applyRoute();
   }
 
   async stopLocalAudio(): Promise<void> {
@@ -588,10 +591,7 @@ export class WebTrtcCloud implements TrtcCloud {
     setAudioRoute: async (route) => {
       const fromRoute = this.route ?? D.TRTC_AUDIO_ROUTE_SPEAKER;
       this.route = route;
-      const microphoneId = this.microphoneOfRoute();
-      if (this.localAudio && microphoneId) {
-        await this.run('updateLocalAudio', () => this.trtc.updateLocalAudio({ option: { microphoneId } }));
-      }
+      await this.applyRoute();
       this.emit('onAudioRouteChanged', { route, fromRoute });
     },
   };
