@@ -251,6 +251,14 @@ describe('the connection verdict and the force logout', () => {
     expect(conn.disconnectedAt).toBeUndefined();
     expect(logged).toContain('{"reason":"elsewhere"}');
   });
+  it('does not go back when the room screen was left while the dialog was up', async () => {
+    const { socket, conn } = await open();
+    await deliver(conn, 'forceLogout', {});
+    socket.destroy();
+    dialogs[0]!.close();
+    await sleep(20);
+    expect(backs).toBe(0);
+  });
 });
 
 describe('the events', () => {

@@ -165,7 +165,9 @@ export class Socket {
       actions: [{ text: S.current.confirm }],
     });
     this.exitDialogUp = false;
-    // However the dialog closed, the room screen is left; its controller's close ends the room.
+    // However the dialog closed, the room screen is left and its controller's close ends the room; unless the
+    // screen has already gone another way, when going back would leave the screen below it.
+    if (this.destroyed) return;
     try {
       nav.back();
     } catch (e) {
