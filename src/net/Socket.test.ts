@@ -251,6 +251,7 @@ describe('the connection verdict and the force logout', () => {
     expect(conn.disconnectedAt).toBeUndefined();
     expect(logged).toContain('{"reason":"elsewhere"}');
   });
+
   it('does not go back when the room screen was left while the dialog was up', async () => {
     const { socket, conn } = await open();
     await deliver(conn, 'forceLogout', {});
