@@ -94,7 +94,7 @@ export function fieldTable<R>(rows: FieldTable<R>): Fields<R> {
  * Fills `record` from `json` in table order. A value that is missing, null or does not convert leaves the field
  * as it was. Throws only for a list key whose value is not a list, or a list element that does not convert.
  */
-export function readFields<R>(record: R, json: JsonMap, fields: Fields<NoInfer<R>>): R {
+export function readFields<R extends S, S>(record: R, json: JsonMap, fields: Fields<S>): R {
   if (typeof json !== 'object' || json === null) return record;
   const target = record as Record<string, unknown>;
   const slots = fields.read;
