@@ -49,6 +49,18 @@ describe('director console', () => {
     // The place where the media engine shows this source's picture.
     expect(await card.locator('#console-video-cam02').count()).toBe(1);
 
+    // An invitation carries a working sign-in for one prepared user, as a link and as a QR code.
+    await page.getByTestId('source-guest03').getByRole('button', { name: 'Invite' }).click();
+    const invite = page.getByTestId('source-guest03').locator('.invite');
+    await invite.getByRole('img').waitFor();
+    const qr = (await invite.locator('code').textContent())!;
+    const payload = JSON.parse(Buffer.from(qr.split('/').pop()!, 'base64url').toString('utf8'));
+    expect(payload).toMatchObject({ room_id: DEMO.roomId, role: 'guest', secret: DEMO.connectPwd });
+    const me = await fetch(`${server.url}/api/schedule/room_user_info`, {
+      headers: { authorization: `Bearer ${payload.token}` },
+    });
+    expect(await me.json()).toMatchObject({ status: 0, data: { user_id: 'guest03' } });
+
     // A reload keeps the sign-in of this tab.
     await page.reload();
     await page.getByTestId('room-name').waitFor();
