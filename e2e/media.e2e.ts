@@ -356,6 +356,10 @@ describe('local media engine', () => {
     expect(server.registry.endLive(ROOM).ok).toBe(true);
     expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
     expect(server.relay.members(ROOM)).toEqual([]);
+    // Until the live is reopened, nobody enters again.
+    await viewer.page.evaluate(() => window.media.fresh());
+    await enter(viewer, ROOM, 'cam02');
+    expect((await waitEvent(viewer, 'onEnterRoom')).params).toBe(-3308);
     for (const p of [camera, console_, viewer]) expect(p.errors).toEqual([]);
     await console_.page.evaluate(() =>
       (window as unknown as { consoleMedia: { destroy(): Promise<void> } }).consoleMedia.destroy(),

@@ -83,7 +83,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const io = new SocketServer(http, { serveClient: false, maxHttpBufferSize: 256 * 1024 });
   const signalling = attachSignalling(io, registry);
-  const relay = attachMediaRelay(io, { onChange: (roomId) => registry.changed(roomId) });
+  const relay = attachMediaRelay(io, {
+    onChange: (roomId) => registry.changed(roomId),
+    // A room whose live has ended admits nobody until it is reopened.
+    admit: (roomId) => registry.room(roomId)?.live !== false,
+  });
   const consoleNs = attachConsole(io, registry, { members: (roomId) => relay.members(roomId) });
   const stops = [
     registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
