@@ -139,6 +139,42 @@ describe('TRTC init and destroy', () => {
     expect(sdk.clouds.find((c) => c === rtc.engine)?.listeners).toHaveLength(1);
   });
 
+  it('an SDK that cannot be made leaves the engine without instance, logged, and init resolves', async () => {
+    const rtc = new TRTC(
+      async () => {
+        throw new Error('chunk failed to load');
+      },
+      { highFpsSync: () => true },
+    );
+    await expect(rtc.init()).resolves.toBeUndefined();
+    expect(rtc.engine).toBeNull();
+    expect(logged).toContain('media SDK could not be started: chunk failed to load');
+  });
+
+  it('a destroy during the set-up steps stops them', async () => {
+    const sdk = recordingTrtcCloudFactory();
+    let release: (() => void) | null = null;
+    const rtc = new TRTC(
+      () => {
+        const cloud = sdk.create();
+        const record = cloud.setNetworkQosParam.bind(cloud);
+        cloud.setNetworkQosParam = (param) => {
+          void record(param);
+          return new Promise((resolve) => (release = resolve));
+        };
+        return cloud;
+      },
+      { highFpsSync: () => true },
+    );
+    const init = rtc.init();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    await rtc.destroy();
+    release!();
+    await init;
+    expect(sdk.names()).toEqual(['sharedInstance', 'setNetworkQosParam', ...TEARDOWN.slice(1)]);
+    expect(sdk.last().listeners).toEqual([]);
+  });
+
   it('remoteUserIds and maxZoomRatio outlive destroy', async () => {
     const { rtc, cloud } = await started();
     cloud.zoomMaxRatio = 4;

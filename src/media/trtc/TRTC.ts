@@ -74,20 +74,33 @@ export class TRTC implements IRtcEngine {
     const generation = this.generation + 1;
     await this.destroy();
     if (generation !== this.generation) return;
-    const cloud = await this.createCloud();
+    let cloud: TrtcCloud;
+    try {
+      cloud = await this.createCloud();
+    } catch (err) {
+      // Without an SDK every operation stays a no-op; the room shows no media rather than failing.
+      log(`media SDK could not be started: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
     if (generation !== this.generation) {
       await cloud.destroy();
       return;
     }
     this.engine = cloud;
-    await cloud.setNetworkQosParam({
-      preference: D.TRTC_VIDEO_QOS_PREFERENCE_SMOOTH,
-      controlMode: D.VIDEO_QOS_CONTROL_SERVER,
-    });
-    await cloud.setConsoleEnabled(true);
-    await cloud.enableAudioVolumeEvaluation(VOLUME_INTERVAL_MS);
-    await cloud.setGSensorMode(D.TRTC_GSENSOR_MODE_DISABLE);
-    if (this.engine !== cloud) return;
+    const steps = [
+      () =>
+        cloud.setNetworkQosParam({
+          preference: D.TRTC_VIDEO_QOS_PREFERENCE_SMOOTH,
+          controlMode: D.VIDEO_QOS_CONTROL_SERVER,
+        }),
+      () => cloud.setConsoleEnabled(true),
+      () => cloud.enableAudioVolumeEvaluation(VOLUME_INTERVAL_MS),
+      () => cloud.setGSensorMode(D.TRTC_GSENSOR_MODE_DISABLE),
+    ];
+    for (const step of steps) {
+      await step();
+      if (this.engine !== cloud) return;
+    }
     const listener: TrtcCloudListener = (...event) => this.onSdkEvent(cloud, event);
     cloud.registerListener(listener);
     this.sdkListener = listener;
