@@ -71,23 +71,6 @@ describe('ResponseEntity', () => {
     expect(ResponseEntity.fromJson({ code: '0' }, 'LoginResultEntity').code).toBe(0);
   });
 
-  it.each<[JsonMap, boolean]>([
-    [{ code: 0 }, true],
-    [{ status: 0 }, true],
-    [{ code: 1, status: 0 }, true],
-    [{ code: 500 }, false],
-    [{}, false],
-    [{ status: 1, code: null }, false],
-  ])('%j counts as successful: %s', (json, ok) => {
-    expect(ResponseEntity.fromJson(json, 'LoginResultEntity').isSuccess).toBe(ok);
-  });
-
-  it('offers "message" to the user, else "msg"', () => {
-    expect(ResponseEntity.fromJson({ msg: 'a' }, 'String').userMessage).toBe('a');
-    expect(ResponseEntity.fromJson({ msg: 'a', message: 'b' }, 'String').userMessage).toBe('b');
-    expect(ResponseEntity.fromJson({}, 'String').userMessage).toBeNull();
-  });
-
   it('writes data, status, msg, code, message in that order, the payload as its map', () => {
     const res = ResponseEntity.fromJson(
       { message: 'm', code: 0, data: { group_list: [{ id: 3 }] } },
@@ -115,7 +98,7 @@ describe('ResponseEntity', () => {
 
   it('reads the error envelope {"code": 500} with everything else absent', () => {
     const res = ResponseEntity.fromJson({ code: 500 }, 'LoginResultEntity');
-    expect([res.code, res.status, res.data, res.isSuccess]).toEqual([500, null, null, false]);
+    expect([res.code, res.status, res.data, res.msg, res.message]).toEqual([500, null, null, null, null]);
   });
 
   it('reads a "data" member whose getter throws as absent', () => {

@@ -13,16 +13,6 @@ export class ResponseEntity<T = unknown> {
   code: number | null = null;
   message: string | null = null;
 
-  /** The answer passed: its code or its status is 0. */
-  get isSuccess(): boolean {
-    return this.code === 0 || this.status === 0;
-  }
-
-  /** The text for the user: "message", else "msg". */
-  get userMessage(): string | null {
-    return this.message ?? this.msg;
-  }
-
   /**
    * Reads an envelope whose "data" is a `dataType`. Throws only when "data" is a list and one of its elements is
    * not a JSON object or fails to build.
