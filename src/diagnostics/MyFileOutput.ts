@@ -31,14 +31,16 @@ function textOf(entry: LogEntry): string {
 /**
  * The log's writer: appends entries to "latest.log" in its directory. Entries wait in memory and are written every
  * 2 s, or at once when one arrives while 2000 are waiting; every 60 s the file is rotated when it has passed
- * 1 MiB. All file work runs one step at a time in the background; a failure never reaches the caller, and the
- * text of a failed write is tried again with the next one.
+ * 1 MiB. A write is handed to the files port within the call that asks for it (the port keeps the order of its
+ * calls), so a flush when the page is hidden reaches the port before the page goes. A failure never reaches the
+ * caller; the text of a failed write is tried again with the next one.
  */
 export class MyFileOutput {
   private buffer: LogEntry[] = [];
   /** The text of a failed write, tried again with the next one (at most 1 MiB of it). */
   private carry = '';
-  private chain: Promise<void> = Promise.resolve();
+  /** Settles when every file operation started so far has. */
+  private settled: Promise<void> = Promise.resolve();
   private timers: Array<ReturnType<typeof setInterval>> = [];
   private broken = false;
   private warned = false;
@@ -79,32 +81,32 @@ export class MyFileOutput {
 
   /** Writes out what is waiting; resolves when it (and everything before it) is on disk or has failed. */
   flush(): Promise<void> {
-    if (this.buffer.length || this.carry) {
-      const chunk = this.buffer.map(textOf).join('');
+    if (!this.broken && (this.buffer.length || this.carry)) {
+      const text = this.carry + this.buffer.map(textOf).join('');
       this.buffer = [];
-      this.enqueue(async () => {
-        // A failed write's text goes first, so the file keeps the order of the calls.
-        const text = this.carry + chunk;
-        this.carry = '';
-        try {
-          await this.files.append(this.base, this.path, text);
-        } catch (e) {
-          this.carry = text.length > MAX_LOG_BYTES ? text.slice(-MAX_LOG_BYTES) : text;
-          throw e;
-        }
-      }, 'the log cannot be written');
+      this.carry = '';
+      this.track(
+        () => this.files.append(this.base, this.path, text),
+        'the log cannot be written',
+        () => {
+          const kept = text + this.carry;
+          this.carry = kept.length > MAX_LOG_BYTES ? kept.slice(-MAX_LOG_BYTES) : kept;
+        },
+      );
     }
-    return this.chain;
+    return this.settled;
   }
 
   /** Closes "latest.log" into "log_<time>.log" once it has passed the size limit. */
   checkSize(): Promise<void> {
-    this.enqueue(async () => {
-      const info = await this.files.stat(this.base, this.path);
-      if (!info || info.size <= MAX_LOG_BYTES) return;
-      await this.files.rename(this.base, this.path, `${this.dir}/log_${rotationStamp(new Date())}.log`);
-    }, 'the log cannot be rotated');
-    return this.chain;
+    if (!this.broken) {
+      this.track(async () => {
+        const info = await this.files.stat(this.base, this.path);
+        if (!info || info.size <= MAX_LOG_BYTES) return;
+        await this.files.rename(this.base, this.path, `${this.dir}/log_${rotationStamp(new Date())}.log`);
+      }, 'the log cannot be rotated');
+    }
+    return this.settled;
   }
 
   /** Stops the timers and writes out what is waiting. */
@@ -114,14 +116,23 @@ export class MyFileOutput {
     return this.flush();
   }
 
-  private enqueue(step: () => Promise<void>, what: string): void {
-    if (this.broken) return;
-    this.chain = this.chain.then(step).then(
+  private track(op: () => Promise<void>, what: string, onFailure?: () => void): void {
+    let started: Promise<void>;
+    try {
+      started = op();
+    } catch (e) {
+      started = Promise.reject(e);
+    }
+    const settled = started.then(
       () => {
         this.warned = false;
       },
-      (e: unknown) => this.warn(what, e),
+      (e: unknown) => {
+        onFailure?.();
+        this.warn(what, e);
+      },
     );
+    this.settled = Promise.all([this.settled, settled]).then(() => {});
   }
 
   // The log cannot report its own failure through itself; the console tells a developer, once per streak.

@@ -8,56 +8,80 @@ const directories: Record<BaseDir, Directory> = {
   support: Directory.Data,
 };
 
-/** The device's file system through `@capacitor/filesystem`. */
+/** The device's file system through `@capacitor/filesystem`; calls run one at a time, in order. */
 export class CapacitorFiles implements FilesPort {
-  async mkdir(base: BaseDir, path: string): Promise<void> {
-    try {
-      await Filesystem.mkdir({ path, directory: directories[base], recursive: true });
-    } catch (e) {
-      // The plugin refuses an existing directory.
-      if ((await this.stat(base, path))?.type !== 'directory') throw e;
-    }
+  private queue: Promise<unknown> = Promise.resolve();
+
+  mkdir(base: BaseDir, path: string): Promise<void> {
+    return this.run(async () => {
+      try {
+        await Filesystem.mkdir({ path, directory: directories[base], recursive: true });
+      } catch (e) {
+        // The plugin refuses an existing directory.
+        if ((await statOf(base, path))?.type !== 'directory') throw e;
+      }
+    });
   }
 
-  async append(base: BaseDir, path: string, text: string): Promise<void> {
-    await Filesystem.appendFile({ path, data: text, directory: directories[base], encoding: Encoding.UTF8 });
+  append(base: BaseDir, path: string, text: string): Promise<void> {
+    return this.run(() =>
+      Filesystem.appendFile({ path, data: text, directory: directories[base], encoding: Encoding.UTF8 }),
+    );
   }
 
-  async write(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
+  write(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
     const directory = directories[base];
-    if (typeof data === 'string') {
-      await Filesystem.writeFile({ path, data, directory, encoding: Encoding.UTF8, recursive: true });
-    } else {
-      await Filesystem.writeFile({ path, data: toBase64(data), directory, recursive: true });
-    }
+    return this.run(async () => {
+      if (typeof data === 'string') {
+        await Filesystem.writeFile({ path, data, directory, encoding: Encoding.UTF8, recursive: true });
+      } else {
+        await Filesystem.writeFile({ path, data: toBase64(data), directory, recursive: true });
+      }
+    });
   }
 
-  async read(base: BaseDir, path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path, directory: directories[base] });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
+  read(base: BaseDir, path: string): Promise<Uint8Array> {
+    return this.run(async () => {
+      const { data } = await Filesystem.readFile({ path, directory: directories[base] });
+      if (typeof data === 'string') return fromBase64(data);
+      return new Uint8Array(await data.arrayBuffer());
+    });
   }
 
-  async stat(base: BaseDir, path: string): Promise<FileInfo | null> {
-    try {
-      const s = await Filesystem.stat({ path, directory: directories[base] });
-      return { name: baseName(path), type: s.type, size: s.size, mtime: s.mtime };
-    } catch {
-      return null;
-    }
+  stat(base: BaseDir, path: string): Promise<FileInfo | null> {
+    return this.run(() => statOf(base, path));
   }
 
-  async list(base: BaseDir, dir: string): Promise<FileInfo[]> {
-    const { files } = await Filesystem.readdir({ path: dir, directory: directories[base] });
-    return files.map((f) => ({ name: f.name, type: f.type, size: f.size, mtime: f.mtime }));
+  list(base: BaseDir, dir: string): Promise<FileInfo[]> {
+    return this.run(async () => {
+      const { files } = await Filesystem.readdir({ path: dir, directory: directories[base] });
+      return files.map((f) => ({ name: f.name, type: f.type, size: f.size, mtime: f.mtime }));
+    });
   }
 
-  async rename(base: BaseDir, from: string, to: string): Promise<void> {
-    await Filesystem.rename({ from, to, directory: directories[base], toDirectory: directories[base] });
+  rename(base: BaseDir, from: string, to: string): Promise<void> {
+    return this.run(() =>
+      Filesystem.rename({ from, to, directory: directories[base], toDirectory: directories[base] }),
+    );
   }
 
-  async remove(base: BaseDir, path: string): Promise<void> {
-    await Filesystem.deleteFile({ path, directory: directories[base] });
+  remove(base: BaseDir, path: string): Promise<void> {
+    return this.run(() => Filesystem.deleteFile({ path, directory: directories[base] }));
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+}
+
+async function statOf(base: BaseDir, path: string): Promise<FileInfo | null> {
+  try {
+    const s = await Filesystem.stat({ path, directory: directories[base] });
+    return { name: baseName(path), type: s.type, size: s.size, mtime: s.mtime };
+  } catch {
+    return null;
   }
 }
 

@@ -8,7 +8,8 @@ export type { BaseDir, FileInfo, FilesPort } from './port';
 
 function pick(): FilesPort {
   if (Capacitor.isNativePlatform()) return new CapacitorFiles();
-  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function') return new WebFiles();
+  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function')
+    return new WebFiles();
   return new MemoryFiles();
 }
 

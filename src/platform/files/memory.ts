@@ -56,7 +56,8 @@ export class MemoryFiles implements FilesPort {
   async list(base: BaseDir, dir: string): Promise<FileInfo[]> {
     this.check();
     const prefix = keyOf(base, dir) + '/';
-    if (split(dir).length && this.nodes.get(keyOf(base, dir))?.data !== null) throw new Error(`no such directory: ${dir}`);
+    if (split(dir).length && this.nodes.get(keyOf(base, dir))?.data !== null)
+      throw new Error(`no such directory: ${dir}`);
     const out: FileInfo[] = [];
     for (const [key, node] of this.nodes) {
       if (key.startsWith(prefix) && !key.slice(prefix.length).includes('/')) out.push(infoOf(key, node));

@@ -13,7 +13,10 @@ export interface FileInfo {
   mtime: number;
 }
 
-/** Files and directories of the app. Every operation rejects on failure. */
+/**
+ * Files and directories of the app. Operations take effect one after the other in the order of the calls, so a
+ * caller may start one before the last has finished. Every operation rejects on failure.
+ */
 export interface FilesPort {
   /** Creates the directory and its parents; an existing directory is fine. */
   mkdir(base: BaseDir, path: string): Promise<void>;

@@ -9,12 +9,27 @@ interface IterableDirectory {
   values(): AsyncIterable<FileSystemFileHandle | FileSystemDirectoryHandle>;
 }
 
+const JOURNAL = 'OrviaFiles.pending.';
+/** Appends longer than this are not journaled: localStorage holds only a few MiB per origin. */
+const JOURNAL_MAX_CHARS = 1_048_576;
+
 /**
- * The browser's Origin Private File System: each base is a top-level directory of it. Operations run one at a
- * time, because two writable streams open on one file would lose one of the writes.
+ * The browser's Origin Private File System: each base is a top-level directory of it. Operations run one at a time,
+ * because two writable streams open on one file would lose one of the writes. The file system answers only
+ * later, and a page that is being left (reload, close) stops before it does; so each append is first kept in
+ * localStorage, synchronously within the call, and removed once written. Appends left there by a page that
+ * went are written first when the next page starts.
  */
 export class WebFiles implements FilesPort {
   private queue: Promise<unknown> = Promise.resolve();
+  private seq = 0;
+
+  constructor(
+    private readonly journal: Storage | null = typeof localStorage === 'undefined' ? null : localStorage,
+  ) {
+    const leftover = this.journalIds();
+    if (leftover.length) this.queue = this.replay(leftover);
+  }
 
   mkdir(base: BaseDir, path: string): Promise<void> {
     return this.run(async () => {
@@ -23,15 +38,10 @@ export class WebFiles implements FilesPort {
   }
 
   append(base: BaseDir, path: string, text: string): Promise<void> {
+    const id = this.remember(base, path, text);
     return this.run(async () => {
-      const handle = await this.file(base, path, true);
-      const size = (await handle.getFile()).size;
-      const w = await handle.createWritable({ keepExistingData: true });
-      try {
-        await w.write({ type: 'write', position: size, data: text });
-      } finally {
-        await w.close();
-      }
+      await this.appendNow(base, path, text);
+      if (id) this.journal?.removeItem(id);
     });
   }
 
@@ -103,6 +113,55 @@ export class WebFiles implements FilesPort {
     });
   }
 
+  private async appendNow(base: BaseDir, path: string, text: string): Promise<void> {
+    const handle = await this.file(base, path, true);
+    const size = (await handle.getFile()).size;
+    const w = await handle.createWritable({ keepExistingData: true });
+    try {
+      await w.write({ type: 'write', position: size, data: text });
+    } finally {
+      await w.close();
+    }
+  }
+
+  /** Keeps an append in the journal; its id, or null when it could not be kept. */
+  private remember(base: BaseDir, path: string, text: string): string | null {
+    if (!this.journal || text.length > JOURNAL_MAX_CHARS) return null;
+    const id = `${JOURNAL}${String(Date.now()).padStart(15, '0')}-${String(this.seq++).padStart(9, '0')}`;
+    try {
+      this.journal.setItem(id, JSON.stringify({ base, path, text }));
+      return id;
+    } catch {
+      return null; // storage full: the append still happens, only unprotected
+    }
+  }
+
+  private journalIds(): string[] {
+    if (!this.journal) return [];
+    const ids: string[] = [];
+    for (let i = 0; i < this.journal.length; i++) {
+      const key = this.journal.key(i);
+      if (key?.startsWith(JOURNAL)) ids.push(key);
+    }
+    return ids.sort();
+  }
+
+  private async replay(ids: string[]): Promise<void> {
+    for (const id of ids) {
+      try {
+        const { base, path, text } = JSON.parse(this.journal!.getItem(id) ?? 'null') as {
+          base: BaseDir;
+          path: string;
+          text: string;
+        };
+        await this.appendNow(base, path, text);
+      } catch {
+        // A damaged or unwritable entry is dropped rather than tried forever.
+      }
+      this.journal!.removeItem(id);
+    }
+  }
+
   private run<T>(op: () => Promise<T>): Promise<T> {
     const next = this.queue.then(op);
     this.queue = next.catch(() => {});
@@ -111,7 +170,8 @@ export class WebFiles implements FilesPort {
 
   private async dir(base: BaseDir, path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await (await navigator.storage.getDirectory()).getDirectoryHandle(base, { create: true });
-    for (const part of path.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(part, { create });
+    for (const part of path.split('/').filter(Boolean))
+      handle = await handle.getDirectoryHandle(part, { create });
     return handle;
   }
 

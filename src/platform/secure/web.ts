@@ -1,30 +1,37 @@
+import { gcm } from '@noble/ciphers/aes.js';
 import type { SecurePort } from './port';
 
 const DB_NAME = 'orvia-secure';
 const KEY_STORE = 'keys';
-const KEY_ID = 'aes-gcm-256';
+const MASTER_KEY_ID = 'master';
+const DATA_KEY_ID = 'data';
 const PREFIX = 'OrviaSecure.';
 
 /**
- * The browser's protected store: each value is encrypted with AES-GCM under a non-extractable Web Crypto key
- * that lives in IndexedDB (script can use the key but never read it). The ciphertexts go to localStorage: its
- * write is synchronous once the encryption is done, whereas an IndexedDB transaction still open when the page
- * unloads is aborted. The entry's key is bound as additional data, so ciphertexts cannot be swapped between keys.
+ * The browser's protected store, as envelope encryption. A non-extractable Web Crypto AES-GCM key (the master
+ * key) lives in IndexedDB: script of this origin can use it but never read it. It wraps a random data key,
+ * stored beside it; `loadAll` unwraps that once, and from then on each value is sealed with AES-256-GCM under
+ * the data key synchronously, within the call. Web Crypto itself only answers later, and a value written just
+ * before the page reloads must already be stored. The sealed values go to localStorage (a synchronous write);
+ * each entry's key is bound as additional data, so ciphertexts cannot be swapped between keys.
  */
 export class WebSecure implements SecurePort {
-  private key: Promise<CryptoKey> | null = null;
+  private dataKey: Uint8Array | null = null;
+  private opening: Promise<Uint8Array> | null = null;
+  // Writes that came before the data key was open wait here, in order.
   private queue: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
 
   constructor(private readonly storage: Storage = window.localStorage) {}
 
   async loadAll(keys: readonly string[]): Promise<Record<string, string>> {
-    const stored = keys.filter((k) => this.storage.getItem(PREFIX + k) !== null);
-    if (!stored.length) return {};
-    const cryptoKey = await this.cryptoKey();
+    const dataKey = await this.open();
     const all: Record<string, string> = {};
-    for (const k of stored) {
+    for (const k of keys) {
+      const sealed = this.storage.getItem(PREFIX + k);
+      if (sealed === null) continue;
       try {
-        all[k] = await decrypt(cryptoKey, k, this.storage.getItem(PREFIX + k)!);
+        all[k] = unseal(dataKey, k, sealed);
       } catch {
         // Written under another key or damaged: reads as never written.
       }
@@ -33,48 +40,115 @@ export class WebSecure implements SecurePort {
   }
 
   set(key: string, value: string): Promise<void> {
-    // Start the encryption at once; only the stores wait for each other, in call order.
-    const sealed = this.cryptoKey().then((k) => encrypt(k, key, value));
-    sealed.catch(() => {}); // the queued store below reports the failure
-    return this.enqueue(async () => this.storage.setItem(PREFIX + key, await sealed));
+    return this.write(() => this.storage.setItem(PREFIX + key, seal(this.dataKey!, key, value)));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async () => this.storage.removeItem(PREFIX + key));
+    return this.write(() => this.storage.removeItem(PREFIX + key));
   }
 
-  private enqueue(op: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(op);
+  private write(store: () => void): Promise<void> {
+    if (this.dataKey && !this.waiting) {
+      try {
+        store();
+        return Promise.resolve();
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    this.waiting++;
+    const next = this.queue
+      .then(() => this.open())
+      .then(store)
+      .finally(() => this.waiting--);
     this.queue = next.catch(() => {});
     return next;
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      this.key = loadOrCreateKey();
+  private open(): Promise<Uint8Array> {
+    if (this.dataKey) return Promise.resolve(this.dataKey);
+    if (!this.opening) {
+      this.opening = openDataKey().then((k) => (this.dataKey = k));
       // A failure (no IndexedDB) is tried again on the next call rather than kept.
-      this.key.catch(() => (this.key = null));
+      this.opening.catch(() => (this.opening = null));
     }
-    return this.key;
+    return this.opening;
   }
 }
 
-async function loadOrCreateKey(): Promise<CryptoKey> {
+function seal(dataKey: Uint8Array, name: string, value: string): string {
+  const nonce = crypto.getRandomValues(new Uint8Array(12));
+  const sealed = gcm(dataKey, nonce, aad(name)).encrypt(new TextEncoder().encode(value));
+  const out = new Uint8Array(nonce.length + sealed.length);
+  out.set(nonce);
+  out.set(sealed, nonce.length);
+  return toBase64(out);
+}
+
+function unseal(dataKey: Uint8Array, name: string, text: string): string {
+  const bytes = fromBase64(text);
+  return new TextDecoder().decode(gcm(dataKey, bytes.subarray(0, 12), aad(name)).decrypt(bytes.subarray(12)));
+}
+
+/** The data key: unwrapped with the master key, or both made on first use. */
+async function openDataKey(): Promise<Uint8Array> {
   const db = await openDb();
   try {
-    const existing = await request<CryptoKey | undefined>(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(KEY_ID));
-    if (existing) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    // Another tab may have stored its key meanwhile: inside one transaction, the first stored key wins.
-    const tx = db.transaction(KEY_STORE, 'readwrite');
-    const store = tx.objectStore(KEY_STORE);
-    const raced = await request<CryptoKey | undefined>(store.get(KEY_ID));
-    if (raced) return raced;
-    await request(store.add(fresh, KEY_ID));
-    return fresh;
+    let pair = await readPair(db);
+    if (!pair) {
+      const master = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const wrapped = await wrap(master, crypto.getRandomValues(new Uint8Array(32)));
+      // Another tab may have made its pair meanwhile: inside one transaction, the first stored pair wins.
+      const tx = db.transaction(KEY_STORE, 'readwrite');
+      const store = tx.objectStore(KEY_STORE);
+      const raced = await request<CryptoKey | undefined>(store.get(MASTER_KEY_ID));
+      if (!raced) {
+        store.add(master, MASTER_KEY_ID);
+        store.add(wrapped, DATA_KEY_ID);
+      }
+      await done(tx);
+      pair = await readPair(db);
+      if (!pair) throw new Error('The protected store keys could not be kept');
+    }
+    return await unwrap(pair.master, pair.wrapped);
   } finally {
     db.close();
   }
+}
+
+async function readPair(db: IDBDatabase): Promise<{ master: CryptoKey; wrapped: Uint8Array } | null> {
+  const store = db.transaction(KEY_STORE).objectStore(KEY_STORE);
+  const [master, wrapped] = await Promise.all([
+    request<CryptoKey | undefined>(store.get(MASTER_KEY_ID)),
+    request<Uint8Array | undefined>(store.get(DATA_KEY_ID)),
+  ]);
+  return master && wrapped ? { master, wrapped } : null;
+}
+
+async function wrap(master: CryptoKey, dataKey: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: aad(DATA_KEY_ID) },
+    master,
+    dataKey,
+  );
+  const out = new Uint8Array(iv.length + cipher.byteLength);
+  out.set(iv);
+  out.set(new Uint8Array(cipher), iv.length);
+  return out;
+}
+
+async function unwrap(master: CryptoKey, wrapped: Uint8Array): Promise<Uint8Array> {
+  const bytes = new Uint8Array(wrapped);
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: aad(DATA_KEY_ID) },
+    master,
+    bytes.subarray(12),
+  );
+  return new Uint8Array(plain);
 }
 
 function openDb(): Promise<IDBDatabase> {
@@ -90,25 +164,11 @@ function request<T>(req: IDBRequest): Promise<T> {
   });
 }
 
-async function encrypt(key: CryptoKey, name: string, value: string): Promise<string> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = new TextEncoder().encode(value);
-  const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, key, data);
-  const out = new Uint8Array(iv.length + cipher.byteLength);
-  out.set(iv);
-  out.set(new Uint8Array(cipher), iv.length);
-  return toBase64(out);
-}
-
-async function decrypt(key: CryptoKey, name: string, sealed: string): Promise<string> {
-  const bytes = fromBase64(sealed);
-  const iv = bytes.subarray(0, 12);
-  const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv, additionalData: aad(name) },
-    key,
-    bytes.subarray(12),
-  );
-  return new TextDecoder().decode(plain);
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
 }
 
 function aad(name: string): Uint8Array<ArrayBuffer> {
