@@ -40,12 +40,12 @@ export function readJson(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let settled = false;
     req.on('data', (c: Buffer) => {
-      if (failed) return;
+      if (settled) return;
       size += c.length;
       if (size > MAX_BODY) {
-        failed = true;
+        settled = true;
         reject(new BodyError(413, 'Request too large.'));
         req.resume();
         return;
@@ -53,11 +53,16 @@ export function readJson(req: IncomingMessage): Promise<unknown> {
       chunks.push(c);
     });
     req.on('error', (e) => {
-      if (!failed) reject(new BodyError(400, String(e)));
-      failed = true;
+      if (!settled) reject(new BodyError(400, String(e)));
+      settled = true;
+    });
+    req.on('close', () => {
+      if (!req.complete && !settled) reject(new BodyError(400, 'The request was aborted.'));
+      settled = true;
     });
     req.on('end', () => {
-      if (failed) return;
+      if (settled) return;
+      settled = true;
       const raw = Buffer.concat(chunks).toString('utf8');
       try {
         resolve(raw ? JSON.parse(raw) : {});

@@ -58,6 +58,15 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
   };
 
   nsp.on('connection', (socket) => {
+    try {
+      accept(socket);
+    } catch (e) {
+      serverLog.error('signalling: connection failed', { error: String(e) });
+      socket.disconnect(true);
+    }
+  });
+
+  function accept(socket: Socket) {
     const q = socket.handshake.query;
     const s = reg.session(typeof q.token === 'string' ? q.token : '');
     if (!s) return refuse(socket, err(401, 'Sign-in expired or invalid. Please sign in again.'), 'bad token');
@@ -140,7 +149,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     handle('userQuit', () => goOffline(socket));
 
     socket.on('disconnect', () => goOffline(socket));
-  });
+  }
 
   const unsubscribe = reg.on('send', (d) => {
     if (d.to === 'room') nsp.to(roomKey(d.roomId)).emit(d.event, d.payload);
