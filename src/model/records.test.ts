@@ -443,3 +443,55 @@ describe('record details', () => {
     );
   });
 });
+
+describe('arbitrary JSON', () => {
+  // A small deterministic generator: the same cases on every run.
+  function random(seed: number): () => number {
+    let s = seed;
+    return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  }
+
+  function anyJson(next: () => number, depth = 0): unknown {
+    const pick = Math.floor(next() * (depth > 1 ? 6 : 8));
+    switch (pick) {
+      case 0:
+        return null;
+      case 1:
+        return next() < 0.5;
+      case 2:
+        return Math.floor(next() * 2000) - 1000;
+      case 3:
+        return next() * 1e6 - 5e5;
+      case 4:
+        return ['', '0', '1', 'true', '0x1F', ' 12 ', '-3.9', 'NaN', 'Infinity', 'abc', '1e400'][
+          Math.floor(next() * 11)
+        ];
+      case 5:
+        return String.fromCharCode(...Array.from({ length: 5 }, () => 32 + Math.floor(next() * 90)));
+      case 6:
+        return Array.from({ length: Math.floor(next() * 3) }, () => anyJson(next, depth + 1));
+      default:
+        return Object.fromEntries(
+          Array.from({ length: Math.floor(next() * 3) }, (_, i) => [`k${i}`, anyJson(next, depth + 1)]),
+        );
+    }
+  }
+
+  it.each(lenient)('%s builds and writes from any scalar values without throwing', (name) => {
+    const next = random(name.length * 7919);
+    for (let round = 0; round < 200; round++) {
+      const json = Object.fromEntries(
+        keysOf(name).map(({ key, kind }) => [key, isList(kind) ? (next() < 0.5 ? null : []) : anyJson(next)]),
+      );
+      const record = byName(name).fromJson(json);
+      const written = record.toJson();
+      expect(Object.keys(written)).toEqual(keysOf(name).map((k) => k.key));
+      for (const { key, kind, mark } of keysOf(name)) {
+        const value = written[key];
+        if (kind === 'int') expect(Number.isInteger(value)).toBe(true);
+        if (kind === 'String' && mark !== '?') expect(typeof value).toBe('string');
+        if (kind === 'bool') expect(typeof value).toBe('boolean');
+      }
+    }
+  });
+});
