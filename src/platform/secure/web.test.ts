@@ -1,0 +1,98 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { WebSecure } from './web';
+
+/** localStorage as the browser has it: texts by key. */
+class TextStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length(): number {
+    return this.map.size;
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  dump(): string {
+    return JSON.stringify([...this.map]);
+  }
+}
+
+const KEYS = ['token', 'user'] as const;
+let storage: TextStorage;
+
+beforeEach(() => {
+  // A fresh browser profile for every test.
+  globalThis.indexedDB = new IDBFactory();
+  storage = new TextStorage();
+});
+
+describe('the browser protected store', () => {
+  it('reads back in a new page what an earlier page wrote, and keeps no value in plain text', async () => {
+    const first = new WebSecure(storage);
+    await first.loadAll(KEYS);
+    await first.set('token', 'tok-S3cret');
+    await first.set('user', '{"token":"tok-S3cret"}');
+    expect(storage.dump()).not.toContain('S3cret');
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({
+      token: 'tok-S3cret',
+      user: '{"token":"tok-S3cret"}',
+    });
+  });
+
+  it('stores a value within the call once it is open', async () => {
+    const secure = new WebSecure(storage);
+    await secure.loadAll(KEYS);
+    void secure.set('token', 'at-once');
+    expect(storage.getItem('OrviaSecure.token')).not.toBeNull();
+  });
+
+  it('keeps the order of writes made before it was opened', async () => {
+    const secure = new WebSecure(storage);
+    const writes = [
+      secure.set('token', 'a'),
+      secure.set('token', 'b'),
+      secure.remove('user'),
+      secure.set('token', 'c'),
+    ];
+    await Promise.all(writes);
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({ token: 'c' });
+  });
+
+  it('leaves out values that were damaged or moved to another key', async () => {
+    const secure = new WebSecure(storage);
+    await secure.loadAll(KEYS);
+    await secure.set('token', 'tok');
+    await secure.set('user', 'usr');
+    storage.setItem('OrviaSecure.user', storage.getItem('OrviaSecure.token')!);
+    storage.setItem('OrviaSecure.token', 'AAAA' + storage.getItem('OrviaSecure.token')!.slice(4));
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({});
+  });
+
+  it('cannot read the values once its keys are gone', async () => {
+    const secure = new WebSecure(storage);
+    await secure.loadAll(KEYS);
+    await secure.set('token', 'tok');
+    globalThis.indexedDB = new IDBFactory();
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({});
+  });
+
+  it('shares one key pair between two pages opened at the same time', async () => {
+    const [a, b] = [new WebSecure(storage), new WebSecure(storage)];
+    await Promise.all([a.loadAll(KEYS), b.loadAll(KEYS)]);
+    await a.set('token', 'from a');
+    await b.set('user', 'from b');
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({ token: 'from a', user: 'from b' });
+  });
+});
