@@ -171,3 +171,32 @@ describe('pages and routes', () => {
     expect(bad.body.status).toBe(401);
   });
 });
+
+describe('bad HTTP input', () => {
+  it('survives malformed requests and still answers', async () => {
+    const junk: [string, RequestInit?][] = [
+      ['/api/schedule/room_user?room_id=%E0%A4%A&role=camera'],
+      ['/api/schedule/room_user?room_id[]=1&role[$ne]=x'],
+      [`/api/schedule/room_user?room_id=${'9'.repeat(5000)}&role=camera`],
+      ['/api/schedule/login', { method: 'PUT', body: '{}' }],
+      ['/api/schedule/login', { method: 'POST', body: 'null' }],
+      ['/api/schedule/login', { method: 'POST', body: '"text"' }],
+      ['/api/schedule/login', { method: 'POST', body: '{"role":"other","type":"1","id":{"a":1}}' }],
+      ['/api/schedule/room_user_info', { headers: { authorization: 'Bearer ' + 'x'.repeat(4000) } }],
+      ['/api/schedule/app/apk?ua=1e400&env=-1'],
+      ['/%2e%2e/%2e%2e/etc/passwd'],
+      ['/..%2f..%2fpackage.json'],
+      ['/downloads/..%2fseed.json'],
+    ];
+    const answers = await Promise.all(junk.map(([path, init]) => fetch(base + path, init)));
+    for (const a of answers) expect(a.status).toBeLessThan(500);
+    const texts = await Promise.all(answers.map((a) => a.text()));
+    for (const t of texts) expect(t).not.toContain('talk1357');
+    const r = await post(base, '/api/schedule/login', {
+      role: 'camera',
+      user_id: 'cam01',
+      room_id: DEMO.roomId,
+    });
+    expect(r.body.status).toBe(0);
+  });
+});
