@@ -246,6 +246,27 @@ describe('local media engine', () => {
     const sent = (await events(sender, 'onStatistics')).map((e) => e.params as { sendBytes: number });
     expect(sent.at(-1)!.sendBytes).toBeGreaterThan(sent[0].sendBytes);
 
+    // Camera controls go through the track's constraints and survive a camera switch; a camera without them
+    // keeps running (the engine logs that the control is missing).
+    const camera = await sender.page.evaluate(async () => {
+      const d = window.media.cloud.getDeviceManager();
+      const max = await d.getCameraZoomMaxRatio();
+      await d.setCameraZoomRatio(2);
+      await d.switchCamera(!(await d.isFrontCamera()));
+      const track = (document.querySelector('#local video') as HTMLVideoElement).srcObject as MediaStream;
+      return {
+        max,
+        front: await d.isFrontCamera(),
+        zoom: (track.getVideoTracks()[0].getSettings() as { zoom?: number }).zoom,
+      };
+    });
+    expect(camera.front).toBe(false);
+    if (camera.max && camera.max >= 2) expect(camera.zoom).toBe(2);
+    else expect(camera.zoom).toBeUndefined();
+    await receiver.page.waitForTimeout(300);
+    const afterSwitch = await videoIn(receiver, 'remote');
+    expect(afterSwitch.second.frames).toBeGreaterThan(afterSwitch.first.frames);
+
     // Unpublishing and leaving reach the other member.
     await sender.page.evaluate(async () => {
       await window.media.cloud.muteLocalAudio(true);
