@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { BaseDir, FileInfo, FilesPort } from './port';
 import { baseName } from './port';
+import { fromBase64, toBase64 } from './base64';
 
 const directories: Record<BaseDir, Directory> = {
   external: Directory.External,
@@ -83,17 +84,4 @@ async function statOf(base: BaseDir, path: string): Promise<FileInfo | null> {
   } catch {
     return null;
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }

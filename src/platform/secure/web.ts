@@ -1,5 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import type { SecurePort } from './port';
+import { fromBase64, toBase64 } from '../files/base64';
 
 const DB_NAME = 'orvia-secure';
 const KEY_STORE = 'keys';
@@ -173,17 +174,4 @@ function done(tx: IDBTransaction): Promise<void> {
 
 function aad(name: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(PREFIX + name);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
