@@ -13,6 +13,8 @@ type Fixture = {
   showToast(t: string): void;
   showSuccess(): void;
   push(path: string): void;
+  ionModal(): Promise<void>;
+  ionAlert(): Promise<void>;
 };
 declare const fixture: Fixture;
 
@@ -147,6 +149,27 @@ describe('shared dialogs, overlay layer and shell', () => {
     });
     expect(look).toMatchObject({ bg: 'rgb(255, 255, 255)', radius: '15px', text: 'rgb(0, 0, 0)' });
     expect(look.page).toBe('rgb(18, 18, 18)');
+    await done();
+  });
+
+  it('opens above an Ionic sheet that is up, and below an Ionic overlay opened from it', async () => {
+    await open();
+    const atCentre = () =>
+      page.evaluate(() => {
+        const el = document.elementFromPoint(195, 422);
+        return el?.closest('[data-testid="dialog"]')
+          ? 'dialog'
+          : (el?.closest('ion-modal, ion-alert')?.tagName ?? '');
+      });
+    await page.evaluate(() => fixture.ionModal());
+    await page.getByTestId('ion-modal-content').waitFor();
+    await show(CONFIRM);
+    await dialogs().waitFor();
+    expect(await atCentre()).toBe('dialog');
+    await page.evaluate(() => fixture.ionAlert());
+    await page.locator('ion-alert').waitFor();
+    await page.waitForTimeout(400);
+    expect(await atCentre()).toBe('ION-ALERT');
     await done();
   });
 
