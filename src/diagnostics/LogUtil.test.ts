@@ -76,6 +76,7 @@ describe('an entry', () => {
     ['null as its text', null, 'null'],
     ['undefined as its text', undefined, 'undefined'],
     ['a record with its own text', { toString: () => 'Room 7' }, 'Room 7'],
+    ['a record with a JSON form as that JSON', { toJson: () => ({ room_id: '7' }) }, '{"room_id":"7"}'],
   ])('writes %s', (_what, value, text) => {
     expect(messageText(value)).toBe(text);
   });
@@ -100,7 +101,10 @@ describe('an entry', () => {
       log(10n);
     }).not.toThrow();
     await LogUtil.flush();
-    expect(plainLines().filter((l) => l.startsWith('│ 💡')).length).toBeGreaterThanOrEqual(3);
+    const messages = plainLines().filter((l) => l.startsWith('│ 💡'));
+    expect(messages).toContain('│ 💡 [object Object]');
+    expect(messages).toContain('│ 💡 [a value that cannot be written: [object Object]]');
+    expect(messages).toContain('│ 💡 10');
   });
 });
 

@@ -35,20 +35,31 @@ function timeLine(at: Date, sinceMs: number): string {
   return `${clock} (+${since})`;
 }
 
-/** The message as text: maps and lists as JSON indented by two blanks, everything else as its text. */
+/** The message as text: maps and lists as JSON indented by two blanks, records as their JSON, the rest as text. */
 export function messageText(value: unknown): string {
+  try {
+    return textOf(value);
+  } catch {
+    return `[a value that cannot be written: ${Object.prototype.toString.call(value)}]`;
+  }
+}
+
+function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.stack || `${value.name}: ${value.message}`;
   if (value instanceof Map) return JSON.stringify(Object.fromEntries(value), null, 2);
   if (value instanceof Set) return JSON.stringify([...value], null, 2);
   if (value !== null && typeof value === 'object') {
+    // A record's text is its JSON form on one line.
+    const toJson = (value as { toJson?: unknown }).toJson;
+    if (typeof toJson === 'function') return JSON.stringify(toJson.call(value));
     const own = (value as { toString?: unknown }).toString;
     if (!Array.isArray(value) && typeof own === 'function' && own !== Object.prototype.toString)
       return String(value);
     try {
       return JSON.stringify(value, null, 2) ?? String(value);
     } catch {
-      return String(value);
+      return String(value); // circular or BigInt members
     }
   }
   return String(value);
