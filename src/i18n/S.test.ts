@@ -1,6 +1,6 @@
 import { effect } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
-import { localeVersion } from './deviceLocale';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localeVersion, startDeviceLocale } from './deviceLocale';
 import { messages_en, type MessageKey } from './messages_en';
 import { messages_zh_Hans_CN } from './messages_zh_Hans_CN';
 import { parseLocaleTag, resolveLocale } from './resolveLocale';
@@ -128,5 +128,29 @@ describe('locale choice', () => {
       countryCode: 'TW',
     });
     expect(parseLocaleTag('es_419')).toEqual({ languageCode: 'es', countryCode: '419' });
+  });
+});
+
+describe('the device locale', () => {
+  it('chooses the texts from the device languages and again when they change, until stopped', () => {
+    const events = new EventTarget();
+    const device = { languages: ['zh-TW', 'en-US'], language: 'zh-TW' };
+    const root = { lang: '' };
+    vi.stubGlobal('navigator', device);
+    vi.stubGlobal('window', events);
+    vi.stubGlobal('document', { documentElement: root });
+    try {
+      const stop = startDeviceLocale();
+      expect([S.current.confirm, root.lang]).toEqual(['确定', 'zh-Hans-CN']);
+      device.languages = ['fr-FR'];
+      events.dispatchEvent(new Event('languagechange'));
+      expect([S.current.confirm, root.lang]).toEqual(['Confirm', 'en']);
+      stop();
+      device.languages = ['zh-CN'];
+      events.dispatchEvent(new Event('languagechange'));
+      expect(S.current.confirm).toBe('Confirm');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
