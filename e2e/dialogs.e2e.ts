@@ -173,6 +173,18 @@ describe('shared dialogs, overlay layer and shell', () => {
     await done();
   });
 
+  it('keeps the focus in a field of a dialog opened over an Ionic sheet', async () => {
+    await open();
+    await page.evaluate(() => fixture.ionModal());
+    await page.getByTestId('ion-modal-content').waitFor();
+    await show({ title: 'Choose', rich: true, actions: [{ text: 'Cancel' }] });
+    await page.getByTestId('pick-input').click();
+    await page.keyboard.type('abc');
+    expect(await page.getByTestId('pick-input').inputValue()).toBe('abc');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('pick-input');
+    await done();
+  });
+
   it('replaces the loading indicator with a toast at once, and a dismissal leaves the toast its 2 s', async () => {
     await open();
     await page.evaluate(() => fixture.showLoading());
