@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { FloatingVideoController } from './FloatingVideoController';
+import { PGMViewConfig } from './PGMViewConfig';
+
+const SCREEN = { width: 2400, height: 1080 };
+const place = (c: FloatingVideoController) => ({
+  left: c.left,
+  top: c.top,
+  width: c.width,
+  height: c.height,
+});
+
+describe('PGMViewConfig.get', () => {
+  it.each([
+    [
+      'landscape of a landscape screen',
+      SCREEN,
+      true,
+      { width: 620, height: 348.75, left: 1680, top: 681.25 },
+    ],
+    ['landscape of a portrait screen', { width: 1080, height: 2400 }, true, { left: 1680, top: 681.25 }],
+    ['portrait of a landscape screen', SCREEN, false, { width: 620, left: 410, top: 2001.25 }],
+  ])('%s', (_name, screen, landscape, expected) => {
+    expect(PGMViewConfig.get(screen, landscape)).toMatchObject(expected);
+  });
+});
+
+describe('FloatingVideoController', () => {
+  const start = () => {
+    const c = new FloatingVideoController(681.25, 1680, 620, 348.75);
+    return c;
+  };
+
+  it('full fills the screen; unFull returns to the dragged place and size it had', () => {
+    const c = start();
+    c.startDrag({ x: 1700, y: 700 });
+    c.moveDrag({ x: 1200, y: 400 }, SCREEN);
+    c.endDrag();
+    const dragged = place(c);
+    expect(dragged).toEqual({ left: 1180, top: 381.25, width: 620, height: 348.75 });
+    c.full(SCREEN);
+    expect(place(c)).toEqual({ left: 0, top: 0, width: 2400, height: 1080 });
+    c.unFull();
+    expect(place(c)).toEqual(dragged);
+  });
+
+  it.each([
+    ['past the bottom right corner', { x: 5000, y: 5000 }, { left: 2400 - 620, top: 1080 - 348.75 }],
+    ['past the top left corner', { x: -5000, y: -5000 }, { left: 0, top: 0 }],
+    ['inside', { x: 1690, y: 690 }, { left: 1670, top: 671.25 }],
+  ])('a drag %s stays on the screen', (_name, touch, expected) => {
+    const c = start();
+    c.startDrag({ x: 1700, y: 700 });
+    c.moveDrag(touch, SCREEN);
+    expect(place(c)).toMatchObject(expected);
+  });
+
+  it('moves only while a drag runs, from the corner where it began', () => {
+    const c = start();
+    c.moveDrag({ x: 0, y: 0 }, SCREEN);
+    expect(c.left).toBe(1680);
+    c.startDrag({ x: 100, y: 100 }, { x: 500, y: 500 });
+    c.moveDrag({ x: 110, y: 90 }, SCREEN);
+    expect(place(c)).toMatchObject({ left: 510, top: 490 });
+    c.endDrag();
+    c.moveDrag({ x: 300, y: 300 }, SCREEN);
+    expect(place(c)).toMatchObject({ left: 510, top: 490 });
+  });
+
+  it('reset replaces a dragged place with the config', () => {
+    const c = start();
+    c.startDrag({ x: 0, y: 0 });
+    c.moveDrag({ x: -300, y: -300 }, SCREEN);
+    c.reset(PGMViewConfig.get(SCREEN, false));
+    expect(place(c)).toEqual({ left: 410, top: 2001.25, width: 620, height: 348.75 });
+  });
+});
