@@ -279,6 +279,9 @@ describe('shared dialogs, overlay layer and shell', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('field');
     await page.getByTestId('plain-text').click();
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
+    await field.click();
+    await page.getByTestId('check').click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
     await done();
   });
 });
