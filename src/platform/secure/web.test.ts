@@ -95,4 +95,24 @@ describe('the browser protected store', () => {
     await b.set('user', 'from b');
     expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({ token: 'from a', user: 'from b' });
   });
+
+  it('starts new keys when its stored keys are damaged, and keeps new values from then on', async () => {
+    const secure = new WebSecure(storage);
+    await secure.loadAll(KEYS);
+    await secure.set('token', 'old');
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('orvia-secure', 1);
+      open.onsuccess = () => resolve(open.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(new Uint8Array(44), 'data');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    const next = new WebSecure(storage);
+    expect(await next.loadAll(KEYS)).toEqual({});
+    await next.set('token', 'new');
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({ token: 'new' });
+  });
 });

@@ -92,7 +92,7 @@ function unseal(dataKey: Uint8Array, name: string, text: string): string {
 }
 
 /** The data key: unwrapped with the master key, or both made on first use. */
-async function openDataKey(): Promise<Uint8Array> {
+async function openDataKey(retried = false): Promise<Uint8Array> {
   const db = await openDb();
   try {
     let pair = await readPair(db);
@@ -114,7 +114,16 @@ async function openDataKey(): Promise<Uint8Array> {
       pair = await readPair(db);
       if (!pair) throw new Error('The protected store keys could not be kept');
     }
-    return await unwrap(pair.master, pair.wrapped);
+    try {
+      return await unwrap(pair.master, pair.wrapped);
+    } catch {
+      // A damaged pair could never open a value again: start a new one, so that new values are kept.
+      const tx = db.transaction(KEY_STORE, 'readwrite');
+      tx.objectStore(KEY_STORE).clear();
+      await done(tx);
+      if (retried) throw new Error('The protected store keys cannot be used');
+      return await openDataKey(true);
+    }
   } finally {
     db.close();
   }
