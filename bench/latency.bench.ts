@@ -31,25 +31,11 @@ async function main(): Promise<number> {
       return page;
     };
     const enter = (page: Awaited<ReturnType<typeof open>>, userId: string) =>
-      page.evaluate(
-        ([roomId, userId, userSig]) =>
-          window.media.cloud.enterRoom(
-            {
-              sdkAppId: 1400000001,
-              userId,
-              userSig,
-              roomId: 0,
-              strRoomId: roomId,
-              role: 20,
-              streamId: '',
-              userDefineRecordId: '',
-              privateMapKey: '',
-              businessInfo: '',
-            },
-            0,
-          ),
-        [ROOM, userId, rtcInfoRecord(ROOM, userId).token] as const,
-      );
+      page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
+        ROOM,
+        userId,
+        rtcInfoRecord(ROOM, userId).token,
+      ] as const);
 
     const publisher = await open();
     const receiver = await open();

@@ -53,25 +53,11 @@ async function enter(
   userId: string,
   userSig = rtcInfoRecord(roomId, userId).token,
 ) {
-  await p.page.evaluate(
-    ([roomId, userId, userSig]) =>
-      window.media.cloud.enterRoom(
-        {
-          sdkAppId: 1400000001,
-          userId,
-          userSig,
-          roomId: 0,
-          strRoomId: roomId,
-          role: 20,
-          streamId: '',
-          userDefineRecordId: '',
-          privateMapKey: '',
-          businessInfo: '',
-        },
-        0,
-      ),
-    [roomId, userId, userSig] as const,
-  );
+  await p.page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
+    roomId,
+    userId,
+    userSig,
+  ] as const);
 }
 
 /** The first recorded event of `type` whose parameter passes `match` (JSON-compared to its subset). */

@@ -17,6 +17,8 @@ export interface MediaTestApi {
   events: RecordedEvent[];
   /** A new engine whose events are recorded (the previous one is destroyed). */
   fresh(): Promise<LocalTrtcCloud>;
+  /** Enters as the room controller does, with the credentials "rtcInfoRes" hands out. */
+  enter(roomId: string, userId: string, userSig: string): Promise<void>;
   /** A canvas stream that paints `frameCounter` as 16 black/white blocks, and the paint time of each frame. */
   counterCanvas(fps: number): { track: MediaStreamTrack; painted: Map<number, number>; stop(): void };
   /** Reads the counter painted by `counterCanvas` from a video element; -1 when unreadable. */
@@ -50,6 +52,23 @@ const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watc
   relayUrl,
   events: [],
   cloud: undefined as unknown as LocalTrtcCloud,
+  enter(roomId, userId, userSig) {
+    return api.cloud.enterRoom(
+      {
+        sdkAppId: 1400000001,
+        userId,
+        userSig,
+        roomId: 0,
+        strRoomId: roomId,
+        role: 20,
+        streamId: '',
+        userDefineRecordId: '',
+        privateMapKey: '',
+        businessInfo: '',
+      },
+      0,
+    );
+  },
   async fresh() {
     await api.cloud?.destroy();
     api.events = [];
