@@ -1,0 +1,184 @@
+import { log } from '@/diagnostics/LogUtil';
+import { S } from '@/i18n/S';
+import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
+import type { RoomInfoEntity, RoomInfoUserList } from '@/model';
+import type { EditSeatPayload, UserPayload } from '@/net/MessageListener';
+import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
+import { SpUtil } from '@/settings/SpUtil';
+import { CameraState, positionLink, positionPrepare } from './CameraState';
+
+const CAMERA_ROLE = 0;
+const GUEST_ROLE = 2;
+const ON_CALL = 2;
+const NOT_ON_CALL = 1;
+const HOST = 2;
+const ONLINE = 2;
+
+export interface CameraLogicOptions extends RoomDeps {
+  /** The screen's "role" argument: 0 camera, 2 guest. */
+  role?: number | null;
+}
+
+/**
+ * The room controller of the camera and guest screen: the encoder set-up of a camera source, the room record
+ * (area, host, "Living", "On Call", the other guests of the connection area), talkback with the director's
+ * "editor" users, local playback, and the nickname the console may edit.
+ *
+ * @example
+ * const logic = useLogic(() => new CameraLogic({ role: Number(route.query.role) }));
+ * logic.state.pgmTallyUser.value; // the own id while on PGM
+ */
+export class CameraLogic extends BaseLogic<CameraState> {
+  /** The "role" argument, stored by `onReady`. */
+  role: number | null = null;
+
+  constructor(private readonly options: CameraLogicOptions = {}) {
+    super(new CameraState(), options);
+  }
+
+  override onReady(): void {
+    this.role = this.options.role ?? null;
+    this.state.nickName.value = SpUtil.nickName;
+    super.onReady();
+  }
+
+  override async initTRTC(): Promise<void> {
+    await super.initTRTC();
+    if (this.isClosed) return;
+    const rtc = this.rtc;
+    await rtc.setVideoEncoderParam(this.defaultRtcVideoEncParam());
+    await rtc.muteLocalAudio(false);
+    await rtc.enableEncSmallVideoStream(true, this.defaultRtcSmallVideoEncParam());
+    // The local preview starts when the screen has created its video view.
+    await rtc.startLocalAudio();
+  }
+
+  defaultRtcVideoEncParam(): RtcVideoEncParam {
+    const s = this.state;
+    return new RtcVideoEncParam(s.videoWidth, s.fps, s.resolutionMode, s.bitrate);
+  }
+
+  defaultRtcSmallVideoEncParam(): RtcVideoEncParam {
+    return new RtcVideoEncParam(480, 15, this.state.resolutionMode, 500);
+  }
+
+  /** The phone camera, captured by the engine, is the source. */
+  useTRTCCapture(): boolean {
+    return !this.state.usbCamera.value;
+  }
+
+  guestPositionIsLink(): boolean {
+    return this.state.guestPosition.value === positionLink();
+  }
+
+  getRole(): number {
+    return this.role ?? CAMERA_ROLE;
+  }
+
+  // ---- room record, talkback, seat
+
+  override onRoomInfoRes(room: RoomInfoEntity): void {
+    const s = this.state;
+    const own = this.user?.userId;
+    const guests: RoomInfoUserList[] = [];
+    for (const m of room.userList) {
+      if (m.userId === own) {
+        if (m.callUser && m.callUser.startsWith(this.editorPrefix)) {
+          s.callStatus.value = ON_CALL;
+          this.openEditorVolume();
+        } else {
+          s.callStatus.value = NOT_ON_CALL;
+          this.closeEditorVolume();
+        }
+        s.guestPosition.value = m.position === 'link' ? positionLink() : positionPrepare();
+        s.groupLabel.value = m.hostStatus === HOST ? S.current.host : S.current.guestGroup;
+        s.living.value = m.mediaOut !== '';
+      } else if (m.role === 'guest' && m.position === 'link' && m.onlineStatus === ONLINE) {
+        guests.push(m);
+      }
+    }
+    s.linkGuests.value = guests;
+    if (this.role === GUEST_ROLE) {
+      s.guestPgmMuted = room.foldBackGuestMute !== 0;
+      if (s.guestPgmMuted) this.closePGMAudio({ changeState: false });
+      else this.openPGMAudio({ changeState: false });
+    }
+  }
+
+  override onSendTalkUser(callStatus: number): void {
+    this.state.callStatus.value = callStatus;
+    if (callStatus === ON_CALL) this.openEditorVolume();
+    else this.closeEditorVolume();
+  }
+
+  override onSendEditSeat(payload: EditSeatPayload): void {
+    if (payload.data.user_id !== this.user?.userId) return;
+    this.state.nickName.value = payload.data.user_name;
+    SpUtil.nickName = payload.data.user_name;
+  }
+
+  /** Opens the director's talkback while on call with local playback on. */
+  openEditorVolume(): void {
+    if (this.state.callStatus.value !== ON_CALL || !this.state.remoteAudioOn.value) return;
+    for (const id of this.editorIds()) this.muteRemoteAudio(id, false);
+  }
+
+  closeEditorVolume(): void {
+    for (const id of this.editorIds()) this.muteRemoteAudio(id, true);
+  }
+
+  private editorIds(): string[] {
+    return this.rtc.remoteUserIds.filter((id) => id.startsWith(this.editorPrefix));
+  }
+
+  // ---- local playback
+
+  openLocalVolume(): void {
+    log('打开本地外放');
+    this.initCallingUserVolumeState();
+    this.openEditorVolume();
+    if (this.getRole() === GUEST_ROLE) {
+      for (const guest of this.state.linkGuests.value) this.muteRemoteAudio(guest.userId, false);
+    }
+  }
+
+  /** Mutes every remote user but the PGM streams, whose sound the PGM controls alone govern. */
+  closeLocalVolume(): void {
+    log('关闭本地外放');
+    const own = this.user?.userId;
+    for (const id of this.rtc.remoteUserIds) {
+      if (id.startsWith(this.encoderPrefix) || id === own) continue;
+      void this.rtc.muteRemoteAudio(id, true);
+    }
+  }
+
+  protected override silenceRemoteAudio(): void {
+    this.closeLocalVolume();
+  }
+
+  // ---- events that also follow the room record
+
+  override onBcConnectStatus(): void {
+    super.onBcConnectStatus();
+    this.socket?.requestRoomInfo();
+  }
+
+  override onUserOnline(payload: UserPayload): void {
+    super.onUserOnline(payload);
+    this.followLinkArea();
+  }
+
+  override onUserOffline(payload: UserPayload): void {
+    super.onUserOffline(payload);
+    this.followLinkArea();
+  }
+
+  /** A guest in the connection area refetches the room record, so that its guests follow the area. */
+  private followLinkArea(): void {
+    if (this.getRole() === GUEST_ROLE && this.guestPositionIsLink()) this.socket?.requestRoomInfo();
+  }
+
+  override onUserAudioAvailable(userId: string, available: boolean): void {
+    if (available && userId.startsWith(this.editorPrefix)) this.openEditorVolume();
+  }
+}

@@ -1,0 +1,494 @@
+import { triggerRef } from 'vue';
+import { DialogUtil } from '@/app/DialogUtil';
+import { Logic } from '@/app/Logic';
+import { nav } from '@/app/nav';
+import { showToast } from '@/app/toast';
+import { log } from '@/diagnostics/LogUtil';
+import { S } from '@/i18n/S';
+import {
+  isJsonObject,
+  ResponseEntity,
+  type JsonMap,
+  type LoginResultEntity,
+  type RoomInfoEntity,
+  type RtcInfoEntity,
+} from '@/model';
+import type { IRtcEngine } from '@/media/IRtcEngine';
+import { RTCEngineFactory } from '@/media/RTCEngineFactory';
+import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
+import type { RtcListener, RtcStatistics, RtcVolumeInfo } from '@/media/RtcListener';
+import type {
+  EditSeatPayload,
+  MatrixSetAttrPayload,
+  MessageListener,
+  RemovePayload,
+  TallyPayload,
+  UserPayload,
+} from '@/net/MessageListener';
+import { Socket, type SocketOptions } from '@/net/Socket';
+import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
+import { permissions, type PermissionsPort } from '@/platform/permissions';
+import { SpUtil } from '@/settings/SpUtil';
+import { BaseState } from './BaseState';
+
+/** The engine's error code when it has given up on the network. */
+const ERR_NETWORK_GAVE_UP = -3301;
+const EXIT_REASON_KICKED = 1;
+const EXIT_REASON_ROOM_DISMISSED = 2;
+/** Media type of the credentials: only TRTC rooms are entered. */
+const RTC_TYPE_TRTC = 2;
+
+/** What a room controller starts; tests replace them, the app uses the real ones. */
+export interface RoomDeps {
+  createRtcEngine?: () => IRtcEngine;
+  createSocket?: (options: SocketOptions) => Socket;
+  permissions?: () => PermissionsPort;
+  foreground?: () => ForegroundServicePort;
+}
+
+export interface PgmAudioOptions {
+  /** True: record the user's choice in `pgmAudioMuted`; false: only re-apply the rule. */
+  changeState?: boolean;
+}
+
+/**
+ * The controller base of the room screens. After the screen's first frame it asks for camera and microphone,
+ * starts the media engine, opens the signalling channel and the foreground service; the server's answers then
+ * lead it into the media room. It turns the room's events into `state`, and its close ends the channel
+ * ("userQuit", disconnect 200 ms later), the engine and the service, with every timer and listener it started.
+ *
+ * @example
+ * class CameraLogic extends BaseLogic<CameraState> {
+ *   constructor() { super(new CameraState()); }
+ * }
+ */
+export class BaseLogic<T extends BaseState = BaseState>
+  extends Logic
+  implements MessageListener, RtcListener
+{
+  socket: Socket | undefined;
+  private engineInstance: IRtcEngine | undefined;
+  user: LoginResultEntity | undefined;
+  readonly encoderPrefix = 'encoder';
+  readonly editorPrefix = 'editor';
+  rtcInfo: RtcInfoEntity | null = null;
+  inRTCRoom = false;
+  audibleUserIds: string[] = [];
+
+  /** The start sequence of `onReady`; settles when it has run (or stopped at a refusal). */
+  started: Promise<void> = Promise.resolve();
+
+  private readonly deps: Required<RoomDeps>;
+  private foregroundInitialised = false;
+  /** Service calls run one after another, so that a stop issued during a start comes after it. */
+  private foregroundQueue: Promise<unknown> = Promise.resolve();
+  /** A dialog that leaves the room is up: a second one would navigate back twice. */
+  private leaving = false;
+
+  constructor(
+    readonly state: T = new BaseState() as T,
+    deps: RoomDeps = {},
+  ) {
+    super();
+    this.deps = {
+      createRtcEngine: deps.createRtcEngine ?? (() => RTCEngineFactory.createRtcEngine()),
+      createSocket: deps.createSocket ?? ((options) => new Socket(options)),
+      permissions: deps.permissions ?? (() => permissions),
+      foreground: deps.foreground ?? (() => foreground),
+    };
+  }
+
+  /** The media engine, created on first use. */
+  get rtc(): IRtcEngine {
+    return (this.engineInstance ??= this.deps.createRtcEngine());
+  }
+
+  // ---- lifecycle
+
+  override onInit(): void {
+    try {
+      this.user = SpUtil.getUser();
+    } catch (e) {
+      log(`room opened without a signed-in user: ${String(e)}`);
+    }
+  }
+
+  override onReady(): void {
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      if (!this.user) {
+        // Nothing can be joined without a user: leave rather than stay on a blank screen.
+        this.back();
+        return;
+      }
+      if (!(await this.requestPermission()) || this.isClosed) return;
+      await this.doInitEverything();
+    } catch (e) {
+      log(`room start failed: ${e instanceof Error ? e.stack : String(e)}`);
+    }
+  }
+
+  override onClose(): void {
+    if (this.isClosed) return;
+    this.socket?.destroy();
+    this.disposeTRTC();
+    void this.stopForegroundTask();
+    super.onClose();
+  }
+
+  /** Camera and microphone decide; a refusal shows the dialog that leads out of the room. */
+  async requestPermission(): Promise<boolean> {
+    const answers = await this.deps.permissions().request(['camera', 'microphone']);
+    // Asked with the others; the answer decides nothing here.
+    await this.deps.foreground().requestNotificationPermission();
+    if (answers.camera !== 'granted') {
+      void this.showPermissionDialog(S.current.camera);
+      return false;
+    }
+    if (answers.microphone !== 'granted') {
+      void this.showPermissionDialog(S.current.microphone);
+      return false;
+    }
+    return true;
+  }
+
+  async doInitEverything(): Promise<void> {
+    await this.initTRTC();
+    if (this.isClosed) return;
+    this.initSocket();
+    await this.deps.foreground().requestNotificationPermission();
+    if (this.isClosed) return;
+    await this.initForegroundTask();
+  }
+
+  async initTRTC(): Promise<void> {
+    const rtc = this.rtc;
+    await rtc.init();
+    if (this.isClosed) return;
+    rtc.addListener(this);
+    this.addCleanup(() => rtc.removeListener(this));
+    this.state.engineReady.value = true;
+  }
+
+  initSocket(): void {
+    const user = this.user;
+    if (!user) return;
+    this.socket = this.deps.createSocket({
+      listener: this,
+      role: user.role,
+      roomId: user.roomId,
+      token: user.token,
+      userId: user.userId,
+    });
+  }
+
+  async initForegroundTask(): Promise<void> {
+    const s = S.current;
+    const config: ForegroundServiceConfig = {
+      channelId: 'foreground_service',
+      channelName: s.foregroundService,
+      channelDescription: s.foregroundServiceTip,
+      channelImportance: 2,
+      priority: -1,
+      enableVibration: false,
+      playSound: false,
+      showWhen: false,
+      showBadge: false,
+      onlyAlertOnce: false,
+      visibility: 1,
+      iconName: 'ic_launcher_foreground',
+      eventIntervalMs: 5000,
+      autoRunOnBoot: false,
+      autoRunOnMyPackageReplaced: false,
+      allowWakeLock: true,
+      allowWifiLock: true,
+    };
+    this.foregroundInitialised = true;
+    await this.onForeground((service) => service.configure(config));
+    await this.startForegroundTask();
+  }
+
+  async startForegroundTask(): Promise<void> {
+    const notification = { title: S.current.appRunning, text: S.current.tapReturn };
+    await this.onForeground(async (service) => {
+      // The close may have come while the channel was being set up.
+      if (this.isClosed) return;
+      if (await service.isRunning()) await service.restart(notification);
+      else await service.start(notification);
+    });
+  }
+
+  async stopForegroundTask(): Promise<void> {
+    if (!this.foregroundInitialised) return;
+    await this.onForeground((service) => service.stop());
+  }
+
+  disposeTRTC(): void {
+    const rtc = this.engineInstance;
+    if (!rtc) return;
+    this.inRTCRoom = false;
+    void rtc.destroy().catch(log);
+  }
+
+  private onForeground(op: (service: ForegroundServicePort) => Promise<unknown>): Promise<void> {
+    const service = this.deps.foreground();
+    const next = this.foregroundQueue.then(() => op(service)).catch(log);
+    this.foregroundQueue = next;
+    return next.then(() => undefined);
+  }
+
+  /** Names the refused permission; when the dialog has closed, however, the room screen is left. */
+  async showPermissionDialog(name: string): Promise<void> {
+    if (this.isClosed) return;
+    const s = S.current;
+    const result = await DialogUtil.showCustomDialog({
+      title: s.tip,
+      content: `${name}${s.openPermissionTip}`,
+      actions: [{ text: s.cancel }, { text: s.openPermission, value: 1, filled: true }],
+    });
+    if (result === 1) await this.deps.permissions().openAppSettings();
+    this.back();
+  }
+
+  async showNetworkErrorDialog(): Promise<void> {
+    await this.showLeavingDialog(S.current.longTimeClose);
+  }
+
+  /** A notice with "Confirm" that leaves the room when it closes; one at a time. */
+  private async showLeavingDialog(content: string): Promise<void> {
+    if (this.isClosed || this.leaving) return;
+    this.leaving = true;
+    await DialogUtil.showCustomDialog({
+      title: S.current.tip,
+      content,
+      actions: [{ text: S.current.confirm, filled: true }],
+    });
+    this.back();
+  }
+
+  /** One step back, unless the room screen has already gone (then back would leave the screen below it). */
+  private back(): void {
+    if (this.isClosed) return;
+    try {
+      nav.back();
+    } catch (e) {
+      log(`navigating back failed: ${String(e)}`);
+    }
+  }
+
+  private removedFromRoom(): void {
+    void this.showLeavingDialog(S.current.kickOffRoom);
+  }
+
+  // ---- media room entry
+
+  onRTCInfo(payload: JsonMap): void {
+    const info = ResponseEntity.fromJson(payload, 'RtcInfoEntity').data;
+    // Credentials of another media type are as good as none: the next matrix answer asks again.
+    this.rtcInfo = info && info.rtcType === RTC_TYPE_TRTC ? info : null;
+    if (!this.rtcInfo) {
+      log('不支持非TRTC的房间');
+      return;
+    }
+    void this.doEnterRtcRoom();
+  }
+
+  async doEnterRtcRoom(): Promise<boolean> {
+    if (this.inRTCRoom) {
+      log('inRTCRoom');
+      return false;
+    }
+    const info = this.rtcInfo;
+    if (!info) return false;
+    await this.rtc.setDefaultStreamRecvMode(false, false);
+    await this.rtc.enterRoom(new RtcEnterRoomParam(info.roomId, info.userId, info.appId, info.token));
+    return true;
+  }
+
+  onEnterRoom(): void {
+    this.inRTCRoom = true;
+  }
+
+  onExitRoom(reason: number): void {
+    this.inRTCRoom = false;
+    if (reason === EXIT_REASON_KICKED) {
+      this.removedFromRoom();
+    } else if (reason === EXIT_REASON_ROOM_DISMISSED) {
+      if (this.isClosed || this.leaving) return;
+      this.leaving = true;
+      showToast(S.current.liveEnd);
+      this.back();
+    }
+  }
+
+  onError(errCode: number): void {
+    if (errCode === ERR_NETWORK_GAVE_UP) void this.showNetworkErrorDialog();
+  }
+
+  // ---- signalling events
+
+  onBcConnectStatus(): void {
+    this.socket?.requestMatrixList();
+  }
+
+  requestMatrixList(): void {
+    this.socket?.requestMatrixList();
+  }
+
+  onTallyStatusChanged(payload: TallyPayload): void {
+    if (payload.status !== 0) return;
+    const state = this.state;
+    const data = payload.data;
+    if (!data || data.length === 0) {
+      state.pgmTallyUser.value = '';
+      state.pvwTallyUser.value = '';
+      return;
+    }
+    const own = this.user?.userId;
+    if (own === undefined) return;
+    for (const entry of data) {
+      if (entry.key !== own) continue;
+      state.pgmTallyUser.value = entry.status === 1 || entry.status === 3 ? own : '';
+      state.pvwTallyUser.value = entry.status === 2 || entry.status === 3 ? own : '';
+    }
+  }
+
+  onUserOnline(payload: UserPayload): void {
+    if (payload.data.user_id !== this.user?.userId) this.socket?.requestMatrixList();
+  }
+
+  onUserOffline(payload: UserPayload): void {
+    if (payload.data.user_id !== this.user?.userId) this.socket?.requestMatrixList();
+  }
+
+  onSendUserRemoveRoom(payload: RemovePayload): void {
+    if (payload.data.key === this.user?.userId) this.removedFromRoom();
+  }
+
+  onGroupListRes(payload: JsonMap): void {
+    const data = payload.data;
+    if (!isJsonObject(data) || data.group_list === undefined || data.group_list === null) return;
+    const groups = ResponseEntity.fromJson(payload, 'GroupListEntity').data;
+    if (!groups) return;
+    this.state.groupList.value = groups.groupList;
+    // The matrix shows the group names.
+    triggerRef(this.state.matrix);
+  }
+
+  onMatrixListRes(payload: JsonMap): void {
+    const matrix = ResponseEntity.fromJson(payload, 'MatrixResponseEntity').data;
+    if (matrix) this.state.matrix.value = matrix;
+    if (!this.rtcInfo) this.socket?.requestRtcInfo();
+    this.socket?.requestGroupList();
+    if (this.state.remoteAudioOn.value) this.initCallingUserVolumeState();
+    else this.silenceRemoteAudio();
+  }
+
+  /** The role's way of silencing the remote audio after a matrix answer while local playback is off. */
+  protected silenceRemoteAudio(): void {}
+
+  onMatrixSetAttrRes(_payload: MatrixSetAttrPayload): void {}
+  onBcMatrixCallUser(_payload: JsonMap): void {}
+  onRoomInfoRes(_room: RoomInfoEntity): void {}
+  onSendTalkUser(_callStatus: number): void {}
+  onSendEditSeat(_payload: EditSeatPayload): void {}
+
+  // ---- intercom volumes and PGM
+
+  /** Applies the matrix's talk volumes: opens users above 0, mutes those that went to 0 or left. */
+  initCallingUserVolumeState(): void {
+    log('initVolumeState');
+    const matrix = this.state.matrix.value;
+    if (!matrix) return;
+    const audible: string[] = [];
+    for (const entry of matrix.userSayVolumeList) {
+      void this.rtc.setRemoteAudioVolume(entry.userId, entry.volume);
+      if (entry.volume > 0) {
+        audible.push(entry.userId);
+        this.muteRemoteAudio(entry.userId, false);
+      }
+    }
+    const own = this.user?.userId;
+    for (const id of this.audibleUserIds) {
+      if (!audible.includes(id) && id !== own) void this.rtc.muteRemoteAudio(id, true);
+    }
+    this.audibleUserIds = audible;
+  }
+
+  muteRemoteAudio(userId: string, mute: boolean): void {
+    if (userId === this.user?.userId) return;
+    void this.rtc.muteRemoteAudio(userId, mute);
+  }
+
+  /** Whether the PGM stream is to be heard now. */
+  private pgmAudible(): boolean {
+    const s = this.state;
+    return (
+      s.pgmUserId.value !== '' &&
+      !s.pgmAudioMuted.value &&
+      s.pgmViewShown.value &&
+      !(this.user?.role === 'guest' && s.guestPgmMuted)
+    );
+  }
+
+  /** Only ever unmutes, and only when the PGM is to be heard. */
+  openPGMAudio({ changeState = true }: PgmAudioOptions = {}): void {
+    const s = this.state;
+    if (s.pgmUserId.value === '') return;
+    if (changeState) s.pgmAudioMuted.value = false;
+    if (!this.pgmAudible()) return;
+    void this.rtc.muteRemoteAudio(s.pgmUserId.value, false);
+  }
+
+  /** Only ever mutes, and only when the PGM is not to be heard. */
+  closePGMAudio({ changeState = true }: PgmAudioOptions = {}): void {
+    const s = this.state;
+    if (s.pgmUserId.value === '') return;
+    if (changeState) s.pgmAudioMuted.value = true;
+    if (this.pgmAudible()) return;
+    void this.rtc.muteRemoteAudio(s.pgmUserId.value, true);
+  }
+
+  toggleBgmAudio(): void {
+    if (this.state.pgmAudioMuted.value) this.openPGMAudio();
+    else this.closePGMAudio();
+  }
+
+  togglePGMView(): void {
+    const s = this.state;
+    s.pgmViewShown.value = !s.pgmViewShown.value;
+    if (s.pgmViewShown.value) {
+      // The video starts again when the view is built and calls startPgmVideo.
+      if (!s.pgmAudioMuted.value) this.openPGMAudio({ changeState: false });
+    } else {
+      this.closePGMAudio({ changeState: false });
+      this.stopPgmVideo();
+    }
+  }
+
+  startPgmVideo(viewId: string): void {
+    void this.rtc.startRemoteView(this.state.pgmUserId.value, viewId, 0);
+  }
+
+  stopPgmVideo(): void {
+    void this.rtc.stopRemoteView(this.state.pgmUserId.value, 0);
+  }
+
+  // ---- media engine events
+
+  onUserVideoAvailable(userId: string, available: boolean): void {
+    if (!userId.startsWith(this.encoderPrefix)) return;
+    this.state.pgmUserId.value = available ? userId : '';
+  }
+
+  onAudioRouteChanged(route: number): void {
+    this.state.builtInRoute.value = route < 2;
+  }
+
+  onUserAudioAvailable(_userId: string, _available: boolean): void {}
+  onStatistics(_statistics: RtcStatistics): void {}
+  onUserVoiceVolume(_userVolumes: RtcVolumeInfo[]): void {}
+}
