@@ -6,7 +6,6 @@ import {
   type TRTCNetworkQosParam,
   type TRTCParams,
   type TRTCRenderParams,
-  type TRTCStatistics,
   type TRTCVideoEncParam,
   type TRTCVolumeInfo,
   type TXAudioEffectManager,
@@ -19,6 +18,8 @@ import {
   type ViewId,
 } from '@/media/trtc/TrtcCloud';
 import { AudioLevel } from './AudioLevel';
+import { CONTROL_CAPABILITY, controlConstraints, type CameraControls } from './cameraControls';
+import { buildStatistics, type MediaBytes } from './statistics';
 import { PeerLink, type LinkTotals, type SignalData } from './PeerLink';
 import { mediaRelayBase } from './relayBase';
 
@@ -65,15 +66,6 @@ interface Remote {
   };
 }
 
-interface CameraControls {
-  zoom?: number;
-  torch?: boolean;
-  autoFocus?: boolean;
-  exposure?: number;
-}
-
-type Constraint = MediaTrackConstraintSet & Record<string, unknown>;
-
 /**
  * A media engine for the local server: WebRTC between the browsers of one media room, signalled through the
  * server's media relay, which admits only the credentials that the signalling server handed out. Each pair of
@@ -95,7 +87,7 @@ export class LocalTrtcCloud implements TrtcCloud {
   private readonly prefs = new Map<string, RemotePrefs>();
   private autoRecvAudio = true;
   private closedTotals: LinkTotals = { bytesSent: 0, bytesReceived: 0 };
-  private lastTotals = new Map<string, { sent: number; received: number }>();
+  private lastTotals = new Map<string, MediaBytes>();
 
   private volumeIntervalMs = 0;
   private volumeTimer: ReturnType<typeof setInterval> | null = null;
@@ -799,45 +791,12 @@ export class LocalTrtcCloud implements TrtcCloud {
       const remotes = [...this.remotes.values()];
       const all = await Promise.all(remotes.map((r) => r.link.stats()));
       if (socket !== this.socket || !this.inRoom) return;
-      const report: TRTCStatistics = {
-        rtt: Math.max(0, ...all.map((s) => s.rtt)),
-        upLoss: 0,
-        downLoss: 0,
-        sendBytes: this.closedTotals.bytesSent,
-        receiveBytes: this.closedTotals.bytesReceived,
-        localStatistics: [],
-        remoteStatistics: [],
-      };
-      const kbps = (bytes: number) => Math.max(0, Math.round((bytes * 8) / STATISTICS_MS));
-      let sentDelta = 0;
-      remotes.forEach((r, i) => {
-        const s = all[i];
-        report.sendBytes += s.bytesSent;
-        report.receiveBytes += s.bytesReceived;
-        const sent = s.sentVideoBytes + s.sentAudioBytes;
-        const received = s.received.videoBytes + s.received.audioBytes;
-        const before = this.lastTotals.get(r.userId) ?? { sent, received };
-        sentDelta = Math.max(sentDelta, sent - before.sent);
-        report.remoteStatistics.push({
-          userId: r.userId,
-          width: s.received.width,
-          height: s.received.height,
-          frameRate: s.received.frameRate,
-          videoBitrate: kbps(received - before.received),
-          audioBitrate: 0,
-          streamType: TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_BIG,
-        });
-        this.lastTotals.set(r.userId, { sent, received });
-      });
-      const sending = all.find((s) => s.sent.width > 0);
-      report.localStatistics.push({
-        width: sending?.sent.width ?? 0,
-        height: sending?.sent.height ?? 0,
-        frameRate: sending?.sent.frameRate ?? 0,
-        videoBitrate: kbps(sentDelta),
-        audioBitrate: 0,
-        streamType: TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_BIG,
-      });
+      const report = buildStatistics(
+        this.closedTotals,
+        remotes.map((r, i) => ({ userId: r.userId, stats: all[i] })),
+        this.lastTotals,
+        STATISTICS_MS,
+      );
       this.emit('onStatistics', report);
     } catch (e) {
       log(`LocalTrtcCloud: statistics: ${String(e)}`);
@@ -856,36 +815,15 @@ export class LocalTrtcCloud implements TrtcCloud {
     }
   }
 
-  private controlConstraints(): Constraint {
-    const caps = this.capabilities() as Record<string, { min?: number; max?: number } | unknown>;
-    const c: Constraint = {};
-    const range = (k: string) => caps[k] as { min?: number; max?: number } | undefined;
-    if (this.controls.zoom !== undefined && range('zoom')) {
-      const z = range('zoom')!;
-      c.zoom = Math.min(
-        z.max ?? this.controls.zoom,
-        Math.max(z.min ?? this.controls.zoom, this.controls.zoom),
-      );
-    }
-    if (this.controls.torch !== undefined && 'torch' in caps) c.torch = this.controls.torch;
-    if (this.controls.autoFocus !== undefined && Array.isArray(caps.focusMode)) {
-      const want = this.controls.autoFocus ? 'continuous' : 'manual';
-      if ((caps.focusMode as string[]).includes(want)) c.focusMode = want;
-    }
-    if (this.controls.exposure !== undefined && range('exposureCompensation')) {
-      const r = range('exposureCompensation')!;
-      const min = r.min ?? -2;
-      const max = r.max ?? 2;
-      c.exposureCompensation =
-        min + ((Math.max(-1, Math.min(1, this.controls.exposure)) + 1) / 2) * (max - min);
-    }
-    return c;
+  private controlConstraints(): MediaTrackConstraintSet {
+    return controlConstraints(this.capabilities(), this.controls) as MediaTrackConstraintSet;
   }
 
   /** Applies one camera control, or logs that this camera has none. */
-  private async setControl(name: keyof CameraControls, capability: string, value: number | boolean) {
+  private async setControl(name: keyof CameraControls, value: number | boolean) {
     (this.controls as Record<string, unknown>)[name] = value;
     if (!this.camera) return;
+    const capability = CONTROL_CAPABILITY[name];
     if (!(capability in this.capabilities())) {
       log(`LocalTrtcCloud: this camera offers no ${capability}`);
       return;
@@ -911,10 +849,10 @@ export class LocalTrtcCloud implements TrtcCloud {
       const zoom = this.capabilities().zoom as { max?: number } | undefined;
       return typeof zoom?.max === 'number' ? zoom.max : undefined;
     },
-    setCameraZoomRatio: (value) => this.setControl('zoom', 'zoom', value),
-    enableCameraAutoFocus: (enable) => this.setControl('autoFocus', 'focusMode', enable),
-    setExposureCompensation: (value) => this.setControl('exposure', 'exposureCompensation', value),
-    enableCameraTorch: (enable) => this.setControl('torch', 'torch', enable),
+    setCameraZoomRatio: (value) => this.setControl('zoom', value),
+    enableCameraAutoFocus: (enable) => this.setControl('autoFocus', enable),
+    setExposureCompensation: (value) => this.setControl('exposure', value),
+    enableCameraTorch: (enable) => this.setControl('torch', enable),
     setAudioRoute: async (route) => {
       log(`LocalTrtcCloud: audio route ${route} is the browser's choice`);
     },

@@ -1,0 +1,63 @@
+import { TRTCCloudDef, type TRTCStatistics } from '@/media/trtc/TrtcCloud';
+import type { LinkStats, LinkTotals } from './PeerLink';
+
+/** Media bytes of one link at the previous report, for the rates of the next. */
+export interface MediaBytes {
+  sent: number;
+  received: number;
+}
+
+const kbps = (bytes: number, periodMs: number) => Math.max(0, Math.round((bytes * 8) / periodMs));
+
+/**
+ * One statistics report: byte totals since the room was entered (links that closed keep counting through
+ * `closed`), per-user receive figures and the rates over the last period. `previous` is updated for the next.
+ */
+export function buildStatistics(
+  closed: LinkTotals,
+  links: { userId: string; stats: LinkStats }[],
+  previous: Map<string, MediaBytes>,
+  periodMs: number,
+): TRTCStatistics {
+  const report: TRTCStatistics = {
+    rtt: Math.max(0, ...links.map((l) => l.stats.rtt)),
+    upLoss: 0,
+    downLoss: 0,
+    sendBytes: closed.bytesSent,
+    receiveBytes: closed.bytesReceived,
+    localStatistics: [],
+    remoteStatistics: [],
+  };
+  let sentDelta = 0;
+  for (const { userId, stats: s } of links) {
+    report.sendBytes += s.bytesSent;
+    report.receiveBytes += s.bytesReceived;
+    const now = {
+      sent: s.sentVideoBytes + s.sentAudioBytes,
+      received: s.received.videoBytes + s.received.audioBytes,
+    };
+    const before = previous.get(userId) ?? now;
+    // Every member gets the same picture; the busiest link tells what the encoder sends.
+    sentDelta = Math.max(sentDelta, now.sent - before.sent);
+    report.remoteStatistics.push({
+      userId,
+      width: s.received.width,
+      height: s.received.height,
+      frameRate: s.received.frameRate,
+      videoBitrate: kbps(now.received - before.received, periodMs),
+      audioBitrate: 0,
+      streamType: TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_BIG,
+    });
+    previous.set(userId, now);
+  }
+  const sending = links.find((l) => l.stats.sent.width > 0)?.stats.sent;
+  report.localStatistics.push({
+    width: sending?.width ?? 0,
+    height: sending?.height ?? 0,
+    frameRate: sending?.frameRate ?? 0,
+    videoBitrate: kbps(sentDelta, periodMs),
+    audioBitrate: 0,
+    streamType: TRTCCloudDef.TRTC_VIDEO_STREAM_TYPE_BIG,
+  });
+  return report;
+}
