@@ -93,7 +93,9 @@ export async function openPage(
 
 /** The local server on a free port of 127.0.0.1, serving the built app. */
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1', ...options });
+  // ORVIA_DIST lets parallel checkouts test their own build instead of the shared dist/.
+  const distDir = process.env.ORVIA_DIST || undefined;
+  return startServer({ port: 0, host: '127.0.0.1', distDir, ...options });
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

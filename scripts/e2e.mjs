@@ -5,5 +5,10 @@ const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-run('npx', ['vite', 'build']);
+// ORVIA_DIST builds to and serves from another folder, so that parallel runs do not share dist/.
+run('npx', [
+  'vite',
+  'build',
+  ...(process.env.ORVIA_DIST ? ['--outDir', process.env.ORVIA_DIST, '--emptyOutDir'] : []),
+]);
 run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)]);
