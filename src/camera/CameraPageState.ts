@@ -1,0 +1,75 @@
+import { reactive, shallowRef } from 'vue';
+import { FloatingVideoController } from '@/components/FloatingVideoController';
+import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
+import { log } from '@/diagnostics/LogUtil';
+import type { IRtcEngine } from '@/media/IRtcEngine';
+import { deviceOrientation } from '@/platform/orientation';
+import { systemScreen } from '@/platform/screen';
+import type { CameraState } from './CameraState';
+import { followOrientation } from './orientationFollower';
+
+/** What the screen's state needs of its controller. */
+export interface CameraPageLogic {
+  readonly state: CameraState;
+  readonly rtc: IRtcEngine;
+}
+
+/**
+ * The camera screen's own state around its controller: orientation, keep-awake and full screen while the
+ * screen is open, the floating PGM placement, and the orientation follower that turns the encoder with the
+ * phone. `dispose` undoes all of it.
+ */
+export class CameraPageState {
+  readonly cameraState: CameraState;
+  /** Reactive, so the floating view follows every change of place; set after the first frame. */
+  readonly floatingVideoController = shallowRef<FloatingVideoController | null>(null);
+  readonly subscriptions: Array<() => void> = [];
+  private follower: { readonly rotation: number } | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly logic: CameraPageLogic,
+    readonly role: number,
+    readonly isLand: boolean,
+    private readonly screenSize: () => ScreenSize,
+  ) {
+    this.cameraState = logic.state;
+  }
+
+  /** The last encoder rotation the follower sent: 0 or 2. */
+  get encoderRotation(): number {
+    return this.follower?.rotation ?? 0;
+  }
+
+  initState(): void {
+    void systemScreen.setKeepAwake(true);
+    const follower = followOrientation(deviceOrientation, (r) => this.logic.rtc.setVideoEncoderRotation(r));
+    this.follower = follower;
+    this.subscriptions.push(() => follower.stop());
+  }
+
+  /** After the first frame, and so before the controller sets up the encoder. */
+  afterFirstFrame(): void {
+    if (this.disposed) return;
+    log('addPostFrameCallback');
+    this.cameraState.resolutionMode = this.isLand ? 0 : 1;
+    const placement = PGMViewConfig.get(this.screenSize(), this.isLand);
+    void (this.isLand ? systemScreen.lockLandscape() : systemScreen.lockPortrait());
+    void systemScreen.setFullScreen(true);
+    this.floatingVideoController.value = reactive(
+      new FloatingVideoController(placement.top, placement.left, placement.width, placement.height),
+    ) as FloatingVideoController;
+  }
+
+  /** Screen settings first; the controller closes the room after this (the page's unmount). */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    void systemScreen.lockPortrait();
+    void systemScreen.setFullScreen(false);
+    void systemScreen.setKeepAwake(false);
+    this.floatingVideoController.value?.dispose();
+    this.floatingVideoController.value = null;
+    for (const stop of this.subscriptions.splice(0)) stop();
+  }
+}

@@ -1,0 +1,79 @@
+import { DialogUtil } from '@/app/DialogUtil';
+import { nav } from '@/app/nav';
+import { showToast } from '@/app/toast';
+import type { ScreenSize } from '@/components/PGMViewConfig';
+import { S } from '@/i18n/S';
+import { systemScreen } from '@/platform/screen';
+import type { CameraState } from '../CameraState';
+import type { CameraPageState } from '../CameraPageState';
+
+/** What the panel buttons call on the controller. */
+export interface CameraActionsLogic {
+  readonly state: CameraState;
+  togglePGMView(): unknown;
+  toggleBgmAudio(): unknown;
+  openLocalVolume(): unknown;
+  closeLocalVolume(): unknown;
+}
+
+/**
+ * The actions of the panel buttons and of the floating PGM view's buttons. Each writes through at once; the
+ * dialogs hold no state.
+ */
+export function cameraActions(
+  logic: CameraActionsLogic,
+  page: CameraPageState,
+  screenSize: () => ScreenSize,
+) {
+  const state = logic.state;
+  let asking = false;
+  return {
+    /** The back button and the system back: leaving the screen ends the room, so it asks first. */
+    async showBackConfirmDialog(): Promise<void> {
+      if (asking) return;
+      asking = true;
+      try {
+        const result = await DialogUtil.showCustomDialog({
+          title: S.current.tip,
+          content: S.current.returnHomeTip,
+          actions: [{ text: S.current.cancel }, { text: S.current.confirm, value: 1, filled: true }],
+        });
+        if (result !== 1) return;
+        void systemScreen.lockPortrait();
+        void systemScreen.setFullScreen(false);
+        nav.back();
+      } finally {
+        asking = false;
+      }
+    },
+
+    togglePGMView(): void {
+      void logic.togglePGMView();
+    },
+
+    toggleLocalPlayback(): void {
+      state.remoteAudioOn.value = !state.remoteAudioOn.value;
+      void (state.remoteAudioOn.value ? logic.openLocalVolume() : logic.closeLocalVolume());
+    },
+
+    toggleNineGrid(): void {
+      state.nineGrid.value = !state.nineGrid.value;
+      showToast(state.nineGrid.value ? S.current.grid_mode : S.current.normal_mode);
+    },
+
+    togglePGMAudio(): void {
+      void logic.toggleBgmAudio();
+    },
+
+    togglePGMFullScreen(): void {
+      const c = page.floatingVideoController.value;
+      if (c) {
+        if (state.pgmFullScreen.value) c.unFull();
+        else c.full(screenSize());
+      }
+      state.pgmFullScreen.value = !state.pgmFullScreen.value;
+    },
+  };
+}
+
+export type CameraActions = ReturnType<typeof cameraActions>;

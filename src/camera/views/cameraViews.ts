@@ -1,0 +1,20 @@
+import { inject, type InjectionKey } from 'vue';
+import type { IRtcEngine } from '@/media/IRtcEngine';
+import type { CameraState } from '../CameraState';
+
+/** What the video views need of the screen's controller. */
+export interface CameraViewsLogic {
+  readonly state: CameraState;
+  readonly rtc: IRtcEngine;
+  startPgmVideo(viewId: string): unknown;
+  useTRTCCapture(): boolean;
+}
+
+export const cameraViewsKey: InjectionKey<CameraViewsLogic> = Symbol('camera views');
+
+/** The controller that the camera screen provides to its video views. */
+export function useCameraViews(): CameraViewsLogic {
+  const logic = inject(cameraViewsKey);
+  if (!logic) throw new Error('camera views used outside the camera screen');
+  return logic;
+}
