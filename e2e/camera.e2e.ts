@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/main';
+import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
+import { launchBrowser, startTestServer, type WatchedPage } from './harness';
+import { action, dialog, expectToast } from './fixtures/homeFlows';
+import {
+  expectLiveVideo,
+  joinRoom,
+  loudness,
+  openConsole,
+  recordAppRequests,
+  systemBack,
+  tallyOf,
+} from './fixtures/roomFlows';
+
+const SILENT = 0.01;
+const home = (page: Page) => page.getByTestId('card-camera').waitFor({ timeout: 15000 });
+
+describe('camera screen', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let director: Recorder;
+  let requests: [string, unknown][];
+  const pages: WatchedPage[] = [];
+  const join = async (name = 'Camera 1', tapAudio = false) => {
+    const w = await joinRoom(browser, server.url, 'camera', name, { tapAudio });
+    pages.push(w);
+    return w;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    requests = recordAppRequests(server.io);
+    browser = await launchBrowser();
+    director = consoleSocket(server.url, await consoleToken(server.url));
+  });
+  afterEach(async () => {
+    for (const w of pages.splice(0)) {
+      w.assertNoErrors();
+      await w.context.close();
+    }
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
+    await act(director, 'tally', { bus: 'pvw', user_id: '' });
+  });
+  afterAll(async () => {
+    director?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the live preview, the console sees it, and the frame follows PGM and PVW', async () => {
+    const { page } = await join();
+    await expectLiveVideo(page, '[data-testid="local-video"]');
+    expect(await page.getByTestId('chip-room-id').textContent()).toContain('800100');
+    expect(await page.getByTestId('chip-nickname').textContent()).toContain('Camera 1');
+    expect(await page.getByTestId('chip-camera-role').textContent()).toContain('Camera');
+
+    const con = await openConsole(browser, server.url);
+    pages.push(con);
+    const card = con.page.getByTestId('source-cam01');
+    await expectLiveVideo(con.page, '#console-video-cam01');
+
+    expect(await tallyOf(page)).toBe('');
+    await card.getByTestId('pgm').click();
+    await expect.poll(() => tallyOf(page)).toBe('pgm');
+    const frame = page.locator('[data-testid="local-video"] [data-testid="tally"]');
+    expect(await frame.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(255, 31, 31)');
+    // PGM wins over PVW.
+    await card.getByTestId('pvw').click();
+    await expect
+      .poll(() => con.page.locator('[data-testid="source-cam01"] .tally').textContent())
+      .toBe('PGM + PVW');
+    expect(await tallyOf(page)).toBe('pgm');
+    await card.getByTestId('pgm').click();
+    await expect.poll(() => tallyOf(page)).toBe('pvw');
+    expect(await frame.evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(31, 208, 74)');
+    // The frame lets touches through to the picture.
+    expect(await frame.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    await card.getByTestId('pvw').click();
+    await expect.poll(() => tallyOf(page)).toBe('');
+  });
+
+  it('shows the PGM output in the floating view, plays its sound after the volume button, and the talkback', async () => {
+    const { page } = await join('Camera 1', true);
+    const con = await openConsole(browser, server.url);
+    pages.push(con);
+    await con.page.getByTestId('source-cam01').getByTestId('pgm').click();
+    await expectLiveVideo(page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');
+    // The console's programme shows this camera: a picture, not the empty programme's black.
+    await expectLiveVideo(con.page, '#console-pgm-video');
+
+    expect(await loudness(page)).toBeLessThan(SILENT);
+    await page.getByTestId('pgm-volume').click();
+    await expect.poll(() => loudness(page, 1200), { timeout: 15000 }).toBeGreaterThan(SILENT);
+    await page.getByTestId('pgm-volume').click();
+    await expect.poll(() => loudness(page, 1200), { timeout: 5000 }).toBeLessThan(SILENT);
+
+    // Full screen and back.
+    const box = () => page.getByTestId('floating-drag').boundingBox();
+    const before = await box();
+    await page.getByTestId('pgm-full-screen').click();
+    await expect.poll(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
+    await page.getByTestId('pgm-full-screen').click();
+    await expect.poll(box).toEqual(before);
+
+    // The director talks: the editor's voice is heard.
+    await con.page.getByTestId('source-cam01').getByRole('button', { name: 'Talk' }).click();
+    await expect.poll(() => loudness(page, 1200), { timeout: 20000 }).toBeGreaterThan(SILENT);
+    await con.page.getByTestId('source-cam01').getByRole('button', { name: 'End talk' }).click();
+    await expect.poll(() => loudness(page, 1200), { timeout: 10000 }).toBeLessThan(SILENT);
+
+    // The close button hides the view; the PGM button shows it again.
+    await page.getByTestId('pgm-close').click();
+    await page.getByTestId('pgm-view').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('btn-pgm').getAttribute('data-tone')).toBe('off');
+    await page.getByTestId('btn-pgm').click();
+    await expectLiveVideo(page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');
+  });
+
+  it('removal from on-air shows the notice and returns home', async () => {
+    const { page } = await join('Camera 2');
+    await expectLiveVideo(page, '[data-testid="local-video"]');
+    await act(director, 'removeUser', { user_id: 'cam02' });
+    await expect.poll(() => dialog(page).textContent()).toContain('You have been removed from on-air');
+    await action(page, 'Confirm').click();
+    await home(page);
+  });
+
+  it('the end of the live shows "Live finished" and returns home', async () => {
+    const { page } = await join('Camera 3');
+    await expectLiveVideo(page, '[data-testid="local-video"]');
+    await expect
+      .poll(async () => server.relay.members('800100').some((m) => m.userId === 'cam03'))
+      .toBe(true);
+    await act(director, 'endLive');
+    try {
+      await expectToast(page, 'Live finished');
+      await home(page);
+    } finally {
+      await act(director, 'reopenLive');
+    }
+  });
+
+  it('back asks first; "Cancel" stays, "Confirm" returns home and the server hears "userQuit"', async () => {
+    const { page } = await join();
+    await expectLiveVideo(page, '[data-testid="local-video"]');
+    await page.getByTestId('btn-back').click();
+    await expect.poll(() => dialog(page).textContent()).toContain('Return to the home page. Please confirm.');
+    await action(page, 'Cancel').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('camera-page').isVisible()).toBe(true);
+
+    await systemBack(page);
+    await expect.poll(() => dialog(page).textContent()).toContain('Return to the home page. Please confirm.');
+    const quitsBefore = requests.filter(([name]) => name === 'userQuit').length;
+    await action(page, 'Confirm').click();
+    await home(page);
+    await expect.poll(() => requests.filter(([name]) => name === 'userQuit').length).toBe(quitsBefore + 1);
+    await expect
+      .poll(() => [...server.io.of('/room').sockets.values()].filter((s) => s.handshake.query.token).length)
+      .toBe(0);
+  });
+});
