@@ -168,8 +168,11 @@ describe('local media engine', () => {
     await waitEvent(receiver, 'onUserAudioAvailable', { userId: 'cam_a', available: true });
     await waitEvent(sender, 'onRemoteUserEnterRoom', 'cam_b');
 
-    // Nothing is drawn until the program asks for the view.
-    await receiver.page.waitForTimeout(500);
+    // Nothing is drawn, nor even sent, until the program asks for the view.
+    const before = (await waitEvent(receiver, 'onStatistics')).params as {
+      remoteStatistics: { userId: string; width: number }[];
+    };
+    expect(before.remoteStatistics).toMatchObject([{ userId: 'cam_a', width: 0 }]);
     expect(await receiver.page.locator('#remote video').count()).toBe(0);
     await receiver.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 0, 'remote'));
     const { first, second } = await videoIn(receiver, 'remote');

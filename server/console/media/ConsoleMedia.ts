@@ -72,6 +72,8 @@ export class ConsoleMedia {
   private readonly output: MediaStreamTrack;
   private readonly pgmVideo: HTMLVideoElement;
   private pgmAudio: MediaStreamTrack | null = null;
+  /** The source whose video the encoder receives for the programme, view or not. */
+  private heldPgm = '';
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly shown = new Map<string, HTMLElement>();
   private destroyed = false;
@@ -112,6 +114,7 @@ export class ConsoleMedia {
       if (p !== TRTCCloudDef.EXIT_REASON_SELF) this.held = true;
       this.shown.clear();
       this.pgmAudio = null;
+      this.heldPgm = '';
     } else if (type === 'onRemoteUserEnterRoom' || type === 'onUserVideoAvailable') this.reconcile();
   };
 
@@ -186,6 +189,11 @@ export class ConsoleMedia {
 
   /** Paints one frame of the programme output and keeps its sound on the PGM source. */
   private draw(): void {
+    if (this.heldPgm !== this.state.pgm) {
+      if (this.heldPgm) this.encoder.holdRemoteVideo(this.heldPgm, false);
+      this.heldPgm = this.state.pgm;
+      if (this.heldPgm) this.encoder.holdRemoteVideo(this.heldPgm, true);
+    }
     const { video, audio } = this.state.pgm
       ? this.encoder.remoteTracks(this.state.pgm)
       : { video: null, audio: null };

@@ -48,6 +48,8 @@ interface RemotePrefs {
   muted?: boolean;
   volume: number;
   viewId?: ViewId;
+  /** Video received without a view (see `holdRemoteVideo`). */
+  held?: boolean;
   render: TRTCRenderParams;
 }
 
@@ -645,6 +647,14 @@ export class LocalTrtcCloud implements TrtcCloud {
     return this.remotes.get(userId)?.sound?.out.take() ?? 0;
   }
 
+  /** Receives a user's video also without a view, for pages that mix it (the console's programme output). */
+  holdRemoteVideo(userId: string, hold: boolean): void {
+    if (this.destroyed) return;
+    this.prefsOf(userId).held = hold;
+    const r = this.remotes.get(userId);
+    if (r) this.renderRemote(r);
+  }
+
   /** A remote user's received tracks, for pages that mix them (the local console's programme output). */
   remoteTracks(userId: string): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
     const link = this.remotes.get(userId)?.link;
@@ -694,6 +704,8 @@ export class LocalTrtcCloud implements TrtcCloud {
   private renderRemote(r: Remote): void {
     const p = this.prefs.get(r.userId);
     const viewId = p?.viewId;
+    // The sender encodes for us only while we show (or mix) the picture.
+    r.link.wantVideo(!!viewId || !!p?.held);
     const track = r.link.remoteVideo;
     if (r.view && (r.view.viewId !== viewId || !r.view.el.isConnected)) {
       r.view.el.remove();

@@ -2,7 +2,10 @@ import { log } from '@/diagnostics/LogUtil';
 
 /** What two members exchange through the relay to connect. */
 export type SignalData =
-  { type: 'offer' | 'answer'; sdp: string } | { candidate: RTCIceCandidateInit | null };
+  | { type: 'offer' | 'answer'; sdp: string }
+  | { candidate: RTCIceCandidateInit | null }
+  /** Whether the other member shows our picture: we encode video for a member only while it does. */
+  | { want: { video: boolean } };
 
 export interface SendLimits {
   /** Bits per second; undefined leaves the browser's choice. */
@@ -37,6 +40,8 @@ export class PeerLink {
   private pendingCandidates: RTCIceCandidateInit[] = [];
   private closed = false;
   private limits: SendLimits = {};
+  private remoteWantsVideo = false;
+  private wantSent: boolean | null = null;
   /** The last totals read, kept for the running totals after the link closes. */
   last: LinkTotals = { bytesSent: 0, bytesReceived: 0 };
 
@@ -79,7 +84,10 @@ export class PeerLink {
     local: () => { audio: MediaStreamTrack | null; video: MediaStreamTrack | null },
   ): void {
     this.run(async () => {
-      if ('type' in data) {
+      if ('want' in data) {
+        this.remoteWantsVideo = data.want?.video === true;
+        await this.applyLimits();
+      } else if ('type' in data) {
         if (data.type === 'offer') {
           await this.pc.setRemoteDescription({ type: 'offer', sdp: String(data.sdp) });
           const tracks = local();
@@ -113,6 +121,13 @@ export class PeerLink {
     });
   }
 
+  /** Tells the other member whether to send us its picture. */
+  wantVideo(want: boolean): void {
+    if (this.closed || this.wantSent === want) return;
+    this.wantSent = want;
+    this.send({ want: { video: want } });
+  }
+
   setLimits(limits: SendLimits): void {
     this.limits = limits;
     this.run(() => this.applyLimits());
@@ -124,6 +139,7 @@ export class PeerLink {
     const p = sender.getParameters();
     if (!p.encodings?.length) return;
     for (const e of p.encodings) {
+      e.active = this.remoteWantsVideo;
       if (this.limits.maxBitrate) e.maxBitrate = this.limits.maxBitrate;
       else delete e.maxBitrate;
       if (this.limits.maxFramerate) e.maxFramerate = this.limits.maxFramerate;
