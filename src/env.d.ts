@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_PROD_BASE_URL: string;
   readonly VITE_TEST_BASE_URL: string;
   readonly VITE_RTC_SDK: string;
+  /** The browser build's build number (the device reads its own). */
+  readonly VITE_BUILD_NUMBER: string;
   readonly VITE_SENTRY_DSN: string;
   readonly VITE_COS_SECRET_ID: string;
   readonly VITE_COS_SECRET_KEY: string;
