@@ -18,7 +18,7 @@ import { UpdateFeed } from './update';
 export interface StartOptions {
   port?: number;
   host?: string;
-  /** The built app; defaults to ../dist. */
+  /** The built app; defaults to ORVIA_DIST, else ../dist. */
   distDir?: string;
   /** Rooms and people; defaults to server/seed.json (ORVIA_SEED overrides). */
   seedFile?: string;
@@ -42,7 +42,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 export const CONSOLE_HTML = join('server', 'console', 'index.html');
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const distDir = options.distDir ?? here('../dist');
+  const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
   const registry = RoomRegistry.fromFile(options.seedFile ?? process.env.ORVIA_SEED ?? here('./seed.json'));
   const feed = UpdateFeed.fromFile(options.updateFile ?? here('./update.json'));
   const serveApp = staticFiles(distDir);
