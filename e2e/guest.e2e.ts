@@ -1,0 +1,122 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/main';
+import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
+import { launchBrowser, startTestServer, type WatchedPage } from './harness';
+import { expectToast } from './fixtures/homeFlows';
+import { expectLiveVideo, joinRoom, openConsole } from './fixtures/roomFlows';
+
+const text = (page: Page, id: string) => page.getByTestId(id).textContent();
+
+/** User ids of the guests' tiles whose video plays. */
+const liveTiles = (page: Page, scope: string) =>
+  page.evaluate(
+    (sel) =>
+      [...document.querySelectorAll(`${sel} [data-testid="remote-video"]`)]
+        .filter((el) => {
+          const v = el.querySelector('video');
+          return !!v && v.readyState >= 2 && v.videoWidth > 0;
+        })
+        .map((el) => el.getAttribute('data-user-id'))
+        .sort(),
+    scope,
+  );
+
+describe('guest screen', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let director: Recorder;
+  const pages: WatchedPage[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+    director = consoleSocket(server.url, await consoleToken(server.url));
+  });
+  afterAll(async () => {
+    for (const w of pages) await w.context.close();
+    director?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('in preparation: own picture and PGM; in the connection area: the nine-grid, then the classic layout', async () => {
+    pages.push(await openConsole(browser, server.url));
+    const chloe = await joinRoom(browser, server.url, 'guest', 'Chloe');
+    pages.push(chloe);
+    const { page } = chloe;
+
+    await expectLiveVideo(page, '.own-picture [data-testid="local-video"]');
+    await expectLiveVideo(page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');
+    await expect.poll(() => text(page, 'ind-area')).toContain('Preparation Area');
+    expect(await text(page, 'chip-nickname')).toContain('Chloe');
+    expect(await text(page, 'chip-group')).toContain('Guest Group');
+    expect(await page.getByTestId('btn-nine-grid').count()).toBe(0);
+    expect(await page.getByTestId('btn-pgm').count()).toBe(1);
+    expect(await page.getByTestId('ind-living').count()).toBe(0);
+    expect(await page.getByTestId('ind-on-call').count()).toBe(0);
+
+    // The console's switches reach the indicators.
+    await act(director, 'tally', { bus: 'pgm', user_id: 'guest03' });
+    await page.getByTestId('ind-living').waitFor();
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
+    await page.getByTestId('ind-living').waitFor({ state: 'detached' });
+    await act(director, 'talk', { user_id: 'guest03', on: true });
+    await page.getByTestId('ind-on-call').waitFor();
+    await act(director, 'talk', { user_id: 'guest03', on: false });
+    await page.getByTestId('ind-on-call').waitFor({ state: 'detached' });
+    await act(director, 'setHost', { user_id: 'guest03', host: true });
+    await expect.poll(() => text(page, 'chip-group')).toContain('Host');
+
+    // Two more guests: Ben is in the connection area already, Dev comes with Chloe.
+    pages.push(await joinRoom(browser, server.url, 'guest', 'Ben'));
+    pages.push(await joinRoom(browser, server.url, 'guest', 'Dev'));
+    await act(director, 'moveGuest', { user_id: 'guest03', position: 'link' });
+    await act(director, 'moveGuest', { user_id: 'guest04', position: 'link' });
+
+    await page.getByTestId('guest-group-grid').waitFor();
+    await expect.poll(() => text(page, 'ind-area')).toContain('Connection Area');
+    await expect
+      .poll(() => liveTiles(page, '[data-testid="guest-group-grid"]'), { timeout: 20000 })
+      .toEqual(['guest02', 'guest04']);
+    expect(await page.getByTestId('nine-grid-tile').count()).toBe(3);
+    await expectLiveVideo(page, '[data-testid="guest-group-grid"] [data-testid="local-video"]');
+    // One tile centred on top, two below.
+    const boxes = await page.getByTestId('nine-grid-tile').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width) };
+      }),
+    );
+    expect(boxes[0].y).toBeLessThan(boxes[1].y);
+    expect(boxes[1].y).toBe(boxes[2].y);
+    expect(Math.round(boxes[0].x + boxes[0].w / 2)).toBe(422);
+    expect(await page.getByTestId('remote-name').allTextContents()).toEqual(['Ben', 'Dev']);
+
+    await page.getByTestId('btn-nine-grid').click();
+    await expectToast(page, 'Classic Mode');
+    await page.getByTestId('guest-group-classic').waitFor();
+    expect(await page.getByTestId('btn-pgm').count()).toBe(0);
+    expect(await page.getByTestId('pgm-view').count()).toBe(0);
+    await expectLiveVideo(page, '[data-testid="classic-pgm"] [data-testid="pgm-video"]');
+    await expect
+      .poll(() => liveTiles(page, '[data-testid="guest-group-classic"]'), { timeout: 20000 })
+      .toEqual(['guest02', 'guest04']);
+    // Two guests: the own picture and Ben under the PGM, Dev in the right column.
+    expect(await page.getByTestId('classic-left').count()).toBe(0);
+    const row = page.getByTestId('classic-row');
+    await expectLiveVideo(page, '[data-testid="classic-row"] [data-testid="local-video"]');
+    expect(await row.locator('[data-testid="remote-video"]').getAttribute('data-user-id')).toBe('guest02');
+    expect(
+      await page
+        .getByTestId('classic-right')
+        .locator('[data-testid="remote-video"]')
+        .getAttribute('data-user-id'),
+    ).toBe('guest04');
+
+    await page.getByTestId('btn-nine-grid').click();
+    await expectToast(page, 'Nine-grid mode');
+    await page.getByTestId('guest-group-grid').waitFor();
+    for (const w of pages) w.assertNoErrors();
+  });
+});
