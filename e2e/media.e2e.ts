@@ -33,12 +33,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function mediaPage(): Promise<MediaPage> {
+async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url(server.url));
+  await page.goto(host.url(relayUrl));
   await page.waitForFunction(() => !!window.media);
   await page.evaluate(() => window.media.fresh());
   const p = { page, context, errors };
@@ -290,6 +290,20 @@ describe('local media engine', () => {
     expect((await waitEvent(p, 'onError')).params).toMatchObject({ errCode: -100018 });
     expect((await waitEvent(p, 'onEnterRoom')).params).toBe(-100018);
     expect(server.relay.members('media-b')).toEqual([]);
+  });
+
+  it('gives up with error -3301 when the media relay stays unreachable', async () => {
+    const lone = await startTestServer();
+    const p = await mediaPage(lone.url);
+    await p.page.evaluate(() => window.media.fresh({ giveUpMs: 1500 }));
+    await enter(p, 'media-c', 'cam_c');
+    await waitEvent(p, 'onEnterRoom');
+    await lone.close();
+    await waitEvent(p, 'onError', { errCode: -3301 });
+    // The engine has stopped trying: no exit of its own, nothing left connecting.
+    await p.page.waitForTimeout(500);
+    expect(await events(p, 'onExitRoom')).toEqual([]);
+    expect(await events(p, 'onError')).toHaveLength(1);
   });
 
   it('publishes the console programme as an "encoder" user and the talkback as an "editor" user', async () => {

@@ -16,7 +16,7 @@ export interface MediaTestApi {
   cloud: LocalTrtcCloud;
   events: RecordedEvent[];
   /** A new engine whose events are recorded (the previous one is destroyed). */
-  fresh(): Promise<LocalTrtcCloud>;
+  fresh(options?: { giveUpMs?: number }): Promise<LocalTrtcCloud>;
   /** Enters as the room controller does, with the credentials "rtcInfoRes" hands out. */
   enter(roomId: string, userId: string, userSig: string): Promise<void>;
   /** A canvas stream that paints `frameCounter` as 16 black/white blocks, and the paint time of each frame. */
@@ -38,8 +38,8 @@ const BITS = 16;
 /** The local server whose media relay the page uses. */
 export const relayUrl = new URLSearchParams(location.search).get('relay') ?? location.origin;
 
-function make(events: RecordedEvent[]) {
-  const cloud = new LocalTrtcCloud({ relayUrl });
+function make(events: RecordedEvent[], options: { giveUpMs?: number } = {}) {
+  const cloud = new LocalTrtcCloud({ relayUrl, ...options });
   cloud.registerListener((type, params) =>
     events.push({ type, params, at: performance.timeOrigin + performance.now() }),
   );
@@ -69,10 +69,10 @@ const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watc
       0,
     );
   },
-  async fresh() {
+  async fresh(options) {
     await api.cloud?.destroy();
     api.events = [];
-    api.cloud = make(api.events);
+    api.cloud = make(api.events, options);
     return api.cloud;
   },
   counterCanvas(fps) {

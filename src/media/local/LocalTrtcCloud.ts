@@ -114,8 +114,11 @@ export class LocalTrtcCloud implements TrtcCloud {
     null;
   private earMonitor = false;
 
-  constructor(options: { relayUrl?: string } = {}) {
+  private readonly giveUpMs: number;
+
+  constructor(options: { relayUrl?: string; giveUpMs?: number } = {}) {
     this.relayBase = options.relayUrl ?? mediaRelayBase();
+    this.giveUpMs = options.giveUpMs ?? NETWORK_GIVE_UP_MS;
   }
 
   // ---- listener ----
@@ -351,7 +354,7 @@ export class LocalTrtcCloud implements TrtcCloud {
       if (!this.socket || this.socket.connected) return;
       this.leave(null);
       this.error(TRTCCloudDef.ERR_NETWORK_GAVE_UP, 'no connection to the media relay for a long time');
-    }, NETWORK_GIVE_UP_MS);
+    }, this.giveUpMs);
   }
 
   private clearGiveUp(): void {
