@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main';
-import { buildFixtureApp, launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
+import { launchBrowser, openPage, serveFixtureApp, type FixtureServer, type WatchedPage } from './harness';
 
 type Fixture = {
   results: unknown[];
@@ -25,25 +24,22 @@ const CONFIRM = {
 };
 
 describe('shared dialogs, overlay layer and shell', () => {
-  let server: RunningServer;
+  let app: FixtureServer;
   let browser: Browser;
-  let app: Awaited<ReturnType<typeof buildFixtureApp>>;
   let w: WatchedPage;
   let page: Page;
 
   beforeAll(async () => {
-    app = await buildFixtureApp(fileURLToPath(new URL('./fixtures/shellApp', import.meta.url)));
-    server = await startTestServer({ distDir: app.dir });
+    app = await serveFixtureApp(fileURLToPath(new URL('./fixtures/shellApp', import.meta.url)));
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    await app?.remove();
+    await app?.close();
   });
 
   async function open(): Promise<void> {
-    w = await openPage(browser, server.url);
+    w = await openPage(browser, app.url);
     page = w.page;
     await page.getByTestId('first-page').waitFor();
   }

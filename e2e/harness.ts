@@ -100,20 +100,40 @@ export function startTestServer(options: StartOptions = {}): Promise<RunningServ
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
+export interface FixtureServer {
+  url: string;
+  /** Stops the server and deletes the build. */
+  close(): Promise<void>;
+}
+
 /**
- * Builds a test app (a folder with its own index.html, using the app's sources through `@/`) into a temporary
- * folder, to be served with `startTestServer({ distDir: dir })`; `remove` deletes it.
+ * A test app (a folder with its own index.html, using the app's sources through `@/`), built into a temporary
+ * folder and served by the local server on a free port.
  */
-export async function buildFixtureApp(root: string): Promise<{ dir: string; remove(): Promise<void> }> {
+export async function serveFixtureApp(root: string): Promise<FixtureServer> {
   const dir = await mkdtemp(join(tmpdir(), 'orvia-fixture-'));
-  await build({
-    configFile: false,
-    root,
-    envDir: repoRoot,
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': join(repoRoot, 'src') } },
-    build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  const remove = () => rm(dir, { recursive: true, force: true });
+  let server: RunningServer;
+  try {
+    await build({
+      configFile: false,
+      root,
+      envDir: repoRoot,
+      logLevel: 'warn',
+      plugins: [vue()],
+      resolve: { alias: { '@': join(repoRoot, 'src') } },
+      build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    });
+    server = await startTestServer({ distDir: dir });
+  } catch (e) {
+    await remove();
+    throw e;
+  }
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      await remove();
+    },
+  };
 }

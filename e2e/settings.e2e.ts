@@ -1,8 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main';
-import { buildSettingsProbe } from './fixtures/settingsProbe/build';
-import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
+import { launchBrowser, openPage, serveFixtureApp, type FixtureServer, type WatchedPage } from './harness';
 
 interface Probe {
   init(): Promise<void>;
@@ -69,21 +68,30 @@ async function storedEverything(page: Page): Promise<string> {
 }
 
 describe('settings and log in the browser', () => {
-  let server: RunningServer;
+  let app: FixtureServer;
   let browser: Browser;
-  let app: Awaited<ReturnType<typeof buildSettingsProbe>>;
   let w: WatchedPage;
 
   beforeAll(async () => {
-    app = await buildSettingsProbe();
-    server = await startTestServer({ distDir: app.dir });
+    app = await serveFixtureApp(fileURLToPath(new URL('./fixtures/settingsProbe', import.meta.url)));
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    await app?.remove();
+    await app?.close();
   });
+
+  /** A new page with the probe loaded; `init` also sets up the settings and the log. */
+  async function openProbe({ init = true } = {}): Promise<Page> {
+    w = await openPage(browser, app.url);
+    await w.page.waitForFunction(() => document.body.dataset.ready === 'true');
+    if (init) await w.page.evaluate(() => probe.init());
+    return w.page;
+  }
+  async function done(): Promise<void> {
+    w.assertNoErrors();
+    await w.context.close();
+  }
 
   async function reload(page: Page, before?: () => void): Promise<void> {
     const loaded = page.waitForEvent('load');
@@ -95,10 +103,7 @@ describe('settings and log in the browser', () => {
   }
 
   it('keeps a setting and a protected setting written just before a reload, and no secret in plain text', async () => {
-    w = await openPage(browser, server.url);
-    const { page } = w;
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.evaluate(() => probe.init());
+    const page = await openProbe();
     await reload(page, () => {
       probe.write({
         nickName: 'Anna',
@@ -122,15 +127,11 @@ describe('settings and log in the browser', () => {
     expect(stored).toContain('"Anna"');
     expect(stored).toContain('CryptoKey AES-GCM extractable=false not exportable');
     for (const secret of [SECRETS.guestSecret, SECRETS.token, 'S3cret']) expect(stored).not.toContain(secret);
-    w.assertNoErrors();
-    await w.context.close();
+    await done();
   });
 
   it('writes log entries to latest.log in the private file system, kept across a reload', async () => {
-    w = await openPage(browser, server.url);
-    const { page } = w;
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    await page.evaluate(() => probe.init());
+    const page = await openProbe();
     await page.evaluate(() => probe.log({ room_id: '1001', step: 'before reload' }));
     // Leaving the page writes out what waits; the 2 s timer has not run yet.
     await reload(page);
@@ -145,14 +146,11 @@ describe('settings and log in the browser', () => {
     expect(text).toContain('│ 💡   "step": "before reload"');
     expect(text).toContain('│ 💡 after reload');
     expect(text.indexOf('before reload')).toBeLessThan(text.indexOf('after reload'));
-    w.assertNoErrors();
-    await w.context.close();
+    await done();
   });
 
   it('renames, lists and deletes files in the private file system', async () => {
-    w = await openPage(browser, server.url);
-    const { page } = w;
-    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const page = await openProbe({ init: false });
     const result = await page.evaluate(async () => {
       const f = probe.files;
       await f.mkdir('temp', 'a/b');
@@ -171,7 +169,6 @@ describe('settings and log in the browser', () => {
       gone: null,
       after: 0,
     });
-    w.assertNoErrors();
-    await w.context.close();
+    await done();
   });
 });
