@@ -128,6 +128,7 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
     action('reopenLive', () => reg.reopenLive(roomId));
     action('renameGroup', (a) => reg.renameGroup(roomId, a.id, a.name));
     action('setProhibit', (a) => reg.setProhibit(roomId, a.id, a.prohibit));
+    action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
     action('rtcInfo', (a) => {
       const room = reg.room(roomId)!;
       if (a.as !== 'editor' && a.as !== 'encoder')

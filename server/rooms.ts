@@ -662,6 +662,20 @@ export class RoomRegistry {
     return ok(undefined);
   }
 
+  /** The volume (0–100) at which a seeded member of a group is heard through it; sources fetch the matrix again. */
+  setMemberVolume(roomId: string, itemId: unknown, userId: unknown, volume: unknown): Result<void> {
+    const room = this.rooms.get(roomId);
+    const item = room?.items.find((i) => i.id === itemId);
+    const uid = text(userId);
+    if (!room || !item || !uid || !item.members.has(uid)) return refuse(404, 'No such member of that item.');
+    const v = int(volume);
+    if (v === undefined) return refuse(400, 'volume must be a whole number from 0 to 100.');
+    item.members.set(uid, clampVolume(v));
+    this.touch(room);
+    this.send(room, 'room', 'sendMatrixAuth', { id: item.id, user_id: uid });
+    return ok(undefined);
+  }
+
   /** Marks an item listen-only (or lifts that); talking to it stops at once. */
   setProhibit(roomId: string, itemId: unknown, prohibit: unknown): Result<void> {
     const room = this.rooms.get(roomId);

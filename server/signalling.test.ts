@@ -192,6 +192,7 @@ describe('console actions reach the apps', () => {
     ['foldbackMute', { mute: true }, 'bcFoldbackMute', {}],
     ['renameGroup', { id: '12', name: 'Panel' }, 'sendGroupName', {}],
     ['setProhibit', { id: '2', prohibit: true }, 'sendMatrixAuth', {}],
+    ['setMemberVolume', { id: '11', user_id: 'cam03', volume: 30 }, 'sendMatrixAuth', { id: '11' }],
   ])('%s arrives as "%s"', async (action, args, event, data) => {
     const { r } = await join(guest('guest03'));
     const c = await director();
@@ -291,6 +292,33 @@ describe('the intercom matrix', () => {
     expect(mine.user_say_volume_list).toContainEqual({ user_id: 'cam01', volume: 100 });
     const crew = mine.user_membership.find((m: { id: string }) => m.id === '11');
     expect(crew.data).toContainEqual({ user_id: 'cam03', volume: 80 });
+  });
+
+  it('a member volume set from the console reaches the matrix list of the others', async () => {
+    const cam = await join(camera('cam01'));
+    await join(camera('cam03'));
+    const heard = async () => {
+      request(cam.r, 'matrixList', ids);
+      const list = (await cam.r.next('matrixListRes')).data.user_say_volume_list;
+      return list.find((v: { user_id: string }) => v.user_id === 'cam03')?.volume;
+    };
+    expect(await heard()).toBe(80);
+    const c = await director();
+    expect(await act(c, 'setMemberVolume', { id: '11', user_id: 'cam03', volume: 0 })).toMatchObject({
+      status: 0,
+    });
+    await cam.r.next('sendMatrixAuth');
+    expect(await heard()).toBe(0);
+    expect(await act(c, 'setMemberVolume', { id: '11', user_id: 'cam03', volume: 250 })).toMatchObject({
+      status: 0,
+    });
+    expect(await heard()).toBe(100);
+    for (const bad of [
+      { id: '11', user_id: 'nobody', volume: 10 },
+      { id: '99', user_id: 'cam03', volume: 10 },
+      { id: '11', user_id: 'cam03', volume: 'loud' },
+    ])
+      expect((await act(c, 'setMemberVolume', bad)).status).not.toBe(0);
   });
 
   it('refuses talking to a listen-only item and still confirms, so the panel stops waiting', async () => {
