@@ -3,13 +3,9 @@ import { controllers } from '@/app/controllers';
 import { HttpUtils } from '@/net/HttpUtils';
 import { MemoryAppExit } from '@/platform/appExit/memory';
 import { useAppExit } from '@/platform/appExit';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useKv } from '@/platform/kv';
-import { MemorySecure } from '@/platform/secure/memory';
-import { useSecure } from '@/platform/secure';
 import { SpUtil } from '@/settings/SpUtil';
 import { AgreementLink, HomeLogic } from './HomeLogic';
-import { recordUi, TestApi, until } from './testApi';
+import { ok, recordUi, TestApi, until, useTestSettings } from './testApi';
 
 const api = new TestApi();
 let ui: ReturnType<typeof recordUi>;
@@ -20,7 +16,6 @@ const users = [
   { user_id: 'cam01', user_name: 'Camera 1' },
   { user_id: 'cam02', user_name: 'Camera 2' },
 ];
-const ok = (data: unknown) => ({ status: 0, code: 0, data });
 const login = (body: Record<string, unknown>) =>
   ok({ user_id: body.user_id, token: 'tok-1', room_id: '800100', role: body.role });
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v), 'utf8').toString('base64');
@@ -30,14 +25,8 @@ beforeAll(() => api.start());
 afterAll(() => api.close());
 
 beforeEach(async () => {
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
-  SpUtil.baseUrl = api.url;
+  await useTestSettings(api);
   SpUtil.baseH5Url = `${api.url}/m`;
-  HttpUtils.init();
-  api.seen.length = 0;
-  api.routes.clear();
   api.on('/api/schedule/room_user', () => ok(users));
   api.on('/api/schedule/login', (r) => login(r.body as Record<string, unknown>));
   api.on('/api/schedule/room_user_info', (r) =>

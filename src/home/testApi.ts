@@ -1,8 +1,19 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
 import { nav } from '@/app/nav';
 import { overlay } from '@/app/toast';
+import { HttpUtils } from '@/net/HttpUtils';
+import {
+  json,
+  startApiServer,
+  type ApiServer,
+  type SeenRequest as RawRequest,
+} from '@/net/testing/apiServer';
+import { useKv } from '@/platform/kv';
+import { MemoryKv } from '@/platform/kv/memory';
+import { useSecure } from '@/platform/secure';
+import { MemorySecure } from '@/platform/secure/memory';
+import { SpUtil } from '@/settings/SpUtil';
 
 /** One request as the test server saw it. */
 export interface SeenRequest {
@@ -17,21 +28,25 @@ export interface SeenRequest {
 export type Answer = unknown | { status: number; text: string };
 type Route = (req: SeenRequest) => Answer;
 
-/** A real HTTP server on 127.0.0.1 that answers per path and keeps every request it saw. */
+/** The success envelope around `data`. */
+export const ok = (data: unknown) => ({ status: 0, code: 0, data });
+
+/** The loopback API server of src/net/testing, answering per path and keeping every request it saw. */
 export class TestApi {
   readonly seen: SeenRequest[] = [];
   readonly routes = new Map<string, Route>();
-  private server?: Server;
-  url = '';
+  private server?: ApiServer;
+
+  get url(): string {
+    return this.server?.url ?? '';
+  }
 
   async start(): Promise<void> {
-    this.server = createServer((req, res) => void this.handle(req, res));
-    await new Promise<void>((done) => this.server!.listen(0, '127.0.0.1', done));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.server = await startApiServer((req, res) => this.handle(req, res));
   }
 
   async close(): Promise<void> {
-    await new Promise<void>((done) => this.server?.close(() => done()));
+    await this.server?.close();
   }
 
   on(path: string, route: Route): void {
@@ -42,29 +57,45 @@ export class TestApi {
     return this.seen.filter((r) => r.path === path);
   }
 
-  private async handle(req: IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let text = '';
-    for await (const chunk of req) text += String(chunk);
+  /** Forgets the requests and the routes. */
+  reset(): void {
+    this.seen.length = 0;
+    this.routes.clear();
+  }
+
+  private handle(req: RawRequest, res: ServerResponse): void {
+    const url = new URL(req.url, 'http://x');
+    let body: unknown;
+    try {
+      body = req.body ? JSON.parse(req.body) : undefined;
+    } catch {
+      body = req.body;
+    }
     const seen: SeenRequest = {
-      method: req.method ?? '',
+      method: req.method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       authorization: String(req.headers.authorization ?? ''),
-      body: text ? JSON.parse(text) : undefined,
+      body,
     };
     this.seen.push(seen);
     const route = this.routes.get(url.pathname);
     const answer = route ? route(seen) : { status: 404, text: 'no route' };
     if (answer && typeof answer === 'object' && 'status' in answer && 'text' in answer) {
       const a = answer as { status: number; text: string };
-      res.writeHead(a.status, { 'content-type': 'application/json' });
-      res.end(a.text);
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer));
+      json(a.text, a.status)(req, res);
+    } else json(answer)(req, res);
   }
+}
+
+/** Fresh in-memory settings with `api` as the server, the HTTP client on it, and `api` reset. */
+export async function useTestSettings(api: TestApi): Promise<void> {
+  useKv(new MemoryKv());
+  useSecure(new MemorySecure());
+  await SpUtil.init();
+  SpUtil.baseUrl = api.url;
+  HttpUtils.init();
+  api.reset();
 }
 
 /** Records the toasts, the navigation and the dialogs; `answer` decides how each dialog closes. */

@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllers } from '@/app/controllers';
-import { recordUi, TestApi, until } from '@/home/testApi';
+import { ok, recordUi, TestApi, until, useTestSettings } from '@/home/testApi';
 import { MatrixUserRoleEntity } from '@/model';
-import { HttpUtils } from '@/net/HttpUtils';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useKv } from '@/platform/kv';
-import { MemorySecure } from '@/platform/secure/memory';
-import { useSecure } from '@/platform/secure';
 import { SpUtil } from '@/settings/SpUtil';
 import { CallingEntryLogic } from './CallingEntryLogic';
 import { CallingEntryPage, takeCallingEntryArgs } from './startCallingEntryPage';
@@ -17,19 +12,12 @@ let logic: CallingEntryLogic;
 
 const tag = (id: string, name: string, type: number) => ({ id, name, type });
 let tags: unknown[] = [];
-const ok = (data: unknown) => ({ status: 0, code: 0, data });
 
 beforeAll(() => api.start());
 afterAll(() => api.close());
 
 beforeEach(async () => {
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
-  SpUtil.baseUrl = api.url;
-  HttpUtils.init();
-  api.seen.length = 0;
-  api.routes.clear();
+  await useTestSettings(api);
   tags = [tag('1', 'Director', 1), tag('2', 'Audio Engineer', 1), tag('11', 'Camera Crew', 2)];
   api.on('/api/schedule/matrix_call_tag', () => ok(tags));
   api.on('/api/schedule/login', (r) => {
