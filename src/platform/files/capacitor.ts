@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { BaseDir, FileInfo, FilesPort } from './port';
 import { baseName } from './port';
+import { SerialQueue } from '@/util/serialQueue';
 import { fromBase64, toBase64 } from './base64';
 
 const directories: Record<BaseDir, Directory> = {
@@ -11,10 +12,10 @@ const directories: Record<BaseDir, Directory> = {
 
 /** The device's file system through `@capacitor/filesystem`; calls run one at a time, in order. */
 export class CapacitorFiles implements FilesPort {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   mkdir(base: BaseDir, path: string): Promise<void> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       try {
         await Filesystem.mkdir({ path, directory: directories[base], recursive: true });
       } catch (e) {
@@ -25,14 +26,14 @@ export class CapacitorFiles implements FilesPort {
   }
 
   append(base: BaseDir, path: string, text: string): Promise<void> {
-    return this.run(() =>
+    return this.queue.run(() =>
       Filesystem.appendFile({ path, data: text, directory: directories[base], encoding: Encoding.UTF8 }),
     );
   }
 
   write(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
     const directory = directories[base];
-    return this.run(async () => {
+    return this.queue.run(async () => {
       if (typeof data === 'string') {
         await Filesystem.writeFile({ path, data, directory, encoding: Encoding.UTF8, recursive: true });
       } else {
@@ -42,7 +43,7 @@ export class CapacitorFiles implements FilesPort {
   }
 
   read(base: BaseDir, path: string): Promise<Uint8Array> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const { data } = await Filesystem.readFile({ path, directory: directories[base] });
       if (typeof data === 'string') return fromBase64(data);
       return new Uint8Array(await data.arrayBuffer());
@@ -50,30 +51,24 @@ export class CapacitorFiles implements FilesPort {
   }
 
   stat(base: BaseDir, path: string): Promise<FileInfo | null> {
-    return this.run(() => statOf(base, path));
+    return this.queue.run(() => statOf(base, path));
   }
 
   list(base: BaseDir, dir: string): Promise<FileInfo[]> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const { files } = await Filesystem.readdir({ path: dir, directory: directories[base] });
       return files.map((f) => ({ name: f.name, type: f.type, size: f.size, mtime: f.mtime }));
     });
   }
 
   rename(base: BaseDir, from: string, to: string): Promise<void> {
-    return this.run(() =>
+    return this.queue.run(() =>
       Filesystem.rename({ from, to, directory: directories[base], toDirectory: directories[base] }),
     );
   }
 
   remove(base: BaseDir, path: string): Promise<void> {
-    return this.run(() => Filesystem.deleteFile({ path, directory: directories[base] }));
-  }
-
-  private run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.queue.run(() => Filesystem.deleteFile({ path, directory: directories[base] }));
   }
 }
 

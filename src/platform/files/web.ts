@@ -1,5 +1,6 @@
 import type { BaseDir, FileInfo, FilesPort } from './port';
 import { baseName } from './port';
+import { SerialQueue } from '@/util/serialQueue';
 
 // Parts of the OPFS API that TypeScript's DOM library does not declare yet.
 interface MovableHandle {
@@ -21,32 +22,32 @@ const JOURNAL_MAX_CHARS = 1_048_576;
  * went are written first when the next page starts.
  */
 export class WebFiles implements FilesPort {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private seq = 0;
 
   constructor(
     private readonly journal: Storage | null = typeof localStorage === 'undefined' ? null : localStorage,
   ) {
     const leftover = this.journalIds();
-    if (leftover.length) this.queue = this.replay(leftover);
+    if (leftover.length) this.queue.run(() => this.replay(leftover)).catch(() => {});
   }
 
   mkdir(base: BaseDir, path: string): Promise<void> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       await this.dir(base, path, true);
     });
   }
 
   append(base: BaseDir, path: string, text: string): Promise<void> {
     const id = this.remember(base, path, text);
-    return this.run(async () => {
+    return this.queue.run(async () => {
       await this.appendNow(base, path, text);
       if (id) this.journal?.removeItem(id);
     });
   }
 
   write(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const handle = await this.file(base, path, true);
       const w = await handle.createWritable();
       try {
@@ -58,14 +59,14 @@ export class WebFiles implements FilesPort {
   }
 
   read(base: BaseDir, path: string): Promise<Uint8Array> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const file = await (await this.file(base, path, false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     });
   }
 
   stat(base: BaseDir, path: string): Promise<FileInfo | null> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const name = baseName(path);
       const parent = await this.dir(base, parentOf(path), false).catch(() => null);
       if (!parent) return null;
@@ -78,7 +79,7 @@ export class WebFiles implements FilesPort {
   }
 
   list(base: BaseDir, dir: string): Promise<FileInfo[]> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const handle = await this.dir(base, dir, false);
       const out: FileInfo[] = [];
       for await (const entry of (handle as unknown as IterableDirectory).values()) {
@@ -90,7 +91,7 @@ export class WebFiles implements FilesPort {
   }
 
   rename(base: BaseDir, from: string, to: string): Promise<void> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const source = await this.file(base, from, false);
       const target = await this.dir(base, parentOf(to), true);
       const movable = source as unknown as MovableHandle;
@@ -108,7 +109,7 @@ export class WebFiles implements FilesPort {
   }
 
   remove(base: BaseDir, path: string): Promise<void> {
-    return this.run(async () => {
+    return this.queue.run(async () => {
       await (await this.dir(base, parentOf(path), false)).removeEntry(baseName(path));
     });
   }
@@ -160,12 +161,6 @@ export class WebFiles implements FilesPort {
       }
       this.journal!.removeItem(id);
     }
-  }
-
-  private run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op);
-    this.queue = next.catch(() => {});
-    return next;
   }
 
   private async dir(base: BaseDir, path: string, create: boolean): Promise<FileSystemDirectoryHandle> {

@@ -1,10 +1,11 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KvPort } from './port';
+import { SerialQueue } from '@/util/serialQueue';
 
 /** The device's preferences store (Android SharedPreferences through `@capacitor/preferences`). */
 export class CapacitorKv implements KvPort {
   // Calls go through the bridge one after the other, so an older write can never land after a newer one.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   async loadAll(): Promise<Record<string, string>> {
     const { keys } = await Preferences.keys();
@@ -17,16 +18,10 @@ export class CapacitorKv implements KvPort {
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.enqueue(() => Preferences.set({ key, value }));
+    return this.queue.run(() => Preferences.set({ key, value }));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(() => Preferences.remove({ key }));
-  }
-
-  private enqueue(op: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(op);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.queue.run(() => Preferences.remove({ key }));
   }
 }

@@ -1,9 +1,10 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecurePort } from './port';
+import { SerialQueue } from '@/util/serialQueue';
 
 /** The Android keystore-backed storage of `@aparajita/capacitor-secure-storage`. */
 export class CapacitorSecure implements SecurePort {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   async loadAll(keys: readonly string[]): Promise<Record<string, string>> {
     const all: Record<string, string> = {};
@@ -19,16 +20,10 @@ export class CapacitorSecure implements SecurePort {
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.enqueue(() => SecureStorage.setItem(key, value));
+    return this.queue.run(() => SecureStorage.setItem(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(() => SecureStorage.removeItem(key));
-  }
-
-  private enqueue(op: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(op);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.queue.run(() => SecureStorage.removeItem(key));
   }
 }

@@ -1,5 +1,6 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import type { SecurePort } from './port';
+import { SerialQueue } from '@/util/serialQueue';
 import { fromBase64, toBase64 } from '../files/base64';
 
 const DB_NAME = 'orvia-secure';
@@ -20,7 +21,7 @@ export class WebSecure implements SecurePort {
   private dataKey: Uint8Array | null = null;
   private opening: Promise<Uint8Array> | null = null;
   // Writes that came before the data key was open wait here, in order.
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private waiting = 0;
 
   constructor(private readonly storage: Storage = window.localStorage) {}
@@ -58,12 +59,12 @@ export class WebSecure implements SecurePort {
       }
     }
     this.waiting++;
-    const next = this.queue
-      .then(() => this.open())
-      .then(store)
+    return this.queue
+      .run(async () => {
+        await this.open();
+        store();
+      })
       .finally(() => this.waiting--);
-    this.queue = next.catch(() => {});
-    return next;
   }
 
   private open(): Promise<Uint8Array> {
