@@ -306,6 +306,56 @@ describe('local media engine', () => {
     expect(await events(p, 'onError')).toHaveLength(1);
   });
 
+  it('serves the program through the TRTC adapter: remote users, views, debounced unmute, removal', async () => {
+    const pages = [await mediaPage(), await mediaPage()];
+    const [a, b] = pages;
+    for (const [p, userId] of [
+      [a, 'cam_a'],
+      [b, 'cam_b'],
+    ] as const) {
+      await p.page.evaluate(
+        async ([userId, userSig]) => {
+          const rtc = await window.media.adapter();
+          await rtc.setDefaultStreamRecvMode(false, false);
+          await rtc.enterRoom(new window.media.RtcEnterRoomParam('media-d', userId, '1400000001', userSig));
+          await rtc.startLocalPreview(true, 'local');
+          await rtc.startLocalAudio();
+        },
+        [userId, rtcInfoRecord('media-d', userId).token] as const,
+      );
+    }
+    await waitEvent(b, 'rtc:onEnterRoom');
+    await waitEvent(b, 'rtc:onUserVideoAvailable', ['cam_a', true]);
+    await waitEvent(b, 'rtc:onUserAudioAvailable', ['cam_a', true]);
+    expect(await b.page.evaluate(() => window.media.rtc.remoteUserIds)).toEqual(['cam_a']);
+
+    await b.page.evaluate(async () => {
+      await window.media.rtc.startRemoteView('cam_a', 'remote', 0);
+      await window.media.rtc.muteRemoteAudio('cam_a', false);
+    });
+    await videoIn(b, 'remote');
+    expect(
+      await b.page.evaluate(() => document.querySelector<HTMLVideoElement>('#remote video')!.style.objectFit),
+    ).toBe('contain');
+    expect(await loudestPlayback(b, 'cam_a', 4000)).toBeGreaterThan(0);
+    await waitEvent(b, 'rtc:onUserVoiceVolume');
+    await waitEvent(b, 'rtc:onStatistics');
+
+    expect(server.relay.removeUser('media-d', 'cam_b')).toBe(true);
+    expect((await waitEvent(b, 'rtc:onExitRoom')).params).toEqual([1]);
+    await waitEvent(a, 'onRemoteUserLeaveRoom', { userId: 'cam_b' });
+    expect(await a.page.evaluate(() => window.media.rtc.remoteUserIds)).toEqual([]);
+
+    // The adapter's teardown leaves nothing of the engine behind.
+    const left = await a.page.evaluate(async () => {
+      await window.media.rtc.destroy();
+      return document.querySelectorAll('video').length;
+    });
+    expect(left).toBe(0);
+    await expect.poll(() => server.relay.members('media-d')).toEqual([]);
+    for (const p of pages) expect(p.errors).toEqual([]);
+  });
+
   it('publishes the console programme as an "encoder" user and the talkback as an "editor" user', async () => {
     const camera = await mediaPage();
     const console_ = await mediaPage();

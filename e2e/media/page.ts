@@ -1,6 +1,10 @@
 // A page for end-to-end tests and benchmarks of the local media engine: it puts the engine and its events on
 // window, and nothing else, so tests drive it as the adapter would.
 import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
+import type { IRtcEngine } from '@/media/IRtcEngine';
+import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
+import type { RtcListener } from '@/media/RtcListener';
+import { TRTC } from '@/media/trtc/TRTC';
 import { ConsoleMedia } from '../../server/console/media/ConsoleMedia';
 
 export interface RecordedEvent {
@@ -17,6 +21,14 @@ export interface MediaTestApi {
   events: RecordedEvent[];
   /** A new engine whose events are recorded (the previous one is destroyed). */
   fresh(options?: { giveUpMs?: number }): Promise<LocalTrtcCloud>;
+  /**
+   * The program's engine: the `TRTC` adapter over a `LocalTrtcCloud`, initialised, with a listener that records
+   * each call in `events` as "rtc:" and the operation's name. `cloud` becomes its SDK instance.
+   */
+  adapter(): Promise<IRtcEngine>;
+  /** The engine made by `adapter`. */
+  rtc: IRtcEngine;
+  RtcEnterRoomParam: typeof RtcEnterRoomParam;
   /** Enters as the room controller does, with the credentials "rtcInfoRes" hands out. */
   enter(roomId: string, userId: string, userSig: string): Promise<void>;
   /** A canvas stream that paints `frameCounter` as 16 black/white blocks, and the paint time of each frame. */
@@ -52,6 +64,34 @@ const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watc
   relayUrl,
   events: [],
   cloud: undefined as unknown as LocalTrtcCloud,
+  RtcEnterRoomParam,
+  rtc: undefined as unknown as IRtcEngine,
+  async adapter() {
+    await api.cloud?.destroy();
+    api.events = [];
+    const rtc = new TRTC(() => (api.cloud = make(api.events)), { highFpsSync: () => true });
+    await rtc.init();
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        api.events.push({
+          type: `rtc:${name}`,
+          params: args,
+          at: performance.timeOrigin + performance.now(),
+        });
+    const listener: Partial<RtcListener> = {
+      onError: record('onError'),
+      onEnterRoom: record('onEnterRoom'),
+      onExitRoom: record('onExitRoom'),
+      onUserVideoAvailable: record('onUserVideoAvailable'),
+      onUserAudioAvailable: record('onUserAudioAvailable'),
+      onStatistics: record('onStatistics'),
+      onUserVoiceVolume: record('onUserVoiceVolume'),
+    };
+    rtc.addListener(listener);
+    api.rtc = rtc;
+    return rtc;
+  },
   enter(roomId, userId, userSig) {
     return api.cloud.enterRoom(
       {
