@@ -136,14 +136,24 @@ export class RoomWorld {
 
   /** Creates the controller and runs its start to the end; the channel is connected when it returns. */
   async open<L extends BaseLogic>(create: (deps: Required<RoomDeps>) => L) {
-    const n = this.server.connections.length + 1;
     const logic = create(this.deps());
     this.logics.push(logic as unknown as BaseLogic);
     logic.onInit();
     logic.onReady();
     await logic.started;
-    const conn = logic.socket ? await this.server.connection(n) : undefined;
-    return { logic, conn };
+    return { logic, conn: await this.connectionOf(logic) };
+  }
+
+  /** The server's side of the controller's channel, once connected; none without a channel. */
+  async connectionOf(logic: BaseLogic): Promise<SeenConnection | undefined> {
+    const client = logic.socket?.socket;
+    if (!client) return undefined;
+    let conn: SeenConnection | undefined;
+    await until(() => {
+      conn = client.connected ? this.server.connections.find((c) => c.socket.id === client.id) : undefined;
+      return conn !== undefined;
+    }, 'the channel connected');
+    return conn;
   }
 
   /** The SDK calls after `from`, by name. */
