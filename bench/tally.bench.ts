@@ -55,7 +55,7 @@ async function main(): Promise<number> {
         [seenBefore, expected] as const,
         { polling: 5, timeout: 5000 },
       );
-      samples.push((await handle.jsonValue()) - t0);
+      samples.push(Number(await handle.jsonValue()) - t0);
     }
     director.close();
     const sorted = [...samples].sort((a, b) => a - b);
