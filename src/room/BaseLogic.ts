@@ -29,6 +29,7 @@ import { Socket, type SocketOptions } from '@/net/Socket';
 import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
 import { permissions, type PermissionsPort } from '@/platform/permissions';
 import { SpUtil } from '@/settings/SpUtil';
+import { SerialQueue } from '@/util/serialQueue';
 import { BaseState } from './BaseState';
 
 /** The engine's error code when it has given up on the network. */
@@ -81,7 +82,7 @@ export class BaseLogic<T extends BaseState = BaseState>
   private readonly deps: Required<RoomDeps>;
   private foregroundInitialised = false;
   /** Service calls run one after another, so that a stop issued during a start comes after it. */
-  private foregroundQueue: Promise<unknown> = Promise.resolve();
+  private readonly foregroundQueue = new SerialQueue();
   /** A dialog that leaves the room is up: a second one would navigate back twice. */
   private leaving = false;
 
@@ -233,11 +234,9 @@ export class BaseLogic<T extends BaseState = BaseState>
     void rtc.destroy().catch(log);
   }
 
-  private onForeground(op: (service: ForegroundServicePort) => Promise<unknown>): Promise<void> {
+  private async onForeground(op: (service: ForegroundServicePort) => Promise<unknown>): Promise<void> {
     const service = this.deps.foreground();
-    const next = this.foregroundQueue.then(() => op(service)).catch(log);
-    this.foregroundQueue = next;
-    return next.then(() => undefined);
+    await this.foregroundQueue.run(() => op(service)).catch(log);
   }
 
   /** Names the refused permission; when the dialog has closed, however, the room screen is left. */
