@@ -15,6 +15,7 @@ import {
   openAgreed,
   qrText,
 } from './fixtures/homeFlows';
+import { onPage, useServerAndBrowser } from './fixtures/suite';
 import { writeQrVideo } from './fixtures/qrVideo';
 
 const input = (page: Page) => page.getByTestId('signin-input');
@@ -29,185 +30,161 @@ async function backHome(page: Page): Promise<void> {
 }
 
 describe('home screen', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   it('asks for the agreement on first start, opens both legal pages, and remembers "Agree"', async () => {
-    const w = await openPage(browser, server.url);
-    const { page } = w;
-    await expect(dialog(page).textContent()).resolves.toContain('Welcome to Orvia.');
-    // A tap beside it does not close it.
-    await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
-    await expect(dialog(page).count()).resolves.toBe(1);
+    await onPage(openPage(app.browser, app.server.url), async (page) => {
+      await expect(dialog(page).textContent()).resolves.toContain('Welcome to Orvia.');
+      // A tap beside it does not close it.
+      await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
+      await expect(dialog(page).count()).resolves.toBe(1);
 
-    for (const [link, title, path] of [
-      ['agreement-user', 'User Agreement', '/m/user-agreement'],
-      ['agreement-privacy', 'Privacy Policy', '/m/privacy-agreement'],
-    ] as const) {
-      await page.getByTestId(link).click();
-      const frame = page.getByTestId('web-frame');
-      await frame.waitFor();
-      expect(await frame.getAttribute('src')).toBe(`${server.url}${path}`);
-      expect(await page.locator('.my-app-bar').last().textContent()).toContain(title);
-      // The bar goes once the page has loaded; the page itself is the server's.
-      await page.getByTestId('web-progress').waitFor({ state: 'detached' });
-      const body = await page.frameLocator('[data-testid="web-frame"]').locator('body').textContent();
-      expect(body?.length).toBeGreaterThan(20);
-      await page.getByTestId('app-bar-back').last().click();
-      await dialog(page).waitFor();
-    }
+      for (const [link, title, path] of [
+        ['agreement-user', 'User Agreement', '/m/user-agreement'],
+        ['agreement-privacy', 'Privacy Policy', '/m/privacy-agreement'],
+      ] as const) {
+        await page.getByTestId(link).click();
+        const frame = page.getByTestId('web-frame');
+        await frame.waitFor();
+        expect(await frame.getAttribute('src')).toBe(`${app.server.url}${path}`);
+        expect(await page.locator('.my-app-bar').last().textContent()).toContain(title);
+        // The bar goes once the page has loaded; the page itself is the server's.
+        await page.getByTestId('web-progress').waitFor({ state: 'detached' });
+        const body = await page.frameLocator('[data-testid="web-frame"]').locator('body').textContent();
+        expect(body?.length).toBeGreaterThan(20);
+        await page.getByTestId('app-bar-back').last().click();
+        await dialog(page).waitFor();
+      }
 
-    await action(page, 'Agree').click();
-    await dialog(page).waitFor({ state: 'detached' });
-    await page.reload();
-    await page.getByTestId('app-title').waitFor();
-    await page.waitForTimeout(500);
-    await expect(dialog(page).count()).resolves.toBe(0);
-    w.assertNoErrors();
-    await w.context.close();
+      await action(page, 'Agree').click();
+      await dialog(page).waitFor({ state: 'detached' });
+      await page.reload();
+      await page.getByTestId('app-title').waitFor();
+      await page.waitForTimeout(500);
+      await expect(dialog(page).count()).resolves.toBe(0);
+    });
   });
 
   it('"Disagree" closes the app; starting again asks again', async () => {
-    const w = await openPage(browser, server.url);
-    await action(w.page, 'Disagree').click();
-    await w.page.getByTestId('app-closed').waitFor();
-    await w.page.getByTestId('app-restart').click();
-    await dialog(w.page).waitFor();
-    await expect(dialog(w.page).textContent()).resolves.toContain('Welcome to Orvia.');
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openPage(app.browser, app.server.url), async (page) => {
+      await action(page, 'Disagree').click();
+      await page.getByTestId('app-closed').waitFor();
+      await page.getByTestId('app-restart').click();
+      await dialog(page).waitFor();
+      await expect(dialog(page).textContent()).resolves.toContain('Welcome to Orvia.');
+    });
   });
 
   it('camera sign-in: offers the room users, joins as camera, and pre-fills the next dialog', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await page.getByTestId('card-camera').click();
-    await expect(input(page).inputValue()).resolves.toBe('');
-    await input(page).pressSequentially(DEMO.roomId);
-    await expectPicked(page, 'Camera 1');
-    await closeWith(page, 'Join');
-    await cameraRole(page).waitFor();
-    expect(await cameraRole(page).textContent()).toBe('0');
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await page.getByTestId('card-camera').click();
+      await expect(input(page).inputValue()).resolves.toBe('');
+      await input(page).pressSequentially(DEMO.roomId);
+      await expectPicked(page, 'Camera 1');
+      await closeWith(page, 'Join');
+      await cameraRole(page).waitFor();
+      expect(await cameraRole(page).textContent()).toBe('0');
 
-    await backHome(page);
-    await page.getByTestId('card-camera').click();
-    await expect(input(page).inputValue()).resolves.toBe(DEMO.roomId);
-    await expectPicked(page, 'Camera 1');
-    const names = await userPick(page).locator('option').allTextContents();
-    expect(names).toEqual(['Camera 1', 'Camera 2', 'Camera 3']);
-    await closeWith(page, 'Cancel');
-    w.assertNoErrors();
-    await w.context.close();
+      await backHome(page);
+      await page.getByTestId('card-camera').click();
+      await expect(input(page).inputValue()).resolves.toBe(DEMO.roomId);
+      await expectPicked(page, 'Camera 1');
+      const names = await userPick(page).locator('option').allTextContents();
+      expect(names).toEqual(['Camera 1', 'Camera 2', 'Camera 3']);
+      await closeWith(page, 'Cancel');
+    });
   });
 
   it('guest sign-in: the picked guest joins as guest; the password is remembered', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await page.getByTestId('card-guest').click();
-    expect(await input(page).getAttribute('type')).toBe('password');
-    await input(page).fill(DEMO.connectPwd);
-    await expectPicked(page, 'Ada (host)');
-    await userPick(page).selectOption({ label: 'Ben' });
-    await closeWith(page, 'Join');
-    await cameraRole(page).waitFor();
-    expect(await cameraRole(page).textContent()).toBe('2');
-    expect(await page.evaluate(() => document.title)).toBe('Orvia');
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await page.getByTestId('card-guest').click();
+      expect(await input(page).getAttribute('type')).toBe('password');
+      await input(page).fill(DEMO.connectPwd);
+      await expectPicked(page, 'Ada (host)');
+      await userPick(page).selectOption({ label: 'Ben' });
+      await closeWith(page, 'Join');
+      await cameraRole(page).waitFor();
+      expect(await cameraRole(page).textContent()).toBe('2');
+      expect(await page.evaluate(() => document.title)).toBe('Orvia');
 
-    await backHome(page);
-    await page.getByTestId('card-guest').click();
-    await expect(input(page).inputValue()).resolves.toBe(DEMO.connectPwd);
-    await page.keyboard.press('Escape');
-    await dialog(page).waitFor({ state: 'detached' });
-    w.assertNoErrors();
-    await w.context.close();
+      await backHome(page);
+      await page.getByTestId('card-guest').click();
+      await expect(input(page).inputValue()).resolves.toBe(DEMO.connectPwd);
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached' });
+    });
   });
 
   it('shows the validation toasts in their order', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    // An empty remembered room id: the look-up finds nobody, so nobody is picked.
-    await page.getByTestId('card-camera').click();
-    await closeWith(page, 'Join');
-    await expectToast(page, 'Please select role.');
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      // An empty remembered room id: the look-up finds nobody, so nobody is picked.
+      await page.getByTestId('card-camera').click();
+      await closeWith(page, 'Join');
+      await expectToast(page, 'Please select role.');
 
-    await page.getByTestId('card-guest').click();
-    await input(page).fill(DEMO.connectPwd);
-    await expectPicked(page, 'Ada (host)');
-    await input(page).fill('');
-    await closeWith(page, 'Join');
-    await expectToast(page, 'Password is required.');
+      await page.getByTestId('card-guest').click();
+      await input(page).fill(DEMO.connectPwd);
+      await expectPicked(page, 'Ada (host)');
+      await input(page).fill('');
+      await closeWith(page, 'Join');
+      await expectToast(page, 'Password is required.');
 
-    await page.getByTestId('card-camera').click();
-    await input(page).fill(DEMO.roomId);
-    await expectPicked(page, 'Camera 1');
-    await input(page).fill('');
-    await closeWith(page, 'Join');
-    await expectToast(page, 'Room ID is required.');
-    await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
-    w.assertNoErrors();
-    await w.context.close();
+      await page.getByTestId('card-camera').click();
+      await input(page).fill(DEMO.roomId);
+      await expectPicked(page, 'Camera 1');
+      await input(page).fill('');
+      await closeWith(page, 'Join');
+      await expectToast(page, 'Room ID is required.');
+      await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
+    });
   });
 
   it('an app link with a role signs in; without "role" it does nothing', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    const token = await guestToken(server.url);
-    const link = `room_id=${DEMO.roomId}&secret=${DEMO.connectPwd}&token=${token}`;
-    await page.goto(`${server.url}/?${link}`);
-    await page.getByTestId('app-title').waitFor();
-    await page.waitForTimeout(800);
-    await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      const token = await guestToken(app.server.url);
+      const link = `room_id=${DEMO.roomId}&secret=${DEMO.connectPwd}&token=${token}`;
+      await page.goto(`${app.server.url}/?${link}`);
+      await page.getByTestId('app-title').waitFor();
+      await page.waitForTimeout(800);
+      await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
 
-    await page.goto(`${server.url}/?role=guest&${link}`);
-    await cameraRole(page).waitFor();
-    expect(await cameraRole(page).textContent()).toBe('2');
-    w.assertNoErrors();
-    await w.context.close();
+      await page.goto(`${app.server.url}/?role=guest&${link}`);
+      await cameraRole(page).waitFor();
+      expect(await cameraRole(page).textContent()).toBe('2');
+    });
   });
 
   it('five quick taps on the branding open the developer page; four do nothing', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    const branding = page.getByTestId('branding');
-    for (let i = 0; i < 4; i++) await branding.click({ delay: 10 });
-    await page.waitForTimeout(1200);
-    await expect(page.getByTestId('debug-page').count()).resolves.toBe(0);
-    for (let i = 0; i < 5; i++) await branding.click({ delay: 10 });
-    await page.getByTestId('debug-page').waitFor();
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      const branding = page.getByTestId('branding');
+      for (let i = 0; i < 4; i++) await branding.click({ delay: 10 });
+      await page.waitForTimeout(1200);
+      await expect(page.getByTestId('debug-page').count()).resolves.toBe(0);
+      for (let i = 0; i < 5; i++) await branding.click({ delay: 10 });
+      await page.getByTestId('debug-page').waitFor();
+    });
   });
 
   it('the scanner can be left without a result; the dialog stays', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await page.getByTestId('card-camera').click();
-    await page.getByTestId('signin-scan').click();
-    await page.getByTestId('qr-scanner').waitFor();
-    await page.getByTestId('qr-scanner-close').click();
-    await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
-    await expect(dialog(page).count()).resolves.toBe(1);
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await page.getByTestId('card-camera').click();
+      await page.getByTestId('signin-scan').click();
+      await page.getByTestId('qr-scanner').waitFor();
+      await page.getByTestId('qr-scanner-close').click();
+      await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+      await expect(dialog(page).count()).resolves.toBe(1);
+    });
   });
 
   it('"More Information" lists both legal pages', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await page.getByTestId('more-info').click();
-    await page.getByTestId('more-privacy').click();
-    await page.getByTestId('web-frame').waitFor();
-    expect(await page.getByTestId('web-frame').getAttribute('src')).toBe(`${server.url}/m/privacy-agreement`);
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await page.getByTestId('more-info').click();
+      await page.getByTestId('more-privacy').click();
+      await page.getByTestId('web-frame').waitFor();
+      expect(await page.getByTestId('web-frame').getAttribute('src')).toBe(
+        `${app.server.url}/m/privacy-agreement`,
+      );
+    });
   });
 
   describe('bad input leaves the home screen usable', () => {
@@ -219,67 +196,63 @@ describe('home screen', () => {
     }
 
     it('a sign-in that the server refuses shows its message', async () => {
-      const w = await openAgreed(browser, server.url);
-      const { page } = w;
-      await page.route('**/api/schedule/login', (r) =>
-        r.fulfill({ json: { status: 1, code: 1, msg: 'The live has ended.' } }),
-      );
-      await page.getByTestId('card-camera').click();
-      await input(page).fill(DEMO.roomId);
-      await expectPicked(page, 'Camera 1');
-      await closeWith(page, 'Join');
-      await expectToast(page, 'The live has ended.');
-      await stillUsable(page);
-      w.assertNoErrors();
-      await w.context.close();
+      await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+        await page.route('**/api/schedule/login', (r) =>
+          r.fulfill({ json: { status: 1, code: 1, msg: 'The live has ended.' } }),
+        );
+        await page.getByTestId('card-camera').click();
+        await input(page).fill(DEMO.roomId);
+        await expectPicked(page, 'Camera 1');
+        await closeWith(page, 'Join');
+        await expectToast(page, 'The live has ended.');
+        await stillUsable(page);
+      });
     });
 
     it('a look-up answering junk offers nobody', async () => {
-      const w = await openAgreed(browser, server.url);
-      const { page } = w;
-      await page.route('**/api/schedule/room_user?*', (r) =>
-        r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":0,"data":[1,"x",null]}' }),
-      );
-      await page.getByTestId('card-camera').click();
-      await input(page).fill(DEMO.roomId);
-      await page.waitForTimeout(300);
-      await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
-      await closeWith(page, 'Join');
-      await expectToast(page, 'Please select role.');
-      await stillUsable(page);
-      w.assertNoErrors();
-      await w.context.close();
+      await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+        await page.route('**/api/schedule/room_user?*', (r) =>
+          r.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: '{"status":0,"data":[1,"x",null]}',
+          }),
+        );
+        await page.getByTestId('card-camera').click();
+        await input(page).fill(DEMO.roomId);
+        await page.waitForTimeout(300);
+        await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
+        await closeWith(page, 'Join');
+        await expectToast(page, 'Please select role.');
+        await stillUsable(page);
+      });
     });
 
     it('an unknown room id offers nobody; a stale link token says "Invalid QR code."', async () => {
-      const w = await openAgreed(browser, server.url);
-      const { page } = w;
-      await page.getByTestId('card-camera').click();
-      await input(page).fill('999999');
-      await page.waitForTimeout(300);
-      await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
-      await closeWith(page, 'Cancel');
-      await page.goto(`${server.url}/?role=guest&room_id=${DEMO.roomId}&secret=x&token=stale`);
-      await expectToast(page, 'Invalid QR code.');
-      await stillUsable(page);
-      w.assertNoErrors();
-      await w.context.close();
+      await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+        await page.getByTestId('card-camera').click();
+        await input(page).fill('999999');
+        await page.waitForTimeout(300);
+        await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
+        await closeWith(page, 'Cancel');
+        await page.goto(`${app.server.url}/?role=guest&room_id=${DEMO.roomId}&secret=x&token=stale`);
+        await expectToast(page, 'Invalid QR code.');
+        await stillUsable(page);
+      });
     });
 
     it('a server that is down: "Network Error"', async () => {
       const gone = await startTestServer();
-      const w = await openAgreed(browser, gone.url);
-      const { page } = w;
-      await page.getByTestId('card-camera').click();
-      await input(page).fill(DEMO.roomId);
-      await expectPicked(page, 'Camera 1');
-      await gone.close();
-      await closeWith(page, 'Join');
-      await expectToast(page, 'Network Error');
-      await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
-      await stillUsable(page);
-      w.assertNoErrors();
-      await w.context.close();
+      await onPage(openAgreed(app.browser, gone.url), async (page) => {
+        await page.getByTestId('card-camera').click();
+        await input(page).fill(DEMO.roomId);
+        await expectPicked(page, 'Camera 1');
+        await gone.close();
+        await closeWith(page, 'Join');
+        await expectToast(page, 'Network Error');
+        await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
+        await stillUsable(page);
+      });
     });
   });
 });

@@ -1,8 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main';
-import { launchBrowser, startTestServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { closeWith, DEMO, dialog, expectToast, openAgreed } from './fixtures/homeFlows';
+import { onPage, useServerAndBrowser } from './fixtures/suite';
 
 const tags = (page: Page, box: 'roles' | 'groups') => page.getByTestId(`calling-${box}`).locator('button');
 
@@ -14,114 +13,95 @@ async function openEntry(page: Page, roomId = DEMO.roomId, password = DEMO.inter
 }
 
 describe('intercom entry', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useServerAndBrowser();
 
   it('"Join the Group" checks the room id first, then the password', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await page.getByTestId('card-calling').click();
-    await expect(dialog(page).textContent()).resolves.toContain('Intercom');
-    await closeWith(page, 'Join the Group');
-    await expectToast(page, 'Please enter the Room ID');
-    await page.getByTestId('card-calling').click();
-    await page.getByTestId('calling-room').fill(DEMO.roomId);
-    await closeWith(page, 'Join the Group');
-    await expectToast(page, 'Please enter the password');
-    await expect(page.getByTestId('calling-roles').count()).resolves.toBe(0);
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await page.getByTestId('card-calling').click();
+      await expect(dialog(page).textContent()).resolves.toContain('Intercom');
+      await closeWith(page, 'Join the Group');
+      await expectToast(page, 'Please enter the Room ID');
+      await page.getByTestId('card-calling').click();
+      await page.getByTestId('calling-room').fill(DEMO.roomId);
+      await closeWith(page, 'Join the Group');
+      await expectToast(page, 'Please enter the password');
+      await expect(page.getByTestId('calling-roles').count()).resolves.toBe(0);
+    });
   });
 
   it('shows the roles and groups of the matrix and follows them through the poll', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await openEntry(page);
-    await page.getByText('Please select the role or enter the group.').waitFor();
-    await tags(page, 'roles').first().waitFor();
-    expect(await tags(page, 'roles').allTextContents()).toEqual(['Director', 'Audio Engineer']);
-    expect(await tags(page, 'groups').allTextContents()).toEqual(['Camera Crew', 'Guests']);
-    expect(await page.getByTestId('calling-roles').textContent()).toContain('Intercom Role');
-    expect(await page.getByTestId('calling-groups').textContent()).toContain('Intercom Group');
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await openEntry(page);
+      await page.getByText('Please select the role or enter the group.').waitFor();
+      await tags(page, 'roles').first().waitFor();
+      expect(await tags(page, 'roles').allTextContents()).toEqual(['Director', 'Audio Engineer']);
+      expect(await tags(page, 'groups').allTextContents()).toEqual(['Camera Crew', 'Guests']);
+      expect(await page.getByTestId('calling-roles').textContent()).toContain('Intercom Role');
+      expect(await page.getByTestId('calling-groups').textContent()).toContain('Intercom Group');
 
-    const room = server.registry.room(DEMO.roomId)!;
-    const director = room.items.find((i) => i.name === 'Director')!;
-    room.items.push({ ...director, id: '99', name: 'Floor Manager', members: new Map() });
-    try {
-      await tags(page, 'roles').filter({ hasText: 'Floor Manager' }).waitFor({ timeout: 3000 });
-    } finally {
-      room.items.pop();
-    }
-    await tags(page, 'roles')
-      .filter({ hasText: 'Floor Manager' })
-      .waitFor({ state: 'detached', timeout: 3000 });
-    w.assertNoErrors();
-    await w.context.close();
+      const room = app.server.registry.room(DEMO.roomId)!;
+      const director = room.items.find((i) => i.name === 'Director')!;
+      room.items.push({ ...director, id: '99', name: 'Floor Manager', members: new Map() });
+      try {
+        await tags(page, 'roles').filter({ hasText: 'Floor Manager' }).waitFor({ timeout: 3000 });
+      } finally {
+        room.items.pop();
+      }
+      await tags(page, 'roles')
+        .filter({ hasText: 'Floor Manager' })
+        .waitFor({ state: 'detached', timeout: 3000 });
+    });
   });
 
   it('a role signs in with its own name and the panel replaces the entry screen', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await openEntry(page);
-    await tags(page, 'roles').filter({ hasText: 'Director' }).click();
-    await page.getByTestId('calling-page').waitFor();
-    expect(await page.getByTestId('calling-role').textContent()).toBe('other');
-    expect(await page.getByTestId('calling-name').textContent()).toBe('Director');
-    // Back from the panel goes home: the entry screen is gone, and its poll with it.
-    await page.goBack();
-    await page.getByTestId('card-calling').waitFor();
-    let polls = 0;
-    page.on('request', (r) => void (r.url().includes('matrix_call_tag') && polls++));
-    await page.waitForTimeout(1500);
-    expect(polls).toBe(0);
-    // The next intercom dialog is pre-filled from this sign-in.
-    await page.getByTestId('card-calling').click();
-    await expect(page.getByTestId('calling-room').inputValue()).resolves.toBe(DEMO.roomId);
-    await expect(page.getByTestId('calling-password').inputValue()).resolves.toBe(DEMO.intercomPwd);
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await openEntry(page);
+      await tags(page, 'roles').filter({ hasText: 'Director' }).click();
+      await page.getByTestId('calling-page').waitFor();
+      expect(await page.getByTestId('calling-role').textContent()).toBe('other');
+      expect(await page.getByTestId('calling-name').textContent()).toBe('Director');
+      // Back from the panel goes home: the entry screen is gone, and its poll with it.
+      await page.goBack();
+      await page.getByTestId('card-calling').waitFor();
+      let polls = 0;
+      page.on('request', (r) => void (r.url().includes('matrix_call_tag') && polls++));
+      await page.waitForTimeout(1500);
+      expect(polls).toBe(0);
+      // The next intercom dialog is pre-filled from this sign-in.
+      await page.getByTestId('card-calling').click();
+      await expect(page.getByTestId('calling-room').inputValue()).resolves.toBe(DEMO.roomId);
+      await expect(page.getByTestId('calling-password').inputValue()).resolves.toBe(DEMO.intercomPwd);
+    });
   });
 
   it('a group asks for a name, refuses an empty one, and signs in with the typed one', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await openEntry(page);
-    await tags(page, 'groups').filter({ hasText: 'Camera Crew' }).click();
-    const name = page.getByTestId('name-input');
-    await name.waitFor();
-    expect(await dialog(page).textContent()).toContain("Please enter the cameraman's name");
-    await name.fill('');
-    await page.getByTestId('name-confirm').click();
-    await expectToast(page, "Please enter the cameraman's name");
-    await expect(dialog(page).count()).resolves.toBe(1);
-    await name.fill('Zoe');
-    await page.getByTestId('name-confirm').click();
-    await page.getByTestId('calling-page').waitFor();
-    expect(await page.getByTestId('calling-name').textContent()).toBe('Zoe');
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await openEntry(page);
+      await tags(page, 'groups').filter({ hasText: 'Camera Crew' }).click();
+      const name = page.getByTestId('name-input');
+      await name.waitFor();
+      expect(await dialog(page).textContent()).toContain("Please enter the cameraman's name");
+      await name.fill('');
+      await page.getByTestId('name-confirm').click();
+      await expectToast(page, "Please enter the cameraman's name");
+      await expect(dialog(page).count()).resolves.toBe(1);
+      await name.fill('Zoe');
+      await page.getByTestId('name-confirm').click();
+      await page.getByTestId('calling-page').waitFor();
+      expect(await page.getByTestId('calling-name').textContent()).toBe('Zoe');
+    });
   });
 
   it('a wrong intercom password keeps the entry screen with the server message', async () => {
-    const w = await openAgreed(browser, server.url);
-    const { page } = w;
-    await openEntry(page, DEMO.roomId, 'wrong');
-    await tags(page, 'roles').first().click();
-    await page.waitForTimeout(500);
-    await expect(page.getByTestId('calling-page').count()).resolves.toBe(0);
-    await expect(page.getByTestId('calling-roles').isVisible()).resolves.toBe(true);
-    const toast = await page.locator('[data-testid="overlay-error"]').textContent();
-    expect(toast?.trim()).toBeTruthy();
-    expect(toast).not.toContain('Network Error');
-    w.assertNoErrors();
-    await w.context.close();
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      await openEntry(page, DEMO.roomId, 'wrong');
+      await tags(page, 'roles').first().click();
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId('calling-page').count()).resolves.toBe(0);
+      await expect(page.getByTestId('calling-roles').isVisible()).resolves.toBe(true);
+      const toast = await page.locator('[data-testid="overlay-error"]').textContent();
+      expect(toast?.trim()).toBeTruthy();
+      expect(toast).not.toContain('Network Error');
+    });
   });
 });
