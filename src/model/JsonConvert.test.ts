@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { log } from '@/diagnostics/LogUtil';
+import { debugPrint } from '@/model/debugPrint';
 import { JsonConvert, jsonConvert, JsonFormatError, RoomInfoEntity, RoomInfoUserList } from '@/model';
 
 vi.mock('@/diagnostics/LogUtil', () => ({ log: vi.fn() }));
+vi.mock('@/model/debugPrint', () => ({ debugPrint: vi.fn() }));
 
-const lines = () => vi.mocked(log).mock.calls.map(([line]) => String(line));
+const lines = () => vi.mocked(debugPrint).mock.calls.map(([line]) => String(line));
 
 beforeEach(() => {
   vi.mocked(log).mockClear();
+  vi.mocked(debugPrint).mockClear();
 });
 
 describe('jsonConvert.convert', () => {
@@ -90,9 +93,12 @@ describe('jsonConvert.convert', () => {
     },
   );
 
-  it('writes "asT<", the kind, the error text and the stack on a failure', () => {
+  it('writes "asT<", the kind, the error text and the stack on a failure, on the debug console only', () => {
     jsonConvert.convert('x', 'double');
+    JsonConvert.fromJsonAsT([], 'List<ResponseEntity>' as never);
     expect(lines()[0]).toMatch(/^asT<double> Invalid double at /);
+    expect(lines()[1]).toBe('List<ResponseEntity> not found');
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('never quotes the value in its debug line', () => {

@@ -8,6 +8,7 @@ import {
   type ScalarKinds,
 } from './conversion';
 import { Group, GroupListEntity, UserInfo } from './GroupListEntity';
+import { debugPrint } from './debugPrint';
 import { isJsonObject, type JsonMap } from './json';
 import { LoginResultEntity } from './LoginResultEntity';
 import { MatrixAuthEntity, MatrixGroupUserEntity, SayCloseEntity } from './MatrixAuthEntity';
@@ -23,7 +24,6 @@ import { RoomInfoUserList } from './RoomInfoUserList';
 import { RtcInfoEntity } from './RtcInfoEntity';
 import { ScanResultEntity } from './ScanResultEntity';
 import { UserListResponseEntity } from './UserListResponseEntity';
-import { log } from '@/diagnostics/LogUtil';
 
 // Table order matters: a list type is matched against the rows in this order.
 const ROWS = [
@@ -140,7 +140,7 @@ export class JsonConvert {
         return objects.map((json) => cls.fromJson(json));
       }
     }
-    log(`${type} not found`);
+    debugPrint(`${type} not found`);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '@/diagnostics/LogUtil';
+import { debugPrint } from '@/model/debugPrint';
 import {
   GroupListEntity,
   JsonFormatError,
@@ -9,10 +9,10 @@ import {
   type JsonMap,
 } from '@/model';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: vi.fn() }));
+vi.mock('@/model/debugPrint', () => ({ debugPrint: vi.fn() }));
 
 beforeEach(() => {
-  vi.mocked(log).mockClear();
+  vi.mocked(debugPrint).mockClear();
 });
 
 const login = { user_id: 'u1', token: 'tk', room_id: '1001', role: 'camera' };
@@ -111,6 +111,6 @@ describe('ResponseEntity', () => {
     });
     const res = ResponseEntity.fromJson(json, 'LoginResultEntity');
     expect([res.data, res.code]).toEqual([null, 0]);
-    expect(vi.mocked(log)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(debugPrint)).toHaveBeenCalledTimes(1);
   });
 });

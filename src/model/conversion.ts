@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { debugPrint } from './debugPrint';
 import { isJsonObject, type JsonMap } from './json';
 
 /** A record class: a constructor without arguments and a lenient `fromJson`, registered under `typeName`. */
@@ -63,7 +63,7 @@ export function convertRecord<T>(value: unknown, cls: RecordClass<T>): T | null 
   }
 }
 
-/** The one debug line of a failed conversion: "asT<name> error stack". */
+/** The one debug line of a failed conversion, on the debug console: "asT<name> error stack". */
 export function debugLine(name: string, error: unknown): void {
   let text: string;
   let frames = '';
@@ -79,7 +79,7 @@ export function debugLine(name: string, error: unknown): void {
   } catch {
     text = 'unreadable error';
   }
-  log(`asT<${name}> ${text} ${frames.trimStart()}`);
+  debugPrint(`asT<${name}> ${text} ${frames.trimStart()}`);
 }
 
 function isAlready(value: unknown, name: string): boolean {

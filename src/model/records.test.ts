@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '@/diagnostics/LogUtil';
+import { debugPrint } from '@/model/debugPrint';
 import {
   AppVersionEntity,
   CallingNotifyEntity,
@@ -26,10 +26,10 @@ import {
   type RecordClass,
 } from '@/model';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: vi.fn() }));
+vi.mock('@/model/debugPrint', () => ({ debugPrint: vi.fn() }));
 
 beforeEach(() => {
-  vi.mocked(log).mockClear();
+  vi.mocked(debugPrint).mockClear();
 });
 
 // The wire format of each record, in table order: key:kind, where kind is int, String, bool, raw or [element];
@@ -246,7 +246,7 @@ describe('list members', () => {
     expect(jsonConvert.convert({ group_list: ['x'] }, 'GroupListEntity')).toBeNull();
     expect(jsonConvert.convert({ list: 'x' }, 'MatrixResponseEntity')).toBeNull();
     // The element's own failed conversion, then the failure of the record holding it.
-    expect(vi.mocked(log).mock.calls.map(([line]) => String(line).split(' ')[0])).toEqual([
+    expect(vi.mocked(debugPrint).mock.calls.map(([line]) => String(line).split(' ')[0])).toEqual([
       'asT<Group>',
       'asT<GroupListEntity>',
       'asT<MatrixResponseEntity>',
@@ -265,7 +265,7 @@ describe('lenient reading', () => {
     });
     const rtc = RtcInfoEntity.fromJson(json);
     expect([rtc.token, rtc.roomId, rtc.rtcType]).toEqual(['', 'r1', 2]);
-    expect(vi.mocked(log)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(debugPrint)).toHaveBeenCalledTimes(1);
   });
 
   it('survives an object that throws on every read, at the top and inside a list', () => {
