@@ -104,6 +104,21 @@ describe('camera screen', () => {
     await page.getByTestId('pgm-full-screen').click();
     await expect.poll(box).toEqual(before);
 
+    // Dragged past the bottom right corner, the view stops with its corner on the screen's.
+    const start = (await box())!;
+    await page.mouse.move(start.x + 10, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(start.x - 100, start.y - 100, { steps: 4 });
+    await expect.poll(async () => (await box())!.x).toBeCloseTo(start.x - 110, 0);
+    await page.mouse.move(843, 389, { steps: 6 });
+    await page.mouse.up();
+    await expect
+      .poll(async () => {
+        const b = (await box())!;
+        return [Math.round(b.x + b.width), Math.round(b.y + b.height)];
+      })
+      .toEqual([844, 390]);
+
     // The director talks: the editor's voice is heard.
     await con.page.getByTestId('source-cam01').getByRole('button', { name: 'Talk' }).click();
     await expect.poll(() => loudness(page, 1200), { timeout: 20000 }).toBeGreaterThan(SILENT);
