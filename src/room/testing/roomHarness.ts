@@ -76,12 +76,12 @@ export class RoomWorld {
   }
 
   /** Fresh settings, user, SDK, ports, dialogs and navigation for one test. */
-  async reset(role = 'camera'): Promise<void> {
+  async reset(role = 'camera', other: { url?: string; user?: LoginResultEntity } = {}): Promise<void> {
     useKv(new MemoryKv());
     useSecure(new MemorySecure());
     await SpUtil.init();
-    SpUtil.baseWSUrl = this.server.url;
-    SpUtil.setUser(LoginResultEntity.build(OWN_ID, 'chan-token-5521', role, ROOM_ID));
+    SpUtil.baseWSUrl = other.url ?? this.server.url;
+    SpUtil.setUser(other.user ?? LoginResultEntity.build(OWN_ID, 'chan-token-5521', role, ROOM_ID));
     S.load({ languageCode: 'en' });
     this.sdk = recordingTrtcCloudFactory();
     this.permissionAnswers = {};
@@ -135,13 +135,13 @@ export class RoomWorld {
   }
 
   /** Creates the controller and runs its start to the end; the channel is connected when it returns. */
-  async open<L extends BaseLogic>(create: (deps: Required<RoomDeps>) => L) {
+  async open<L extends BaseLogic>(create: (deps: Required<RoomDeps>) => L, { onTestServer = true } = {}) {
     const logic = create(this.deps());
     this.logics.push(logic as unknown as BaseLogic);
     logic.onInit();
     logic.onReady();
     await logic.started;
-    return { logic, conn: await this.connectionOf(logic) };
+    return { logic, conn: onTestServer ? await this.connectionOf(logic) : undefined };
   }
 
   /** The server's side of the controller's channel, once connected; none without a channel. */
