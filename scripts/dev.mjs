@@ -11,7 +11,7 @@ const node = process.execPath;
 const children = [
   spawn(node, ['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: backendPort, HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: backendPort, HOST: '127.0.0.1', ORVIA_DEV_FRONT: `http://${host}:${port}` },
   }),
   spawn(node, ['node_modules/vite/bin/vite.js', '--host', host, '--port', port, '--strictPort'], {
     stdio: 'inherit',

@@ -127,8 +127,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const host = process.env.HOST ?? '127.0.0.1';
   startServer({ port, host }).then(
     (s) => {
-      console.log(`Orvia app:        ${s.url}/`);
-      console.log(`Director console: ${s.url}/console`);
+      // Behind `npm run dev` the app and the console are Vite's addresses, which dev.mjs prints.
+      const front = process.env.ORVIA_DEV_FRONT;
+      if (front) console.log(`Local server behind ${front}: ${s.url}`);
+      else {
+        console.log(`Orvia app:        ${s.url}/`);
+        console.log(`Director console: ${s.url}/console`);
+      }
       console.log('Rooms and people are kept in memory: a restart starts again from server/seed.json.');
       const stop = () => {
         s.close().then(() => process.exit(0));
