@@ -8,11 +8,8 @@ import { useAppInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
 import { useHttp } from '@/platform/http';
 import { webHttp } from '@/platform/http/web';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 import { HttpUtils } from './HttpUtils';
 import { json, startApiServer, type ApiServer } from './testing/apiServer';
 
@@ -33,9 +30,7 @@ let unsubscribe: () => void;
 const toasts = () => shown.filter((i) => i.kind !== 'loading').map((i) => ('text' in i ? i.text : ''));
 
 async function start(baseUrl: string): Promise<void> {
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
+  await openMemorySettings();
   SpUtil.baseUrl = baseUrl;
   SpUtil.token = TOKEN;
   useAppInfo(

@@ -4,11 +4,8 @@ import { DialogUtil } from '@/app/DialogUtil';
 import { nav } from '@/app/nav';
 import { S } from '@/i18n/S';
 import { RoomInfoEntity } from '@/model';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 import { cancelAll } from '@/util/debounce';
 import { Socket } from './Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from './testing/channelServer';
@@ -222,9 +219,7 @@ function badCalls(calls: ListenerCall[], allowed: Set<string>): ListenerCall[] {
 
 beforeAll(async () => {
   server = await startChannelServer();
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
+  await openMemorySettings();
   SpUtil.baseWSUrl = server.url;
   S.load({ languageCode: 'en' });
   // The user closes every dialog at once.

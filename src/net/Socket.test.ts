@@ -4,11 +4,8 @@ import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
 import { nav } from '@/app/nav';
 import { S } from '@/i18n/S';
 import { RoomInfoEntity } from '@/model';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 import { cancelAll, isPending } from '@/util/debounce';
 import { Socket } from './Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from './testing/channelServer';
@@ -68,9 +65,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
+  await openMemorySettings();
   SpUtil.baseWSUrl = server.url;
   S.load({ languageCode: 'en' });
   dialogs = [];

@@ -6,11 +6,8 @@ import { S } from '@/i18n/S';
 import { jsonConvert, MatrixResponseEntity, ResponseEntity, RoomInfoEntity, RtcInfoEntity } from '@/model';
 import { useAppInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 import { cancelAll } from '@/util/debounce';
 import { DEMO, startLocal } from '../../server/testkit';
 import type { RunningServer } from '../../server/main';
@@ -37,9 +34,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 beforeAll(async () => {
   server = await startLocal();
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
+  await openMemorySettings();
   SpUtil.baseUrl = server.url;
   SpUtil.baseWSUrl = `${server.url}/room`;
   S.load({ languageCode: 'en' });

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResultEntity } from '@/model';
 import { useKv } from '@/platform/kv';
 import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
+import type { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from './SpUtil';
+import { openMemorySettings } from './testing';
 
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
@@ -15,11 +15,7 @@ let plain: MemoryKv;
 let guarded: MemorySecure;
 
 async function open(initialPlain: Record<string, string> = {}, initialGuarded: Record<string, string> = {}) {
-  plain = new MemoryKv(initialPlain);
-  guarded = new MemorySecure(initialGuarded);
-  useKv(plain);
-  useSecure(guarded);
-  await SpUtil.init();
+  ({ kv: plain, secure: guarded } = await openMemorySettings(initialPlain, initialGuarded));
 }
 
 /** A restart: the same stores, opened again. */

@@ -1,0 +1,24 @@
+import { useKv } from '@/platform/kv';
+import { MemoryKv } from '@/platform/kv/memory';
+import { useSecure } from '@/platform/secure';
+import { MemorySecure } from '@/platform/secure/memory';
+import { SpUtil } from './SpUtil';
+
+/**
+ * For tests: opens the settings over fresh in-memory stores (optionally holding entries already) and returns
+ * the stores, so that a test can read what was written or make writes fail.
+ *
+ * @example
+ * const { secure } = await openMemorySettings();
+ * SpUtil.token = 't';
+ */
+export async function openMemorySettings(
+  plain: Record<string, string> = {},
+  guarded: Record<string, string> = {},
+): Promise<{ kv: MemoryKv; secure: MemorySecure }> {
+  const stores = { kv: new MemoryKv(plain), secure: new MemorySecure(guarded) };
+  useKv(stores.kv);
+  useSecure(stores.secure);
+  await SpUtil.init();
+  return stores;
+}
