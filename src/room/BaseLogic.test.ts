@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { overlay } from '@/app/toast';
+import { useKv } from '@/platform/kv';
+import { MemoryKv } from '@/platform/kv/memory';
+import { useSecure } from '@/platform/secure';
+import { MemorySecure } from '@/platform/secure/memory';
+import { SpUtil } from '@/settings/SpUtil';
 import { BaseLogic } from './BaseLogic';
 import { fakeTimers, OWN_ID, pause, ROOM_ID, RoomWorld, sent, until } from './testing/roomHarness';
 
@@ -105,6 +110,16 @@ describe('the start', () => {
       expect(world.engines).toHaveLength(0);
     },
   );
+
+  it('opened without a stored user, it starts nothing and leaves', async () => {
+    useKv(new MemoryKv());
+    useSecure(new MemorySecure());
+    await SpUtil.init();
+    const { logic } = await openBase();
+    expect(logic.user).toBeUndefined();
+    expect(world.names()).toEqual([]);
+    expect(world.backs).toBe(1);
+  });
 
   it('a close while the engine starts leaves no channel, listener or service behind', async () => {
     const logic = new BaseLogic(undefined, world.deps());

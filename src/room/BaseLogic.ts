@@ -230,7 +230,6 @@ export class BaseLogic<T extends BaseState = BaseState>
   disposeTRTC(): void {
     const rtc = this.engineInstance;
     if (!rtc) return;
-    this.inRTCRoom = false;
     void rtc.destroy().catch(log);
   }
 
