@@ -67,7 +67,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-*/*', '@capawesome*/*', '@aparajita/*'],
+              group: ['@capacitor/*', '@capacitor-*/*', '@capawesome*/*', '@aparajita/*', 'capacitor-*'],
               message: 'Only src/platform talks to the device.',
             },
           ],
