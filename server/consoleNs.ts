@@ -11,6 +11,8 @@ const roomKey = (roomId: string) => `console:${roomId}`;
 
 export interface ConsoleMedia {
   members?(roomId: string): { userId: string; audio: boolean; video: boolean }[];
+  /** Cuts a user's media connection off as a lost network would (on), or lets it back (off). */
+  cutUser?(roomId: string, userId: string, on: boolean): void;
 }
 
 export type ConsoleAck = { status: number; msg: string; data?: unknown };
@@ -128,6 +130,14 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
     action('reopenLive', () => reg.reopenLive(roomId));
     action('renameGroup', (a) => reg.renameGroup(roomId, a.id, a.name));
     action('setProhibit', (a) => reg.setProhibit(roomId, a.id, a.prohibit));
+    action('cutMedia', (a) => {
+      const userId = text(a.user_id) ?? '';
+      if (!reg.room(roomId)?.members.has(userId)) return { ok: false, code: 404, msg: 'No such user.' };
+      if (typeof a.on !== 'boolean') return { ok: false, code: 400, msg: 'on must be true or false.' };
+      if (!media.cutUser) return { ok: false, code: 501, msg: 'No media relay is attached.' };
+      media.cutUser(roomId, userId, a.on);
+      return { ok: true, value: undefined };
+    });
     action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
     action('rtcInfo', (a) => {
       const room = reg.room(roomId)!;

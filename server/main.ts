@@ -88,7 +88,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // A room whose live has ended admits nobody until it is reopened.
     admit: (roomId) => registry.room(roomId)?.live !== false,
   });
-  const consoleNs = attachConsole(io, registry, { members: (roomId) => relay.members(roomId) });
+  const consoleNs = attachConsole(io, registry, {
+    members: (roomId) => relay.members(roomId),
+    cutUser: (roomId, userId, on) => relay.cutUser(roomId, userId, on),
+  });
   const stops = [
     registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
     registry.on('ended', (roomId) => relay.endRoom(roomId)),

@@ -321,6 +321,14 @@ describe('the intercom matrix', () => {
       expect((await act(c, 'setMemberVolume', bad)).status).not.toBe(0);
   });
 
+  it('cuts a user off the media relay from the console, checking its input', async () => {
+    const c = await director();
+    expect(await act(c, 'cutMedia', { user_id: 'cam01', on: true })).toMatchObject({ status: 0 });
+    expect(await act(c, 'cutMedia', { user_id: 'cam01', on: false })).toMatchObject({ status: 0 });
+    expect((await act(c, 'cutMedia', { user_id: 'nobody', on: true })).status).toBe(404);
+    expect((await act(c, 'cutMedia', { user_id: 'cam01', on: 'yes' })).status).toBe(400);
+  });
+
   it('refuses talking to a listen-only item and still confirms, so the panel stops waiting', async () => {
     const dir = await join(panel('1', 'Director'));
     const c = await director();

@@ -141,6 +141,23 @@ describe('media relay', () => {
     expect(await refused(member('r1', 'cam_a').socket)).toBe('connected');
   });
 
+  it('cuts a user off like a lost network until the cut is lifted', async () => {
+    const a = member('r1', 'cam_a');
+    await a.next('joined');
+    const w = member('r1', 'cam_w');
+    await w.next('joined');
+    const gone = new Promise<string>((done) => a.socket.once('disconnect', (reason) => done(reason)));
+    relay.cutUser('r1', 'cam_a', true);
+    expect(await gone).toBe('io server disconnect');
+    expect(await w.next('member-left')).toEqual({ userId: 'cam_a' });
+    expect(a.events.some(([name]) => name === 'exit')).toBe(false);
+    expect(await refused(member('r1', 'cam_a').socket)).toBe('unreachable');
+    // Others are not touched.
+    expect(await refused(member('r1', 'cam_b').socket)).toBe('connected');
+    relay.cutUser('r1', 'cam_a', false);
+    expect(await refused(member('r1', 'cam_a').socket)).toBe('connected');
+  });
+
   it('lets the same user entering again replace the old connection', async () => {
     const a = member('r1', 'cam_a');
     await a.next('joined');

@@ -21,6 +21,11 @@ export interface MediaRelay {
   removeUser(roomId: string, userId: string): boolean;
   /** Ends a media room: every member's engine exits with reason 2. */
   endRoom(roomId: string): void;
+  /**
+   * Cuts a user off as a lost network would: its connection drops without an exit and every reconnect is
+   * refused as unreachable, until `on` is false again (the engine gives up after its own time).
+   */
+  cutUser(roomId: string, userId: string, on: boolean): void;
   /** Disconnects every member and stops listening. */
   close(): void;
 }
@@ -50,6 +55,8 @@ const MAX_SIGNAL_CHARS = 64 * 1024;
 export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): MediaRelay {
   const nsp: Namespace = io.of(MEDIA_NAMESPACE);
   const rooms = new Map<string, Map<string, Member>>();
+  const cut = new Set<string>();
+  const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
 
   const view = (m: Member): MediaMember => ({ userId: m.userId, audio: m.audio, video: m.video });
   const list = (roomId: string) => [...(rooms.get(roomId)?.values() ?? [])].map(view);
@@ -71,6 +78,10 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
     }
     if (options.admit && !options.admit(grant.roomId, grant.userId)) {
       next(new Error('closed'));
+      return;
+    }
+    if (cut.has(cutKey(grant.roomId, grant.userId))) {
+      next(new Error('unreachable'));
       return;
     }
     socket.data.roomId = grant.roomId;
@@ -148,9 +159,21 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
     endRoom(roomId) {
       for (const member of [...(rooms.get(roomId)?.values() ?? [])]) expel(member, EXIT_ROOM_ENDED);
     },
+    cutUser(roomId, userId, on) {
+      if (!on) {
+        cut.delete(cutKey(roomId, userId));
+        return;
+      }
+      cut.add(cutKey(roomId, userId));
+      const member = rooms.get(roomId)?.get(userId);
+      if (!member) return;
+      leave(member.socket);
+      member.socket.disconnect(true);
+    },
     close() {
       for (const room of [...rooms.values()]) for (const m of [...room.values()]) m.socket.disconnect(true);
       rooms.clear();
+      cut.clear();
       nsp.removeAllListeners();
     },
   };
