@@ -542,6 +542,15 @@ describe('TRTC event dispatcher', () => {
     expect(listener.events).toEqual([]);
   });
 
+  it('a 1208 restart overtaken by destroy does not open the microphone again', async () => {
+    const { cloud, rtc } = await started();
+    cloud.emit('onWarning', { warningCode: 1208, warningMsg: 'short silent data' });
+    await rtc.destroy();
+    await vi.runAllTimersAsync();
+    expect(cloud.names()).not.toContain('startLocalAudio');
+    expect(cloud.names().at(-1)).toBe('destroySharedInstance');
+  });
+
   it.each([
     [1208, 'device busy'],
     [1209, 'short silent data'],

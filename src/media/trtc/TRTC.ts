@@ -301,10 +301,13 @@ export class TRTC implements IRtcEngine {
           params.warningCode === D.WARNING_AUDIO_CAPTURE &&
           params.warningMsg.includes('short silent data')
         ) {
-          // The microphone delivers silence: restarting the capture brings it back.
+          // The microphone delivers silence: restarting the capture brings it back. An engine torn down
+          // meanwhile must not open the microphone again.
           cloud
             .stopLocalAudio()
-            .then(() => cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_SPEECH))
+            .then(() =>
+              this.engine === cloud ? cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_SPEECH) : undefined,
+            )
             .catch(log);
         }
         break;
