@@ -1,11 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { overlay } from '@/app/toast';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
-import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 import { BaseLogic } from './BaseLogic';
 import { fakeTimers, OWN_ID, pause, ROOM_ID, RoomWorld, sent, until } from './testing/roomHarness';
 
@@ -112,9 +108,7 @@ describe('the start', () => {
   );
 
   it('opened without a stored user, it starts nothing and leaves', async () => {
-    useKv(new MemoryKv());
-    useSecure(new MemorySecure());
-    await SpUtil.init();
+    await openMemorySettings();
     const { logic } = await openBase();
     expect(logic.user).toBeUndefined();
     expect(world.names()).toEqual([]);

@@ -9,13 +9,10 @@ import { LoginResultEntity } from '@/model';
 import { Socket } from '@/net/Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from '@/net/testing/channelServer';
 import { MemoryForeground } from '@/platform/foreground/memory';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
 import type { PermissionAnswer, PermissionName, PermissionsPort } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 import { cancelAll } from '@/util/debounce';
 import type { BaseLogic, RoomDeps } from '../BaseLogic';
 
@@ -77,9 +74,7 @@ export class RoomWorld {
 
   /** Fresh settings, user, SDK, ports, dialogs and navigation for one test. */
   async reset(role = 'camera', other: { url?: string; user?: LoginResultEntity } = {}): Promise<void> {
-    useKv(new MemoryKv());
-    useSecure(new MemorySecure());
-    await SpUtil.init();
+    await openMemorySettings();
     SpUtil.baseWSUrl = other.url ?? this.server.url;
     SpUtil.setUser(other.user ?? LoginResultEntity.build(OWN_ID, 'chan-token-5521', role, ROOM_ID));
     S.load({ languageCode: 'en' });
