@@ -365,6 +365,30 @@ describe('WebTrtcCloud room', () => {
     expect(trtc.calls).toEqual([{ name: 'enableAudioVolumeEvaluation', args: [300] }]);
   });
 
+  it('destroy stops what still runs (a custom track, the microphone, the room) before releasing the instance', async () => {
+    const { cloud, trtc, events } = setup();
+    await cloud.enterRoom(enterParams, 0);
+    await cloud.startLocalCustomVideo({ kind: 'video' } as MediaStreamTrack, 'usb-view');
+    await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
+    events.length = 0;
+    await cloud.destroy();
+    expect(trtc.names().slice(3)).toEqual(['stopLocalVideo', 'stopLocalAudio', 'exitRoom', 'destroy']);
+    expect(events).toEqual([]);
+  });
+
+  it('destroy after a full teardown only releases the instance', async () => {
+    const { cloud, trtc } = setup();
+    await cloud.enterRoom(enterParams, 0);
+    await cloud.startLocalPreview(true, 'v', true);
+    await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
+    await cloud.stopLocalPreview();
+    await cloud.stopLocalAudio();
+    await cloud.exitRoom();
+    trtc.calls.length = 0;
+    await cloud.destroy();
+    expect(trtc.names()).toEqual(['destroy']);
+  });
+
   it('destroy removes every SDK handler and releases the instance; later events reach nobody', async () => {
     const { cloud, trtc, events } = setup();
     expect(trtc.handlerCount()).toBeGreaterThan(0);

@@ -626,6 +626,14 @@ export class WebTrtcCloud implements TrtcCloud {
   }
 
   async destroy(): Promise<void> {
+    // Whatever still runs (a custom track, the microphone, the room) stops before the instance goes.
+    if (this.localVideo) await this.stopLocalVideo();
+    await this.stopLocalAudio();
+    if (this.room !== 'out') {
+      this.room = 'out';
+      this.roomEpoch++;
+      await this.run('exitRoom', () => this.trtc.exitRoom());
+    }
     for (const off of this.offs.splice(0)) off();
     this.listeners.length = 0;
     try {
