@@ -53,6 +53,33 @@ describe('intercom entry', () => {
     });
   });
 
+  it('puts each tag in the box of its type, none of another type; a repeated name signs in as the first', async () => {
+    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
+      const tag = (id: string, name: string, type: number) => ({ id, name, type });
+      const list = [
+        tag('1', 'Director', 1),
+        tag('7', 'Stage', 3),
+        tag('11', 'Camera Crew', 2),
+        tag('98', 'Director', 1),
+      ];
+      await page.route('**/api/schedule/matrix_call_tag?*', (r) =>
+        r.fulfill({ json: { status: 0, data: list } }),
+      );
+      const signIns: unknown[] = [];
+      page.on(
+        'request',
+        (r) => void (r.url().endsWith('/api/schedule/login') && signIns.push(r.postDataJSON())),
+      );
+      await openEntry(page);
+      await tags(page, 'roles').first().waitFor();
+      expect(await tags(page, 'roles').allTextContents()).toEqual(['Director', 'Director']);
+      expect(await tags(page, 'groups').allTextContents()).toEqual(['Camera Crew']);
+      await tags(page, 'roles').nth(1).click();
+      await page.getByTestId('calling-page').waitFor();
+      expect(signIns).toMatchObject([{ role: 'other', id: '1', type: 1, name: 'Director' }]);
+    });
+  });
+
   it('a role signs in with its own name and the panel replaces the entry screen', async () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       await openEntry(page);
