@@ -55,6 +55,10 @@ describe('camera screen', () => {
     expect(await page.getByTestId('chip-room-id').textContent()).toContain('800100');
     expect(await page.getByTestId('chip-nickname').textContent()).toContain('Camera 1');
     expect(await page.getByTestId('chip-camera-role').textContent()).toContain('Camera');
+    // The console renames the seat: the chip follows at once.
+    await act(director, 'renameSeat', { user_id: 'cam01', user_name: 'Crane' });
+    await expect.poll(() => page.getByTestId('chip-nickname').textContent()).toContain('Crane');
+    await act(director, 'renameSeat', { user_id: 'cam01', user_name: 'Camera 1' });
 
     const con = await openConsole(browser, server.url);
     pages.push(con);

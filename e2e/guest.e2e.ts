@@ -4,7 +4,7 @@ import type { RunningServer } from '../server/main';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { expectToast } from './fixtures/homeFlows';
-import { expectLiveVideo, joinRoom, openConsole } from './fixtures/roomFlows';
+import { expectLiveVideo, joinRoom, loudness, openConsole } from './fixtures/roomFlows';
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
@@ -42,7 +42,7 @@ describe('guest screen', () => {
 
   it('in preparation: own picture and PGM; in the connection area: the nine-grid, then the classic layout', async () => {
     pages.push(await openConsole(browser, server.url));
-    const chloe = await joinRoom(browser, server.url, 'guest', 'Chloe');
+    const chloe = await joinRoom(browser, server.url, 'guest', 'Chloe', { tapAudio: true });
     pages.push(chloe);
     const { page } = chloe;
 
@@ -55,6 +55,17 @@ describe('guest screen', () => {
     expect(await page.getByTestId('btn-pgm').count()).toBe(1);
     expect(await page.getByTestId('ind-living').count()).toBe(0);
     expect(await page.getByTestId('ind-on-call').count()).toBe(0);
+
+    // The PGM sound, on the guest's choice, unless the console mutes the return for guests.
+    await act(director, 'tally', { bus: 'pgm', user_id: 'guest03' });
+    await page.getByTestId('pgm-volume').click();
+    await expect.poll(() => loudness(page, 1200), { timeout: 15000 }).toBeGreaterThan(0.01);
+    await act(director, 'foldbackMute', { mute: true });
+    await expect.poll(() => loudness(page, 1200), { timeout: 5000 }).toBeLessThan(0.01);
+    await act(director, 'foldbackMute', { mute: false });
+    await expect.poll(() => loudness(page, 1200), { timeout: 5000 }).toBeGreaterThan(0.01);
+    await page.getByTestId('pgm-volume').click();
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
 
     // The console's switches reach the indicators.
     await act(director, 'tally', { bus: 'pgm', user_id: 'guest03' });
