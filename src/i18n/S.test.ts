@@ -60,6 +60,15 @@ describe('S', () => {
     expect(initializeMessages('fr_FR')).toBe(false);
   });
 
+  it.each(['toString', 'constructor', 'valueOf'])(
+    'gives English for the locale name %s, no catalogue',
+    (name) => {
+      S.load({ languageCode: name });
+      expect(S.current.confirm).toBe('Confirm');
+      expect(initializeMessages(name)).toBe(false);
+    },
+  );
+
   it('names locales as their codes joined with "_"', () => {
     expect(S.load(zh)).toBe(S.current);
     expect(S.localeName).toBe('zh_Hans_CN');

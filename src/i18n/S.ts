@@ -61,7 +61,8 @@ function verifiedLocale(name: string, exists: (name: string) => boolean): string
 
 /** The catalogue of exactly this name, or null. */
 function _findExact(name: string): MessageLookup | null {
-  return _deferredLibraries[name]?.() ?? null;
+  // Own names only: "toString" or "constructor" must not pass for a catalogue.
+  return Object.hasOwn(_deferredLibraries, name) ? _deferredLibraries[name]() : null;
 }
 
 function _messagesExistFor(name: string): boolean {
@@ -80,9 +81,9 @@ export function _findGeneratedMessagesFor(name: string): MessageLookup | null {
 
 /** Registers the catalogue for a locale name; false when there is none (every text then shows English). */
 export function initializeMessages(localeName: string): boolean {
-  const name = verifiedLocale(localeName, (n) => n in _deferredLibraries);
+  const name = verifiedLocale(localeName, _messagesExistFor);
   if (name === null) return false;
-  if (!registered.has(name)) registered.set(name, _findExact(name)!);
+  if (!registered.has(name)) registered.set(name, _findGeneratedMessagesFor(name)!);
   return true;
 }
 
