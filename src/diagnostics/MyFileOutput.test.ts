@@ -101,6 +101,18 @@ describe('failures', () => {
     expect(files.text('external', 'logs/latest.log')).toBe(entry(1) + entry(2) + entry(3));
     expect(console.warn).toHaveBeenCalledTimes(1);
   });
+
+  it('keep the order of the entries when two writes fail one after the other', async () => {
+    files.failWith = new Error('disk full');
+    out.output(entry(1));
+    void out.flush();
+    out.output(entry(2));
+    await out.flush();
+    files.failWith = null;
+    out.output(entry(3));
+    await out.flush();
+    expect(files.text('external', 'logs/latest.log')).toBe(entry(1) + entry(2) + entry(3));
+  });
 });
 
 it('stops its timers and writes what waits when closed', async () => {

@@ -89,7 +89,8 @@ export class MyFileOutput {
         () => this.files.append(this.base, this.path, text),
         'the log cannot be written',
         () => {
-          const kept = text + this.carry;
+          // Writes fail in the order they were asked for, so an earlier failure's text is already in `carry`.
+          const kept = this.carry + text;
           this.carry = kept.length > MAX_LOG_BYTES ? kept.slice(-MAX_LOG_BYTES) : kept;
         },
       );
