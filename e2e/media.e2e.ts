@@ -33,8 +33,53 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Counts, on the page, what is still running of what it opened: intervals, connections, audio, captures. */
+function installLiveProbe() {
+  const intervals = new Set<number>();
+  const peers: RTCPeerConnection[] = [];
+  const contexts: AudioContext[] = [];
+  const captured: MediaStreamTrack[] = [];
+  const sockets: WebSocket[] = [];
+  const { setInterval: set, clearInterval: clear } = window;
+  window.setInterval = ((...args: Parameters<typeof set>) => {
+    const id = set(...args);
+    intervals.add(id);
+    return id;
+  }) as typeof set;
+  window.clearInterval = (id?: number) => {
+    if (id !== undefined) intervals.delete(id);
+    clear(id);
+  };
+  const track = <T extends object>(Base: new (...a: never[]) => T, list: T[]) =>
+    new Proxy(Base, {
+      construct(target, args) {
+        const made = Reflect.construct(target, args) as T;
+        list.push(made);
+        return made;
+      },
+    });
+  window.RTCPeerConnection = track(RTCPeerConnection, peers);
+  window.AudioContext = track(AudioContext, contexts);
+  window.WebSocket = track(WebSocket, sockets);
+  const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (c) => {
+    const stream = await getUserMedia(c);
+    captured.push(...stream.getTracks());
+    return stream;
+  };
+  (window as unknown as { live: () => Record<string, number> }).live = () => ({
+    intervals: intervals.size,
+    peers: peers.filter((p) => p.signalingState !== 'closed').length,
+    audioContexts: contexts.filter((c) => c.state !== 'closed').length,
+    captures: captured.filter((t) => t.readyState === 'live').length,
+    sockets: sockets.filter((w) => w.readyState <= WebSocket.OPEN).length,
+    videos: document.querySelectorAll('video').length,
+  });
+}
+
 async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  await context.addInitScript(installLiveProbe);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -353,6 +398,70 @@ describe('local media engine', () => {
     });
     expect(left).toBe(0);
     await expect.poll(() => server.relay.members('media-d')).toEqual([]);
+    for (const p of pages) expect(p.errors).toEqual([]);
+  });
+
+  it('leaves nothing running after the adapter destroys it', async () => {
+    const pages = [await mediaPage(), await mediaPage()];
+    const [usb, cam] = pages;
+    const live = (p: MediaPage) =>
+      p.page.evaluate(() => (window as unknown as { live: () => Record<string, number> }).live());
+    // One member publishes a track of its own (as the USB camera does), the other its camera and shows the first.
+    await usb.page.evaluate(
+      async ([userSig]) => {
+        const rtc = await window.media.adapter();
+        const counter = window.media.counterCanvas(15);
+        (window as unknown as { counter: typeof counter }).counter = counter;
+        await rtc.enterRoom(new window.media.RtcEnterRoomParam('media-e', 'cam_usb', '1400000001', userSig));
+        await rtc.startLocalCustomVideo(counter.track, 'local');
+        await rtc.startLocalAudio();
+      },
+      [rtcInfoRecord('media-e', 'cam_usb').token] as const,
+    );
+    await cam.page.evaluate(
+      async ([userSig]) => {
+        const rtc = await window.media.adapter();
+        await rtc.setDefaultStreamRecvMode(false, false);
+        await rtc.enterRoom(
+          new window.media.RtcEnterRoomParam('media-e', 'cam_phone', '1400000001', userSig),
+        );
+        await rtc.startLocalPreview(true, 'local');
+        await rtc.startLocalAudio();
+        await rtc.enableVoiceEarMonitor(true);
+      },
+      [rtcInfoRecord('media-e', 'cam_phone').token] as const,
+    );
+    await waitEvent(cam, 'rtc:onUserVideoAvailable', ['cam_usb', true]);
+    await cam.page.evaluate(async () => {
+      await window.media.rtc.startRemoteView('cam_usb', 'remote', 0);
+      await window.media.rtc.muteRemoteAudio('cam_usb', false);
+    });
+    await videoIn(cam, 'remote');
+    await videoIn(usb, 'local');
+    await waitEvent(cam, 'rtc:onStatistics');
+    expect(await live(cam)).toMatchObject({ peers: 1, audioContexts: 1, captures: 2, sockets: 1, videos: 2 });
+
+    for (const p of pages) {
+      await p.page.evaluate(async () => {
+        await window.media.rtc.destroy();
+        (window as unknown as { counter?: { stop(): void } }).counter?.stop();
+      });
+    }
+    const nothing = { intervals: 0, peers: 0, audioContexts: 0, captures: 0, sockets: 0, videos: 0 };
+    for (const p of pages) expect(await live(p)).toEqual(nothing);
+    await expect.poll(() => server.relay.members('media-e')).toEqual([]);
+
+    // The SDK destroyed on its own, with its preview still up, takes the preview down too.
+    const left = await usb.page.evaluate(async () => {
+      const cloud = await window.media.fresh();
+      const counter = window.media.counterCanvas(15);
+      await cloud.startLocalCustomVideo(counter.track, 'local');
+      await cloud.startLocalPreview(true, 'local', true);
+      await cloud.destroy();
+      counter.stop();
+      return (window as unknown as { live: () => Record<string, number> }).live();
+    });
+    expect(left).toEqual(nothing);
     for (const p of pages) expect(p.errors).toEqual([]);
   });
 

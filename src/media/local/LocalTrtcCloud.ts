@@ -340,8 +340,8 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.prefs.clear();
     this.lastTotals.clear();
     this.closedTotals = { bytesSent: 0, bytesReceived: 0 };
-    this.stopCamera();
     this.customVideo = null;
+    this.stopCamera();
     this.stopMic();
     this.params = null;
     if (reason !== null) this.emit('onExitRoom', reason);
@@ -901,9 +901,11 @@ export class LocalTrtcCloud implements TrtcCloud {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     if (this.socket) this.leave(null);
+    // The custom track is the caller's to stop; its preview goes with the camera's.
+    this.customVideo = null;
+    this.previewViewId = null;
     this.stopCamera();
     this.stopMic();
-    this.previewViewId = null;
     this.destroyed = true;
     this.listeners.clear();
     const ctx = this.ctx;
