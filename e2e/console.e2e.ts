@@ -10,8 +10,8 @@ describe('director console', () => {
 
   it('signs in, shows the seeded room and puts a camera on PGM', async () => {
     const token = await signIn(app.server.url, { role: 'camera', user_id: 'cam02', room_id: DEMO.roomId });
-    camera = appSocket(app.server.url, token, 'camera');
-    expect((await camera.next('bcConnectStatus')).status).toBe(0);
+    const cam = (camera = appSocket(app.server.url, token, 'camera'));
+    expect((await cam.next('bcConnectStatus')).status).toBe(0);
 
     const consolePage = openPage(app.browser, `${app.server.url}/console`, {
       viewport: { width: 1280, height: 900 },
@@ -35,7 +35,7 @@ describe('director console', () => {
       const card = page.getByTestId('source-cam02');
       await card.locator('.dot.on').waitFor();
       await card.getByTestId('pgm').click();
-      expect(await camera.next('bcTallyStatus')).toMatchObject({
+      expect(await cam.next('bcTallyStatus')).toMatchObject({
         status: 0,
         data: [{ key: 'cam02', status: 1 }],
       });
