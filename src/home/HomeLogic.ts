@@ -12,6 +12,7 @@ import { SpUtil } from '@/settings/SpUtil';
 import { HomeState } from './HomeState';
 import { openPrivacyPolicy, openUserAgreement } from './legalPages';
 import { decodeScanPayload } from './scanPayload';
+import { storeUser } from './storeUser';
 
 export type SignInRole = 'camera' | 'guest';
 
@@ -149,7 +150,7 @@ export class HomeLogic extends Logic {
     }
     const res = await HttpUtils.post(body, 'LoginResultEntity', { loadingDialog: true });
     if (res.status !== 0) return;
-    if (!this.storeUser(res.data)) return;
+    if (!storeUser(res.data)) return;
     SpUtil.nickName = name;
     if (role === 'guest') SpUtil.setGuestNameToHistory(name);
     else SpUtil.setCameraNameToHistory(name);
@@ -180,25 +181,12 @@ export class HomeLogic extends Logic {
     }
     const user = res.data;
     const record = LoginResultEntity.build(user.userId, payload.token, payload.role, payload.roomId);
-    if (!this.storeUser(record)) return;
+    if (!storeUser(record)) return;
     SpUtil.nickName = user.userName;
     if (payload.role === 'guest') SpUtil.setGuestNameToHistory(user.userName);
     else SpUtil.setCameraNameToHistory(user.userName);
     SpUtil.setRoomIdToHistory(payload.roomId);
     SpUtil.setGuestPasswordToHistory(payload.secret);
     CameraPage.start(roleNumber(payload.role));
-  }
-
-  /** A sign-in answer without a complete user record stores nothing and opens nothing. */
-  private storeUser(user: LoginResultEntity | null): boolean {
-    try {
-      if (!user) throw new Error('no user in the answer');
-      SpUtil.setUser(user);
-      return true;
-    } catch (e) {
-      log(`sign-in answer unusable: ${String(e)}`);
-      showError(S.current.systemError);
-      return false;
-    }
   }
 }

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { Logic } from '@/app/Logic';
 import { nav } from '@/app/nav';
 import { showError } from '@/app/toast';
-import { log } from '@/diagnostics/LogUtil';
+import { storeUser } from '@/home/storeUser';
 import { S } from '@/i18n/S';
 import type { MatrixUserRoleEntity } from '@/model';
 import { HttpUtils } from '@/net/HttpUtils';
@@ -58,14 +58,7 @@ export class CallingEntryLogic extends Logic {
     SpUtil.nickName = body.name;
     const res = await HttpUtils.post(body, 'LoginResultEntity');
     if (res.status !== 0) return false;
-    try {
-      if (!res.data) throw new Error('no user in the answer');
-      SpUtil.setUser(res.data);
-    } catch (e) {
-      log(`intercom sign-in answer unusable: ${String(e)}`);
-      showError(S.current.systemError);
-      return false;
-    }
+    if (!storeUser(res.data)) return false;
     SpUtil.inputHistoryCallingRoomId = this.roomId;
     SpUtil.inputHistoryCallingPassword = this.key;
     return true;
