@@ -127,6 +127,17 @@ describe('intercom entry', () => {
     expect([body.name, body.type, body.id]).toEqual(['Zoe', 2, '11']);
   });
 
+  it('a success without a complete user: "System Error", nothing stored, no panel', async () => {
+    api.on('/api/schedule/login', () => ok({ user_id: 'other-1' }));
+    await logic.getMatrixCallTag();
+    logic.state.selectedTag = pick('Director');
+    expect(await logic.doLogin()).toBe(false);
+    expect(ui.toasts).toEqual(['System Error']);
+    expect(SpUtil.token).toBe('');
+    expect(SpUtil.inputHistoryCallingRoomId).toBe('');
+    expect(ui.navigation).toEqual([]);
+  });
+
   it('a refused sign-in stays on the screen with the name already stored', async () => {
     logic.key = 'wrong';
     const role = Object.assign(new MatrixUserRoleEntity(), { id: '2', name: 'Audio Engineer', type: 1 });
