@@ -46,14 +46,14 @@ function installLiveProbe() {
     intervals.add(id);
     return id;
   }) as typeof set;
-  window.clearInterval = (id?: number) => {
+  window.clearInterval = ((id?: number) => {
     if (id !== undefined) intervals.delete(id);
     clear(id);
-  };
-  const track = <T extends object>(Base: new (...a: never[]) => T, list: T[]) =>
+  }) as typeof clear;
+  const track = <C extends new (...a: never[]) => object>(Base: C, list: InstanceType<C>[]): C =>
     new Proxy(Base, {
       construct(target, args) {
-        const made = Reflect.construct(target, args) as T;
+        const made = Reflect.construct(target, args) as InstanceType<C>;
         list.push(made);
         return made;
       },
