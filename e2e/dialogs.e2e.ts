@@ -43,10 +43,6 @@ describe('shared dialogs, overlay layer and shell', () => {
     page = w.page;
     await page.getByTestId('first-page').waitFor();
   }
-  async function done(): Promise<void> {
-    w.assertNoErrors();
-    await w.context.close();
-  }
   const show = (options: Record<string, unknown>) => page.evaluate((o) => fixture.show(o), options);
   const results = () => page.evaluate(() => fixture.results);
   const dialogs = () => page.getByTestId('dialog');
@@ -62,7 +58,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await tapBeside();
     await dialogs().waitFor({ state: 'detached' });
     expect(await results()).toEqual(['none']);
-    await done();
+    await w.finish();
   });
 
   it('stays on a tap beside it when not barrier-dismissible, and closes on Escape and on back', async () => {
@@ -80,7 +76,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await androidBack();
     await dialogs().waitFor({ state: 'detached' });
     expect(await results()).toEqual(['none', 'none']);
-    await done();
+    await w.finish();
   });
 
   it('stays on Escape and on the back key when the back button is disabled; its actions still close it', async () => {
@@ -95,7 +91,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.getByTestId('dialog-action').filter({ hasText: 'Confirm' }).click();
     await dialogs().waitFor({ state: 'detached' });
     expect(await results()).toEqual([1]);
-    await done();
+    await w.finish();
   });
 
   it('keeps the back key from the page beneath while a dialog is up', async () => {
@@ -111,7 +107,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await androidBack();
     await page.getByTestId('second-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('first-page').isVisible()).toBe(true);
-    await done();
+    await w.finish();
   });
 
   it('closes with the value of a notice button, a confirm button and rich content', async () => {
@@ -126,7 +122,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.getByTestId('pick').click();
     await dialogs().waitFor({ state: 'detached' });
     expect(await results()).toEqual(['none', 1, 'picked A']);
-    await done();
+    await w.finish();
   });
 
   it('draws the dialog light (white box, black text, radius 15) inside the dark app', async () => {
@@ -145,7 +141,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     });
     expect(look).toMatchObject({ bg: 'rgb(255, 255, 255)', radius: '15px', text: 'rgb(0, 0, 0)' });
     expect(look.page).toBe('rgb(18, 18, 18)');
-    await done();
+    await w.finish();
   });
 
   it('opens above an Ionic sheet that is up, and below an Ionic overlay opened from it', async () => {
@@ -166,7 +162,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.locator('ion-alert').waitFor();
     await page.waitForTimeout(400);
     expect(await atCentre()).toBe('ION-ALERT');
-    await done();
+    await w.finish();
   });
 
   it('keeps the focus in a field of a dialog opened over an Ionic sheet', async () => {
@@ -178,7 +174,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.keyboard.type('abc');
     expect(await page.getByTestId('pick-input').inputValue()).toBe('abc');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('pick-input');
-    await done();
+    await w.finish();
   });
 
   it('replaces the loading indicator with a toast at once, and a dismissal leaves the toast its 2 s', async () => {
@@ -199,7 +195,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     const goneAt = await page.evaluate(() => performance.now());
     // 2 s on screen plus the 200 ms fade-out.
     expect(goneAt - shownAt).toBeGreaterThanOrEqual(2000);
-    await done();
+    await w.finish();
   });
 
   it('shows "System Error" for an error without a text, and the success tick with its text', async () => {
@@ -227,7 +223,7 @@ describe('shared dialogs, overlay layer and shell', () => {
       icon: [40, 40],
       centre: [195, 422],
     });
-    await done();
+    await w.finish();
   });
 
   it('lets touches through the overlay to the screen beneath', async () => {
@@ -239,7 +235,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.mouse.click(195, 422);
     expect(await page.getByTestId('centre').innerText()).toBe('taps 2');
     await page.evaluate(() => fixture.dismiss());
-    await done();
+    await w.finish();
   });
 
   it('slides every page change in 200 ms, and the app bar is 48 high with a back arrow that goes back', async () => {
@@ -263,7 +259,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.getByTestId('bar-action').waitFor();
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('second-page').waitFor({ state: 'detached' });
-    await done();
+    await w.finish();
   });
 
   it('hides the keyboard on a tap outside a text field, not on a tap into one', async () => {
@@ -278,6 +274,6 @@ describe('shared dialogs, overlay layer and shell', () => {
     await field.click();
     await page.getByTestId('check').click();
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
-    await done();
+    await w.finish();
   });
 });

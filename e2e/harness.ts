@@ -61,6 +61,8 @@ export interface WatchedPage {
   context: BrowserContext;
   errors: string[];
   assertNoErrors(): void;
+  /** Fails on any page error, then closes the page's context. */
+  finish(): Promise<void>;
 }
 
 export async function openPage(
@@ -81,12 +83,17 @@ export async function openPage(
     if (m.type() === 'error' && /Unhandled|Uncaught/i.test(m.text())) errors.push(`console: ${m.text()}`);
   });
   await page.goto(url);
+  const assertNoErrors = () => {
+    if (errors.length) throw new Error(`page errors:\n${errors.join('\n')}`);
+  };
   return {
     page,
     context,
     errors,
-    assertNoErrors() {
-      if (errors.length) throw new Error(`page errors:\n${errors.join('\n')}`);
+    assertNoErrors,
+    async finish() {
+      assertNoErrors();
+      await context.close();
     },
   };
 }

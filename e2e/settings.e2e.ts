@@ -88,10 +88,6 @@ describe('settings and log in the browser', () => {
     if (init) await w.page.evaluate(() => probe.init());
     return w.page;
   }
-  async function done(): Promise<void> {
-    w.assertNoErrors();
-    await w.context.close();
-  }
 
   async function reload(page: Page, before?: () => void): Promise<void> {
     const loaded = page.waitForEvent('load');
@@ -127,7 +123,7 @@ describe('settings and log in the browser', () => {
     expect(stored).toContain('"Anna"');
     expect(stored).toContain('CryptoKey AES-GCM extractable=false not exportable');
     for (const secret of [SECRETS.guestSecret, SECRETS.token, 'S3cret']) expect(stored).not.toContain(secret);
-    await done();
+    await w.finish();
   });
 
   it('writes log entries to latest.log in the private file system, kept across a reload', async () => {
@@ -146,7 +142,7 @@ describe('settings and log in the browser', () => {
     expect(text).toContain('│ 💡   "step": "before reload"');
     expect(text).toContain('│ 💡 after reload');
     expect(text.indexOf('before reload')).toBeLessThan(text.indexOf('after reload'));
-    await done();
+    await w.finish();
   });
 
   it('renames, lists and deletes files in the private file system', async () => {
@@ -169,6 +165,6 @@ describe('settings and log in the browser', () => {
       gone: null,
       after: 0,
     });
-    await done();
+    await w.finish();
   });
 });

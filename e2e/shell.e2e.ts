@@ -38,8 +38,7 @@ describe('application shell', () => {
       scheme: 'dark',
     });
     await w.page.getByText(ENGLISH_DESC).waitFor();
-    w.assertNoErrors();
-    await w.context.close();
+    await w.finish();
   });
 
   it('shows the Chinese texts when the browser runs in Chinese', async () => {
@@ -47,8 +46,7 @@ describe('application shell', () => {
     await w.page.getByText(CHINESE_DESC).waitFor();
     expect(await w.page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans-CN');
     expect(await w.page.getByTestId('app-title').innerText()).toBe('Orvia');
-    w.assertNoErrors();
-    await w.context.close();
+    await w.finish();
   });
 
   it('draws a dialog on the dark home screen as a white box with black text', async () => {
@@ -65,8 +63,7 @@ describe('application shell', () => {
       radius: getComputedStyle(el).borderTopLeftRadius,
     }));
     expect(look).toEqual({ background: 'rgb(255, 255, 255)', text: 'rgb(0, 0, 0)', radius: '15px' });
-    w.assertNoErrors();
-    await w.context.close();
+    await w.finish();
   });
 
   it('signs in through the home screen when opened by a link with a role, and not without one', async () => {
@@ -82,7 +79,6 @@ describe('application shell', () => {
     await w.page.goto(`${server.url}/?role=guest&room_id=1001&secret=pw&token=abc`);
     await w.page.waitForRequest((r) => r.url().includes('/api/schedule/room_user_info'));
     expect(lookups).toHaveLength(1);
-    w.assertNoErrors();
-    await w.context.close();
+    await w.finish();
   });
 });
