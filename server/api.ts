@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
+import { BodyError, bearer, failure, logRequest, origin, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
 import { serverLog } from './log';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
@@ -67,7 +67,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
           return true;
         }
         case 'GET /api/schedule/app/apk': {
-          const v = feed.latest(q('ua'), q('env'), origin(req));
+          const v = feed.latest(q('ua'), q('env'), origin(req.headers));
           answer(v ? success(v) : failure(404, 'No version for this platform.'));
           return true;
         }
@@ -95,10 +95,4 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
       return true;
     }
   };
-}
-
-export function origin(req: IncomingMessage): string {
-  const host =
-    typeof req.headers.host === 'string' && /^[\w.:[\]-]+$/.test(req.headers.host) ? req.headers.host : '';
-  return host ? `http://${host}` : '';
 }

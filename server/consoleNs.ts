@@ -1,4 +1,5 @@
 import type { Namespace, Server, Socket } from 'socket.io';
+import { origin } from './http';
 import { isObj, text, type Obj } from './input';
 import { serverLog } from './log';
 import { rtcInfoRecord } from './records';
@@ -152,8 +153,7 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
       const room = reg.room(roomId)!;
       const r = reg.invite(roomId, text(a.user_id) ?? '');
       if (!r.ok) return r;
-      const host = socket.handshake.headers.host;
-      const origin = typeof host === 'string' && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : '';
+      const base = origin(socket.handshake.headers);
       const payload = {
         room_id: roomId,
         secret: r.value.role === 'guest' ? room.connectPwd : '',
@@ -164,8 +164,8 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
       return {
         ok: true,
         value: {
-          link: `${origin}/?${new URLSearchParams(payload).toString()}`,
-          qr_text: `${origin}/join/${b64}${'='.repeat((4 - (b64.length % 4)) % 4)}`,
+          link: `${base}/?${new URLSearchParams(payload).toString()}`,
+          qr_text: `${base}/join/${b64}${'='.repeat((4 - (b64.length % 4)) % 4)}`,
         },
       };
     });

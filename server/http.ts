@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { serverLog } from './log';
 
 const MAX_BODY = 16 * 1024;
@@ -85,4 +85,10 @@ export function bearer(req: IncomingMessage): string {
 export function logRequest(req: IncomingMessage, status: number, note?: string) {
   const path = (req.url ?? '').split('?')[0];
   serverLog.info(`${req.method} ${path} -> ${status}${note ? ` (${note})` : ''}`);
+}
+
+/** The address a client reached this server at, from its "host" header; '' for a missing or odd one. */
+export function origin(headers: IncomingHttpHeaders): string {
+  const host = headers.host;
+  return typeof host === 'string' && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : '';
 }
