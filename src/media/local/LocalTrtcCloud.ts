@@ -17,8 +17,14 @@ import {
   type TrtcCloudListener,
   type ViewId,
 } from '@/media/trtc/TrtcCloud';
+import {
+  applyCameraControls,
+  cameraCapabilities,
+  controlConstraints,
+  zoomMax,
+  type CameraControls,
+} from '@/media/trtc/cameraControls';
 import { AudioLevel } from './AudioLevel';
-import { CONTROL_CAPABILITY, controlConstraints, type CameraControls } from './cameraControls';
 import { buildStatistics, type MediaBytes } from './statistics';
 import { PeerLink, type LinkTotals, type SignalData } from './PeerLink';
 import { mediaRelayBase } from './relayBase';
@@ -736,7 +742,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     if (this.camera) {
       await this.camera
         .applyConstraints({
-          ...this.controlConstraints(),
+          ...controlConstraints(cameraCapabilities(this.camera), this.controls).constraints,
           width: { ideal: size.width },
           height: { ideal: size.height },
           frameRate: { ideal: param.videoFps },
@@ -822,36 +828,14 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   // ---- camera controls ----
 
-  private capabilities(): Record<string, unknown> {
-    try {
-      return (this.camera?.getCapabilities?.() ?? {}) as Record<string, unknown>;
-    } catch {
-      return {};
-    }
-  }
-
-  private controlConstraints(): MediaTrackConstraintSet {
-    return controlConstraints(this.capabilities(), this.controls) as MediaTrackConstraintSet;
-  }
-
-  /** Applies one camera control, or logs that this camera has none. */
-  private async setControl(name: keyof CameraControls, value: number | boolean) {
-    (this.controls as Record<string, unknown>)[name] = value;
-    if (!this.camera) return;
-    const capability = CONTROL_CAPABILITY[name];
-    if (!(capability in this.capabilities())) {
-      log(`LocalTrtcCloud: this camera offers no ${capability}`);
-      return;
-    }
+  /** Applies one camera control now when a camera runs, and to every camera opened later. */
+  private async setControl(controls: CameraControls): Promise<void> {
+    Object.assign(this.controls, controls);
     await this.applyControls();
   }
 
   private async applyControls(): Promise<void> {
-    const c = this.controlConstraints();
-    if (!this.camera || Object.keys(c).length === 0) return;
-    await this.camera
-      .applyConstraints({ advanced: [c] })
-      .catch((e: unknown) => log(`LocalTrtcCloud: camera control not applied: ${String(e)}`));
+    if (this.camera) await applyCameraControls(this.camera, this.controls);
   }
 
   private readonly deviceManager: TXDeviceManager = {
@@ -860,14 +844,11 @@ export class LocalTrtcCloud implements TrtcCloud {
       if (this.camera) await this.openCamera(isFrontCamera);
       else this.cameraFront = isFrontCamera;
     },
-    getCameraZoomMaxRatio: async () => {
-      const zoom = this.capabilities().zoom as { max?: number } | undefined;
-      return typeof zoom?.max === 'number' ? zoom.max : undefined;
-    },
-    setCameraZoomRatio: (value) => this.setControl('zoom', value),
-    enableCameraAutoFocus: (enable) => this.setControl('autoFocus', enable),
-    setExposureCompensation: (value) => this.setControl('exposure', value),
-    enableCameraTorch: (enable) => this.setControl('torch', enable),
+    getCameraZoomMaxRatio: async () => zoomMax(cameraCapabilities(this.camera)),
+    setCameraZoomRatio: (value) => this.setControl({ zoom: value }),
+    enableCameraAutoFocus: (enable) => this.setControl({ autoFocus: enable }),
+    setExposureCompensation: (value) => this.setControl({ exposure: value }),
+    enableCameraTorch: (enable) => this.setControl({ torch: enable }),
     setAudioRoute: async (route) => {
       log(`LocalTrtcCloud: audio route ${route} is the browser's choice`);
     },

@@ -21,6 +21,7 @@ import {
   type TrtcCloudListener,
   type ViewId,
 } from './TrtcCloud';
+import { applyCameraControls, cameraCapabilities, zoomMax, type CameraControls } from './cameraControls';
 
 /** The part of a trtc-sdk-v5 instance this binding uses. */
 export type TrtcWebInstance = Pick<
@@ -60,22 +61,6 @@ export interface TrtcWebSdk {
 type VideoProfile = { width: number; height: number; frameRate: number; bitrate: number };
 type Rotation = 0 | 90 | 180 | 270;
 type EventName = keyof TRTCEventTypes;
-
-/** Camera controls that the phone's WebView offers as track constraints beyond the standard ones. */
-interface CameraCapabilities extends MediaTrackCapabilities {
-  torch?: boolean;
-  zoom?: { min: number; max: number; step?: number };
-  exposureCompensation?: { min: number; max: number; step?: number };
-  focusMode?: string[];
-}
-
-/** The wanted state of the camera controls; re-applied to every new camera track. */
-interface CameraSettings {
-  torch?: boolean;
-  zoom?: number;
-  exposure?: number;
-  autoFocus?: boolean;
-}
 
 const REJOIN_FAILED = 5502;
 const BEAUTY = 'BasicBeauty';
@@ -129,7 +114,7 @@ export class WebTrtcCloud implements TrtcCloud {
   private small: VideoProfile | false = false;
   private rotation: Rotation = 0;
   private qosPreference: typeof TRTCWeb.TYPE.QOS_PREFERENCE_SMOOTH | typeof TRTCWeb.TYPE.QOS_PREFERENCE_CLEAR;
-  private readonly camera: CameraSettings = {};
+  private readonly camera: CameraControls = {};
   private beautyLevel = 0;
   private beautyStarted = false;
 
@@ -511,45 +496,10 @@ export class WebTrtcCloud implements TrtcCloud {
   /** Brings the camera track to the wanted controls, as far as it offers them. */
   private async applyCamera(): Promise<void> {
     const track = this.cameraTrack();
-    if (!track) return;
-    const caps = track.getCapabilities() as CameraCapabilities;
-    const wanted: Record<string, unknown> = {};
-    const missing: string[] = [];
-    const { torch, zoom, exposure, autoFocus } = this.camera;
-    if (torch !== undefined) {
-      if (caps.torch) wanted.torch = torch;
-      else missing.push('torch');
-    }
-    if (zoom !== undefined) {
-      if (caps.zoom) wanted.zoom = clamp(zoom, caps.zoom.min, caps.zoom.max);
-      else missing.push('zoom');
-    }
-    if (exposure !== undefined) {
-      const range = caps.exposureCompensation;
-      // −1…1 spans the camera's own range on each side of 0.
-      if (range)
-        wanted.exposureCompensation = clamp(
-          exposure >= 0 ? exposure * range.max : -exposure * range.min,
-          range.min,
-          range.max,
-        );
-      else missing.push('exposure compensation');
-    }
-    if (autoFocus !== undefined) {
-      const mode = autoFocus ? 'continuous' : caps.focusMode?.includes('manual') ? 'manual' : 'single-shot';
-      if (caps.focusMode?.includes(mode)) wanted.focusMode = mode;
-      else missing.push('focus mode');
-    }
-    if (missing.length) log(`camera does not offer ${missing.join(', ')}`);
-    if (Object.keys(wanted).length === 0) return;
-    try {
-      await track.applyConstraints({ advanced: [wanted as MediaTrackConstraintSet] });
-    } catch (err) {
-      log(`camera constraints ${JSON.stringify(wanted)} refused: ${errorOf(err).message}`);
-    }
+    if (track) await applyCameraControls(track, this.camera);
   }
 
-  private async setCamera(settings: CameraSettings): Promise<void> {
+  private async setCamera(settings: CameraControls): Promise<void> {
     Object.assign(this.camera, settings);
     await this.applyCamera();
   }
@@ -582,8 +532,7 @@ export class WebTrtcCloud implements TrtcCloud {
       // A new camera comes with its own track: the controls go back on it.
       if (ok) await this.applyCamera();
     },
-    getCameraZoomMaxRatio: async () =>
-      (this.cameraTrack()?.getCapabilities() as CameraCapabilities | undefined)?.zoom?.max,
+    getCameraZoomMaxRatio: async () => zoomMax(cameraCapabilities(this.cameraTrack())),
     setCameraZoomRatio: (value) => this.setCamera({ zoom: value }),
     enableCameraAutoFocus: (enable) => this.setCamera({ autoFocus: enable }),
     setExposureCompensation: (value) => this.setCamera({ exposure: value }),

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { controlConstraints } from './cameraControls';
+import { describe, expect, it, vi } from 'vitest';
+import { applyCameraControls, controlConstraints, zoomMax } from './cameraControls';
+
+const logged = vi.hoisted(() => [] as unknown[]);
+vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
 
 const phone = {
   zoom: { min: 1, max: 8 },
@@ -23,12 +26,45 @@ describe('camera controls', () => {
     ],
     [{ autoFocus: false }, { focusMode: 'manual' }],
   ])('maps %j onto the constraints %j', (controls, want) => {
-    expect(controlConstraints(phone, controls)).toEqual(want);
+    expect(controlConstraints(phone, controls)).toEqual({ constraints: want, missing: [] });
   });
 
   it('leaves out what the camera does not offer', () => {
     const webcam = { focusMode: ['continuous'] };
-    expect(controlConstraints(webcam, { zoom: 2, torch: true, exposure: 1, autoFocus: false })).toEqual({});
-    expect(controlConstraints({}, { zoom: 2, torch: true, exposure: 1, autoFocus: true })).toEqual({});
+    expect(controlConstraints(webcam, { zoom: 2, torch: true, exposure: 1, autoFocus: false })).toEqual({
+      constraints: {},
+      missing: ['torch', 'zoom', 'exposure compensation', 'focus mode'],
+    });
+    expect(
+      controlConstraints({}, { zoom: 2, torch: true, exposure: 1, autoFocus: true }).constraints,
+    ).toEqual({});
+  });
+
+  it('keeps 0 exposure at 0 on a lopsided range, each side spanning its own half', () => {
+    const caps = { exposureCompensation: { min: -2, max: 3 } };
+    expect(controlConstraints(caps, { exposure: 0 }).constraints).toEqual({ exposureCompensation: 0 });
+    expect(controlConstraints(caps, { exposure: 0.5 }).constraints).toEqual({ exposureCompensation: 1.5 });
+    expect(controlConstraints(caps, { exposure: -0.5 }).constraints).toEqual({ exposureCompensation: -1 });
+  });
+
+  it('manual focus falls back to a single shot where the camera has no manual mode', () => {
+    const caps = { focusMode: ['continuous', 'single-shot'] };
+    expect(controlConstraints(caps, { autoFocus: false }).constraints).toEqual({ focusMode: 'single-shot' });
+  });
+
+  it('the zoom maximum is the capability’s, when there is one', () => {
+    expect(zoomMax(phone)).toBe(8);
+    expect(zoomMax({})).toBeUndefined();
+  });
+
+  it('a track that refuses the constraints is logged, and the call still resolves', async () => {
+    const track = {
+      getCapabilities: () => phone,
+      applyConstraints: async () => {
+        throw new Error('OverconstrainedError');
+      },
+    } as unknown as MediaStreamTrack;
+    await expect(applyCameraControls(track, { torch: true })).resolves.toBeUndefined();
+    expect(logged).toContain('camera constraints {"torch":true} refused: OverconstrainedError');
   });
 });

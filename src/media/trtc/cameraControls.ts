@@ -1,4 +1,6 @@
-/** What the program asked of the camera; kept so that it is applied again to the next camera. */
+import { log } from '@/diagnostics/LogUtil';
+
+/** What the program asked of the camera; kept so that it is applied again to every new camera track. */
 export interface CameraControls {
   zoom?: number;
   torch?: boolean;
@@ -6,14 +8,6 @@ export interface CameraControls {
   /** −1 … 1, the native SDK's range. */
   exposure?: number;
 }
-
-/** The track capability behind each control. */
-export const CONTROL_CAPABILITY: Record<keyof CameraControls, string> = {
-  zoom: 'zoom',
-  torch: 'torch',
-  autoFocus: 'focusMode',
-  exposure: 'exposureCompensation',
-};
 
 type Range = { min?: number; max?: number };
 
@@ -24,30 +18,68 @@ const range = (caps: Record<string, unknown>, key: string): Range | undefined =>
 
 const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
 
+/** The track's capabilities (torch, zoom, focus and exposure are beyond the standard ones); {} when unknown. */
+export function cameraCapabilities(track: MediaStreamTrack | null | undefined): Record<string, unknown> {
+  try {
+    return (track?.getCapabilities?.() ?? {}) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/** The camera's maximum zoom, when it offers zoom. */
+export function zoomMax(caps: Record<string, unknown>): number | undefined {
+  const max = range(caps, 'zoom')?.max;
+  return typeof max === 'number' ? max : undefined;
+}
+
 /**
- * The constraint set that applies `controls` as far as the camera's capabilities (`getCapabilities()`) offer
- * each: zoom clamped to its range, exposure −1 … 1 mapped onto the camera's compensation range, focus only in
- * a mode the camera has. Controls the camera lacks are left out.
+ * The constraint set that applies `controls` as far as the camera's capabilities offer each: zoom clamped to
+ * its range, exposure −1 … 1 spanning the camera's own range on each side of 0, focus only in a mode the
+ * camera has. `missing` names the controls asked for that the camera lacks.
  */
 export function controlConstraints(
   caps: Record<string, unknown>,
   controls: CameraControls,
-): Record<string, unknown> {
-  const c: Record<string, unknown> = {};
-  const zoom = range(caps, 'zoom');
-  if (controls.zoom !== undefined && zoom) {
-    c.zoom = clamp(controls.zoom, zoom.min ?? controls.zoom, zoom.max ?? controls.zoom);
+): { constraints: Record<string, unknown>; missing: string[] } {
+  const constraints: Record<string, unknown> = {};
+  const missing: string[] = [];
+  const { torch, zoom, exposure, autoFocus } = controls;
+  if (torch !== undefined) {
+    if (caps.torch) constraints.torch = torch;
+    else missing.push('torch');
   }
-  if (controls.torch !== undefined && 'torch' in caps) c.torch = controls.torch;
-  if (controls.autoFocus !== undefined && Array.isArray(caps.focusMode)) {
-    const want = controls.autoFocus ? 'continuous' : 'manual';
-    if ((caps.focusMode as unknown[]).includes(want)) c.focusMode = want;
+  const zoomRange = range(caps, 'zoom');
+  if (zoom !== undefined) {
+    if (zoomRange) constraints.zoom = clamp(zoom, zoomRange.min ?? zoom, zoomRange.max ?? zoom);
+    else missing.push('zoom');
   }
-  const exposure = range(caps, 'exposureCompensation');
-  if (controls.exposure !== undefined && exposure) {
-    const min = exposure.min ?? -2;
-    const max = exposure.max ?? 2;
-    c.exposureCompensation = min + ((clamp(controls.exposure, -1, 1) + 1) / 2) * (max - min);
+  const exposureRange = range(caps, 'exposureCompensation');
+  if (exposure !== undefined) {
+    if (exposureRange) {
+      const { min = 0, max = 0 } = exposureRange;
+      constraints.exposureCompensation = clamp(exposure >= 0 ? exposure * max : -exposure * min, min, max);
+    } else missing.push('exposure compensation');
   }
-  return c;
+  if (autoFocus !== undefined) {
+    const modes = Array.isArray(caps.focusMode) ? (caps.focusMode as unknown[]) : [];
+    const mode = autoFocus ? 'continuous' : modes.includes('manual') ? 'manual' : 'single-shot';
+    if (modes.includes(mode)) constraints.focusMode = mode;
+    else missing.push('focus mode');
+  }
+  return { constraints, missing };
+}
+
+/** Brings `track` to the wanted controls as far as it offers them, and logs those it lacks. */
+export async function applyCameraControls(track: MediaStreamTrack, controls: CameraControls): Promise<void> {
+  const { constraints, missing } = controlConstraints(cameraCapabilities(track), controls);
+  if (missing.length) log(`camera does not offer ${missing.join(', ')}`);
+  if (Object.keys(constraints).length === 0) return;
+  try {
+    await track.applyConstraints({ advanced: [constraints as MediaTrackConstraintSet] });
+  } catch (err) {
+    log(
+      `camera constraints ${JSON.stringify(constraints)} refused: ${err instanceof Error ? err.message : String(err)}`,
+    );
+  }
 }
