@@ -116,14 +116,8 @@ export interface TRTCLocalStatistics {
   streamType: number;
 }
 
-export interface TRTCRemoteStatistics {
+export interface TRTCRemoteStatistics extends TRTCLocalStatistics {
   userId: string;
-  width: number;
-  height: number;
-  frameRate: number;
-  videoBitrate: number;
-  audioBitrate: number;
-  streamType: number;
 }
 
 /** Reported every 2 s. `sendBytes`/`receiveBytes` are running totals since the room was entered. */
