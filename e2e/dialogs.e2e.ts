@@ -125,21 +125,32 @@ describe('shared dialogs, overlay layer and shell', () => {
     await w.finish();
   });
 
-  it('draws the dialog light (white box, black text, radius 15) inside the dark app', async () => {
+  it('draws the dialog light (white box, black text of size 18, radius 15) inside the dark app', async () => {
     await open();
     await show(CONFIRM);
     const box = dialogs();
     await box.waitFor();
     const look = await box.evaluate((el) => {
       const s = getComputedStyle(el);
-      const text = getComputedStyle(el.querySelector('.my-text')!);
+      const text = getComputedStyle(el.querySelector('.dialog-content .my-text')!);
       const content = document
         .querySelector('ion-content')!
         .shadowRoot!.querySelector('#background-content')!;
       const page = getComputedStyle(content).backgroundColor;
-      return { bg: s.backgroundColor, radius: s.borderTopLeftRadius, text: text.color, page };
+      return {
+        bg: s.backgroundColor,
+        radius: s.borderTopLeftRadius,
+        text: text.color,
+        size: text.fontSize,
+        page,
+      };
     });
-    expect(look).toMatchObject({ bg: 'rgb(255, 255, 255)', radius: '15px', text: 'rgb(0, 0, 0)' });
+    expect(look).toMatchObject({
+      bg: 'rgb(255, 255, 255)',
+      radius: '15px',
+      text: 'rgb(0, 0, 0)',
+      size: '18px',
+    });
     expect(look.page).toBe('rgb(18, 18, 18)');
     await w.finish();
   });
