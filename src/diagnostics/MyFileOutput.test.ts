@@ -89,30 +89,25 @@ describe('failures', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keep the text of a failed write and write it first once writing works again', async () => {
-    files.failWith = new Error('disk full');
-    out.output(entry(1));
-    await expect(out.flush()).resolves.toBeUndefined();
-    out.output(entry(2));
-    await out.flush();
-    files.failWith = null;
-    out.output(entry(3));
-    await out.flush();
-    expect(files.text('external', 'logs/latest.log')).toBe(entry(1) + entry(2) + entry(3));
-    expect(console.warn).toHaveBeenCalledTimes(1);
-  });
-
-  it('keep the order of the entries when two writes fail one after the other', async () => {
-    files.failWith = new Error('disk full');
-    out.output(entry(1));
-    void out.flush();
-    out.output(entry(2));
-    await out.flush();
-    files.failWith = null;
-    out.output(entry(3));
-    await out.flush();
-    expect(files.text('external', 'logs/latest.log')).toBe(entry(1) + entry(2) + entry(3));
-  });
+  it.each([
+    ['the first awaited before the second starts', true],
+    ['the second started while the first is still running', false],
+  ])(
+    'keep the text of failed writes and write it first, in order, once writing works again (%s)',
+    async (_case, awaitFirst) => {
+      files.failWith = new Error('disk full');
+      out.output(entry(1));
+      const first = out.flush();
+      if (awaitFirst) await expect(first).resolves.toBeUndefined();
+      out.output(entry(2));
+      await out.flush();
+      files.failWith = null;
+      out.output(entry(3));
+      await out.flush();
+      expect(files.text('external', 'logs/latest.log')).toBe(entry(1) + entry(2) + entry(3));
+      expect(console.warn).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 it('stops its timers and writes what waits when closed', async () => {
