@@ -426,31 +426,50 @@ export class LocalTrtcCloud implements TrtcCloud {
   private async openCamera(front: boolean): Promise<void> {
     const token = ++this.cameraOpening;
     const size = this.encoderSize();
-    let track: MediaStreamTrack | undefined;
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({
+    const track = await this.capture(
+      {
         video: {
           facingMode: { ideal: front ? 'user' : 'environment' },
           width: { ideal: size.width },
           height: { ideal: size.height },
           frameRate: { ideal: this.encoder?.videoFps ?? 15 },
         },
-      });
-      track = stream.getVideoTracks()[0];
-    } catch (e) {
-      if (token === this.cameraOpening) this.error(LocalErrors.CAMERA_START_FAIL, `camera: ${String(e)}`);
-      return;
-    }
-    if (token !== this.cameraOpening || this.destroyed || !track) {
-      track?.stop();
-      return;
-    }
+      },
+      () => token === this.cameraOpening,
+      LocalErrors.CAMERA_START_FAIL,
+      'camera',
+    );
+    if (!track) return;
     this.camera?.stop();
     this.camera = track;
     this.cameraFront = front;
     await this.applyControls();
     this.renderPreview();
     if (!this.customVideo) this.setSending('video');
+  }
+
+  /**
+   * One device capture; null when it failed (reported as `errCode`) or when `current` says that a later open
+   * or a stop has overtaken it, in which case the track is stopped at once.
+   */
+  private async capture(
+    constraints: MediaStreamConstraints,
+    current: () => boolean,
+    errCode: number,
+    what: string,
+  ): Promise<MediaStreamTrack | null> {
+    let tracks: MediaStreamTrack[];
+    try {
+      tracks = (await navigator.mediaDevices.getUserMedia(constraints)).getTracks();
+    } catch (e) {
+      if (current()) this.error(errCode, `${what}: ${String(e)}`);
+      return null;
+    }
+    const [track, ...extra] = tracks;
+    for (const t of extra) t.stop();
+    if (current() && !this.destroyed && track) return track;
+    track?.stop();
+    return null;
   }
 
   private stopCamera(): void {
@@ -521,20 +540,13 @@ export class LocalTrtcCloud implements TrtcCloud {
     if (this.destroyed || this.mic) return;
     const token = ++this.micOpening;
     const processing = quality !== TRTCCloudDef.TRTC_AUDIO_QUALITY_MUSIC;
-    let track: MediaStreamTrack | undefined;
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing },
-      });
-      track = stream.getAudioTracks()[0];
-    } catch (e) {
-      if (token === this.micOpening) this.error(LocalErrors.MIC_START_FAIL, `microphone: ${String(e)}`);
-      return;
-    }
-    if (token !== this.micOpening || this.destroyed || !track) {
-      track?.stop();
-      return;
-    }
+    const track = await this.capture(
+      { audio: { echoCancellation: processing, noiseSuppression: processing, autoGainControl: processing } },
+      () => token === this.micOpening,
+      LocalErrors.MIC_START_FAIL,
+      'microphone',
+    );
+    if (!track) return;
     this.useMic(track, true);
   }
 
