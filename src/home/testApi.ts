@@ -9,11 +9,8 @@ import {
   type ApiServer,
   type SeenRequest as RawRequest,
 } from '@/net/testing/apiServer';
-import { useKv } from '@/platform/kv';
-import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
-import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '@/settings/SpUtil';
+import { openMemorySettings } from '@/settings/testing';
 
 /** One request as the test server saw it. */
 export interface SeenRequest {
@@ -90,9 +87,7 @@ export class TestApi {
 
 /** Fresh in-memory settings with `api` as the server, the HTTP client on it, and `api` reset. */
 export async function useTestSettings(api: TestApi): Promise<void> {
-  useKv(new MemoryKv());
-  useSecure(new MemorySecure());
-  await SpUtil.init();
+  await openMemorySettings();
   SpUtil.baseUrl = api.url;
   HttpUtils.init();
   api.reset();
