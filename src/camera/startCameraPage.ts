@@ -1,8 +1,8 @@
 import { nav } from '@/app/nav';
 
-/** Opens the camera/guest screen on top of the current one: role 0 camera, 2 guest. */
+/** Opens the camera/guest screen on top of the current one: role 0 camera, 2 guest, always in landscape. */
 export const CameraPage = {
   start(role: number): void {
-    nav.push('/camera', { role: String(role) });
+    nav.push('/camera', { isLand: 'true', role: String(role) });
   },
 };

@@ -167,7 +167,7 @@ describe('password sign-in', () => {
       expect(SpUtil[nameKey]).toBe('Camera 1');
       expect(SpUtil.inputHistoryRoomId).toBe('800100');
       expect(SpUtil.inputHistoryGuestSecret).toBe('guest2468');
-      expect(ui.navigation).toEqual([`push /camera {"role":"${number}"}`]);
+      expect(ui.navigation).toEqual([`push /camera {"isLand":"true","role":"${number}"}`]);
     },
   );
 
@@ -231,13 +231,13 @@ describe('QR and app-link sign-in', () => {
     expect(SpUtil.inputGuestName).toBe('Ben');
     expect(SpUtil.inputHistoryRoomId).toBe('800100');
     expect(SpUtil.inputHistoryGuestSecret).toBe('guest2468');
-    expect(ui.navigation).toEqual(['push /camera {"role":"2"}']);
+    expect(ui.navigation).toEqual(['push /camera {"isLand":"true","role":"2"}']);
   });
 
   it.each([['camera'], ['director'], ['']])('role "%s" signs in as camera', async (role) => {
     await logic.doScannedLogin(`https://h/${b64({ ...payload, role })}`);
     expect(SpUtil.inputCameraName).toBe('Ben');
-    expect(ui.navigation).toEqual(['push /camera {"role":"0"}']);
+    expect(ui.navigation).toEqual(['push /camera {"isLand":"true","role":"0"}']);
   });
 
   it.each([
