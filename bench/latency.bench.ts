@@ -60,6 +60,8 @@ async function main(): Promise<number> {
       ),
     );
     await receiver.evaluate(() => window.media.cloud.startRemoteView('cam_pub', 0, 'remote'));
+    // The view gets its video element once the link to the publisher carries the picture.
+    await receiver.waitForFunction(() => !!document.querySelector('#remote video'));
 
     const shown = await receiver.evaluate(
       ([warmUp, measure]) =>
