@@ -225,7 +225,8 @@ describe('the room record', () => {
   ])(
     '%s follows members coming and going with the room record: %i requests',
     async (_c, role, position, n) => {
-      const { conn } = await openCamera(role);
+      const { logic, conn } = await openCamera(role);
+      expect(logic.getRole()).toBe(role);
       await record(conn!, [member(OWN_ID, { position })]);
       fakeTimers();
       await world.deliver(conn!, 'userOnline', { data: { user_id: 'g5' } });

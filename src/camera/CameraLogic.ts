@@ -71,8 +71,9 @@ export class CameraLogic extends BaseLogic<CameraState> {
     return this.state.guestPosition.value === positionLink();
   }
 
+  /** The role the screen was opened with: its argument, else the one stored by `onReady`, else camera. */
   getRole(): number {
-    return this.role ?? CAMERA_ROLE;
+    return this.options.role ?? this.role ?? CAMERA_ROLE;
   }
 
   // ---- room record, talkback, seat
