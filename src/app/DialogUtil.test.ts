@@ -76,6 +76,22 @@ describe('DialogUtil.showCustomDialog', () => {
     expect(DialogUtil.back()).toBe(false);
   });
 
+  it('closes without a result when its signal aborts, and does not open on an aborted one', async () => {
+    const { host, shown } = recordingHost();
+    DialogUtil.setHost(host);
+    const screen = new AbortController();
+    const result = DialogUtil.showCustomDialog({ content: 'x', actions: [], signal: screen.signal });
+    expect(shown).toHaveLength(1);
+    screen.abort();
+    await expect(result).resolves.toBeUndefined();
+    expect(shown).toHaveLength(0);
+    expect(DialogUtil.openDialogs).toHaveLength(0);
+    await expect(
+      DialogUtil.showCustomDialog({ content: 'y', actions: [], signal: screen.signal }),
+    ).resolves.toBeUndefined();
+    expect(shown).toHaveLength(0);
+  });
+
   it('closes the topmost of stacked dialogs on back', async () => {
     const { host, shown } = recordingHost();
     DialogUtil.setHost(host);

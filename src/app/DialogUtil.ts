@@ -20,6 +20,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The system back key (Escape in a browser) leaves the dialog open. Default false. */
   disableBackButton?: boolean;
+  /** Aborting it closes the dialog without a result: the screen it belongs to has gone. */
+  signal?: AbortSignal;
 }
 
 /** One dialog on screen, as the host renders it. */
@@ -95,7 +97,17 @@ export const DialogUtil = {
         resolve(undefined);
         return;
       }
-      const dialog = new OpenDialog(options, (d, value) => finish(d, value, resolve));
+      const signal = options.signal;
+      if (signal?.aborted) {
+        resolve(undefined);
+        return;
+      }
+      const onAbort = () => dialog.close(undefined);
+      const dialog = new OpenDialog(options, (d, value) => {
+        signal?.removeEventListener('abort', onAbort);
+        finish(d, value, resolve);
+      });
+      signal?.addEventListener('abort', onAbort, { once: true });
       stack.push(dialog);
       host.show(dialog);
     });

@@ -158,6 +158,23 @@ describe('camera screen buttons', () => {
     expect(navigated).toEqual(['back']);
   });
 
+  it('the question goes with a screen left another way, and leads nowhere', async () => {
+    const { screen, page, actions } = fixture();
+    page.initState();
+    page.afterFirstFrame();
+    const shown: OpenDialog[] = [];
+    DialogUtil.setHost({ show: (d) => shown.push(d), hide() {} });
+    const asked = actions.showBackConfirmDialog();
+    page.dispose();
+    await asked;
+    expect(shown[0].isClosed).toBe(true);
+    expect(DialogUtil.openDialogs).toHaveLength(0);
+    shown[0].close(1);
+    await settle();
+    expect(navigated).toEqual([]);
+    expect(screen.calls.filter((c) => c === 'lockPortrait')).toHaveLength(1);
+  });
+
   it('full screen and back returns the floating view to its dragged place', () => {
     const { state, page, actions } = fixture();
     page.initState();

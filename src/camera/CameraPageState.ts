@@ -26,6 +26,7 @@ export class CameraPageState {
   readonly subscriptions: Array<() => void> = [];
   private follower: { readonly rotation: number } | null = null;
   private disposed = false;
+  private readonly gone = new AbortController();
 
   constructor(
     readonly logic: CameraPageLogic,
@@ -34,6 +35,11 @@ export class CameraPageState {
     private readonly screenSize: () => ScreenSize,
   ) {
     this.cameraState = logic.state;
+  }
+
+  /** Aborted at dispose: the screen's dialogs close with it. */
+  get signal(): AbortSignal {
+    return this.gone.signal;
   }
 
   /** The last encoder rotation the follower sent: 0 or 2. */
@@ -71,5 +77,6 @@ export class CameraPageState {
     this.floatingVideoController.value?.dispose();
     this.floatingVideoController.value = null;
     for (const stop of this.subscriptions.splice(0)) stop();
+    this.gone.abort();
   }
 }

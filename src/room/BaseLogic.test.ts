@@ -461,11 +461,13 @@ describe('leaving the room', () => {
     expect(world.backs).toBe(0);
   });
 
-  it('after a close no notice leads back out of the screen below', async () => {
+  it('after a close no notice leads back out of the screen below, nor stays over it', async () => {
     const { logic } = await openBase();
     const cloud = world.sdk.last();
     world.sdk.last().emit('onExitRoom', 1);
     logic.onClose();
+    // The notice went with the screen.
+    expect(world.dialogs[0]!.isClosed).toBe(true);
     world.dialogs[0]!.close();
     await pause();
     expect(world.backs).toBe(0);

@@ -85,6 +85,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   private readonly foregroundQueue = new SerialQueue();
   /** A dialog that leaves the room is up: a second one would navigate back twice. */
   private leaving = false;
+  /** Aborted by the close, so that no dialog of the room stays over the screen below. */
+  private readonly screenGone = new AbortController();
 
   constructor(
     readonly state: T = new BaseState() as T,
@@ -97,6 +99,7 @@ export class BaseLogic<T extends BaseState = BaseState>
       permissions: deps.permissions ?? (() => permissions),
       foreground: deps.foreground ?? (() => foreground),
     };
+    this.addCleanup(() => this.screenGone.abort());
   }
 
   /** The media engine, created on first use. */
@@ -246,6 +249,7 @@ export class BaseLogic<T extends BaseState = BaseState>
       title: s.tip,
       content: `${name}${s.openPermissionTip}`,
       actions: [{ text: s.cancel }, { text: s.openPermission, value: 1, filled: true }],
+      signal: this.screenGone.signal,
     });
     if (result === 1) await this.deps.permissions().openAppSettings();
     this.back();
@@ -263,6 +267,7 @@ export class BaseLogic<T extends BaseState = BaseState>
       title: S.current.tip,
       content,
       actions: [{ text: S.current.confirm, filled: true }],
+      signal: this.screenGone.signal,
     });
     this.back();
   }

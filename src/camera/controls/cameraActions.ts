@@ -37,6 +37,8 @@ export function cameraActions(
           title: S.current.tip,
           content: S.current.returnHomeTip,
           actions: [{ text: S.current.cancel }, { text: S.current.confirm, value: 1, filled: true }],
+          // A screen left another way (removal, end of the live) takes its question with it.
+          signal: page.signal,
         });
         if (result !== 1) return;
         void systemScreen.lockPortrait();
