@@ -151,6 +151,11 @@ describe('home screen', () => {
       await page.goto(`${app.server.url}/?role=guest&${link}`);
       await cameraRole(page).waitFor();
       expect(await cameraRole(page).textContent()).toBe('2');
+      // The link's credentials are gone from the history: going back shows the plain home address.
+      await page.goBack();
+      await page.getByTestId('app-title').waitFor();
+      expect(page.url()).not.toContain(token);
+      expect(page.url()).not.toContain(DEMO.connectPwd);
     });
   });
 

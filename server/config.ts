@@ -1,9 +1,15 @@
+/** A positive number of seconds from the environment; anything else (unset, junk, 0) gives the default. */
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
 /** Settings of the local server, from the environment; every default suits a demo on one machine. */
 export const config = {
   /** Application id handed out with media credentials; the local relay only compares it. */
   mediaAppId: process.env.ORVIA_MEDIA_APP_ID ?? '1400000001',
   /** Lifetime of an app sign-in token, in seconds. */
-  tokenTtl: Number(process.env.ORVIA_TOKEN_TTL ?? 7 * 24 * 3600),
+  tokenTtl: seconds(process.env.ORVIA_TOKEN_TTL, 7 * 24 * 3600),
   /** Lifetime of a console sign-in, in seconds. */
-  consoleTokenTtl: Number(process.env.ORVIA_CONSOLE_TOKEN_TTL ?? 12 * 3600),
+  consoleTokenTtl: seconds(process.env.ORVIA_CONSOLE_TOKEN_TTL, 12 * 3600),
 };

@@ -1,3 +1,5 @@
+// First: takes a sign-in link's credentials out of the address before the router reads it.
+import './platform/appLinks/launch';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './app/App.vue';

@@ -1,3 +1,4 @@
+import { launchUrl } from './launch';
 import type { AppLinksPort } from './port';
 
 /**
@@ -9,10 +10,9 @@ export class WebAppLinks implements AppLinksPort {
     let stopped = false;
     const onHashChange = (e: HashChangeEvent) => onLink(e.newURL);
     window.addEventListener('hashchange', onHashChange);
-    const launch = window.location.href;
     // After the caller has stored its handle, as on the device where the launch link comes asynchronously.
     queueMicrotask(() => {
-      if (!stopped) onLink(launch);
+      if (!stopped) onLink(launchUrl);
     });
     return () => {
       stopped = true;
