@@ -345,6 +345,68 @@ describe('the local playback', () => {
   });
 });
 
+describe('the guest group of the connection area', () => {
+  const media = (userId: string) =>
+    world.sdk.last().emit('onUserAudioAvailable', { userId, available: true });
+
+  it("follows local playback with the guests' sound, also for a guest whose media arrive after the record", async () => {
+    const { logic, conn } = await openCamera(GUEST);
+    enterMediaRoom('g1');
+    media('g1');
+    fakeTimers();
+    await record(conn!, [member(OWN_ID), member('g1'), member('g2')]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes()).toEqual([
+      ['g1', false],
+      ['g2', false],
+    ]);
+    // g2 enters the media room only now: its sound is opened again, now that it can be.
+    const from = world.sdk.calls.length;
+    enterMediaRoom('g2');
+    media('g2');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes(from)).toContainEqual(['g2', false]);
+
+    const off = world.sdk.calls.length;
+    logic.state.remoteAudioOn.value = false;
+    logic.closeLocalVolume();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes(off)).toEqual([
+      ['g1', true],
+      ['g2', true],
+    ]);
+  });
+
+  it('stops the views of users it no longer shows; the PGM and talkback users keep theirs', async () => {
+    const { conn } = await openCamera(GUEST);
+    enterMediaRoom('g1', 'encoder1', 'editor-1', 'cam9');
+    media('g1');
+    await record(conn!, [member(OWN_ID), member('g1')]);
+    await pause();
+    expect(world.argsOf('stopRemoteView')).toEqual([['cam9', 0]]);
+    await record(conn!, [member(OWN_ID)]);
+    await pause();
+    expect(world.argsOf('stopRemoteView').slice(1)).toEqual([
+      ['g1', 0],
+      ['cam9', 0],
+    ]);
+  });
+
+  it.each([
+    ['a camera', CAMERA, 'link'],
+    ['a guest in the preparation area', GUEST, 'prepare'],
+  ])('is not there for %s', async (_c, role, position) => {
+    const { conn } = await openCamera(role);
+    enterMediaRoom('g1', 'cam9');
+    media('g1');
+    fakeTimers();
+    await record(conn!, [member(OWN_ID, { position }), member('g1')]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes()).toEqual([]);
+    expect(world.argsOf('stopRemoteView')).toEqual([]);
+  });
+});
+
 describe('the seat name', () => {
   it('takes the new name for the own seat and stores it', async () => {
     const { logic, conn } = await openCamera();

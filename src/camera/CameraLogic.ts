@@ -1,3 +1,4 @@
+import { watchEffect } from 'vue';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
@@ -39,6 +40,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
   override onReady(): void {
     this.role = this.options.role ?? null;
     this.state.nickName.value = SpUtil.nickName;
+    this.scope.run(() => watchEffect(() => this.applyGuestGroup()));
     super.onReady();
   }
 
@@ -180,6 +182,41 @@ export class CameraLogic extends BaseLogic<CameraState> {
   }
 
   override onUserAudioAvailable(userId: string, available: boolean): void {
+    this.noteRemoteUsers();
     if (available && userId.startsWith(this.editorPrefix)) this.openEditorVolume();
+  }
+
+  override onUserVideoAvailable(userId: string, available: boolean): void {
+    super.onUserVideoAvailable(userId, available);
+    this.noteRemoteUsers();
+  }
+
+  // ---- the guest group of the connection area
+
+  /** The engine's list is no observable: each remote user's media event takes a copy the views follow. */
+  private noteRemoteUsers(): void {
+    const ids = this.rtc.remoteUserIds;
+    const known = this.state.remoteUsers.value;
+    if (ids.length !== known.length || ids.some((id, i) => id !== known[i])) {
+      this.state.remoteUsers.value = [...ids];
+    }
+  }
+
+  /**
+   * While a guest sees the guest group: the guests' sound follows local playback, also for a guest whose
+   * media arrive after the room record, and the views of remote users no longer shown stop (the PGM and
+   * talkback users keep theirs).
+   */
+  private applyGuestGroup(): void {
+    const s = this.state;
+    if (this.getRole() !== GUEST_ROLE || !this.guestPositionIsLink() || !s.engineReady.value) return;
+    const guests = s.linkGuests.value;
+    const mute = !s.remoteAudioOn.value;
+    const shown = new Set(guests.map((g) => g.userId));
+    for (const g of guests) void this.rtc.muteRemoteAudio(g.userId, mute);
+    for (const id of s.remoteUsers.value) {
+      if (shown.has(id) || id.startsWith(this.encoderPrefix) || id.startsWith(this.editorPrefix)) continue;
+      void this.rtc.stopRemoteView(id, 0);
+    }
   }
 }

@@ -65,6 +65,8 @@ export class CameraState extends BaseState {
   readonly pgmFullScreen = ref(false);
   /** The other guests online in the connection area, in the room record's order. */
   readonly linkGuests = shallowRef<RoomInfoUserList[]>([]);
+  /** The engine's remote users as of the last media event of one of them; the guest group follows it. */
+  readonly remoteUsers = shallowRef<readonly string[]>([]);
   readonly nickName = ref('');
   /** Camera for the local preview: true front, false back. */
   frontCamera = false;
