@@ -4,7 +4,7 @@ import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
 import type { RtcListener } from '@/media/RtcListener';
-import { TRTC } from '@/media/trtc/TRTC';
+import { TRTC, toTrtcParams } from '@/media/trtc/TRTC';
 import { ConsoleMedia } from '../../server/console/media/ConsoleMedia';
 
 export interface RecordedEvent {
@@ -93,21 +93,8 @@ const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watc
     return rtc;
   },
   enter(roomId, userId, userSig) {
-    return api.cloud.enterRoom(
-      {
-        sdkAppId: 1400000001,
-        userId,
-        userSig,
-        roomId: 0,
-        strRoomId: roomId,
-        role: 20,
-        streamId: '',
-        userDefineRecordId: '',
-        privateMapKey: '',
-        businessInfo: '',
-      },
-      0,
-    );
+    const params = toTrtcParams(new RtcEnterRoomParam(roomId, userId, '1400000001', userSig));
+    return api.cloud.enterRoom(params!, 0);
   },
   async fresh(options) {
     await api.cloud?.destroy();

@@ -1,4 +1,6 @@
 import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
+import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
+import { toTrtcParams } from '@/media/trtc/TRTC';
 import { TRTCCloudDef, type TRTCParams, type TrtcCloudListener } from '@/media/trtc/TrtcCloud';
 
 /** Media credentials as the server hands them out ("rtcInfoRes", and the console's "rtcInfo" action). */
@@ -36,19 +38,9 @@ const RECONCILE_MS = 1000;
 /** The element id the console page gives the video area of a source's tile. */
 export const tileViewId = (userId: string) => `console-video-${userId}`;
 
-function params(info: RtcInfoRecord): TRTCParams {
-  return {
-    sdkAppId: Number(info.app_id),
-    userId: info.user_id,
-    userSig: info.token,
-    roomId: 0,
-    strRoomId: info.room_id,
-    role: TRTCCloudDef.TRTCRoleAnchor,
-    streamId: '',
-    userDefineRecordId: '',
-    privateMapKey: '',
-    businessInfo: '',
-  };
+/** The room parameters of credentials as the server hands them out; null without usable ones. */
+function params(info: RtcInfoRecord | null): TRTCParams | null {
+  return info && toTrtcParams(new RtcEnterRoomParam(info.room_id, info.user_id, info.app_id, info.token));
 }
 
 /**
@@ -150,11 +142,11 @@ export class ConsoleMedia {
 
   private async enterEncoder(): Promise<void> {
     if (this.encoderIn || !this.state.live || this.destroyed) return;
-    const info = await this.options.rtcInfo('encoder');
-    if (!info || this.destroyed || !this.state.live) return;
+    const room = params(await this.options.rtcInfo('encoder'));
+    if (!room || this.destroyed || !this.state.live) return;
     await this.encoder.setDefaultStreamRecvMode(false, false);
     await this.encoder.startLocalCustomVideo(this.output);
-    await this.encoder.enterRoom(params(info), TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
+    await this.encoder.enterRoom(room, TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
     // Entering is confirmed by the relay; wait for it so that a second reconcile does not enter again.
     await new Promise<void>((done) => {
       const stop: TrtcCloudListener = (...[type]) => {
@@ -171,12 +163,12 @@ export class ConsoleMedia {
     this.editorBusy = this.editorBusy
       .then(async () => {
         if (want && !this.editor && !this.destroyed) {
-          const info = await this.options.rtcInfo('editor');
-          if (!info || this.destroyed) return;
+          const room = params(await this.options.rtcInfo('editor'));
+          if (!room || this.destroyed) return;
           const editor = new LocalTrtcCloud({ relayUrl: this.options.relayUrl ?? window.location.origin });
           this.editor = editor;
           await editor.setDefaultStreamRecvMode(false, false);
-          await editor.enterRoom(params(info), TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
+          await editor.enterRoom(room, TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
           await editor.startLocalAudio(TRTCCloudDef.TRTC_AUDIO_QUALITY_SPEECH);
         } else if (!want && this.editor) {
           const editor = this.editor;

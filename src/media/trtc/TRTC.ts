@@ -6,6 +6,7 @@ import type { RtcListener } from '../RtcListener';
 import type { RtcVideoEncParam } from '../RtcVideoEncParam';
 import {
   TRTCCloudDef as D,
+  type TRTCParams,
   type TRTCVideoEncParam,
   type TrtcCloud,
   type TrtcCloudFactory,
@@ -26,6 +27,27 @@ export function toTrtcVideoEncParam(p: RtcVideoEncParam): TRTCVideoEncParam {
     // Truncated from the double product: 1300 kbps gives 909.
     minVideoBitrate: Math.trunc(p.bitrate * 0.7),
     enableAdjustRes: false,
+  };
+}
+
+/**
+ * The SDK's room parameters for `p`: the app id as an integer, the text room id, and the fixed choices (anchor,
+ * no numeric room id, no stream or record ids). Null when the app id is not a decimal number.
+ */
+export function toTrtcParams(p: RtcEnterRoomParam): TRTCParams | null {
+  const sdkAppId = /^\d+$/.test(p.appId) ? Number(p.appId) : NaN;
+  if (!Number.isSafeInteger(sdkAppId)) return null;
+  return {
+    sdkAppId,
+    userId: p.userId,
+    userSig: p.userSig,
+    roomId: 0,
+    strRoomId: p.roomId,
+    role: D.TRTCRoleAnchor,
+    streamId: '',
+    userDefineRecordId: '',
+    privateMapKey: '',
+    businessInfo: '',
   };
 }
 
@@ -138,27 +160,13 @@ export class TRTC implements IRtcEngine {
   async enterRoom(param: RtcEnterRoomParam): Promise<void> {
     const e = this.engine;
     if (!e) return;
-    const sdkAppId = /^\d+$/.test(param.appId) ? Number(param.appId) : NaN;
-    if (!Number.isSafeInteger(sdkAppId)) {
+    const params = toTrtcParams(param);
+    if (!params) {
       log(`enterRoom: appId "${param.appId}" is not a decimal number, room ${param.roomId} not entered`);
       return;
     }
-    log(`enterRoom room ${param.roomId} user ${param.userId} app ${sdkAppId}`);
-    await e.enterRoom(
-      {
-        sdkAppId,
-        userId: param.userId,
-        userSig: param.userSig,
-        roomId: 0,
-        strRoomId: param.roomId,
-        role: D.TRTCRoleAnchor,
-        streamId: '',
-        userDefineRecordId: '',
-        privateMapKey: '',
-        businessInfo: '',
-      },
-      D.TRTC_APP_SCENE_VIDEOCALL,
-    );
+    log(`enterRoom room ${param.roomId} user ${param.userId} app ${params.sdkAppId}`);
+    await e.enterRoom(params, D.TRTC_APP_SCENE_VIDEOCALL);
   }
 
   async setDefaultStreamRecvMode(_autoRecvAudio: boolean, _autoRecvVideo: boolean): Promise<void> {
