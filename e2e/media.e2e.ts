@@ -329,12 +329,15 @@ describe('local media engine', () => {
       "another user's signature",
       () => signUserSig({ appId: '1400000001', roomId: 'media-b', userId: 'cam_other' }),
     ],
-  ])('refuses to enter with %s', async (_name, forge) => {
+  ])('refuses to enter with %s, and the preview runs on', async (_name, forge) => {
     const p = await mediaPage();
+    await p.page.evaluate(() => window.media.cloud.startLocalPreview(true, 'local', true));
     await enter(p, 'media-b', 'cam_x', forge());
     expect((await waitEvent(p, 'onError')).params).toMatchObject({ errCode: -100018 });
     expect((await waitEvent(p, 'onEnterRoom')).params).toBe(-100018);
     expect(server.relay.members('media-b')).toEqual([]);
+    const preview = await videoIn(p, 'local');
+    expect(preview.second.frames).toBeGreaterThan(preview.first.frames);
   });
 
   it('gives up with error -3301 when the media relay stays unreachable', async () => {

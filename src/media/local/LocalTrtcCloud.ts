@@ -326,7 +326,10 @@ export class LocalTrtcCloud implements TrtcCloud {
     }
   }
 
-  /** Leaves the media room and closes everything it opened; `reason` null leaves without an exit event. */
+  /**
+   * Leaves the media room and closes everything it opened; `reason` null leaves without an exit event. An exit
+   * also ends the local capture; a refused entry, a new entry or the give-up leave the preview running.
+   */
   private leave(reason: number | null): void {
     const socket = this.socket;
     this.socket = null;
@@ -346,11 +349,12 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.prefs.clear();
     this.lastTotals.clear();
     this.closedTotals = { bytesSent: 0, bytesReceived: 0 };
+    this.params = null;
+    if (reason === null) return;
     this.customVideo = null;
     this.stopCamera();
     this.stopMic();
-    this.params = null;
-    if (reason !== null) this.emit('onExitRoom', reason);
+    this.emit('onExitRoom', reason);
   }
 
   private armGiveUp(): void {
