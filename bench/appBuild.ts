@@ -2,12 +2,50 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { launchBrowser, startTestServer } from '../e2e/harness';
+import type { RunningServer } from '../server/main';
 
 export async function buildApp(): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvia-bench-'));
   await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Runs `body` against a fresh build of the app on a local server with Chromium, tears everything down and
+ * ends the process: 0 when `body` finished, 1 when it failed or took longer than `timeoutMs`.
+ */
+export function runAppBench(
+  name: string,
+  timeoutMs: number,
+  body: (env: { server: RunningServer; browser: Browser }) => Promise<void>,
+): void {
+  const main = async () => {
+    const app = await buildApp();
+    const server = await startTestServer({ distDir: app.dir });
+    const browser = await launchBrowser();
+    const watchdog = setTimeout(() => {
+      console.error(`${name}: no result within ${timeoutMs / 1000} s`);
+      process.exit(1);
+    }, timeoutMs);
+    try {
+      await body({ server, browser });
+    } finally {
+      clearTimeout(watchdog);
+      await browser.close();
+      await server.close();
+      await app.remove();
+    }
+  };
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }
 
 export const quantile = (sorted: number[], q: number) =>
