@@ -7,7 +7,6 @@ export interface CameraViewsLogic {
   readonly state: CameraState;
   readonly rtc: IRtcEngine;
   startPgmVideo(viewId: string): unknown;
-  useTRTCCapture(): boolean;
 }
 
 export const cameraViewsKey: InjectionKey<CameraViewsLogic> = Symbol('camera views');
