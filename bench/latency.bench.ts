@@ -1,7 +1,7 @@
 // Glass-to-glass latency of the local media engine between two pages on loopback: the publisher's canvas
 // paints a frame counter, the receiver reads the counter back from each frame it shows.
 import { launchBrowser, startTestServer } from '../e2e/harness';
-import { serveMediaPage } from '../e2e/media/build';
+import { openMediaPage, serveMediaPage } from '../e2e/media/build';
 import { rtcInfoRecord } from '../server/records';
 
 const FPS = 30;
@@ -22,14 +22,7 @@ async function main(): Promise<number> {
     process.exit(1);
   }, 90_000);
   try {
-    const open = async () => {
-      const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-      const page = await context.newPage();
-      await page.goto(host.url(server.url));
-      await page.waitForFunction(() => !!window.media);
-      await page.evaluate(() => window.media.fresh());
-      return page;
-    };
+    const open = async () => (await openMediaPage(browser, host.url(server.url))).page;
     const enter = (page: Awaited<ReturnType<typeof open>>, userId: string) =>
       page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
         ROOM,

@@ -1,19 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { rtcInfoRecord } from '../server/records';
 import { signUserSig } from '../server/media/sig';
 import { launchBrowser, startTestServer } from './harness';
-import { serveMediaPage, type MediaPageHost } from './media/build';
+import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
 import type { RecordedEvent } from './media/page';
 
 const ROOM = '800100';
-
-interface MediaPage {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-}
 
 let server: RunningServer;
 let browser: Browser;
@@ -78,15 +72,7 @@ function installLiveProbe() {
 }
 
 async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
-  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
-  await context.addInitScript(installLiveProbe);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url(relayUrl));
-  await page.waitForFunction(() => !!window.media);
-  await page.evaluate(() => window.media.fresh());
-  const p = { page, context, errors };
+  const p = await openMediaPage(browser, host.url(relayUrl), installLiveProbe);
   opened.push(p);
   return p;
 }

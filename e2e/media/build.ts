@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { serveFixtureApp } from '../harness';
+import type {} from './page';
 
 export interface MediaPageHost {
   /** The page's address; it finds the media relay of `relayUrl` through its query. */
@@ -14,4 +16,24 @@ export async function serveMediaPage(): Promise<MediaPageHost> {
     url: (relayUrl) => `${app.url}/index.html?relay=${encodeURIComponent(relayUrl)}`,
     close: () => app.close(),
   };
+}
+
+export interface MediaPage {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page threw. */
+  errors: string[];
+}
+
+/** A media test page in a context of its own, with camera and microphone allowed and a fresh engine. */
+export async function openMediaPage(browser: Browser, url: string, init?: () => void): Promise<MediaPage> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => !!window.media);
+  await page.evaluate(() => window.media.fresh());
+  return { page, context, errors };
 }
