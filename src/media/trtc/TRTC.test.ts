@@ -326,6 +326,14 @@ describe('TRTC operations', () => {
     expect(cloud.frontCamera).toBe(true);
   });
 
+  it('a switch overtaken by destroy leaves the released instance alone', async () => {
+    const { cloud, rtc } = await started();
+    const switching = rtc.switchCamera();
+    await rtc.destroy();
+    await switching;
+    expect(cloud.names()).not.toContain('deviceManager.switchCamera');
+  });
+
   it('isFrontCamera is false when the SDK has no answer', async () => {
     const { cloud, rtc } = await started();
     cloud.frontCamera = undefined;

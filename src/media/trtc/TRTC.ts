@@ -282,6 +282,7 @@ export class TRTC implements IRtcEngine {
     const e = this.engine;
     if (!e) return;
     const front = await this.isFrontCamera();
+    if (this.engine !== e) return;
     await e.getDeviceManager().switchCamera(!front);
   }
 
