@@ -161,6 +161,24 @@ describe('camera screen', () => {
     }
   });
 
+  it('a back question still open when the live ends goes with the screen', async () => {
+    const { page } = await join('Camera 3');
+    await expectLiveVideo(page, '[data-testid="local-video"]');
+    await expect
+      .poll(async () => server.relay.members('800100').some((m) => m.userId === 'cam03'))
+      .toBe(true);
+    await page.getByTestId('btn-back').click();
+    await expect.poll(() => dialog(page).textContent()).toContain('Return to the home page. Please confirm.');
+    await act(director, 'endLive');
+    try {
+      await expectToast(page, 'Live finished');
+      await home(page);
+      await dialog(page).waitFor({ state: 'detached' });
+    } finally {
+      await act(director, 'reopenLive');
+    }
+  });
+
   it('back asks first; "Cancel" stays, "Confirm" returns home and the server hears "userQuit"', async () => {
     const { page } = await join();
     await expectLiveVideo(page, '[data-testid="local-video"]');
