@@ -454,7 +454,7 @@ describe('TRTC event dispatcher', () => {
       { userId: '', volume: 40 },
       { userId: 'editor_1', volume: 70 },
     ];
-    cloud.emit('onEnterRoom', -3301);
+    cloud.emit('onEnterRoom', 35);
     cloud.emit('onExitRoom', 2);
     cloud.emit('onUserVideoAvailable', { userId: 'encoder_1', available: true });
     cloud.emit('onUserAudioAvailable', { userId: 'editor_1', available: false });
@@ -523,6 +523,13 @@ describe('TRTC event dispatcher', () => {
     cloud.emit('onExitRoom', 1);
     expect(exits).toEqual([1]);
     expect(listener.events).toEqual([['onEnterRoom'], ['onExitRoom', 1]]);
+  });
+
+  it('a failed entry (negative result) is not passed on as entered; the error is', async () => {
+    const { cloud, listener } = await started();
+    cloud.emit('onError', { errCode: -100018, errMsg: 'bad signature' });
+    cloud.emit('onEnterRoom', -100018);
+    expect(listener.events).toEqual([['onError', -100018]]);
   });
 
   it('a listener that throws does not keep the others from the event', async () => {

@@ -321,7 +321,10 @@ export class TRTC implements IRtcEngine {
         }
         break;
       case 'onEnterRoom':
-        this.each((l) => l.onEnterRoom?.());
+        // A negative result is a failed entry, which the SDK also reports through onError: passing it on as
+        // entered would keep the room from ever entering with the next credentials.
+        if (params < 0) log(`enterRoom failed ${params}`);
+        else this.each((l) => l.onEnterRoom?.());
         break;
       case 'onExitRoom':
         this.each((l) => l.onExitRoom?.(params));
