@@ -146,9 +146,8 @@ describe('camera screen', () => {
     await home(page);
   });
 
-  it('the end of the live shows "Live finished" and returns home', async () => {
-    const { page } = await join('Camera 3');
-    await expectLiveVideo(page, '[data-testid="local-video"]');
+  /** Ends the live once Camera 3 is in the media room; it sees the end and returns home. */
+  const endLiveSeenBy = async (page: Page) => {
     await expect
       .poll(async () => server.relay.members('800100').some((m) => m.userId === 'cam03'))
       .toBe(true);
@@ -159,24 +158,21 @@ describe('camera screen', () => {
     } finally {
       await act(director, 'reopenLive');
     }
+  };
+
+  it('the end of the live shows "Live finished" and returns home', async () => {
+    const { page } = await join('Camera 3');
+    await expectLiveVideo(page, '[data-testid="local-video"]');
+    await endLiveSeenBy(page);
   });
 
   it('a back question still open when the live ends goes with the screen', async () => {
     const { page } = await join('Camera 3');
     await expectLiveVideo(page, '[data-testid="local-video"]');
-    await expect
-      .poll(async () => server.relay.members('800100').some((m) => m.userId === 'cam03'))
-      .toBe(true);
     await page.getByTestId('btn-back').click();
     await expect.poll(() => dialog(page).textContent()).toContain('Return to the home page. Please confirm.');
-    await act(director, 'endLive');
-    try {
-      await expectToast(page, 'Live finished');
-      await home(page);
-      await dialog(page).waitFor({ state: 'detached' });
-    } finally {
-      await act(director, 'reopenLive');
-    }
+    await endLiveSeenBy(page);
+    await dialog(page).waitFor({ state: 'detached' });
   });
 
   it('back asks first; "Cancel" stays, "Confirm" returns home and the server hears "userQuit"', async () => {
