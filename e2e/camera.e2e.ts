@@ -137,9 +137,16 @@ describe('camera screen', () => {
     await expectLiveVideo(page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');
   });
 
+  /** The preview shows before the room is entered: an action on the user waits until it is in the media room. */
+  const inMediaRoom = (userId: string) =>
+    expect
+      .poll(() => server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
+      .toBe(true);
+
   it('removal from on-air shows the notice and returns home', async () => {
     const { page } = await join('Camera 2');
     await expectLiveVideo(page, '[data-testid="local-video"]');
+    await inMediaRoom('cam02');
     await act(director, 'removeUser', { user_id: 'cam02' });
     await expect.poll(() => dialog(page).textContent()).toContain('You have been removed from on-air');
     await action(page, 'Confirm').click();
@@ -148,9 +155,7 @@ describe('camera screen', () => {
 
   /** Ends the live once Camera 3 is in the media room; it sees the end and returns home. */
   const endLiveSeenBy = async (page: Page) => {
-    await expect
-      .poll(async () => server.relay.members('800100').some((m) => m.userId === 'cam03'))
-      .toBe(true);
+    await inMediaRoom('cam03');
     await act(director, 'endLive');
     try {
       await expectToast(page, 'Live finished');

@@ -13,5 +13,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Pages on a busy machine take longer than the default second to show a change.
+    expect: { poll: { timeout: 10000 } },
   },
 });
