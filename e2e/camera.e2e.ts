@@ -23,9 +23,16 @@ describe('camera screen', () => {
   let director: Recorder;
   let requests: [string, unknown][];
   const pages: WatchedPage[] = [];
+  /** The preview shows before the room is entered: an action on the user waits until it is in the media room. */
+  const inMediaRoom = (userId: string) =>
+    expect
+      .poll(() => server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
+      .toBe(true);
+  /** Signs in as "Camera N" (user camN) and waits until its channel and media room are up. */
   const join = async (name = 'Camera 1', tapAudio = false) => {
     const w = await joinRoom(browser, server.url, 'camera', name, { tapAudio });
     pages.push(w);
+    await inMediaRoom(`cam0${name.slice(-1)}`);
     return w;
   };
 
@@ -137,16 +144,9 @@ describe('camera screen', () => {
     await expectLiveVideo(page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');
   });
 
-  /** The preview shows before the room is entered: an action on the user waits until it is in the media room. */
-  const inMediaRoom = (userId: string) =>
-    expect
-      .poll(() => server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
-      .toBe(true);
-
   it('removal from on-air shows the notice and returns home', async () => {
     const { page } = await join('Camera 2');
     await expectLiveVideo(page, '[data-testid="local-video"]');
-    await inMediaRoom('cam02');
     await act(director, 'removeUser', { user_id: 'cam02' });
     await expect.poll(() => dialog(page).textContent()).toContain('You have been removed from on-air');
     await action(page, 'Confirm').click();
@@ -155,7 +155,6 @@ describe('camera screen', () => {
 
   /** Ends the live once Camera 3 is in the media room; it sees the end and returns home. */
   const endLiveSeenBy = async (page: Page) => {
-    await inMediaRoom('cam03');
     await act(director, 'endLive');
     try {
       await expectToast(page, 'Live finished');
