@@ -247,10 +247,11 @@ describe('the connection verdict and the force logout', () => {
     expect(logged).toContain('{"reason":"elsewhere"}');
   });
 
-  it('does not go back when the room screen was left while the dialog was up', async () => {
+  it('closes the dialog without going back when the room screen was left while it was up', async () => {
     const { socket, conn } = await open();
     await deliver(conn, 'forceLogout', {});
     socket.destroy();
+    expect(dialogs[0]!.isClosed).toBe(true);
     dialogs[0]!.close();
     await sleep(20);
     expect(backs).toBe(0);

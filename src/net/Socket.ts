@@ -84,6 +84,8 @@ export class Socket {
   private quitTimer: ReturnType<typeof setTimeout> | undefined;
   /** A dialog that ends the room is up; a second one would navigate back twice. */
   private exitDialogUp = false;
+  /** Closes a room-ending dialog still up when the room goes another way. */
+  private readonly closed = new AbortController();
   private readonly identity = Symbol('Socket');
 
   constructor({ listener, role, roomId, token, userId }: SocketOptions) {
@@ -144,6 +146,7 @@ export class Socket {
     this.cancelMatrixList();
     this.requestQuit();
     this.destroyed = true;
+    this.closed.abort();
     if (this.disposed) return;
     this.quitTimer = setTimeout(() => this.dispose(), QUIT_DELAY_MS);
   }
@@ -163,6 +166,7 @@ export class Socket {
       title: S.current.tip,
       content,
       actions: [{ text: S.current.confirm }],
+      signal: this.closed.signal,
     });
     this.exitDialogUp = false;
     // However the dialog closed, the room screen is left and its controller's close ends the room; unless the
