@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HomeLogic } from '@/home/HomeLogic';
 import { ScanResultEntity } from '@/model';
-import { controllers } from './controllers';
+import { controllers } from '@/ui/controllers';
 import { openAppLink, queryMap } from './openAppLink';
 
 function liveHome() {

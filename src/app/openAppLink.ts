@@ -1,7 +1,7 @@
 import { log } from '@/diagnostics/LogUtil';
 import { HomeLogic } from '@/home/HomeLogic';
 import { ScanResultEntity } from '@/model';
-import { controllers } from './controllers';
+import { controllers } from '@/ui/controllers';
 
 const SECRET_KEYS = new Set(['token', 'secret']);
 

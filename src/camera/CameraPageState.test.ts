@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
-import { overlay } from '@/app/toast';
+import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
+import { overlay } from '@/ui/toast';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { useDeviceOrientation } from '@/platform/orientation';
 import { MemoryOrientation } from '@/platform/orientation/memory';

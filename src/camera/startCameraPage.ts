@@ -1,4 +1,4 @@
-import { nav } from '@/app/nav';
+import { nav } from '@/ui/nav';
 
 /** Opens the camera/guest screen on top of the current one: role 0 camera, 2 guest, always in landscape. */
 export const CameraPage = {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllers } from '@/app/controllers';
+import { controllers } from '@/ui/controllers';
 import { HttpUtils } from '@/net/HttpUtils';
 import { MemoryAppExit } from '@/platform/appExit/memory';
 import { useAppExit } from '@/platform/appExit';

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { DialogUtil } from '@/app/DialogUtil';
-import { Logic } from '@/app/Logic';
-import { showError } from '@/app/toast';
+import { DialogUtil } from '@/ui/DialogUtil';
+import { Logic } from '@/ui/Logic';
+import { showError } from '@/ui/toast';
 import { CameraPage } from '@/camera/startCameraPage';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';

@@ -1,4 +1,4 @@
-import { Logic } from '@/app/Logic';
+import { Logic } from '@/ui/Logic';
 
 export class MoreSettingState {}
 

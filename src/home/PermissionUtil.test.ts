@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DialogUtil } from '@/app/DialogUtil';
+import { DialogUtil } from '@/ui/DialogUtil';
 import { usePermissions } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { PermissionUtil } from './PermissionUtil';

@@ -1,5 +1,5 @@
-import { DialogUtil } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
+import { DialogUtil } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { permissions, type PermissionName } from '@/platform/permissions';
 

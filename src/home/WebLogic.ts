@@ -1,4 +1,4 @@
-import { Logic } from '@/app/Logic';
+import { Logic } from '@/ui/Logic';
 import { LoadState, WebState } from './WebState';
 
 /** Only web addresses load: the arguments arrive in the screen's address, which anyone can type. */

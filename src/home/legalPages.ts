@@ -1,4 +1,4 @@
-import { nav } from '@/app/nav';
+import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { SpUtil } from '@/settings/SpUtil';
 

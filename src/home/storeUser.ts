@@ -1,4 +1,4 @@
-import { showError } from '@/app/toast';
+import { showError } from '@/ui/toast';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import type { LoginResultEntity } from '@/model';

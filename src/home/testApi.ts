@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
-import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
-import { overlay } from '@/app/toast';
+import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
+import { overlay } from '@/ui/toast';
 import { HttpUtils } from '@/net/HttpUtils';
 import {
   json,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllers } from '@/app/controllers';
+import { controllers } from '@/ui/controllers';
 import { ok, recordUi, TestApi, until, useTestSettings } from '@/home/testApi';
 import { MatrixUserRoleEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';

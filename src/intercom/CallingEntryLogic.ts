@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { Logic } from '@/app/Logic';
-import { nav } from '@/app/nav';
-import { showError } from '@/app/toast';
+import { Logic } from '@/ui/Logic';
+import { nav } from '@/ui/nav';
+import { showError } from '@/ui/toast';
 import { storeUser } from '@/home/storeUser';
 import { S } from '@/i18n/S';
 import type { MatrixUserRoleEntity } from '@/model';

@@ -1,4 +1,4 @@
-import { nav } from '@/app/nav';
+import { nav } from '@/ui/nav';
 
 export interface CallingEntryArgs {
   roomId: string;

@@ -1,4 +1,4 @@
-import { nav } from '@/app/nav';
+import { nav } from '@/ui/nav';
 
 /** Opens the intercom panel in place of the current screen, so that back from it returns home. */
 export const CallingPage = {

@@ -1,4 +1,4 @@
-import { dismiss, showError, showLoading } from '@/app/toast';
+import { dismiss, showError, showLoading } from '@/ui/toast';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import { isJsonObject, ResponseEntity, type JsonMap, type TypeName, type TypeOf } from '@/model';

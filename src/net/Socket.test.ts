@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
+import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { RoomInfoEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';

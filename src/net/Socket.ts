@@ -1,6 +1,6 @@
 import { io, type Socket as IoSocket } from 'socket.io-client';
-import { DialogUtil } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
+import { DialogUtil } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';

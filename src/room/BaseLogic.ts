@@ -1,8 +1,8 @@
 import { triggerRef } from 'vue';
-import { DialogUtil } from '@/app/DialogUtil';
-import { Logic } from '@/app/Logic';
-import { nav } from '@/app/nav';
-import { showToast } from '@/app/toast';
+import { DialogUtil } from '@/ui/DialogUtil';
+import { Logic } from '@/ui/Logic';
+import { nav } from '@/ui/nav';
+import { showToast } from '@/ui/toast';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import {

@@ -1,6 +1,6 @@
-import { DialogUtil } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
-import { showToast } from '@/app/toast';
+import { DialogUtil } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
+import { showToast } from '@/ui/toast';
 import type { ScreenSize } from '@/components/PGMViewConfig';
 import { S } from '@/i18n/S';
 import { systemScreen } from '@/platform/screen';

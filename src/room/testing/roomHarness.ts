@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { vi } from 'vitest';
-import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
-import { nav } from '@/app/nav';
+import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
+import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { TRTC } from '@/media/trtc/TRTC';
 import { recordingTrtcCloudFactory } from '@/media/trtc/RecordingTrtcCloud';
