@@ -139,7 +139,8 @@ describe('update feed', () => {
     const pkg = await fetch(r.body.data.url);
     expect(pkg.status).toBe(200);
     expect(pkg.headers.get('content-type')).toBe('application/vnd.android.package-archive');
-    expect(Object.keys(unzipSync(new Uint8Array(await pkg.arrayBuffer())))).toEqual(['README.txt']);
+    expect(Object.keys(unzipSync(new Uint8Array(await pkg.arrayBuffer())))).toContain('README.txt');
+    expect(server.feed.downloads.get(`orvia-${build}.apk`)).toBe(1);
   });
 
   it('refuses an unknown platform and a missing package', async () => {

@@ -33,6 +33,7 @@ export interface RunningServer {
   io: SocketServer;
   registry: RoomRegistry;
   relay: MediaRelay;
+  feed: UpdateFeed;
   /** Ends every connection and timer, then the HTTP server. */
   close(): Promise<void>;
 }
@@ -111,6 +112,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     io,
     registry,
     relay,
+    feed,
     close: () => {
       closing ??= new Promise<void>((done) => {
         stops.forEach((stop) => stop());

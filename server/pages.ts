@@ -46,19 +46,12 @@ export function pagesHandler(feed: UpdateFeed) {
       return true;
     }
     if (path.startsWith(PACKAGE_PREFIX)) {
-      const bytes = feed.package(path.slice(PACKAGE_PREFIX.length));
-      logRequest(req, bytes ? 200 : 404);
-      if (!bytes) {
+      const sent = feed.send(path.slice(PACKAGE_PREFIX.length), req, res);
+      logRequest(req, sent ? 200 : 404);
+      if (!sent) {
         res.writeHead(404, { 'content-type': 'text/plain' });
         res.end('Not found');
-        return true;
       }
-      res.writeHead(200, {
-        'content-type': 'application/vnd.android.package-archive',
-        'content-length': bytes.length,
-        'content-disposition': `attachment; filename="${path.slice(PACKAGE_PREFIX.length)}"`,
-      });
-      res.end(req.method === 'HEAD' ? undefined : Buffer.from(bytes));
       return true;
     }
     return false;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { zipSync, strToU8 } from 'fflate';
 import { int, isObj, text } from './input';
 
@@ -17,6 +18,11 @@ export interface AppVersion {
 }
 
 export const PACKAGE_PREFIX = '/downloads/';
+/** A package goes out in this many pieces, one per `PACKAGE_PIECE_MS`, so a phone's progress bar has steps. */
+const PACKAGE_PIECES = 10;
+const PACKAGE_PIECE_MS = 80;
+/** Filler in the stand-in package, for a size that a download takes a moment over. */
+const PACKAGE_FILLER = 256 * 1024;
 
 /**
  * The update feed: the newest version per platform ("ua") and channel ("env": 1 test builds, 2 releases),
@@ -25,6 +31,8 @@ export const PACKAGE_PREFIX = '/downloads/';
 export class UpdateFeed {
   private versions: Omit<AppVersion, 'url'>[] = [];
   private packages = new Map<string, Uint8Array>();
+  /** Complete package downloads by file name. */
+  readonly downloads = new Map<string, number>();
 
   constructor(data: unknown) {
     const list = isObj(data) && Array.isArray(data.versions) ? data.versions : [];
@@ -46,11 +54,15 @@ export class UpdateFeed {
       });
       this.packages.set(
         packageName(internalVersion),
-        zipSync({
-          'README.txt': strToU8(
-            `Orvia ${v.externalVersion ?? internalVersion} (build ${internalVersion}): a stand-in package of the local server.\n`,
-          ),
-        }),
+        zipSync(
+          {
+            'README.txt': strToU8(
+              `Orvia ${v.externalVersion ?? internalVersion} (build ${internalVersion}): a stand-in package of the local server.\n`,
+            ),
+            'filler.bin': new Uint8Array(PACKAGE_FILLER).fill(0x2e),
+          },
+          { level: 0 },
+        ),
       );
     }
   }
@@ -75,6 +87,39 @@ export class UpdateFeed {
   /** The bytes of a package by its file name, if there is one. */
   package(name: string): Uint8Array | undefined {
     return this.packages.get(name);
+  }
+
+  /** Sends a package in timed pieces and counts it once its last byte is out; false when there is none. */
+  send(name: string, req: IncomingMessage, res: ServerResponse): boolean {
+    const bytes = this.packages.get(name);
+    if (!bytes) return false;
+    res.writeHead(200, {
+      'content-type': 'application/vnd.android.package-archive',
+      'content-length': bytes.length,
+      'content-disposition': `attachment; filename="${name}"`,
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return true;
+    }
+    const piece = Math.ceil(bytes.length / PACKAGE_PIECES);
+    let at = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    res.once('close', () => clearTimeout(timer));
+    const next = () => {
+      if (res.destroyed) return;
+      const end = Math.min(bytes.length, at + piece);
+      const chunk = Buffer.from(bytes.subarray(at, end));
+      at = end;
+      if (at < bytes.length) {
+        res.write(chunk);
+        timer = setTimeout(next, PACKAGE_PIECE_MS);
+      } else {
+        res.end(chunk, () => this.downloads.set(name, (this.downloads.get(name) ?? 0) + 1));
+      }
+    };
+    next();
+    return true;
   }
 }
 

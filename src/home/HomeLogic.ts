@@ -10,6 +10,7 @@ import { HttpUtils } from '@/net/HttpUtils';
 import { appExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { HomeState } from './HomeState';
+import { OtaUpdate } from './OtaUpdate';
 import { openPrivacyPolicy, openUserAgreement } from './legalPages';
 import { decodeScanPayload } from './scanPayload';
 import { storeUser } from './storeUser';
@@ -19,6 +20,8 @@ export type SignInRole = 'camera' | 'guest';
 export interface HomeLogicOptions {
   /** The rich content of the agreement dialog (the page passes its view); a plain text by default. */
   agreementContent?: unknown;
+  /** The view of the update dialog (the page passes it); the release notes as plain text by default. */
+  updateDialog?: unknown;
 }
 
 /** What the agreement dialog's links close it with. */
@@ -36,9 +39,11 @@ export class HomeLogic extends Logic {
   readonly guestSecretInput = ref('');
   readonly callingRoomIdInput = ref('');
   readonly callingPasswordInput = ref('');
+  readonly update: OtaUpdate;
 
   constructor(private readonly options: HomeLogicOptions = {}) {
     super();
+    this.update = new OtaUpdate(this.state, this, options.updateDialog);
   }
 
   override onReady(): void {
@@ -111,10 +116,18 @@ export class HomeLogic extends Logic {
 
   /** Crash reporting: started once consent is there (its own issue fills this in). */
   async startCrashReporting(): Promise<void> {}
-  /** The update machinery (its own issue fills these in). */
-  async initDownloader(): Promise<void> {}
-  async checkUpdate(): Promise<void> {}
-  async cleanCache(): Promise<void> {}
+  initDownloader(): Promise<void> {
+    return this.update.initDownloader();
+  }
+  checkUpdate(): Promise<void> {
+    return this.update.checkUpdate();
+  }
+  doUpdateNext(...args: Parameters<OtaUpdate['doUpdateNext']>): Promise<void> {
+    return this.update.doUpdateNext(...args);
+  }
+  cleanCache(): Promise<void> {
+    return this.update.cleanCache();
+  }
 
   async getRoomUsers(role: SignInRole, input: { roomId?: string; secret?: string }): Promise<void> {
     const res = await HttpUtils.get('/api/schedule/room_user', 'List<RoomInfoUserList>', {

@@ -4,7 +4,8 @@ import { baseName } from './port';
 import { SerialQueue } from '@/util/serialQueue';
 import { fromBase64, toBase64 } from './base64';
 
-const directories: Record<BaseDir, Directory> = {
+/** Where each base lies on the device. */
+export const directories: Record<BaseDir, Directory> = {
   external: Directory.External,
   temp: Directory.Cache,
   support: Directory.Data,
@@ -70,6 +71,11 @@ export class CapacitorFiles implements FilesPort {
   remove(base: BaseDir, path: string): Promise<void> {
     return this.queue.run(() => Filesystem.deleteFile({ path, directory: directories[base] }));
   }
+}
+
+/** The native file:// address of a path, for plugins that take one. */
+export async function nativeUri(base: BaseDir, path: string): Promise<string> {
+  return (await Filesystem.getUri({ directory: directories[base], path })).uri;
 }
 
 async function statOf(base: BaseDir, path: string): Promise<FileInfo | null> {
