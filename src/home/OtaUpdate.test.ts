@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OpenDialog } from '@/app/DialogUtil';
+import type { OpenDialog } from '@/ui/DialogUtil';
 import { useAppInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
 import { downloader, useDownloader } from '@/platform/downloader';

@@ -1,5 +1,5 @@
-import { DialogUtil } from '@/app/DialogUtil';
-import type { Logic } from '@/app/Logic';
+import { DialogUtil } from '@/ui/DialogUtil';
+import type { Logic } from '@/ui/Logic';
 import { log } from '@/diagnostics/LogUtil';
 import { HttpUtils } from '@/net/HttpUtils';
 import { appInfo } from '@/platform/app';
