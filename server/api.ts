@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, bearer, failure, logRequest, origin, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
-import { serverLog } from './log';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
 import type { RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
@@ -84,14 +83,10 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
           return true;
       }
     } catch (e) {
-      if (e instanceof BodyError) {
-        logRequest(req, e.httpStatus, e.message);
-        sendJson(res, failure(e.httpStatus, e.message), e.httpStatus);
-      } else {
-        serverLog.error(`${route} failed`, { error: String(e) });
-        if (!res.headersSent) sendJson(res, failure(500, 'Server error.'), 500);
-        else res.end();
-      }
+      // Anything else is the server's own failure, which the request guard answers.
+      if (!(e instanceof BodyError)) throw e;
+      logRequest(req, e.httpStatus, e.message);
+      sendJson(res, failure(e.httpStatus, e.message), e.httpStatus);
       return true;
     }
   };

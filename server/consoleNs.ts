@@ -1,5 +1,6 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { origin } from './http';
+import { guarded, guardSocket } from './guard';
 import { isObj, text, type Obj } from './input';
 import { serverLog } from './log';
 import { rtcInfoRecord } from './records';
@@ -76,110 +77,131 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
   const nsp: Namespace = io.of(CONSOLE_NAMESPACE);
   const pending = new Map<string, ReturnType<typeof setImmediate>>();
 
-  nsp.use((socket, next) => {
-    const auth = isObj(socket.handshake.auth) ? socket.handshake.auth : {};
-    const roomId = reg.consoleSession(auth.token);
-    if (!roomId) return next(new Error('unauthorized'));
-    socket.data.roomId = roomId;
-    next();
-  });
+  nsp.use(
+    guarded(
+      'console: admission',
+      (socket: Socket, next: (e?: Error) => void) => {
+        const auth = isObj(socket.handshake.auth) ? socket.handshake.auth : {};
+        const roomId = reg.consoleSession(auth.token);
+        if (!roomId) return next(new Error('unauthorized'));
+        socket.data.roomId = roomId;
+        next();
+      },
+      (_socket, next) => next(new Error('server error')),
+    ),
+  );
 
   const snapshot = (roomId: string) => {
     const room = reg.room(roomId);
     return room ? consoleSnapshot(reg, room, media) : null;
   };
 
-  nsp.on('connection', (socket: Socket) => {
-    const roomId = socket.data.roomId as string;
-    socket.join(roomKey(roomId));
-    socket.emit('room', snapshot(roomId));
-    serverLog.info(`console: signed in to ${roomId}`);
+  nsp.on(
+    'connection',
+    guarded(
+      'console: connection',
+      (socket: Socket) => {
+        const roomId = socket.data.roomId as string;
+        const guard = guardSocket(socket, 'console', (_event, args) => {
+          const ack = args.at(-1);
+          if (typeof ack === 'function')
+            (ack as (a: ConsoleAck) => void)({ status: 413, msg: 'Request too large.' });
+        });
+        socket.join(roomKey(roomId));
+        socket.emit('room', snapshot(roomId));
+        serverLog.info(`console: signed in to ${roomId}`);
 
-    const action = (name: string, fn: (args: Obj) => Result<unknown>) => {
-      socket.on(name, (args: unknown, ack: unknown) => {
-        const reply = typeof ack === 'function' ? (ack as (a: ConsoleAck) => void) : () => {};
-        if (!reg.consoleSession(socket.handshake.auth?.token)) {
-          reply({ status: 401, msg: 'The console sign-in has expired.' });
-          socket.disconnect(true);
-          return;
-        }
-        try {
-          const r = fn(isObj(args) ? args : {});
-          if (r.ok) serverLog.info(`console: ${name}`, args);
-          else serverLog.warn(`console: ${name} refused: ${r.msg}`);
-          reply(r.ok ? { status: 0, msg: 'ok', data: r.value } : { status: r.code, msg: r.msg });
-        } catch (e) {
-          serverLog.error(`console: ${name} failed`, { error: String(e) });
-          reply({ status: 500, msg: 'Server error.' });
-        }
-      });
-    };
+        const replier = (ack: unknown) =>
+          typeof ack === 'function' ? (ack as (a: ConsoleAck) => void) : () => {};
+        const action = (name: string, fn: (args: Obj) => Result<unknown>) => {
+          guard.on(
+            name,
+            (args: unknown, ack: unknown) => {
+              const reply = replier(ack);
+              if (!reg.consoleSession(socket.handshake.auth?.token)) {
+                reply({ status: 401, msg: 'The console sign-in has expired.' });
+                socket.disconnect(true);
+                return;
+              }
+              const r = fn(isObj(args) ? args : {});
+              if (r.ok) serverLog.info(`console: ${name}`, args);
+              else serverLog.warn(`console: ${name} refused: ${r.msg}`);
+              reply(r.ok ? { status: 0, msg: 'ok', data: r.value } : { status: r.code, msg: r.msg });
+            },
+            (_args, ack) => replier(ack)({ status: 500, msg: 'Server error.' }),
+          );
+        };
 
-    action('tally', (a) => {
-      if (a.bus !== 'pgm' && a.bus !== 'pvw')
-        return { ok: false, code: 400, msg: 'bus must be "pgm" or "pvw".' };
-      return reg.setTally(roomId, a.bus, text(a.user_id) ?? '');
-    });
-    action('moveGuest', (a) => reg.moveGuest(roomId, a.user_id, a.position));
-    action('setHost', (a) => reg.setHost(roomId, a.user_id, a.host));
-    action('renameSeat', (a) => reg.renameSeat(roomId, a.user_id, a.user_name));
-    action('talk', (a) => reg.talk(roomId, a.user_id, a.on));
-    action('removeUser', (a) => reg.removeUser(roomId, a.user_id));
-    action('forceLogout', (a) => reg.forceLogout(roomId, a.user_id));
-    action('foldbackMute', (a) => reg.foldbackMute(roomId, a.mute));
-    action('endLive', () => reg.endLive(roomId));
-    action('reopenLive', () => reg.reopenLive(roomId));
-    action('renameGroup', (a) => reg.renameGroup(roomId, a.id, a.name));
-    action('setProhibit', (a) => reg.setProhibit(roomId, a.id, a.prohibit));
-    action('cutMedia', (a) => {
-      const userId = text(a.user_id) ?? '';
-      if (!reg.room(roomId)?.members.has(userId)) return { ok: false, code: 404, msg: 'No such user.' };
-      if (typeof a.on !== 'boolean') return { ok: false, code: 400, msg: 'on must be true or false.' };
-      if (!media.cutUser) return { ok: false, code: 501, msg: 'No media relay is attached.' };
-      media.cutUser(roomId, userId, a.on);
-      return { ok: true, value: undefined };
-    });
-    action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
-    action('rtcInfo', (a) => {
-      const room = reg.room(roomId)!;
-      if (a.as !== 'editor' && a.as !== 'encoder')
-        return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
-      return {
-        ok: true,
-        value: rtcInfoRecord(roomId, a.as === 'editor' ? room.editorUserId : room.encoderUserId),
-      };
-    });
-    action('invite', (a) => {
-      const room = reg.room(roomId)!;
-      const r = reg.invite(roomId, text(a.user_id) ?? '');
-      if (!r.ok) return r;
-      const base = origin(socket.handshake.headers);
-      const payload = {
-        room_id: roomId,
-        secret: r.value.role === 'guest' ? room.connectPwd : '',
-        role: r.value.role,
-        token: r.value.token,
-      };
-      const b64 = Buffer.from(JSON.stringify(payload)).toString('base64url');
-      return {
-        ok: true,
-        value: {
-          link: `${base}/?${new URLSearchParams(payload).toString()}`,
-          qr_text: `${base}/join/${b64}${'='.repeat((4 - (b64.length % 4)) % 4)}`,
-        },
-      };
-    });
-  });
+        action('tally', (a) => {
+          if (a.bus !== 'pgm' && a.bus !== 'pvw')
+            return { ok: false, code: 400, msg: 'bus must be "pgm" or "pvw".' };
+          return reg.setTally(roomId, a.bus, text(a.user_id) ?? '');
+        });
+        action('moveGuest', (a) => reg.moveGuest(roomId, a.user_id, a.position));
+        action('setHost', (a) => reg.setHost(roomId, a.user_id, a.host));
+        action('renameSeat', (a) => reg.renameSeat(roomId, a.user_id, a.user_name));
+        action('talk', (a) => reg.talk(roomId, a.user_id, a.on));
+        action('removeUser', (a) => reg.removeUser(roomId, a.user_id));
+        action('forceLogout', (a) => reg.forceLogout(roomId, a.user_id));
+        action('foldbackMute', (a) => reg.foldbackMute(roomId, a.mute));
+        action('endLive', () => reg.endLive(roomId));
+        action('reopenLive', () => reg.reopenLive(roomId));
+        action('renameGroup', (a) => reg.renameGroup(roomId, a.id, a.name));
+        action('setProhibit', (a) => reg.setProhibit(roomId, a.id, a.prohibit));
+        action('cutMedia', (a) => {
+          const userId = text(a.user_id) ?? '';
+          if (!reg.room(roomId)?.members.has(userId)) return { ok: false, code: 404, msg: 'No such user.' };
+          if (typeof a.on !== 'boolean') return { ok: false, code: 400, msg: 'on must be true or false.' };
+          if (!media.cutUser) return { ok: false, code: 501, msg: 'No media relay is attached.' };
+          media.cutUser(roomId, userId, a.on);
+          return { ok: true, value: undefined };
+        });
+        action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
+        action('rtcInfo', (a) => {
+          const room = reg.room(roomId)!;
+          if (a.as !== 'editor' && a.as !== 'encoder')
+            return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
+          return {
+            ok: true,
+            value: rtcInfoRecord(roomId, a.as === 'editor' ? room.editorUserId : room.encoderUserId),
+          };
+        });
+        action('invite', (a) => {
+          const room = reg.room(roomId)!;
+          const r = reg.invite(roomId, text(a.user_id) ?? '');
+          if (!r.ok) return r;
+          const base = origin(socket.handshake.headers);
+          const payload = {
+            room_id: roomId,
+            secret: r.value.role === 'guest' ? room.connectPwd : '',
+            role: r.value.role,
+            token: r.value.token,
+          };
+          const b64 = Buffer.from(JSON.stringify(payload)).toString('base64url');
+          return {
+            ok: true,
+            value: {
+              link: `${base}/?${new URLSearchParams(payload).toString()}`,
+              qr_text: `${base}/join/${b64}${'='.repeat((4 - (b64.length % 4)) % 4)}`,
+            },
+          };
+        });
+      },
+      (socket) => socket.disconnect(true),
+    ),
+  );
 
   const unsubscribe = reg.on('changed', (roomId) => {
     if (pending.has(roomId)) return;
     // Coalesce a burst of changes into one snapshot.
     pending.set(
       roomId,
-      setImmediate(() => {
-        pending.delete(roomId);
-        nsp.to(roomKey(roomId)).emit('room', snapshot(roomId));
-      }),
+      setImmediate(
+        guarded('console: snapshot', () => {
+          pending.delete(roomId);
+          nsp.to(roomKey(roomId)).emit('room', snapshot(roomId));
+        }),
+      ),
     );
   });
 

@@ -1,13 +1,13 @@
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server as SocketServer } from 'socket.io';
 import { apiHandler } from './api';
 import { attachConsole } from './consoleNs';
-import { sendHtml } from './http';
-import { serverLog } from './log';
+import { guarded } from './guard';
+import { failure, sendHtml, sendJson } from './http';
 import { attachMediaRelay, type MediaRelay } from './media/relay';
 import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
@@ -51,36 +51,38 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
 
-  const http = createServer((req, res) => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://local');
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const route = async () => {
-      if (await api(req, res, url)) return;
-      if (pages(req, res, url)) return;
-      if (url.pathname === '/console' || url.pathname === '/console/') {
-        if (!existsSync(consoleFile)) {
-          sendHtml(res, '<p>The console is not built yet: run <code>npm start</code>.</p>', 503);
+  const http = createServer(
+    guarded(
+      'http',
+      async (req: IncomingMessage, res: ServerResponse) => {
+        let url: URL;
+        try {
+          url = new URL(req.url ?? '/', 'http://local');
+        } catch {
+          res.writeHead(400).end();
           return;
         }
-        // The console page's own address serves the built file; its assets sit beside the app's.
-        req.url = `/${CONSOLE_HTML.split('\\').join('/')}`;
-      }
-      if (!(await serveApp(req, res))) {
-        res.writeHead(404, { 'content-type': 'text/plain' });
-        res.end('Not found');
-      }
-    };
-    route().catch((e: unknown) => {
-      serverLog.error('request failed', { error: String(e) });
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
+        if (await api(req, res, url)) return;
+        if (pages(req, res, url)) return;
+        if (url.pathname === '/console' || url.pathname === '/console/') {
+          if (!existsSync(consoleFile)) {
+            sendHtml(res, '<p>The console is not built yet: run <code>npm start</code>.</p>', 503);
+            return;
+          }
+          // The console page's own address serves the built file; its assets sit beside the app's.
+          req.url = `/${CONSOLE_HTML.split('\\').join('/')}`;
+        }
+        if (!(await serveApp(req, res))) {
+          res.writeHead(404, { 'content-type': 'text/plain' });
+          res.end('Not found');
+        }
+      },
+      (_req, res) => {
+        if (!res.headersSent) sendJson(res, failure(500, 'Server error.'), 500);
+        else res.end();
+      },
+    ),
+  );
 
   const io = new SocketServer(http, { serveClient: false, maxHttpBufferSize: 256 * 1024 });
   const signalling = attachSignalling(io, registry);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { config } from './config';
+import { guarded } from './guard';
 import { int, isObj, text, type Obj } from './input';
 
 /** Roles of the sign-in, as the app names them. */
@@ -140,7 +141,9 @@ export class RoomRegistry {
   }
 
   private emit<K extends keyof RegistryEvents>(event: K, value: RegistryEvents[K]) {
-    for (const fn of this.listeners.get(event) ?? []) (fn as (v: RegistryEvents[K]) => void)(value);
+    // A failing listener must not undo or break the action that told it.
+    for (const fn of this.listeners.get(event) ?? [])
+      guarded(`registry ${event}`, fn as (v: RegistryEvents[K]) => void)(value);
   }
 
   private send(room: Room, to: Delivery['to'], event: string, data: unknown) {

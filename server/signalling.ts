@@ -1,4 +1,5 @@
 import type { Namespace, Server, Socket } from 'socket.io';
+import { guarded, guardSocket } from './guard';
 import { parseObject, text, type Obj } from './input';
 import { serverLog } from './log';
 import { groupListRecord, matrixRecord, roomInfoRecord, rtcInfoRecord } from './records';
@@ -57,16 +58,15 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     }
   };
 
-  nsp.on('connection', (socket) => {
-    try {
-      accept(socket);
-    } catch (e) {
-      serverLog.error('signalling: connection failed', { error: String(e) });
-      socket.disconnect(true);
-    }
-  });
+  nsp.on(
+    'connection',
+    guarded('signalling: connection', accept, (socket) => socket.disconnect(true)),
+  );
 
   function accept(socket: Socket) {
+    const guard = guardSocket(socket, 'signalling', (event) =>
+      socket.emit('requestError', err(413, `Request "${event.slice(0, 40)}" is too large.`, { event })),
+    );
     const q = socket.handshake.query;
     const s = reg.session(typeof q.token === 'string' ? q.token : '');
     if (!s) return refuse(socket, err(401, 'Sign-in expired or invalid. Please sign in again.'), 'bad token');
@@ -106,25 +106,24 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
 
     /** Registers a request: its argument is read as an object and checked against the connection's user. */
     const handle = (event: string, fn: (s: Session, body: Obj) => void) => {
-      socket.on(event, (arg: unknown) => {
-        const session = socket.data.session as Session | undefined;
-        if (!session) return;
-        const body = parseObject(arg);
-        // A request speaks for the connection's own user and room only.
-        const claimed = body && ('user_id' in body ? text(body.user_id) : session.userId);
-        const claimedRoom = body && ('room_id' in body ? text(body.room_id) : session.roomId);
-        if (!body || claimed !== session.userId || claimedRoom !== session.roomId) {
-          serverLog.warn(`signalling: malformed ${event} from ${session.userId}`, { arg: typeof arg });
-          socket.emit('requestError', err(400, `Malformed or foreign request "${event}".`, { event }));
-          return;
-        }
-        try {
+      guard.on(
+        event,
+        (arg: unknown) => {
+          const session = socket.data.session as Session | undefined;
+          if (!session) return;
+          const body = parseObject(arg);
+          // A request speaks for the connection's own user and room only.
+          const claimed = body && ('user_id' in body ? text(body.user_id) : session.userId);
+          const claimedRoom = body && ('room_id' in body ? text(body.room_id) : session.roomId);
+          if (!body || claimed !== session.userId || claimedRoom !== session.roomId) {
+            serverLog.warn(`signalling: malformed ${event} from ${session.userId}`, { arg: typeof arg });
+            socket.emit('requestError', err(400, `Malformed or foreign request "${event}".`, { event }));
+            return;
+          }
           fn(session, body);
-        } catch (e) {
-          serverLog.error(`signalling: ${event} failed`, { error: String(e) });
-          socket.emit('requestError', err(500, `Request "${event}" failed.`, { event }));
-        }
-      });
+        },
+        () => socket.emit('requestError', err(500, `Request "${event}" failed.`, { event })),
+      );
     };
 
     handle('bcRoomInfo', (s) => socket.emit('bcRoomInfoRes', ok(roomInfoRecord(reg.room(s.roomId)!))));
@@ -148,7 +147,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     });
     handle('userQuit', () => goOffline(socket));
 
-    socket.on('disconnect', () => goOffline(socket));
+    guard.on('disconnect', () => goOffline(socket));
   }
 
   const unsubscribe = reg.on('send', (d) => {

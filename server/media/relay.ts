@@ -1,4 +1,5 @@
 import type { Namespace, Server, Socket } from 'socket.io';
+import { fits, guarded, guardSocket, MESSAGE_LIMITS } from '../guard';
 import { verifyUserSig } from './sig';
 
 /** Namespace of the media relay on the local server's Socket.IO server. */
@@ -41,7 +42,8 @@ interface Member extends MediaMember {
   socket: Socket;
 }
 
-const MAX_SIGNAL_CHARS = 64 * 1024;
+/** An offer with its SDP is a few kilobytes; anything far beyond that is not a signal. */
+const SIGNAL_LIMITS = { ...MESSAGE_LIMITS, chars: 64 * 1024 };
 
 /**
  * The media relay: admits a connection only with a user signature issued for exactly the room and user it
@@ -62,32 +64,38 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
   const list = (roomId: string) => [...(rooms.get(roomId)?.values() ?? [])].map(view);
   const changed = (roomId: string) => options.onChange?.(roomId, list(roomId));
 
-  nsp.use((socket, next) => {
-    const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
-    const grant = verifyUserSig(auth.userSig);
-    if (
-      !grant ||
-      typeof auth.roomId !== 'string' ||
-      typeof auth.userId !== 'string' ||
-      grant.roomId !== auth.roomId ||
-      grant.userId !== auth.userId ||
-      (auth.sdkAppId !== undefined && String(auth.sdkAppId) !== grant.appId)
-    ) {
-      next(new Error('forbidden'));
-      return;
-    }
-    if (options.admit && !options.admit(grant.roomId, grant.userId)) {
-      next(new Error('closed'));
-      return;
-    }
-    if (cut.has(cutKey(grant.roomId, grant.userId))) {
-      next(new Error('unreachable'));
-      return;
-    }
-    socket.data.roomId = grant.roomId;
-    socket.data.userId = grant.userId;
-    next();
-  });
+  nsp.use(
+    guarded(
+      'media: admission',
+      (socket, next) => {
+        const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
+        const grant = verifyUserSig(auth.userSig);
+        if (
+          !grant ||
+          typeof auth.roomId !== 'string' ||
+          typeof auth.userId !== 'string' ||
+          grant.roomId !== auth.roomId ||
+          grant.userId !== auth.userId ||
+          (auth.sdkAppId !== undefined && String(auth.sdkAppId) !== grant.appId)
+        ) {
+          next(new Error('forbidden'));
+          return;
+        }
+        if (options.admit && !options.admit(grant.roomId, grant.userId)) {
+          next(new Error('closed'));
+          return;
+        }
+        if (cut.has(cutKey(grant.roomId, grant.userId))) {
+          next(new Error('unreachable'));
+          return;
+        }
+        socket.data.roomId = grant.roomId;
+        socket.data.userId = grant.userId;
+        next();
+      },
+      (_socket, next) => next(new Error('server error')),
+    ),
+  );
 
   const leave = (socket: Socket) => {
     const roomId = socket.data.roomId as string;
@@ -106,47 +114,55 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
     member.socket.disconnect(true);
   };
 
-  nsp.on('connection', (socket) => {
-    const roomId = socket.data.roomId as string;
-    const userId = socket.data.userId as string;
-    let room = rooms.get(roomId);
-    if (!room) rooms.set(roomId, (room = new Map()));
-    // The same user entering again (another device, or a reconnect) takes the place of the old connection.
-    const previous = room.get(userId);
-    if (previous) expel(previous, EXIT_REMOVED);
-    room = rooms.get(roomId) ?? new Map<string, Member>();
-    rooms.set(roomId, room);
-    const me: Member = { userId, audio: false, video: false, socket };
-    socket.emit('joined', { members: list(roomId) });
-    for (const other of room.values()) other.socket.emit('member-joined', { member: view(me) });
-    room.set(userId, me);
-    changed(roomId);
+  nsp.on(
+    'connection',
+    guarded(
+      'media: connection',
+      (socket: Socket) => {
+        const guard = guardSocket(socket, 'media');
+        const roomId = socket.data.roomId as string;
+        const userId = socket.data.userId as string;
+        let room = rooms.get(roomId);
+        if (!room) rooms.set(roomId, (room = new Map()));
+        // The same user entering again (another device, or a reconnect) takes the place of the old connection.
+        const previous = room.get(userId);
+        if (previous) expel(previous, EXIT_REMOVED);
+        room = rooms.get(roomId) ?? new Map<string, Member>();
+        rooms.set(roomId, room);
+        const me: Member = { userId, audio: false, video: false, socket };
+        socket.emit('joined', { members: list(roomId) });
+        for (const other of room.values()) other.socket.emit('member-joined', { member: view(me) });
+        room.set(userId, me);
+        changed(roomId);
 
-    socket.on('publish', (state: unknown) => {
-      if (rooms.get(roomId)?.get(userId) !== me || !state || typeof state !== 'object') return;
-      const s = state as Record<string, unknown>;
-      if (typeof s.audio === 'boolean') me.audio = s.audio;
-      if (typeof s.video === 'boolean') me.video = s.video;
-      for (const other of rooms.get(roomId)!.values()) {
-        if (other !== me) other.socket.emit('member-publish', { member: view(me) });
-      }
-      changed(roomId);
-    });
+        guard.on('publish', (state: unknown) => {
+          if (rooms.get(roomId)?.get(userId) !== me || !state || typeof state !== 'object') return;
+          const s = state as Record<string, unknown>;
+          if (typeof s.audio === 'boolean') me.audio = s.audio;
+          if (typeof s.video === 'boolean') me.video = s.video;
+          for (const other of rooms.get(roomId)!.values()) {
+            if (other !== me) other.socket.emit('member-publish', { member: view(me) });
+          }
+          changed(roomId);
+        });
 
-    socket.on('signal', (msg: unknown) => {
-      if (rooms.get(roomId)?.get(userId) !== me || !msg || typeof msg !== 'object') return;
-      const { to, data } = msg as Record<string, unknown>;
-      if (typeof to !== 'string' || to === userId || !data || typeof data !== 'object') return;
-      if (JSON.stringify(data).length > MAX_SIGNAL_CHARS) return;
-      rooms.get(roomId)?.get(to)?.socket.emit('signal', { from: userId, data });
-    });
+        guard.on('signal', (msg: unknown) => {
+          if (rooms.get(roomId)?.get(userId) !== me || !msg || typeof msg !== 'object') return;
+          const { to, data } = msg as Record<string, unknown>;
+          if (typeof to !== 'string' || to === userId || !data || typeof data !== 'object') return;
+          if (!fits(data, SIGNAL_LIMITS)) return;
+          rooms.get(roomId)?.get(to)?.socket.emit('signal', { from: userId, data });
+        });
 
-    socket.on('leave', () => {
-      leave(socket);
-      socket.disconnect(true);
-    });
-    socket.on('disconnect', () => leave(socket));
-  });
+        guard.on('leave', () => {
+          leave(socket);
+          socket.disconnect(true);
+        });
+        guard.on('disconnect', () => leave(socket));
+      },
+      (socket) => socket.disconnect(true),
+    ),
+  );
 
   return {
     members: list,
