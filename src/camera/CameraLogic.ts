@@ -5,8 +5,10 @@ import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
 import type { RoomInfoEntity, RoomInfoUserList } from '@/model';
 import type { EditSeatPayload, UserPayload } from '@/net/MessageListener';
 import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
+import type { UsbCameraPort } from '@/platform/usbCamera';
 import { SpUtil } from '@/settings/SpUtil';
 import { CameraState, positionLink, positionPrepare } from './CameraState';
+import { UsbCameraController } from './usb/UsbCameraController';
 
 const CAMERA_ROLE = 0;
 const GUEST_ROLE = 2;
@@ -18,6 +20,7 @@ const ONLINE = 2;
 export interface CameraLogicOptions extends RoomDeps {
   /** The screen's "role" argument: 0 camera, 2 guest. */
   role?: number | null;
+  usbCamera?: () => UsbCameraPort;
 }
 
 /**
@@ -32,9 +35,23 @@ export interface CameraLogicOptions extends RoomDeps {
 export class CameraLogic extends BaseLogic<CameraState> {
   /** The "role" argument, stored by `onReady`. */
   role: number | null = null;
+  readonly usbCameraController: UsbCameraController;
 
   constructor(private readonly options: CameraLogicOptions = {}) {
     super(new CameraState(), options);
+    this.usbCameraController = new UsbCameraController(
+      () => this.rtc,
+      () => ({ width: this.state.videoWidth, height: this.state.videoHeight, frameRate: this.state.fps }),
+      options.usbCamera,
+    );
+  }
+
+  /** Asks the source camera what it offers of the controls; the buttons of the rest show as unavailable. */
+  async refreshCameraSupport(): Promise<void> {
+    const support = this.useTRTCCapture()
+      ? await this.rtc.getCameraSupport()
+      : this.usbCameraController.support();
+    if (!this.isClosed) this.state.cameraSupport.value = support;
   }
 
   override onReady(): void {

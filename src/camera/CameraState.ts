@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { S } from '@/i18n/S';
+import type { CameraSupport } from '@/media/trtc/cameraControls';
 import type { RoomInfoUserList } from '@/model';
 import { BaseState } from '@/room/BaseState';
 
@@ -76,4 +77,6 @@ export class CameraState extends BaseState {
   readonly nineGrid = ref(true);
   /** The own member record names a media output: "Living". */
   readonly living = ref(false);
+  /** What the camera now the source offers of the controls; null while unknown, and then all are offered. */
+  readonly cameraSupport = shallowRef<CameraSupport | null>(null);
 }

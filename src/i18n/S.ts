@@ -184,6 +184,21 @@ export class S {
   get camera(): string {
     return this.lookup('camera');
   }
+  get cameraNoExposure(): string {
+    return this.lookup('cameraNoExposure');
+  }
+  get cameraNoFocus(): string {
+    return this.lookup('cameraNoFocus');
+  }
+  get cameraNoSwitch(): string {
+    return this.lookup('cameraNoSwitch');
+  }
+  get cameraNoTorch(): string {
+    return this.lookup('cameraNoTorch');
+  }
+  get cameraNoZoom(): string {
+    return this.lookup('cameraNoZoom');
+  }
   get cameraRole(): string {
     return this.lookup('cameraRole');
   }
@@ -204,6 +219,9 @@ export class S {
   }
   get choose_role(): string {
     return this.lookup('choose_role');
+  }
+  get close(): string {
+    return this.lookup('close');
   }
   get confirm(): string {
     return this.lookup('confirm');
@@ -321,6 +339,9 @@ export class S {
   }
   get new_version(): string {
     return this.lookup('new_version');
+  }
+  get noUsbCamera(): string {
+    return this.lookup('noUsbCamera');
   }
   get normal_mode(): string {
     return this.lookup('normal_mode');

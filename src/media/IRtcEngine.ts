@@ -1,6 +1,7 @@
 import type { RtcEnterRoomParam } from './RtcEnterRoomParam';
 import type { RtcListener } from './RtcListener';
 import type { RtcVideoEncParam } from './RtcVideoEncParam';
+import type { CameraSupport } from './trtc/cameraControls';
 import type { TrtcCloud, ViewId } from './trtc/TrtcCloud';
 
 /**
@@ -66,6 +67,8 @@ export interface IRtcEngine {
   enableCameraTorch(enable: boolean): Promise<void>;
   /** False when the SDK has no answer. */
   isFrontCamera(): Promise<boolean>;
+  /** What the running phone camera offers of the operator's controls; null while unknown (no camera yet). */
+  getCameraSupport(): Promise<CameraSupport | null>;
   /** Toggles between the front and the back camera. */
   switchCamera(): Promise<void>;
 }

@@ -20,6 +20,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The system back key (Escape in a browser) leaves the dialog open. Default false. */
   disableBackButton?: boolean;
+  /** 'transparent' leaves the screen beneath undimmed (a camera's picture while its sliders are up). */
+  barrier?: 'dim' | 'transparent';
   /** Aborting it closes the dialog without a result: the screen it belongs to has gone. */
   signal?: AbortSignal;
 }

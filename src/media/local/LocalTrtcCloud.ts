@@ -20,6 +20,7 @@ import {
 import {
   applyCameraControls,
   cameraCapabilities,
+  cameraSupport,
   controlConstraints,
   zoomMax,
   type CameraControls,
@@ -860,6 +861,7 @@ export class LocalTrtcCloud implements TrtcCloud {
       if (this.camera) await this.openCamera(isFrontCamera);
       else this.cameraFront = isFrontCamera;
     },
+    getCameraSupport: async () => (this.camera ? cameraSupport(cameraCapabilities(this.camera)) : undefined),
     getCameraZoomMaxRatio: async () => zoomMax(cameraCapabilities(this.camera)),
     setCameraZoomRatio: (value) => this.setControl({ zoom: value }),
     enableCameraAutoFocus: (enable) => this.setControl({ autoFocus: enable }),

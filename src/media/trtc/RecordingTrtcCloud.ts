@@ -1,3 +1,4 @@
+import type { CameraSupport } from './cameraControls';
 import type {
   TRTCNetworkQosParam,
   TRTCParams,
@@ -31,6 +32,8 @@ export class RecordingTrtcCloud implements TrtcCloud {
   readonly listeners: TrtcCloudListener[] = [];
   /** What `deviceManager.isFrontCamera` answers; `switchCamera` sets it. */
   frontCamera: boolean | undefined = true;
+  /** What `deviceManager.getCameraSupport` answers. */
+  cameraSupport: CameraSupport | undefined = undefined;
   /** What `deviceManager.getCameraZoomMaxRatio` answers. */
   zoomMaxRatio: number | undefined = undefined;
   destroyed = false;
@@ -147,6 +150,10 @@ export class RecordingTrtcCloud implements TrtcCloud {
     switchCamera: (isFrontCamera) => {
       this.frontCamera = isFrontCamera;
       return this.record('deviceManager.switchCamera', isFrontCamera);
+    },
+    getCameraSupport: async () => {
+      await this.record('deviceManager.getCameraSupport');
+      return this.cameraSupport;
     },
     getCameraZoomMaxRatio: async () => {
       await this.record('deviceManager.getCameraZoomMaxRatio');

@@ -4,6 +4,7 @@ import type { IRtcEngine } from '../IRtcEngine';
 import type { RtcEnterRoomParam } from '../RtcEnterRoomParam';
 import type { RtcListener } from '../RtcListener';
 import type { RtcVideoEncParam } from '../RtcVideoEncParam';
+import type { CameraSupport } from './cameraControls';
 import {
   TRTCCloudDef as D,
   type TRTCParams,
@@ -275,6 +276,17 @@ export class TRTC implements IRtcEngine {
     } catch (err) {
       log(err);
       return false;
+    }
+  }
+
+  async getCameraSupport(): Promise<CameraSupport | null> {
+    const e = this.engine;
+    if (!e) return null;
+    try {
+      return (await e.getDeviceManager().getCameraSupport()) ?? null;
+    } catch (err) {
+      log(err);
+      return null;
     }
   }
 

@@ -7,6 +7,8 @@
  * failures through the listener (`onError`) and never reject, so the adapter can await them in order.
  */
 
+import type { CameraSupport } from './cameraControls';
+
 /** The element id of the `<div>` the SDK renders a picture into. */
 export type ViewId = string;
 
@@ -158,6 +160,8 @@ export type TrtcCloudListener = (
 ) => void;
 
 export interface TXDeviceManager {
+  /** What the running camera offers; undefined while no camera runs. */
+  getCameraSupport(): Promise<CameraSupport | undefined>;
   /** Undefined when the SDK has no answer (no camera yet). */
   isFrontCamera(): Promise<boolean | undefined>;
   switchCamera(isFrontCamera: boolean): Promise<void>;

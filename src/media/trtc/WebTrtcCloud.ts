@@ -21,7 +21,13 @@ import {
   type TrtcCloudListener,
   type ViewId,
 } from './TrtcCloud';
-import { applyCameraControls, cameraCapabilities, zoomMax, type CameraControls } from './cameraControls';
+import {
+  applyCameraControls,
+  cameraCapabilities,
+  cameraSupport,
+  zoomMax,
+  type CameraControls,
+} from './cameraControls';
 
 /** The part of a trtc-sdk-v5 instance this binding uses. */
 export type TrtcWebInstance = Pick<
@@ -531,6 +537,10 @@ export class WebTrtcCloud implements TrtcCloud {
       );
       // A new camera comes with its own track: the controls go back on it.
       if (ok) await this.applyCamera();
+    },
+    getCameraSupport: async () => {
+      const track = this.cameraTrack();
+      return track ? cameraSupport(cameraCapabilities(track)) : undefined;
     },
     getCameraZoomMaxRatio: async () => zoomMax(cameraCapabilities(this.cameraTrack())),
     setCameraZoomRatio: (value) => this.setCamera({ zoom: value }),

@@ -27,6 +27,29 @@ export function cameraCapabilities(track: MediaStreamTrack | null | undefined): 
   }
 }
 
+/** Which of the operator's controls the running camera offers. */
+export interface CameraSupport {
+  /** Front and back: the camera tells which way it faces. */
+  switchCamera: boolean;
+  torch: boolean;
+  zoom: boolean;
+  /** Auto and manual focus. */
+  focus: boolean;
+  exposure: boolean;
+}
+
+/** What a camera with these capabilities offers of the operator's controls. */
+export function cameraSupport(caps: Record<string, unknown>): CameraSupport {
+  const modes = Array.isArray(caps.focusMode) ? (caps.focusMode as unknown[]) : [];
+  return {
+    switchCamera: Array.isArray(caps.facingMode) && caps.facingMode.length > 0,
+    torch: !!caps.torch,
+    zoom: !!range(caps, 'zoom'),
+    focus: modes.includes('continuous') && (modes.includes('manual') || modes.includes('single-shot')),
+    exposure: !!range(caps, 'exposureCompensation'),
+  };
+}
+
 /** The camera's maximum zoom, when it offers zoom. */
 export function zoomMax(caps: Record<string, unknown>): number | undefined {
   const max = range(caps, 'zoom')?.max;

@@ -1,0 +1,286 @@
+import { markRaw, type Component } from 'vue';
+import { DialogUtil } from '@/app/DialogUtil';
+import { showToast } from '@/app/toast';
+import type { FloatingVideoController } from '@/components/FloatingVideoController';
+import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
+import { S } from '@/i18n/S';
+import type { IRtcEngine } from '@/media/IRtcEngine';
+import type { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
+import type { CameraSupport } from '@/media/trtc/cameraControls';
+import { systemScreen } from '@/platform/screen';
+import type { CameraState } from '../CameraState';
+import type { UsbCameraController } from '../usb/UsbCameraController';
+
+/** What the camera controls call on the controller. */
+export interface ControlActionsLogic {
+  readonly state: CameraState;
+  readonly rtc: IRtcEngine;
+  readonly usbCameraController: UsbCameraController;
+  useTRTCCapture(): boolean;
+  defaultRtcVideoEncParam(): RtcVideoEncParam;
+  defaultRtcSmallVideoEncParam(): RtcVideoEncParam;
+  refreshCameraSupport(): Promise<void>;
+}
+
+/** What the camera controls need of the screen. */
+export interface ControlActionsPage {
+  readonly floatingVideoController: { readonly value: FloatingVideoController | null };
+  readonly signal: AbortSignal;
+}
+
+/** The dialogs' contents: a list of choices (`ChoiceDialog`) and a slider (`SliderDialog`). */
+export interface ControlDialogViews {
+  choice: Component;
+  slider: Component;
+}
+
+/** A control of the camera that the source camera may lack. */
+export type CameraFeature = keyof CameraSupport;
+
+/** A slider dialog's set-up: its title, range, steps, start value and what a move applies. */
+export interface SliderSpec {
+  title: string;
+  min: number;
+  max: number;
+  /** The number of steps between `min` and `max`. */
+  divisions: number;
+  value: number;
+  onInput(value: number): void;
+}
+
+const MAX_ZOOM_WITHOUT_RATIO = 5;
+
+function unavailableText(feature: CameraFeature): string {
+  const texts: Record<CameraFeature, string> = {
+    switchCamera: S.current.cameraNoSwitch,
+    torch: S.current.cameraNoTorch,
+    zoom: S.current.cameraNoZoom,
+    focus: S.current.cameraNoFocus,
+    exposure: S.current.cameraNoExposure,
+  };
+  return texts[feature];
+}
+
+/**
+ * The camera controls of the panels and their dialogs: each writes to `CameraState` and through to the engine
+ * (phone camera) or the USB camera at once; the dialogs hold no state. A control the source camera does not
+ * offer says so in a toast and changes nothing.
+ */
+export function controlActions(
+  logic: ControlActionsLogic,
+  page: ControlActionsPage,
+  screenSize: () => ScreenSize,
+  views: ControlDialogViews,
+) {
+  const { state, rtc, usbCameraController: usb } = logic;
+  const phone = () => logic.useTRTCCapture();
+  const encode = () => void rtc.setVideoEncoderParam(logic.defaultRtcVideoEncParam());
+
+  /** False (after the toast) when the source camera is known to lack `feature`. */
+  const offers = (feature: CameraFeature): boolean => {
+    if (state.cameraSupport.value?.[feature] ?? true) return true;
+    showToast(unavailableText(feature));
+    return false;
+  };
+
+  const choose = async (title: string, options: string[], selected: number): Promise<number | null> => {
+    const chosen = await DialogUtil.showCustomDialog({
+      title,
+      content: markRaw(views.choice),
+      contentProps: { options, selected },
+      actions: [],
+      signal: page.signal,
+    });
+    return typeof chosen === 'number' && chosen >= 0 && chosen < options.length ? chosen : null;
+  };
+
+  const slider = (spec: SliderSpec): Promise<unknown> =>
+    DialogUtil.showCustomDialog({
+      title: spec.title,
+      content: markRaw(views.slider),
+      contentProps: { spec },
+      actions: [],
+      barrier: 'transparent',
+      signal: page.signal,
+    });
+
+  return {
+    /** Whether the source camera offers `feature` (unknown counts as offered). */
+    offers: (feature: CameraFeature): boolean => state.cameraSupport.value?.[feature] ?? true,
+
+    async switchCamera(): Promise<void> {
+      if (!offers('switchCamera')) return;
+      state.frontCamera = !state.frontCamera;
+      if (phone()) await rtc.switchCamera();
+      else await usb.switchCamera();
+      await logic.refreshCameraSupport();
+    },
+
+    toggleTorch(): void {
+      if (!offers('torch')) return;
+      state.torchOn.value = !state.torchOn.value;
+      if (phone()) void rtc.enableCameraTorch(state.torchOn.value);
+      else void usb.setTorch(state.torchOn.value);
+    },
+
+    toggleFocus(): void {
+      if (!offers('focus')) return;
+      state.autoFocus.value = !state.autoFocus.value;
+      showToast(state.autoFocus.value ? S.current.autoFocus : S.current.manualFocus);
+      void rtc.enableCameraAutoFocus(state.autoFocus.value);
+    },
+
+    toggleEarMonitor(): void {
+      state.earMonitor.value = !state.earMonitor.value;
+      showToast(state.earMonitor.value ? S.current.earbudsOpen : S.current.earbudsClose);
+      void rtc.enableVoiceEarMonitor(state.earMonitor.value);
+    },
+
+    beautySlider(): SliderSpec {
+      return {
+        title: S.current.beauty,
+        min: 0,
+        max: 9,
+        divisions: 9,
+        value: state.beautyLevel.value,
+        onInput: (v) => {
+          state.beautyLevel.value = v;
+          void rtc.setBeautyLevel(Math.trunc(v));
+        },
+      };
+    },
+
+    zoomSlider(): SliderSpec {
+      const onInput = (v: number) => {
+        state.zoom.value = v;
+        if (phone()) void rtc.setCameraZoomRatio(v);
+        else void usb.setZoom(v / 100);
+      };
+      if (!phone())
+        return { title: S.current.zoom, min: 0, max: 100, divisions: 100, value: state.zoom.value, onInput };
+      const max = rtc.maxZoomRatio ?? MAX_ZOOM_WITHOUT_RATIO;
+      return {
+        title: S.current.zoom,
+        min: 0,
+        max,
+        divisions: Math.max(1, Math.trunc(max)),
+        value: state.zoom.value,
+        onInput,
+      };
+    },
+
+    exposureSlider(): SliderSpec {
+      return {
+        title: S.current.exposure,
+        min: -10,
+        max: 10,
+        divisions: 20,
+        value: state.exposure.value,
+        onInput: (v) => {
+          state.exposure.value = v;
+          if (phone()) void rtc.setExposureCompensation(v / 10);
+          else void usb.setExposureCompensation(v / 10);
+        },
+      };
+    },
+
+    async showBeautySlider(): Promise<void> {
+      await slider(this.beautySlider());
+    },
+
+    async showZoomSlider(): Promise<void> {
+      if (offers('zoom')) await slider(this.zoomSlider());
+    },
+
+    async showExposureSlider(): Promise<void> {
+      if (offers('exposure')) await slider(this.exposureSlider());
+    },
+
+    async showResolutionDialog(): Promise<void> {
+      const list = state.resolutionList;
+      const i = await choose(
+        S.current.resolution,
+        list.map((r) => `${r.width}x${r.height}`),
+        state.resolutionIndex,
+      );
+      if (i === null) return;
+      state.resolutionIndex = i;
+      state.videoWidth = list[i]!.width;
+      state.videoHeight = list[i]!.height;
+      encode();
+    },
+
+    async showFPSDialog(): Promise<void> {
+      const i = await choose(
+        S.current.frameRate,
+        state.fpsList.map((f) => `${f}fps`),
+        state.fpsIndex,
+      );
+      if (i === null) return;
+      state.fpsIndex = i;
+      state.fps = state.fpsList[i]!;
+      encode();
+    },
+
+    async showBitrateDialog(): Promise<void> {
+      const i = await choose(
+        S.current.bitrate,
+        state.bitrateList.map((b) => `${b}kbps`),
+        state.bitrateIndex,
+      );
+      if (i === null) return;
+      state.bitrateIndex = i;
+      state.bitrate = state.bitrateList[i]!;
+      encode();
+    },
+
+    async showAudioRouteDialog(): Promise<void> {
+      const i = await choose(S.current.chooseAudioRoute, [...state.audioRouteList], state.audioRouteIndex);
+      if (i === null) return;
+      state.audioRouteIndex = i;
+      void rtc.setAudioRoute(i);
+    },
+
+    /** Phone camera ↔ USB camera. Without a USB camera plugged in, it says so and stays. */
+    async switchCameraSource(): Promise<void> {
+      if (state.usbCamera.value) {
+        await usb.close();
+        showToast(S.current.switch_system_camera);
+      } else {
+        if (!(await usb.hasCamera())) {
+          showToast(S.current.noUsbCamera);
+          return;
+        }
+        await rtc.stopLocalPreview();
+        showToast(S.current.switch_usb_camera);
+      }
+      state.cameraSupport.value = null;
+      state.usbCamera.value = !state.usbCamera.value;
+    },
+
+    /** Portrait ↔ landscape: the encoder's resolution mode turns with the screen; size and bitrate stay. */
+    async showOrientationConfirmDialog(): Promise<void> {
+      const size = screenSize();
+      const landscape = size.width >= size.height;
+      const result = await DialogUtil.showCustomDialog({
+        title: S.current.tip,
+        content: landscape ? S.current.rotateScreenVerticalTip : S.current.rotateScreenHorizontalTip,
+        actions: [{ text: S.current.cancel }, { text: S.current.confirm, value: 1, filled: true }],
+        signal: page.signal,
+      });
+      if (result !== 1) return;
+      if (landscape) {
+        void systemScreen.lockPortrait();
+        state.resolutionMode = 1;
+      } else {
+        void systemScreen.lockLandscape();
+        state.resolutionMode = 0;
+      }
+      void rtc.setVideoEncoderParam(logic.defaultRtcVideoEncParam());
+      void rtc.enableEncSmallVideoStream(true, logic.defaultRtcSmallVideoEncParam());
+      page.floatingVideoController.value?.reset(PGMViewConfig.get(size, !landscape));
+    },
+  };
+}
+
+export type ControlActions = ReturnType<typeof controlActions>;
