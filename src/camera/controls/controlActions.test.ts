@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
-import { DialogUtil, type OpenDialog } from '@/app/DialogUtil';
-import { overlay } from '@/app/toast';
+import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
+import { overlay } from '@/ui/toast';
 import { FloatingVideoController } from '@/components/FloatingVideoController';
 import { PGMViewConfig } from '@/components/PGMViewConfig';
 import type { CameraSupport } from '@/media/trtc/cameraControls';

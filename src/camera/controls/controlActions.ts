@@ -1,6 +1,6 @@
 import { markRaw, type Component } from 'vue';
-import { DialogUtil } from '@/app/DialogUtil';
-import { showToast } from '@/app/toast';
+import { DialogUtil } from '@/ui/DialogUtil';
+import { showToast } from '@/ui/toast';
 import type { FloatingVideoController } from '@/components/FloatingVideoController';
 import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
 import { S } from '@/i18n/S';
