@@ -1,4 +1,5 @@
-// Runs every benchmark file under bench/ in turn; each prints its own figures.
+// Runs every benchmark file under bench/ in turn; each prints its own figures and exits non-zero when it
+// misses a target. All run either way; the exit status says whether every one met its targets.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
@@ -7,8 +8,13 @@ const files = readdirSync('bench')
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => !only || f.includes(only))
   .sort();
+const missed = [];
 for (const file of files) {
   console.log(`\n== ${file}`);
   const r = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (r.status !== 0) missed.push(file);
+}
+if (missed.length) {
+  console.log(`\nmissed a target or failed: ${missed.join(', ')}`);
+  process.exit(1);
 }
