@@ -61,3 +61,80 @@ export function buildStatistics(
   });
   return report;
 }
+
+/** A link as the reporter reads it. */
+export interface StatsSource {
+  userId: string;
+  stats(): Promise<LinkStats>;
+}
+
+/**
+ * Reports statistics every `periodMs` while the room lasts: byte totals since entry, links closed meanwhile
+ * included, and per-user rates. A report still being read when the room ends or is entered again is dropped.
+ */
+export class StatisticsReporter {
+  private closed: LinkTotals = { bytesSent: 0, bytesReceived: 0 };
+  private readonly previous = new Map<string, MediaBytes>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private busy = false;
+  private round = 0;
+
+  constructor(
+    private readonly links: () => StatsSource[],
+    private readonly report: (statistics: TRTCStatistics) => void,
+    private readonly onError: (e: unknown) => void,
+    readonly periodMs = 2000,
+  ) {}
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => void this.tick(), this.periodMs);
+  }
+
+  /** A closed link's last totals keep counting. */
+  retire(link: { last: LinkTotals }): void {
+    this.closed = {
+      bytesSent: this.closed.bytesSent + link.last.bytesSent,
+      bytesReceived: this.closed.bytesReceived + link.last.bytesReceived,
+    };
+  }
+
+  forget(userId: string): void {
+    this.previous.delete(userId);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.round++;
+  }
+
+  /** The room is left: totals start again from zero. */
+  reset(): void {
+    this.previous.clear();
+    this.closed = { bytesSent: 0, bytesReceived: 0 };
+  }
+
+  private async tick(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const round = this.round;
+    try {
+      const links = this.links();
+      const all = await Promise.all(links.map((l) => l.stats()));
+      if (round !== this.round) return;
+      this.report(
+        buildStatistics(
+          this.closed,
+          links.map((l, i) => ({ userId: l.userId, stats: all[i] })),
+          this.previous,
+          this.periodMs,
+        ),
+      );
+    } catch (e) {
+      this.onError(e);
+    } finally {
+      this.busy = false;
+    }
+  }
+}

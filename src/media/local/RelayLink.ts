@@ -1,0 +1,115 @@
+import { io, type Socket } from 'socket.io-client';
+import { log } from '@/diagnostics/LogUtil';
+import { TRTCCloudDef, type TRTCParams } from '@/media/trtc/TrtcCloud';
+import { LocalErrors } from './engineEvents';
+import type { SignalData } from './PeerLink';
+
+export interface RelayMember {
+  userId: string;
+  audio: boolean;
+  video: boolean;
+}
+
+/** What the relay tells the engine while the link is open. */
+export interface RelayHandlers {
+  joined(members: RelayMember[]): void;
+  memberJoined(member: RelayMember): void;
+  memberLeft(userId: string): void;
+  memberPublish(member: RelayMember): void;
+  signal(from: string, data: SignalData): void;
+  /** The server removed us; `reason` is the exit reason to report. */
+  removed(reason: number): void;
+  /** The relay refused the entry for good. */
+  refused(errCode: number, errMsg: string): void;
+  /** No connection for the give-up time. */
+  gaveUp(): void;
+}
+
+/**
+ * The connection to the server's media relay for one entry: it reconnects by itself after a loss and gives
+ * up after `giveUpMs` without a connection. Closed, it reports nothing more.
+ */
+export class RelayLink {
+  private readonly socket: Socket;
+  private giveUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  constructor(
+    base: string,
+    params: TRTCParams,
+    private readonly giveUpMs: number,
+    on: RelayHandlers,
+  ) {
+    const socket = io(`${base}/media`, {
+      auth: {
+        roomId: params.strRoomId,
+        userId: params.userId,
+        userSig: params.userSig,
+        sdkAppId: params.sdkAppId,
+      },
+      transports: ['websocket'],
+      reconnectionDelayMax: 2000,
+    });
+    this.socket = socket;
+    this.armGiveUp(on);
+    socket.on('connect_error', (e: Error) => {
+      const refusal =
+        e.message === 'forbidden'
+          ? ([LocalErrors.USER_SIG_CHECK_FAILED, 'the media relay refused the user signature'] as const)
+          : e.message === 'closed'
+            ? ([LocalErrors.ROOM_CLOSED, 'the media room is closed'] as const)
+            : null;
+      if (refusal) on.refused(refusal[0], refusal[1]);
+    });
+    socket.on('disconnect', (reason: string) => {
+      log(`LocalTrtcCloud: relay lost (${reason})`);
+      // A server that closes the connection without an exit is restarting: keep trying, as after a network loss.
+      if (reason === 'io server disconnect') socket.connect();
+      this.armGiveUp(on);
+    });
+    socket.on('joined', (m: { members?: RelayMember[] }) => {
+      this.clearGiveUp();
+      on.joined(m.members ?? []);
+    });
+    socket.on('member-joined', (m: { member: RelayMember }) => on.memberJoined(m.member));
+    socket.on('member-left', (m: { userId: string }) => on.memberLeft(m.userId));
+    socket.on('member-publish', (m: { member: RelayMember }) => on.memberPublish(m.member));
+    socket.on('signal', (m: { from: string; data: SignalData }) => on.signal(m.from, m.data));
+    socket.on('exit', (m: { reason?: number }) => {
+      const reason =
+        m.reason === 2 ? TRTCCloudDef.EXIT_REASON_ROOM_DISMISSED : TRTCCloudDef.EXIT_REASON_KICKED;
+      log(`LocalTrtcCloud: removed by the server, reason ${reason}`);
+      on.removed(reason);
+    });
+  }
+
+  publish(what: { audio: boolean; video: boolean }): void {
+    this.socket.emit('publish', what);
+  }
+
+  signal(to: string, data: SignalData): void {
+    this.socket.emit('signal', { to, data });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.clearGiveUp();
+    this.socket.removeAllListeners();
+    if (this.socket.connected) this.socket.emit('leave');
+    this.socket.disconnect();
+  }
+
+  private armGiveUp(on: RelayHandlers): void {
+    if (this.giveUpTimer) return;
+    this.giveUpTimer = setTimeout(() => {
+      this.giveUpTimer = null;
+      if (this.closed || this.socket.connected) return;
+      on.gaveUp();
+    }, this.giveUpMs);
+  }
+
+  private clearGiveUp(): void {
+    if (this.giveUpTimer) clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = null;
+  }
+}

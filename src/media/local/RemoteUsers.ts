@@ -1,0 +1,299 @@
+import { TRTCCloudDef, type TRTCRenderParams, type ViewId } from '@/media/trtc/TrtcCloud';
+import { AudioLevel } from './AudioLevel';
+import type { Emit } from './engineEvents';
+import { PeerLink, type SendLimits, type SignalData } from './PeerLink';
+import type { RelayMember } from './RelayLink';
+import { mountVideo, objectFit } from './videoView';
+
+export interface RemoteHost {
+  emit: Emit;
+  audio(): AudioContext | null;
+  signal(to: string, data: SignalData): void;
+  localTracks(): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null };
+  sendLimits(): SendLimits;
+  /** A link closed while the room goes on: its byte totals still count. */
+  retired(link: PeerLink): void;
+  /** A user left: its figures are forgotten. */
+  forget(userId: string): void;
+}
+
+/** What the program asked for one remote user; kept while the room lasts, also before the user arrives. */
+interface RemotePrefs {
+  muted?: boolean;
+  volume: number;
+  viewId?: ViewId;
+  /** Video received without a view (see `hold`). */
+  held?: boolean;
+  render: TRTCRenderParams;
+}
+
+export interface Remote {
+  userId: string;
+  link: PeerLink;
+  audio: boolean;
+  video: boolean;
+  view?: { viewId: ViewId; el: HTMLVideoElement };
+  sound?: {
+    source: MediaStreamAudioSourceNode;
+    gain: GainNode;
+    level: AudioLevel;
+    out: AudioLevel;
+    sink: HTMLAudioElement;
+  };
+}
+
+/**
+ * The other members of the media room: one link each, their pictures in the views the program names and their
+ * sound at the volume it asks for.
+ */
+export class RemoteUsers {
+  private readonly remotes = new Map<string, Remote>();
+  private readonly prefs = new Map<string, RemotePrefs>();
+  private autoRecvAudio = true;
+
+  constructor(private readonly host: RemoteHost) {}
+
+  all(): IterableIterator<Remote> {
+    return this.remotes.values();
+  }
+
+  // ---- membership ----
+
+  /** The members the relay lists on (re)entry; after a reconnect every link is made anew and we offer. */
+  sync(members: RelayMember[], selfId: string | undefined): void {
+    const present = new Set(members.map((m) => m.userId));
+    for (const id of [...this.remotes.keys()]) if (!present.has(id)) this.left(id);
+    for (const m of members) {
+      if (m.userId === selfId) continue;
+      const r = this.linkTo(m.userId);
+      const { audio, video } = this.host.localTracks();
+      r.link.offer(audio, video);
+      this.setAvailability(r, m);
+    }
+  }
+
+  joined(m: RelayMember, selfId: string | undefined): void {
+    if (m.userId === selfId) return;
+    this.setAvailability(this.linkTo(m.userId), m);
+  }
+
+  published(m: RelayMember): void {
+    const r = this.remotes.get(m.userId);
+    if (r) this.setAvailability(r, m);
+  }
+
+  signal(from: string, data: SignalData): void {
+    this.remotes.get(from)?.link.handle(data, () => this.host.localTracks());
+  }
+
+  left(userId: string): void {
+    const r = this.remotes.get(userId);
+    if (!r) return;
+    this.setAvailability(r, { userId, audio: false, video: false });
+    this.detach(r);
+    this.retire(r.link);
+    this.remotes.delete(userId);
+    this.host.forget(userId);
+    this.host.emit('onRemoteUserLeaveRoom', { userId, reason: 0 });
+  }
+
+  /** The room is left: every link closes and what the program asked is forgotten. */
+  clear(): void {
+    for (const r of this.remotes.values()) {
+      this.detach(r);
+      r.link.close();
+    }
+    this.remotes.clear();
+    this.prefs.clear();
+  }
+
+  /** A fresh link to a known user, or a new user with one. */
+  private linkTo(userId: string): Remote {
+    const known = this.remotes.get(userId);
+    if (known) {
+      this.detach(known);
+      this.retire(known.link);
+      known.link = this.newLink(userId);
+      return known;
+    }
+    const r: Remote = { userId, link: this.newLink(userId), audio: false, video: false };
+    this.remotes.set(userId, r);
+    this.host.emit('onRemoteUserEnterRoom', userId);
+    return r;
+  }
+
+  private newLink(userId: string): PeerLink {
+    const link = new PeerLink(
+      userId,
+      (data) => this.host.signal(userId, data),
+      () => {
+        const r = this.remotes.get(userId);
+        if (r && r.link === link) this.attach(r);
+      },
+    );
+    link.setLimits(this.host.sendLimits());
+    return link;
+  }
+
+  private retire(link: PeerLink): void {
+    link.close();
+    this.host.retired(link);
+  }
+
+  private setAvailability(r: Remote, m: RelayMember): void {
+    if (r.video !== m.video) {
+      r.video = m.video;
+      this.host.emit('onUserVideoAvailable', { userId: r.userId, available: m.video });
+    }
+    if (r.audio !== m.audio) {
+      r.audio = m.audio;
+      this.host.emit('onUserAudioAvailable', { userId: r.userId, available: m.audio });
+    }
+  }
+
+  // ---- what we send them ----
+
+  setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
+    for (const r of this.remotes.values()) r.link.setTrack(kind, track);
+  }
+
+  setLimits(limits: SendLimits): void {
+    for (const r of this.remotes.values()) r.link.setLimits(limits);
+  }
+
+  // ---- what the program asks of them ----
+
+  private prefsOf(userId: string): RemotePrefs {
+    let p = this.prefs.get(userId);
+    if (!p) {
+      p = {
+        volume: 100,
+        render: { rotation: 0, fillMode: TRTCCloudDef.TRTC_VIDEO_RENDER_MODE_FIT, mirrorType: 0 },
+      };
+      this.prefs.set(userId, p);
+    }
+    return p;
+  }
+
+  setAutoRecvAudio(auto: boolean): void {
+    this.autoRecvAudio = auto;
+    for (const r of this.remotes.values()) this.applySound(r);
+  }
+
+  startView(userId: string, viewId: ViewId): void {
+    this.prefsOf(userId).viewId = viewId;
+    const r = this.remotes.get(userId);
+    if (r) this.render(r);
+  }
+
+  setRenderParams(userId: string, params: TRTCRenderParams): void {
+    this.prefsOf(userId).render = { ...params };
+    const el = this.remotes.get(userId)?.view?.el;
+    if (el) styleRemote(el, params);
+  }
+
+  stopView(userId: string): void {
+    const p = this.prefs.get(userId);
+    if (p) p.viewId = undefined;
+    const r = this.remotes.get(userId);
+    if (r) this.render(r);
+  }
+
+  stopAllViews(): void {
+    for (const p of this.prefs.values()) p.viewId = undefined;
+    for (const r of this.remotes.values()) this.render(r);
+  }
+
+  mute(userId: string, mute: boolean): void {
+    this.prefsOf(userId).muted = mute;
+    const r = this.remotes.get(userId);
+    if (r) this.applySound(r);
+  }
+
+  setVolume(userId: string, volume: number): void {
+    this.prefsOf(userId).volume = Math.max(0, Math.min(150, Number(volume) || 0));
+    const r = this.remotes.get(userId);
+    if (r) this.applySound(r);
+  }
+
+  playbackVolume(userId: string): number {
+    return this.remotes.get(userId)?.sound?.out.take() ?? 0;
+  }
+
+  hold(userId: string, hold: boolean): void {
+    this.prefsOf(userId).held = hold;
+    const r = this.remotes.get(userId);
+    if (r) this.render(r);
+  }
+
+  tracks(userId: string): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
+    const link = this.remotes.get(userId)?.link;
+    return { audio: link?.remoteAudio ?? null, video: link?.remoteVideo ?? null };
+  }
+
+  // ---- pictures and sound ----
+
+  private attach(r: Remote): void {
+    this.render(r);
+    const track = r.link.remoteAudio;
+    const ctx = track ? this.host.audio() : null;
+    if (!track || !ctx || r.sound) return;
+    const stream = new MediaStream([track]);
+    // Chromium feeds a remote WebRTC track into Web Audio only while a media element plays it.
+    const sink = new Audio();
+    sink.muted = true;
+    sink.srcObject = stream;
+    sink.play().catch(() => {});
+    const source = ctx.createMediaStreamSource(stream);
+    const gain = ctx.createGain();
+    source.connect(gain);
+    gain.connect(ctx.destination);
+    r.sound = { source, gain, sink, level: new AudioLevel(ctx, source), out: new AudioLevel(ctx, gain) };
+    this.applySound(r);
+  }
+
+  private detach(r: Remote): void {
+    r.view?.el.remove();
+    r.view = undefined;
+    if (r.sound) {
+      r.sound.source.disconnect();
+      r.sound.gain.disconnect();
+      r.sound.level.dispose();
+      r.sound.out.dispose();
+      r.sound.sink.srcObject = null;
+      r.sound = undefined;
+    }
+  }
+
+  private applySound(r: Remote): void {
+    if (!r.sound) return;
+    const p = this.prefs.get(r.userId);
+    const muted = p?.muted ?? !this.autoRecvAudio;
+    r.sound.gain.gain.value = muted ? 0 : (p?.volume ?? 100) / 100;
+    if (!muted) this.host.audio();
+  }
+
+  private render(r: Remote): void {
+    const p = this.prefs.get(r.userId);
+    const viewId = p?.viewId;
+    // The sender encodes for us only while we show (or mix) the picture.
+    r.link.wantVideo(!!viewId || !!p?.held);
+    const track = r.link.remoteVideo;
+    if (r.view && (r.view.viewId !== viewId || !r.view.el.isConnected)) {
+      r.view.el.remove();
+      r.view = undefined;
+    }
+    if (!viewId || !track || r.view) return;
+    const el = mountVideo(viewId, track, r.userId, p!.render.fillMode, this.host.emit);
+    if (!el) return;
+    styleRemote(el, p!.render);
+    r.view = { viewId, el };
+  }
+}
+
+function styleRemote(el: HTMLVideoElement, params: TRTCRenderParams): void {
+  el.style.objectFit = objectFit(params.fillMode);
+  const turns = [0, 90, 180, 270][params.rotation] ?? 0;
+  const mirror = params.mirrorType === 1 ? ' scaleX(-1)' : '';
+  el.style.transform = `rotate(${turns}deg)${mirror}`.trim();
+}
