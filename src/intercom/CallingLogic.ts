@@ -1,0 +1,108 @@
+import { triggerRef } from 'vue';
+import { log } from '@/diagnostics/LogUtil';
+import type { RtcVolumeInfo } from '@/media/RtcListener';
+import type { JsonMap, MatrixUserRoleEntity } from '@/model';
+import type { MatrixSetAttrPayload } from '@/net/MessageListener';
+import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
+import { CallingState } from './CallingState';
+import { applySpeakingLevels } from './speakingLevels';
+
+/** The matrix switches: 0 on, and the panel sends 1 for off. */
+const ON = 0;
+const OFF = 1;
+
+/**
+ * The room controller of the intercom panel: an audio-only start, talking to and listening to each matrix item
+ * through "matrixSetAttr", the local microphone and loudspeaker switches, and the speaking level of each item
+ * from the engine's volume reports.
+ *
+ * @example
+ * const logic = useLogic(() => new CallingLogic());
+ * logic.toggleMic(item, () => (item.setSayStatusLoading = false));
+ */
+export class CallingLogic extends BaseLogic<CallingState> {
+  /** The callback of the last talk switch per item id, run on each confirmation of that item. */
+  readonly pendingSetAttr = new Map<string, () => void>();
+
+  constructor(deps: RoomDeps = {}) {
+    super(new CallingState(), deps);
+  }
+
+  /** The panel publishes its microphone at once and no video. */
+  override async initTRTC(): Promise<void> {
+    await super.initTRTC();
+    if (this.isClosed) return;
+    await this.rtc.muteLocalAudio(false);
+    await this.rtc.startLocalAudio();
+  }
+
+  // ---- the matrix switches
+
+  /** Switches talking to `item`; `onDone` runs when the server confirms. The item changes with the next matrix. */
+  toggleMic(item: MatrixUserRoleEntity, onDone: () => void): void {
+    this.pendingSetAttr.set(item.id, onDone);
+    this.socket?.requestMatrixSetAttr(item.id, item.hearStatus, item.sayStatus === ON ? OFF : ON, item.volume);
+  }
+
+  /** Sends `item`'s current volume with the given listening switch. */
+  toggleVolume(item: MatrixUserRoleEntity, hearStatus: number): void {
+    this.socket?.requestMatrixSetAttr(item.id, hearStatus, item.sayStatus, item.volume);
+  }
+
+  /** After a volume change: a volume of 0 goes with listening off. */
+  confirmSetRemoteVolume(item: MatrixUserRoleEntity): void {
+    this.toggleVolume(item, item.volume === 0 ? OFF : ON);
+  }
+
+  override onMatrixSetAttrRes(payload: MatrixSetAttrPayload): void {
+    const done = this.pendingSetAttr.get(String(payload.data.auth_id));
+    try {
+      done?.();
+    } finally {
+      this.socket?.requestMatrixList();
+    }
+  }
+
+  override onBcMatrixCallUser(_payload: JsonMap): void {
+    this.socket?.requestMatrixList();
+  }
+
+  // ---- the local switches
+
+  toggleLocalMic(): void {
+    const micOn = this.state.micOn;
+    micOn.value = !micOn.value;
+    log(`开关麦克风${micOn.value}`);
+    void this.rtc.muteLocalAudio(!micOn.value);
+  }
+
+  toggleLocalVolume(): void {
+    const on = this.state.remoteAudioOn;
+    on.value = !on.value;
+    log(`开关外放${on.value}`);
+    if (on.value) this.initCallingUserVolumeState();
+    else this.muteAllRemoteAudio();
+  }
+
+  /** Silences every remote user but the PGM streams, whose sound the PGM audio button governs. */
+  muteAllRemoteAudio(): void {
+    const own = this.user?.userId;
+    for (const id of this.rtc.remoteUserIds) {
+      if (id.startsWith(this.encoderPrefix) || id === own) continue;
+      void this.rtc.muteRemoteAudio(id, true);
+    }
+  }
+
+  protected override silenceRemoteAudio(): void {
+    this.muteAllRemoteAudio();
+  }
+
+  // ---- speaking levels
+
+  /** Every 300 ms: each item's level from the report, then one notification for the whole matrix. */
+  override onUserVoiceVolume(entries: RtcVolumeInfo[]): void {
+    const matrix = this.state.matrix.value;
+    if (matrix) applySpeakingLevels(matrix, entries, this.user?.userId);
+    triggerRef(this.state.matrix);
+  }
+}
