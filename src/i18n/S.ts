@@ -415,6 +415,27 @@ export class S {
   get volumeControl(): string {
     return this.lookup('volumeControl');
   }
+  get back(): string {
+    return this.lookup('back');
+  }
+  get rotateScreen(): string {
+    return this.lookup('rotateScreen');
+  }
+  get pgmView(): string {
+    return this.lookup('pgmView');
+  }
+  get pgmAudio(): string {
+    return this.lookup('pgmAudio');
+  }
+  get loudspeaker(): string {
+    return this.lookup('loudspeaker');
+  }
+  get talk(): string {
+    return this.lookup('talk');
+  }
+  get listeningVolume(): string {
+    return this.lookup('listeningVolume');
+  }
   get zoom(): string {
     return this.lookup('zoom');
   }

@@ -1,4 +1,5 @@
 import { triggerRef } from 'vue';
+import { nav } from '@/app/nav';
 import { log } from '@/diagnostics/LogUtil';
 import type { RtcVolumeInfo } from '@/media/RtcListener';
 import type { JsonMap, MatrixUserRoleEntity } from '@/model';
@@ -6,6 +7,11 @@ import type { MatrixSetAttrPayload } from '@/net/MessageListener';
 import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
 import { CallingState } from './CallingState';
 import { applySpeakingLevels } from './speakingLevels';
+
+export interface CallingLogicOptions extends RoomDeps {
+  /** False when the panel was not opened by `CallingPage.start` (a reload): it goes home at once. */
+  opened?: boolean;
+}
 
 /** The matrix switches: 0 on, and the panel sends 1 for off. */
 const ON = 0;
@@ -24,8 +30,17 @@ export class CallingLogic extends BaseLogic<CallingState> {
   /** The callback of the last talk switch per item id, run on each confirmation of that item. */
   readonly pendingSetAttr = new Map<string, () => void>();
 
-  constructor(deps: RoomDeps = {}) {
-    super(new CallingState(), deps);
+  constructor(private readonly options: CallingLogicOptions = {}) {
+    super(new CallingState(), options);
+  }
+
+  override onReady(): void {
+    if (this.options.opened === false) {
+      // A reload of the panel: the sign-in screen it replaced is gone, so start again at home.
+      nav.replace('/');
+      return;
+    }
+    super.onReady();
   }
 
   /** The panel publishes its microphone at once and no video. */
