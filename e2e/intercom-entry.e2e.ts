@@ -85,10 +85,13 @@ describe('intercom entry', () => {
       await openEntry(page);
       await tags(page, 'roles').filter({ hasText: 'Director' }).click();
       await page.getByTestId('calling-page').waitFor();
-      expect(await page.getByTestId('calling-role').textContent()).toBe('other');
       expect(await page.getByTestId('calling-name').textContent()).toBe('Director');
-      // Back from the panel goes home: the entry screen is gone, and its poll with it.
+      // Signed in as the role itself: the panel lists every item but that role.
+      await page.getByTestId('matrix-tile').first().waitFor();
+      expect(await page.getByTestId('tile-name').allTextContents()).not.toContain('Director');
+      // Back from the panel, once confirmed, goes home: the entry screen is gone, and its poll with it.
       await page.goBack();
+      await closeWith(page, 'Confirm');
       await page.getByTestId('card-calling').waitFor();
       let polls = 0;
       page.on('request', (r) => void (r.url().includes('matrix_call_tag') && polls++));

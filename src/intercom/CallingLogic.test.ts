@@ -40,7 +40,9 @@ const matrixAnswer = (volumes: Array<[string, number]> = []) => ({
   },
 });
 
-const report = (...pairs: Array<[string, number]>): { userVolumes: RtcVolumeInfo[]; totalVolume: number } => ({
+const report = (
+  ...pairs: Array<[string, number]>
+): { userVolumes: RtcVolumeInfo[]; totalVolume: number } => ({
   userVolumes: pairs.map(([userId, volume]) => ({ userId, volume })),
   totalVolume: Math.max(0, ...pairs.map(([, v]) => v)),
 });
@@ -132,12 +134,15 @@ describe('the listening volume', () => {
   it.each([
     [0, 1],
     [35, 0],
-  ])('after a change to %s sends listening %s with that volume and the talk switch unchanged', async (volume, hear) => {
-    const { logic, conn } = await openPanel();
-    logic.confirmSetRemoteVolume(item({ volume, sayStatus: 0, hearStatus: 1 - hear }));
-    await until(() => sent(conn!, 'matrixSetAttr').length === 1, 'matrixSetAttr');
-    expect(setAttrs(conn!)).toEqual([['g-stage', hear, 0, volume]]);
-  });
+  ])(
+    'after a change to %s sends listening %s with that volume and the talk switch unchanged',
+    async (volume, hear) => {
+      const { logic, conn } = await openPanel();
+      logic.confirmSetRemoteVolume(item({ volume, sayStatus: 0, hearStatus: 1 - hear }));
+      await until(() => sent(conn!, 'matrixSetAttr').length === 1, 'matrixSetAttr');
+      expect(setAttrs(conn!)).toEqual([['g-stage', hear, 0, volume]]);
+    },
+  );
 });
 
 describe('the local switches', () => {
@@ -194,7 +199,11 @@ describe('the speaking levels', () => {
     ['the louder of two members, in the other order', [report(['B', 70], ['A', 40])], 70],
     ['the one left speaking in the next report', [report(['A', 40], ['B', 70]), report(['A', 40])], 40],
     ['nothing from a member heard at volume 0', [report(['C', 90])], 0],
-    ['nothing from the own voice, reported with an empty id or the own id', [report(['', 90], [OWN_ID, 90])], 0],
+    [
+      'nothing from the own voice, reported with an empty id or the own id',
+      [report(['', 90], [OWN_ID, 90])],
+      0,
+    ],
     ['nothing from a user of no membership', [report(['Z', 90])], 0],
   ])('a group takes %s', async (_case, reports, stage) => {
     const { logic } = await panelWithMatrix();
@@ -229,7 +238,11 @@ describe('the speaking levels', () => {
 
 describe('the room events of a panel', () => {
   it.each([
-    ['a call notification', 'bcMatrixCallUser', { status: 0, data: { from_user_id: 'B', say_status: 0, type: 2 } }],
+    [
+      'a call notification',
+      'bcMatrixCallUser',
+      { status: 0, data: { from_user_id: 'B', say_status: 0, type: 2 } },
+    ],
     ['another user going offline', 'userOffline', { data: { user_id: 'B' } }],
   ])('%s refreshes the matrix', async (_case, event, payload) => {
     const { conn } = await openPanel();

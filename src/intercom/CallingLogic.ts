@@ -56,7 +56,12 @@ export class CallingLogic extends BaseLogic<CallingState> {
   /** Switches talking to `item`; `onDone` runs when the server confirms. The item changes with the next matrix. */
   toggleMic(item: MatrixUserRoleEntity, onDone: () => void): void {
     this.pendingSetAttr.set(item.id, onDone);
-    this.socket?.requestMatrixSetAttr(item.id, item.hearStatus, item.sayStatus === ON ? OFF : ON, item.volume);
+    this.socket?.requestMatrixSetAttr(
+      item.id,
+      item.hearStatus,
+      item.sayStatus === ON ? OFF : ON,
+      item.volume,
+    );
   }
 
   /** Sends `item`'s current volume with the given listening switch. */
