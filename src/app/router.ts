@@ -1,7 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import HomePage from '../home/HomePage.vue';
-import { nav } from './nav';
+import { nav } from '@/ui/nav';
 
 const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomePage },

@@ -1,5 +1,5 @@
 import { triggerRef } from 'vue';
-import { nav } from '@/app/nav';
+import { nav } from '@/ui/nav';
 import { log } from '@/diagnostics/LogUtil';
 import type { RtcVolumeInfo } from '@/media/RtcListener';
 import type { JsonMap, MatrixUserRoleEntity } from '@/model';
