@@ -1,17 +1,7 @@
 // The app built into a temporary folder for a benchmark, so a bench never depends on a stale dist/.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchBrowser, startTestServer } from '../e2e/harness';
+import { buildApp, launchBrowser, startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
-
-export async function buildApp(): Promise<{ dir: string; remove(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvia-bench-'));
-  await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
-}
 
 /**
  * Runs `body` against a fresh build of the app on a local server with Chromium, tears everything down and

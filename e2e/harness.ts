@@ -107,6 +107,28 @@ export function startTestServer(options: StartOptions = {}): Promise<RunningServ
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
+/**
+ * The app built into a temporary folder with some build settings of its own (`VITE_…` values, which win over
+ * the .env files), for tests that need an address known only once a server runs.
+ */
+export async function buildApp(
+  settings: Record<string, string> = {},
+  dir?: string,
+): Promise<{ dir: string; remove(): Promise<void> }> {
+  dir ??= await mkdtemp(join(tmpdir(), 'orvia-build-'));
+  const before = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({ root: repoRoot, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  return { dir, remove: () => rm(dir!, { recursive: true, force: true }) };
+}
+
 export interface FixtureServer {
   url: string;
   /** Stops the server and deletes the build. */

@@ -1,16 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPage } from './harness';
+import { presetSettings } from './fixtures/homeFlows';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
-
-/** Settings stored before the app starts, as its key-value store keeps them. */
-async function presetSettings(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      if (localStorage.getItem(`CapacitorStorage.${key}`) === null)
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-  }, values);
-}
 
 describe('in-app update', () => {
   const app = useServerAndBrowser();

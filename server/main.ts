@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Server as SocketServer } from 'socket.io';
 import { apiHandler } from './api';
 import { attachConsole } from './consoleNs';
+import { Diagnostics, type DiagnosticsOptions } from './diagnostics';
 import { guarded } from './guard';
 import { failure, sendHtml, sendJson } from './http';
 import { attachMediaRelay, type MediaRelay } from './media/relay';
@@ -24,6 +25,8 @@ export interface StartOptions {
   seedFile?: string;
   /** Versions of the update feed; defaults to server/update.json. */
   updateFile?: string;
+  /** The stand-ins of crash reporting and log upload. */
+  diagnostics?: DiagnosticsOptions;
 }
 
 export interface RunningServer {
@@ -34,6 +37,7 @@ export interface RunningServer {
   registry: RoomRegistry;
   relay: MediaRelay;
   feed: UpdateFeed;
+  diagnostics: Diagnostics;
   /** Ends every connection and timer, then the HTTP server. */
   close(): Promise<void>;
 }
@@ -50,6 +54,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const api = apiHandler(registry, feed);
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
+  const diagnostics = new Diagnostics(options.diagnostics);
 
   const http = createServer(
     guarded(
@@ -62,6 +67,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           res.writeHead(400).end();
           return;
         }
+        if (await diagnostics.handle(req, res, url)) return;
         if (await api(req, res, url)) return;
         if (pages(req, res, url)) return;
         if (url.pathname === '/console' || url.pathname === '/console/') {
@@ -115,6 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     registry,
     relay,
     feed,
+    diagnostics,
     close: () => {
       closing ??= new Promise<void>((done) => {
         stops.forEach((stop) => stop());

@@ -38,6 +38,8 @@ export function staticFiles(root: string) {
     res.writeHead(200, {
       'content-type': types[extname(target)] ?? 'application/octet-stream',
       'cache-control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // Lets crash reporting profile the app (the JS Self-Profiling API is opt-in per document).
+      ...(target.endsWith('.html') ? { 'document-policy': 'js-profiling' } : {}),
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(target).pipe(res);

@@ -5,6 +5,7 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { router } from './app/router';
 import { systemScreen } from './platform/screen';
+import { setCrashReportingApp } from './diagnostics/crashReporting';
 import { LogUtil } from './diagnostics/LogUtil';
 import { SpUtil } from './settings/SpUtil';
 import { HttpUtils } from './net/HttpUtils';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   const app = createApp(App)
     .use(IonicVue, { mode: 'ios', animated: true, hardwareBackButton: true, swipeBackEnabled: false })
     .use(router);
+  setCrashReportingApp(app);
   await router.isReady();
   app.mount('#app');
 }

@@ -7,7 +7,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: HomePage },
   { path: '/more-setting', name: 'more-setting', component: () => import('../home/MoreSettingPage.vue') },
   { path: '/web', name: 'web', component: () => import('../home/WebPage.vue') },
-  { path: '/debug', name: 'debug', component: () => import('../home/DebugPlaceholder.vue') },
+  { path: '/debug', name: 'debug', component: () => import('../diagnostics/DebugPage.vue') },
   { path: '/camera', name: 'camera', component: () => import('../camera/CameraPage.vue') },
   {
     path: '/calling-entry',

@@ -3,6 +3,7 @@ import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
 import { showError } from '@/ui/toast';
 import { CameraPage } from '@/camera/startCameraPage';
+import { startCrashReporting } from '@/diagnostics/crashReporting';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, ScanResultEntity } from '@/model';
@@ -114,8 +115,9 @@ export class HomeLogic extends Logic {
     });
   }
 
-  /** Crash reporting: started once consent is there (its own issue fills this in). */
-  async startCrashReporting(): Promise<void> {}
+  startCrashReporting(): Promise<void> {
+    return startCrashReporting();
+  }
   initDownloader(): Promise<void> {
     return this.update.initDownloader();
   }

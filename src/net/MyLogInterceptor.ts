@@ -6,7 +6,7 @@ const REQUEST_SECRETS = new Set(['connect_pwd', 'key', 'token', 'refresh_token']
 /** Answer body members that hold credentials ("key" there is a user id and stays readable). */
 const ANSWER_SECRETS = new Set(['token', 'refresh_token', 'connect_pwd']);
 /** Query parameters never shown: passwords travel in the query of the room-user lookup. */
-const QUERY_SECRETS = new Set([...REQUEST_SECRETS, ...ANSWER_SECRETS]);
+export const QUERY_SECRETS = new Set([...REQUEST_SECRETS, ...ANSWER_SECRETS]);
 
 export interface LoggedRequest {
   uri: string;

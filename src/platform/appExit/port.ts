@@ -4,4 +4,6 @@
  */
 export interface AppExitPort {
   exitApp(): Promise<void>;
+  /** Starts the app again from its start-up, on the home screen. */
+  restart(): Promise<void>;
 }

@@ -1,6 +1,14 @@
 import type { AppExitPort } from './port';
 
+/** A new load of the app's first page runs the whole start-up again. */
+export function restartPage(): void {
+  window.location.replace(import.meta.env.BASE_URL || '/');
+}
+
 export const webAppExit: AppExitPort = {
+  async restart() {
+    restartPage();
+  },
   async exitApp() {
     const page = document.createElement('main');
     page.setAttribute('data-testid', 'app-closed');
@@ -15,7 +23,7 @@ export const webAppExit: AppExitPort = {
     again.setAttribute('data-testid', 'app-restart');
     again.style.cssText =
       'padding:10px 24px;border:0;border-radius:8px;background:rgb(86,126,198);color:#fff;font-size:16px';
-    again.addEventListener('click', () => window.location.replace(import.meta.env.BASE_URL || '/'));
+    again.addEventListener('click', restartPage);
     page.append(text, again);
     // The app's own view goes away with its DOM; what stays is this page.
     document.body.replaceChildren(page);

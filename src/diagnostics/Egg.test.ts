@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TapSequence } from './tapSequence';
+import { Egg } from './Egg';
 
-describe('TapSequence', () => {
+describe('Egg', () => {
   it.each([
     ['five quick taps', [0, 200, 400, 600, 800], 1],
     ['four quick taps', [0, 200, 400, 600], 0],
@@ -10,7 +10,7 @@ describe('TapSequence', () => {
     ['ten quick taps open twice', [0, 100, 200, 300, 400, 500, 600, 700, 800, 900], 2],
   ])('%s', (_name, times, runs) => {
     const action = vi.fn();
-    const seq = new TapSequence(5, 1000, action);
+    const seq = new Egg(5, 1000, action);
     for (const t of times) seq.tap(t);
     expect(action).toHaveBeenCalledTimes(runs);
     if (runs) expect(action).toHaveBeenCalledWith(5, 5);

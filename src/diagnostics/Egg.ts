@@ -1,8 +1,8 @@
 /**
- * Counts quick taps: `needed` taps, each less than `maxPauseMs` after the one before, run `action`. A longer
+ * The hidden tap target of the developer options. Counts quick taps: `needed` taps, each less than `maxPauseMs` after the one before, run `action`. A longer
  * pause starts the count again.
  */
-export class TapSequence {
+export class Egg {
   private taps: number[] = [];
 
   constructor(

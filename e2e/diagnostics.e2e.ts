@@ -1,0 +1,130 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/main';
+import { buildApp, launchBrowser, openPage, startTestServer } from './harness';
+import { DEMO, presetSettings } from './fixtures/homeFlows';
+import { onPage } from './fixtures/suite';
+
+const until = async (check: () => boolean, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+/**
+ * One build whose crash-report DSN and test environment are two local servers: the app's own ("production")
+ * and a second one standing for the test server.
+ */
+describe('diagnostics', () => {
+  let app: RunningServer;
+  let testEnv: RunningServer;
+  let browser: Browser;
+  let build: Awaited<ReturnType<typeof buildApp>>;
+
+  beforeAll(async () => {
+    // The servers first, for their addresses; they read the build's files as they are asked for them.
+    const dir = await mkdtemp(join(tmpdir(), 'orvia-diagnostics-'));
+    app = await startTestServer({ distDir: dir });
+    testEnv = await startTestServer({ distDir: dir });
+    build = await buildApp(
+      { VITE_SENTRY_DSN: `http://orvialocal@127.0.0.1:${app.port}/1`, VITE_TEST_BASE_URL: testEnv.url },
+      dir,
+    );
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await testEnv?.close();
+    await build?.remove();
+  });
+
+  it('a thrown error reaches the local crash-report service without token or password', async () => {
+    await onPage(openPage(browser, 'about:blank'), async (page, watched) => {
+      await presetSettings(page, { agreement: true });
+      await page.goto(app.url);
+      // A request whose address carries the guest password, so the report's breadcrumbs would hold it.
+      await page.getByTestId('card-guest').click();
+      const looked = page.waitForResponse((r) => r.url().includes(`connect_pwd=${DEMO.connectPwd}`));
+      await page.getByTestId('signin-input').fill(DEMO.connectPwd);
+      await looked;
+      await page.getByTestId('dialog-action').filter({ hasText: 'Cancel' }).click();
+      await until(() => app.diagnostics.crashes.reports.some((r) => r.type === 'transaction'));
+
+      await page.evaluate((pwd) => {
+        setTimeout(() => {
+          throw new Error(
+            `sign-in failed: GET /api?token=tok-S3cret-42&connect_pwd=${pwd} Bearer tok-S3cret-42`,
+          );
+        });
+      }, DEMO.connectPwd);
+      await until(() => app.diagnostics.crashes.reports.some((r) => r.type === 'event'));
+      watched.errors.length = 0; // the error was thrown on purpose
+
+      const event = app.diagnostics.crashes.reports.find((r) => r.type === 'event')!;
+      expect(event.title).toContain('sign-in failed: GET /api?token=******&connect_pwd=******');
+      const everything = app.diagnostics.crashes.reports.map((r) => r.envelope).join('\n');
+      expect(everything).toContain('connect_pwd=******');
+      expect(everything).not.toContain('tok-S3cret-42');
+      expect(everything).not.toContain(DEMO.connectPwd);
+    });
+  });
+
+  it('the developer options switch to the test environment; after the restart the app asks the test server', async () => {
+    await onPage(
+      openPage(browser, 'about:blank', { viewport: { width: 412, height: 915 } }),
+      async (page) => {
+        await presetSettings(page, { agreement: true });
+        await page.goto(app.url);
+        const branding = page.getByTestId('branding');
+        for (let i = 0; i < 4; i++) await branding.click();
+        await page.waitForTimeout(1100);
+        expect(page.url()).toBe(`${app.url}/`);
+        for (let i = 0; i < 5; i++) await branding.click();
+        await page.getByTestId('debug-page').waitFor();
+        await expect(
+          page.locator('ion-radio[data-testid="debug-env-production"]').getAttribute('aria-checked'),
+        ).resolves.toBe('true');
+        await page.waitForTimeout(600); // the page's slide-in
+        await page.screenshot({ path: 'test-results/debug-portrait.png' });
+
+        // Back without "确定" keeps everything.
+        await page.getByTestId('debug-env-test').click();
+        await page.getByTestId('app-bar-back').last().click();
+        await page.getByTestId('card-camera').waitFor();
+        for (let i = 0; i < 5; i++) await branding.click();
+        await page.locator('ion-radio[data-testid="debug-env-production"][aria-checked="true"]').waitFor();
+
+        await page.getByTestId('debug-env-test').click();
+        await page.getByTestId('debug-auto-update').click();
+        const asked: string[] = [];
+        page.on('request', (r) => asked.push(r.url()));
+        const restarted = page.waitForEvent('load');
+        await page.getByTestId('debug-confirm').click();
+        await restarted;
+        // The test server's update feed has a test build: the offer is its answer.
+        await page.getByTestId('update-dialog').waitFor();
+        const api = asked.filter((u) => u.includes('/api/schedule/'));
+        expect(api.length).toBeGreaterThan(0);
+        expect(api.every((u) => u.startsWith(`${testEnv.url}/api/`))).toBe(true);
+        expect(page.url()).toBe(`${app.url}/`);
+        await page.getByTestId('update-cancel').click();
+
+        for (let i = 0; i < 5; i++) await branding.click();
+        await page.locator('ion-radio[data-testid="debug-env-test"][aria-checked="true"]').waitFor();
+        await page.waitForTimeout(600);
+        await page.setViewportSize({ width: 915, height: 412 });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: 'test-results/debug-landscape.png' });
+        await page.reload();
+        await page.getByTestId('debug-page').waitFor();
+      },
+    );
+  });
+});
