@@ -1,6 +1,8 @@
 // The app built into a temporary folder for a benchmark, so a bench never depends on a stale dist/.
 import type { Browser } from 'playwright-core';
 import { buildApp, launchBrowser, startTestServer } from '../e2e/harness';
+
+export { buildApp };
 import type { RunningServer } from '../server/main';
 
 /**

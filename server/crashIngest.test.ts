@@ -24,7 +24,7 @@ const envelope = [
   JSON.stringify({ transaction: '/home' }),
 ].join('\n');
 
-const send = (path: string, body: string | Buffer, headers: Record<string, string> = {}) =>
+const send = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
   fetch(`${server.url}${path}`, { method: 'POST', body, headers });
 
 describe('crash-report ingest', () => {
@@ -33,7 +33,7 @@ describe('crash-report ingest', () => {
     expect((await send('/api/1/envelope/?sentry_key=orvialocal&sentry_version=7', envelope)).status).toBe(
       200,
     );
-    const zipped = await send('/api/1/envelope/', gzipSync(envelope), {
+    const zipped = await send('/api/1/envelope/', new Uint8Array(gzipSync(envelope)), {
       'content-encoding': 'gzip',
       'x-sentry-auth': 'Sentry sentry_version=7, sentry_key=orvialocal',
     });
