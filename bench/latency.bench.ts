@@ -2,7 +2,7 @@
 // paints a frame counter, the receiver reads the counter back from each frame it shows.
 import { launchBrowser, startTestServer } from '../e2e/harness';
 import { openMediaPage, serveMediaPage } from '../e2e/media/build';
-import { rtcInfoRecord } from '../server/records';
+import { mediaSig } from '../server/testkit';
 
 const FPS = 30;
 const WARM_UP_MS = 3000;
@@ -27,7 +27,7 @@ async function main(): Promise<number> {
       page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
         ROOM,
         userId,
-        rtcInfoRecord(ROOM, userId).token,
+        mediaSig(server, ROOM, userId),
       ] as const);
 
     const publisher = await open();

@@ -1,8 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { rtcInfoRecord } from '../server/records';
-import { signUserSig } from '../server/media/sig';
+import { mediaSig } from '../server/testkit';
 import { launchBrowser, startTestServer } from './harness';
 import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
 import type { RecordedEvent } from './media/page';
@@ -77,12 +76,22 @@ async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
   return p;
 }
 
+/** Console credentials of the demo room, as its "rtcInfo" action answers them. */
+function rtcInfo(userId: string) {
+  const as = userId.startsWith('editor') ? 'editor' : 'encoder';
+  const login = server.registry.consoleLogin(ROOM, 'talk1357');
+  if (!login.ok) throw new Error(login.msg);
+  const r = server.registry.rtcInfo(server.registry.consoleSession(login.value.token)!, as);
+  if (!r.ok) throw new Error(r.msg);
+  return r.value;
+}
+
 /** Enters through the engine with the credentials "rtcInfoRes" would hand out. */
 async function enter(
   p: MediaPage,
   roomId: string,
   userId: string,
-  userSig = rtcInfoRecord(roomId, userId).token,
+  userSig = mediaSig(server, roomId, userId),
 ) {
   await p.page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
     roomId,
@@ -311,10 +320,7 @@ describe('local media engine', () => {
 
   it.each([
     ['a forged signature', () => 'eyJhcHBJZCI6IjE0MDAwMDAwMDEifQ.Zm9yZ2Vk'],
-    [
-      "another user's signature",
-      () => signUserSig({ appId: '1400000001', roomId: 'media-b', userId: 'cam_other' }),
-    ],
+    ["another user's signature", () => mediaSig(server, 'media-b', 'cam_other')],
   ])('refuses to enter with %s, and the preview runs on', async (_name, forge) => {
     const p = await mediaPage();
     await p.page.evaluate(() => window.media.cloud.startLocalPreview(true, 'local', true));
@@ -355,7 +361,7 @@ describe('local media engine', () => {
           await rtc.startLocalPreview(true, 'local');
           await rtc.startLocalAudio();
         },
-        [userId, rtcInfoRecord('media-d', userId).token] as const,
+        [userId, mediaSig(server, 'media-d', userId)] as const,
       );
     }
     await waitEvent(b, 'rtc:onEnterRoom');
@@ -405,7 +411,7 @@ describe('local media engine', () => {
         await rtc.startLocalCustomVideo(counter.track, 'local');
         await rtc.startLocalAudio();
       },
-      [rtcInfoRecord('media-e', 'cam_usb').token] as const,
+      [mediaSig(server, 'media-e', 'cam_usb')] as const,
     );
     await cam.page.evaluate(
       async ([userSig]) => {
@@ -418,7 +424,7 @@ describe('local media engine', () => {
         await rtc.startLocalAudio();
         await rtc.enableVoiceEarMonitor(true);
       },
-      [rtcInfoRecord('media-e', 'cam_phone').token] as const,
+      [mediaSig(server, 'media-e', 'cam_phone')] as const,
     );
     await waitEvent(cam, 'rtc:onUserVideoAvailable', ['cam_usb', true]);
     await cam.page.evaluate(async () => {
@@ -466,8 +472,8 @@ describe('local media engine', () => {
     await waitEvent(camera, 'onEnterRoom');
 
     const creds = {
-      encoder: rtcInfoRecord(ROOM, `encoder_${ROOM}`),
-      editor: rtcInfoRecord(ROOM, `editor_${ROOM}`),
+      encoder: rtcInfo(`encoder_${ROOM}`),
+      editor: rtcInfo(`editor_${ROOM}`),
     };
     await console_.page.evaluate((creds) => {
       const tile = document.createElement('div');

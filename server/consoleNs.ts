@@ -3,8 +3,7 @@ import { origin } from './http';
 import { guarded, guardSocket } from './guard';
 import { isObj, text, type Obj } from './input';
 import { serverLog } from './log';
-import { rtcInfoRecord } from './records';
-import type { Result, Room, RoomRegistry } from './rooms';
+import type { ConsoleSession, Result, Room, RoomRegistry } from './rooms';
 
 /** The director console's namespace; see README ("Director console protocol"). */
 export const CONSOLE_NAMESPACE = '/console';
@@ -82,9 +81,10 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
       'console: admission',
       (socket: Socket, next: (e?: Error) => void) => {
         const auth = isObj(socket.handshake.auth) ? socket.handshake.auth : {};
-        const roomId = reg.consoleSession(auth.token);
-        if (!roomId) return next(new Error('unauthorized'));
-        socket.data.roomId = roomId;
+        const session = reg.consoleSession(auth.token);
+        if (!session) return next(new Error('unauthorized'));
+        socket.data.roomId = session.roomId;
+        socket.data.token = session.token;
         next();
       },
       (_socket, next) => next(new Error('server error')),
@@ -113,17 +113,18 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
 
         const replier = (ack: unknown) =>
           typeof ack === 'function' ? (ack as (a: ConsoleAck) => void) : () => {};
-        const action = (name: string, fn: (args: Obj) => Result<unknown>) => {
+        const action = (name: string, fn: (args: Obj, session: ConsoleSession) => Result<unknown>) => {
           guard.on(
             name,
             (args: unknown, ack: unknown) => {
               const reply = replier(ack);
-              if (!reg.consoleSession(socket.handshake.auth?.token)) {
+              const session = reg.consoleSession(socket.data.token);
+              if (!session) {
                 reply({ status: 401, msg: 'The console sign-in has expired.' });
                 socket.disconnect(true);
                 return;
               }
-              const r = fn(isObj(args) ? args : {});
+              const r = fn(isObj(args) ? args : {}, session);
               if (r.ok) serverLog.info(`console: ${name}`, args);
               else serverLog.warn(`console: ${name} refused: ${r.msg}`);
               reply(r.ok ? { status: 0, msg: 'ok', data: r.value } : { status: r.code, msg: r.msg });
@@ -157,14 +158,15 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
           return { ok: true, value: undefined };
         });
         action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
-        action('rtcInfo', (a) => {
-          const room = reg.room(roomId)!;
+        action('rtcInfo', (a, session) => {
           if (a.as !== 'editor' && a.as !== 'encoder')
             return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
-          return {
-            ok: true,
-            value: rtcInfoRecord(roomId, a.as === 'editor' ? room.editorUserId : room.encoderUserId),
-          };
+          return reg.rtcInfo(session, a.as);
+        });
+        action('signOut', (_a, session) => {
+          const r = reg.consoleSignOut(session.token);
+          setImmediate(() => socket.disconnect(true));
+          return r;
         });
         action('invite', (a) => {
           const room = reg.room(roomId)!;

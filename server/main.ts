@@ -93,9 +93,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const io = new SocketServer(http, { serveClient: false, maxHttpBufferSize: 256 * 1024 });
   const signalling = attachSignalling(io, registry);
   const relay = attachMediaRelay(io, {
+    signer: registry.signer,
     onChange: (roomId) => registry.changed(roomId),
-    // A room whose live has ended admits nobody until it is reopened.
-    admit: (roomId) => registry.room(roomId)?.live !== false,
+    admit: (grant) => registry.admitMedia(grant),
   });
   const consoleNs = attachConsole(io, registry, {
     members: (roomId) => relay.members(roomId),
@@ -104,6 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const stops = [
     registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
     registry.on('ended', (roomId) => relay.endRoom(roomId)),
+    registry.on('revoked', ({ sids }) => relay.revoke(sids)),
   ];
 
   await new Promise<void>((done, fail) => {

@@ -1,6 +1,6 @@
 import { config } from './config';
 import type { MatrixItem, Member, Room, RoomRegistry, Session } from './rooms';
-import { signUserSig } from './media/sig';
+import type { MediaGrant } from './media/sig';
 
 /** The records on the wire, every key in the order the app reads them. */
 
@@ -188,17 +188,17 @@ export function loginRecord(s: Session) {
   };
 }
 
-/** Media room credentials of kind 2, signed for exactly this room and media user. */
-export function rtcInfoRecord(roomId: string, userId: string) {
+/** Media room credentials of kind 2, with the user signature signed for exactly this grant. */
+export function rtcInfoRecord(grant: Omit<MediaGrant, 'expire'>, userSig: string) {
   return {
-    user_id: userId,
-    channel: roomId,
-    app_id: config.mediaAppId,
+    user_id: grant.userId,
+    channel: grant.roomId,
+    app_id: grant.appId,
     nonce: '',
     timestamp: String(Math.floor(Date.now() / 1000)),
-    room_id: roomId,
+    room_id: grant.roomId,
     gslb: '',
-    token: signUserSig({ appId: config.mediaAppId, roomId, userId }),
+    token: userSig,
     rtc_type: 2,
   };
 }

@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { config } from './config';
 import { guarded } from './guard';
 import { int, isObj, text, type Obj } from './input';
+import { MediaSigner, type MediaGrant } from './media/sig';
+import { rtcInfoRecord } from './records';
 
 /** Roles of the sign-in, as the app names them. */
 export type Role = 'camera' | 'guest' | 'other';
@@ -52,6 +54,8 @@ export interface Room {
   connectPwd: string;
   intercomPwd: string;
   live: boolean;
+  /** How many times the live ended: media signatures of an earlier count are void. */
+  epoch: number;
   pgm: string;
   pvw: string;
   foldbackGuestMute: boolean;
@@ -67,6 +71,8 @@ export interface Room {
 
 export interface Session {
   token: string;
+  /** The session's public id, bound into the media signatures issued for it. */
+  sid: string;
   roomId: string;
   userId: string;
   role: Role;
@@ -86,8 +92,24 @@ export interface RegistryEvents {
   /** Anything the console shows changed. */
   changed: string;
   removed: { roomId: string; userId: string };
-  loggedOut: { roomId: string; userId: string };
   ended: string;
+  /** Sessions that ended before their time: their users' connections and media signatures end with them. */
+  revoked: Revocation;
+}
+
+export interface Revocation {
+  roomId: string;
+  /** App users whose signalling connections end. */
+  userIds: string[];
+  /** Sessions whose media signatures end. */
+  sids: string[];
+}
+
+export interface ConsoleSession {
+  token: string;
+  sid: string;
+  roomId: string;
+  expire: number;
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; code: number; msg: string };
@@ -112,6 +134,7 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 const newToken = () => randomBytes(24).toString('base64url');
+const newSid = () => randomBytes(12).toString('base64url');
 
 /**
  * The rooms, people, sign-ins and intercom matrix of the local server, in memory. Every change that the apps
@@ -120,11 +143,15 @@ const newToken = () => randomBytes(24).toString('base64url');
 export class RoomRegistry {
   private rooms = new Map<string, Room>();
   private sessions = new Map<string, Session>();
-  private consoleSessions = new Map<string, { roomId: string; expire: number }>();
+  private sessionsBySid = new Map<string, Session>();
+  private consoleSessions = new Map<string, ConsoleSession>();
+  private consoleBySid = new Map<string, ConsoleSession>();
+  readonly signer: MediaSigner;
   private listeners = new Map<keyof RegistryEvents, Set<(v: never) => void>>();
   private nextMemberId = 1;
 
-  constructor(seed: unknown) {
+  constructor(seed: unknown, mediaKey: Buffer = randomBytes(32)) {
+    this.signer = new MediaSigner(mediaKey);
     const rooms = isObj(seed) && Array.isArray(seed.rooms) ? seed.rooms : [];
     for (const r of rooms) this.addRoom(r);
   }
@@ -177,6 +204,7 @@ export class RoomRegistry {
       connectPwd: text(r.connect_pwd) ?? '',
       intercomPwd: text(r.intercom_pwd) ?? '',
       live: true,
+      epoch: 0,
       pgm: '',
       pvw: '',
       foldbackGuestMute: false,
@@ -290,12 +318,14 @@ export class RoomRegistry {
   private issue(room: Room, member: Member): Session {
     const s: Session = {
       token: newToken(),
+      sid: newSid(),
       roomId: room.roomId,
       userId: member.userId,
       role: member.role,
       expire: Math.floor(Date.now() / 1000) + config.tokenTtl,
     };
     this.sessions.set(s.token, s);
+    this.sessionsBySid.set(s.sid, s);
     return s;
   }
 
@@ -305,7 +335,7 @@ export class RoomRegistry {
     const s = this.sessions.get(token);
     if (!s) return undefined;
     if (s.expire * 1000 < Date.now() || !this.rooms.get(s.roomId)?.members.has(s.userId)) {
-      this.sessions.delete(token);
+      this.dropSession(s);
       return undefined;
     }
     return s;
@@ -367,23 +397,103 @@ export class RoomRegistry {
     const room = this.rooms.get(text(roomId) ?? '');
     const pwd = text(password);
     if (!room || !pwd || !sameSecret(pwd, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
-    const token = newToken();
-    this.consoleSessions.set(token, {
+    const s: ConsoleSession = {
+      token: newToken(),
+      sid: newSid(),
       roomId: room.roomId,
       expire: Math.floor(Date.now() / 1000) + config.consoleTokenTtl,
-    });
-    return ok({ token, roomId: room.roomId });
+    };
+    this.consoleSessions.set(s.token, s);
+    this.consoleBySid.set(s.sid, s);
+    return ok({ token: s.token, roomId: room.roomId });
   }
 
-  consoleSession(token: unknown): string | undefined {
+  consoleSession(token: unknown): ConsoleSession | undefined {
     if (typeof token !== 'string') return undefined;
     const s = this.consoleSessions.get(token);
     if (!s) return undefined;
     if (s.expire * 1000 < Date.now()) {
-      this.consoleSessions.delete(token);
+      this.dropConsoleSession(s);
       return undefined;
     }
-    return s.roomId;
+    return s;
+  }
+
+  /** Ends a console sign-in and the media signatures it was given. */
+  consoleSignOut(token: unknown): Result<void> {
+    const s = this.consoleSession(token);
+    if (!s) return refuse(401, 'The console sign-in has expired.');
+    this.dropConsoleSession(s);
+    this.emit('revoked', { roomId: s.roomId, userIds: [], sids: [s.sid] });
+    return ok(undefined);
+  }
+
+  /** Ends an app sign-in: its connections and media signatures end too. */
+  signOut(token: string): void {
+    const s = this.sessions.get(token);
+    if (s) this.revoke(s.roomId, (x) => x === s);
+  }
+
+  private dropSession(s: Session) {
+    this.sessions.delete(s.token);
+    this.sessionsBySid.delete(s.sid);
+  }
+
+  private dropConsoleSession(s: ConsoleSession) {
+    this.consoleSessions.delete(s.token);
+    this.consoleBySid.delete(s.sid);
+  }
+
+  /** Ends the app sessions of a room that `which` picks. */
+  private revoke(roomId: string, which: (s: Session) => boolean) {
+    const ended: Session[] = [];
+    for (const s of this.sessions.values()) if (s.roomId === roomId && which(s)) ended.push(s);
+    ended.forEach((s) => this.dropSession(s));
+    if (!ended.length) return;
+    this.emit('revoked', {
+      roomId,
+      userIds: [...new Set(ended.map((s) => s.userId))],
+      sids: ended.map((s) => s.sid),
+    });
+  }
+
+  // --- media credentials ---
+
+  /** Media room credentials for an app session, or for the console's talkback or PGM output user. */
+  rtcInfo(s: Session | ConsoleSession, as?: 'editor' | 'encoder'): Result<ReturnType<typeof rtcInfoRecord>> {
+    const room = this.rooms.get(s.roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    if (!room.live) return refuse(410, 'The live has ended.');
+    const userId =
+      as === 'editor'
+        ? room.editorUserId
+        : as === 'encoder'
+          ? room.encoderUserId
+          : 'userId' in s
+            ? s.userId
+            : '';
+    if (!userId) return refuse(400, 'as must be "editor" or "encoder".');
+    const grant = { appId: config.mediaAppId, roomId: room.roomId, userId, sid: s.sid, epoch: room.epoch };
+    return ok(rtcInfoRecord(grant, this.signer.sign(grant)));
+  }
+
+  /** Whether a media signature may enter now: its room live and its session alive. */
+  admitMedia(g: MediaGrant): 'ok' | 'closed' | 'forbidden' {
+    const room = this.rooms.get(g.roomId);
+    // A media room the registry does not run (the engine's own tests) has only the signature to go by.
+    if (!room) return 'ok';
+    if (!room.live) return 'closed';
+    if (g.epoch !== room.epoch) return 'forbidden';
+    const app = this.sessionsBySid.get(g.sid);
+    if (app)
+      return app.roomId === g.roomId && app.userId === g.userId && this.session(app.token)
+        ? 'ok'
+        : 'forbidden';
+    const desk = this.consoleBySid.get(g.sid);
+    const deskUser = g.userId === room.editorUserId || g.userId === room.encoderUserId;
+    return desk && desk.roomId === g.roomId && deskUser && this.consoleSession(desk.token)
+      ? 'ok'
+      : 'forbidden';
   }
 
   // --- presence ---
@@ -521,6 +631,7 @@ export class RoomRegistry {
     this.touch(room, m);
     this.send(room, 'room', 'sendUserRemoveRoom', { key: m.userId });
     this.emit('removed', { roomId, userId: m.userId });
+    this.revoke(roomId, (s) => s.userId === m.userId);
     return ok(undefined);
   }
 
@@ -529,11 +640,8 @@ export class RoomRegistry {
     const r = this.source(roomId, userId, ['camera', 'guest', 'other']);
     if (!r.ok) return r;
     const { room, m } = r.value;
-    for (const [token, s] of this.sessions) {
-      if (s.roomId === roomId && s.userId === m.userId) this.sessions.delete(token);
-    }
     this.send(room, [m.userId], 'forceLogout', { user_id: m.userId });
-    this.emit('loggedOut', { roomId, userId: m.userId });
+    this.revoke(roomId, (s) => s.userId === m.userId);
     return ok(undefined);
   }
 
@@ -560,9 +668,11 @@ export class RoomRegistry {
     if (room.pgm) this.setTally(roomId, 'pgm', '');
     if (room.pvw) this.setTally(roomId, 'pvw', '');
     room.live = false;
+    room.epoch += 1;
     for (const m of room.members.values()) m.callUser = '';
     this.touch(room);
     this.emit('ended', roomId);
+    this.revoke(roomId, () => true);
     return ok(undefined);
   }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
-import { verifyUserSig } from './media/sig';
 import {
   act,
   appSocket,
@@ -75,7 +74,10 @@ describe('a camera in the room', () => {
     const rtc = await r.next('rtcInfoRes');
     expect(rtc.data).toMatchObject({ user_id: 'cam01', room_id: DEMO.roomId, rtc_type: 2 });
     expect(rtc.data.app_id).toMatch(/^\d+$/);
-    expect(verifyUserSig(rtc.data.token)).toMatchObject({ roomId: DEMO.roomId, userId: 'cam01' });
+    expect(server.registry.signer.verify(rtc.data.token)).toMatchObject({
+      roomId: DEMO.roomId,
+      userId: 'cam01',
+    });
 
     request(r, 'groupList', ids);
     const groups = await r.next('groupListRes');
@@ -129,13 +131,10 @@ describe('a camera in the room', () => {
     expect(verdict.msg).toBeTruthy();
   });
 
-  it('refuses connections to a room whose live has ended', async () => {
-    const token = await signIn(base, camera());
+  it('refuses sign-ins to a room whose live has ended', async () => {
     const c = await director();
     expect((await act(c, 'endLive')).status).toBe(0);
-    const r = appSocket(base, token, 'camera');
-    open.push(r);
-    expect(await r.next('bcConnectStatus')).toMatchObject({ status: 410, msg: 'The live has ended.' });
+    await expect(signIn(base, camera())).rejects.toThrow('The live has ended.');
   });
 
   it('announces users coming and going, and userQuit takes the user offline', async () => {

@@ -2,7 +2,7 @@ import type { Namespace, Server, Socket } from 'socket.io';
 import { guarded, guardSocket } from './guard';
 import { parseObject, text, type Obj } from './input';
 import { serverLog } from './log';
-import { groupListRecord, matrixRecord, roomInfoRecord, rtcInfoRecord } from './records';
+import { groupListRecord, matrixRecord, roomInfoRecord } from './records';
 import type { RoomRegistry, Session } from './rooms';
 
 /** The namespace of the app's signalling channel: the path of its channel URL. */
@@ -58,6 +58,12 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     }
   };
 
+  /** Ends a connection whose session ended: it is answered no more, and closes once its last event is out. */
+  const endConnection = (socket: Socket) => {
+    goOffline(socket);
+    later(REFUSED_LINGER_MS, () => socket.disconnect(true));
+  };
+
   nsp.on(
     'connection',
     guarded('signalling: connection', accept, (socket) => socket.disconnect(true)),
@@ -111,6 +117,8 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
         (arg: unknown) => {
           const session = socket.data.session as Session | undefined;
           if (!session) return;
+          // A session can end while its connection is open (expired, signed out elsewhere).
+          if (!reg.session(session.token)) return endConnection(socket);
           const body = parseObject(arg);
           // A request speaks for the connection's own user and room only.
           const claimed = body && ('user_id' in body ? text(body.user_id) : session.userId);
@@ -132,8 +140,8 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     );
     handle('groupList', (s) => socket.emit('groupListRes', ok(groupListRecord(reg, reg.room(s.roomId)!))));
     handle('rtcInfo', (s) => {
-      if (!reg.room(s.roomId)?.live) return socket.emit('rtcInfoRes', err(410, 'The live has ended.'));
-      socket.emit('rtcInfoRes', ok(rtcInfoRecord(s.roomId, s.userId)));
+      const r = reg.rtcInfo(s);
+      socket.emit('rtcInfoRes', r.ok ? ok(r.value) : err(r.code, r.msg));
     });
     handle('matrixSetAttr', (s, b) => {
       const r = reg.setMatrixAttr(s.roomId, s.userId, b.auth_id, b.hear_status, b.say_status, b.volume);
@@ -145,7 +153,11 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
         ok({ auth_id: authId, hear_status: attr.hear, say_status: attr.say, volume: attr.volume }),
       );
     });
-    handle('userQuit', () => goOffline(socket));
+    handle('userQuit', (s) => {
+      // A panel signs in afresh for every visit, so leaving is its sign-out.
+      if (s.role === 'other') reg.signOut(s.token);
+      goOffline(socket);
+    });
 
     guard.on('disconnect', () => goOffline(socket));
   }
@@ -155,10 +167,18 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     else if (d.to.length) nsp.to(d.to.map((u) => userKey(d.roomId, u))).emit(d.event, d.payload);
   });
 
+  const unrevoke = reg.on('revoked', ({ roomId, userIds }) => {
+    for (const userId of userIds) {
+      const socket = live.get(userKey(roomId, userId));
+      if (socket) endConnection(socket);
+    }
+  });
+
   return {
     isConnected: (roomId, userId) => live.has(userKey(roomId, userId)),
     close() {
       unsubscribe();
+      unrevoke();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       nsp.disconnectSockets(true);

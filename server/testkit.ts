@@ -1,5 +1,6 @@
 /** Helpers for the server's tests and benchmark: real HTTP and real Socket.IO clients on loopback. */
 import { io as connect, type Socket } from 'socket.io-client';
+import { config } from './config';
 import { startServer, type RunningServer } from './main';
 
 export const DEMO = { roomId: '800100', connectPwd: 'guest2468', intercomPwd: 'talk1357' };
@@ -115,4 +116,21 @@ export function request(r: Recorder, event: string, body: Record<string, unknown
 /** A console action, answered through its acknowledgement. */
 export function act(r: Recorder, name: string, args: Record<string, unknown> = {}): Promise<Envelope> {
   return r.socket.timeout(3000).emitWithAck(name, args) as Promise<Envelope>;
+}
+
+/**
+ * A user signature as "rtcInfoRes" would hand it out, bound to a fresh session of that user (or of the console,
+ * for the talkback and PGM output users); for a room the registry does not run, bound to nothing.
+ */
+export function mediaSig(server: RunningServer, roomId: string, userId: string): string {
+  const reg = server.registry;
+  const room = reg.room(roomId);
+  let sid = '';
+  if (room) {
+    const desk = userId === room.editorUserId || userId === room.encoderUserId;
+    const r = desk ? reg.consoleLogin(roomId, room.intercomPwd) : reg.invite(roomId, userId);
+    if (!r.ok) throw new Error(`no session for ${userId}: ${r.msg}`);
+    sid = (desk ? reg.consoleSession(r.value.token) : reg.session(r.value.token))!.sid;
+  }
+  return reg.signer.sign({ appId: config.mediaAppId, roomId, userId, sid, epoch: room?.epoch ?? 0 });
 }

@@ -114,6 +114,8 @@ export class ConsoleClient {
   }
 
   signOut(reason = '') {
+    // The server ends the sign-in and the media credentials it gave this console.
+    if (this.socket?.connected) this.socket.emit('signOut', {});
     sessionStorage.removeItem(TOKEN_KEY);
     this.disconnect();
     this.onSignedOut(reason);

@@ -4,7 +4,8 @@ import { Server } from 'socket.io';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachMediaRelay, type MediaRelay } from './relay';
-import { signUserSig } from './sig';
+import { randomBytes } from 'node:crypto';
+import { MediaSigner } from './sig';
 
 let http: HttpServer;
 let io: Server;
@@ -15,7 +16,7 @@ const clients: ClientSocket[] = [];
 beforeEach(async () => {
   http = createServer();
   io = new Server(http);
-  relay = attachMediaRelay(io);
+  relay = attachMediaRelay(io, { signer });
   await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
   url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/media`;
 });
@@ -26,7 +27,9 @@ afterEach(async () => {
   await new Promise<void>((done) => io.close(() => done()));
 });
 
-const sig = (roomId: string, userId: string) => signUserSig({ appId: '1400000001', roomId, userId });
+const signer = new MediaSigner(randomBytes(32));
+const sig = (roomId: string, userId: string, sid = 's1') =>
+  signer.sign({ appId: '1400000001', roomId, userId, sid, epoch: 0 });
 
 /** A member that records every relay event it gets. */
 function member(roomId: string, userId: string, userSig = sig(roomId, userId)) {
@@ -134,11 +137,28 @@ describe('media relay', () => {
     expect(relay.members('r1')).toEqual([]);
   });
 
-  it('refuses a valid signature while the room does not admit anyone', async () => {
+  it('refuses a valid signature when it is not admitted, with the reason', async () => {
     relay.close();
-    relay = attachMediaRelay(io, { admit: (roomId) => roomId !== 'ended' });
+    relay = attachMediaRelay(io, {
+      signer,
+      admit: (g) => (g.roomId === 'ended' ? 'closed' : g.sid === 'gone' ? 'forbidden' : 'ok'),
+    });
     expect(await refused(member('ended', 'cam_a').socket)).toBe('closed');
+    expect(await refused(member('r1', 'cam_a', sig('r1', 'cam_a', 'gone')).socket)).toBe('forbidden');
     expect(await refused(member('r1', 'cam_a').socket)).toBe('connected');
+  });
+
+  it('ends the connections of revoked sessions without an exit', async () => {
+    const a = member('r1', 'cam_a', sig('r1', 'cam_a', 'sa'));
+    await a.next('joined');
+    const b = member('r1', 'cam_b', sig('r1', 'cam_b', 'sb'));
+    await b.next('joined');
+    const gone = new Promise<string>((done) => a.socket.once('disconnect', (reason) => done(reason)));
+    relay.revoke(['sa', 'unknown']);
+    expect(await gone).toBe('io server disconnect');
+    expect(await b.next('member-left')).toEqual({ userId: 'cam_a' });
+    expect(a.events.some(([name]) => name === 'exit')).toBe(false);
+    expect(relay.members('r1').map((m) => m.userId)).toEqual(['cam_b']);
   });
 
   it('cuts a user off like a lost network until the cut is lifted', async () => {

@@ -1,6 +1,6 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { fits, guarded, guardSocket, MESSAGE_LIMITS } from '../guard';
-import { verifyUserSig } from './sig';
+import type { MediaGrant, MediaSigner } from './sig';
 
 /** Namespace of the media relay on the local server's Socket.IO server. */
 export const MEDIA_NAMESPACE = '/media';
@@ -27,19 +27,27 @@ export interface MediaRelay {
    * refused as unreachable, until `on` is false again (the engine gives up after its own time).
    */
   cutUser(roomId: string, userId: string, on: boolean): void;
+  /** Ends the media connections entered with signatures of these sessions, without an exit: they were signed out. */
+  revoke(sids: string[]): void;
   /** Disconnects every member and stops listening. */
   close(): void;
 }
 
 export interface MediaRelayOptions {
-  /** Whether a user with a valid signature may enter now (a room whose live has ended refuses everyone). */
-  admit?(roomId: string, userId: string): boolean;
+  /** Checks the signatures. */
+  signer: MediaSigner;
+  /**
+   * Whether a valid signature may enter now: "closed" while its room's live has ended, "forbidden" once its
+   * session has ended.
+   */
+  admit?(grant: MediaGrant): 'ok' | 'closed' | 'forbidden';
   /** Called after every change of a room's members or their publish state. */
   onChange?(roomId: string, members: MediaMember[]): void;
 }
 
 interface Member extends MediaMember {
   socket: Socket;
+  sid: string;
 }
 
 /** An offer with its SDP is a few kilobytes; anything far beyond that is not a signal. */
@@ -54,7 +62,7 @@ const SIGNAL_LIMITS = { ...MESSAGE_LIMITS, chars: 64 * 1024 };
  * Relay → client: "joined" {members}, "member-joined" {member}, "member-left" {userId},
  * "member-publish" {member}, "signal" {from, data}, "exit" {reason}.
  */
-export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): MediaRelay {
+export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaRelay {
   const nsp: Namespace = io.of(MEDIA_NAMESPACE);
   const rooms = new Map<string, Map<string, Member>>();
   const cut = new Set<string>();
@@ -69,7 +77,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
       'media: admission',
       (socket, next) => {
         const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
-        const grant = verifyUserSig(auth.userSig);
+        const grant = options.signer.verify(auth.userSig);
         if (
           !grant ||
           typeof auth.roomId !== 'string' ||
@@ -81,8 +89,9 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
           next(new Error('forbidden'));
           return;
         }
-        if (options.admit && !options.admit(grant.roomId, grant.userId)) {
-          next(new Error('closed'));
+        const verdict = options.admit?.(grant) ?? 'ok';
+        if (verdict !== 'ok') {
+          next(new Error(verdict));
           return;
         }
         if (cut.has(cutKey(grant.roomId, grant.userId))) {
@@ -91,6 +100,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
         }
         socket.data.roomId = grant.roomId;
         socket.data.userId = grant.userId;
+        socket.data.sid = grant.sid;
         next();
       },
       (_socket, next) => next(new Error('server error')),
@@ -129,7 +139,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
         if (previous) expel(previous, EXIT_REMOVED);
         room = rooms.get(roomId) ?? new Map<string, Member>();
         rooms.set(roomId, room);
-        const me: Member = { userId, audio: false, video: false, socket };
+        const me: Member = { userId, audio: false, video: false, socket, sid: socket.data.sid as string };
         socket.emit('joined', { members: list(roomId) });
         for (const other of room.values()) other.socket.emit('member-joined', { member: view(me) });
         room.set(userId, me);
@@ -185,6 +195,16 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions = {}): M
       if (!member) return;
       leave(member.socket);
       member.socket.disconnect(true);
+    },
+    revoke(sids) {
+      const ended = new Set(sids);
+      for (const room of [...rooms.values()]) {
+        for (const m of [...room.values()]) {
+          if (!ended.has(m.sid)) continue;
+          leave(m.socket);
+          m.socket.disconnect(true);
+        }
+      }
     },
     close() {
       for (const room of [...rooms.values()]) for (const m of [...room.values()]) m.socket.disconnect(true);

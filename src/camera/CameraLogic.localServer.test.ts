@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { LoginResultEntity } from '@/model';
 import { RoomWorld, until } from '@/room/testing/roomHarness';
 import type { RunningServer } from '../../server/main';
-import { verifyUserSig } from '../../server/media/sig';
 import {
   act,
   consoleSocket,
@@ -55,7 +54,10 @@ describe('a camera against the local server', () => {
     const [params] = world.argsOf('enterRoom')[0] as [{ sdkAppId: number; userId: string; userSig: string }];
     expect(params.userId).toBe('cam01');
     expect(Number.isSafeInteger(params.sdkAppId)).toBe(true);
-    expect(verifyUserSig(params.userSig)).toMatchObject({ roomId: DEMO.roomId, userId: 'cam01' });
+    expect(local.registry.signer.verify(params.userSig)).toMatchObject({
+      roomId: DEMO.roomId,
+      userId: 'cam01',
+    });
     await until(() => logic.state.matrix.value !== null && logic.state.groupList.value.length > 0, 'matrix');
     expect(online('cam01')).toBe(true);
 
