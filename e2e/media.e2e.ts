@@ -336,7 +336,7 @@ describe('local media engine', () => {
     const lone = await startTestServer();
     const p = await mediaPage(lone.url);
     await p.page.evaluate(() => window.media.fresh({ giveUpMs: 1500 }));
-    await enter(p, 'media-c', 'cam_c');
+    await enter(p, 'media-c', 'cam_c', mediaSig(lone, 'media-c', 'cam_c'));
     await waitEvent(p, 'onEnterRoom');
     await lone.close();
     await waitEvent(p, 'onError', { errCode: -3301 });
