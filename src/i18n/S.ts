@@ -319,6 +319,30 @@ export class S {
   get living(): string {
     return this.lookup('living');
   }
+  get healthReconnecting(): string {
+    return this.lookup('healthReconnecting');
+  }
+  get healthMediaLost(): string {
+    return this.lookup('healthMediaLost');
+  }
+  get tallyUnknown(): string {
+    return this.lookup('tallyUnknown');
+  }
+  get tallyNoticeOnAir(): string {
+    return this.lookup('tallyNoticeOnAir');
+  }
+  get tallyNoticePreview(): string {
+    return this.lookup('tallyNoticePreview');
+  }
+  get tallyNoticeOffAir(): string {
+    return this.lookup('tallyNoticeOffAir');
+  }
+  get titleOnAir(): string {
+    return this.lookup('titleOnAir');
+  }
+  get roomMismatch(): string {
+    return this.lookup('roomMismatch');
+  }
   get longTimeClose(): string {
     return this.lookup('longTimeClose');
   }

@@ -102,6 +102,14 @@ export const messages_en = {
   userAgreement: 'User Agreement',
   volumeControl: 'Volume Control',
   zoom: 'Zoom',
+  healthReconnecting: 'Reconnecting…',
+  healthMediaLost: 'Media lost',
+  tallyUnknown: 'TALLY ?',
+  tallyNoticeOnAir: 'ON AIR',
+  tallyNoticePreview: 'Preview',
+  tallyNoticeOffAir: 'Off air',
+  titleOnAir: '● ON AIR',
+  roomMismatch: 'This sign-in belongs to another room. Please sign in again.',
 } as const;
 
 export type MessageKey = keyof typeof messages_en;

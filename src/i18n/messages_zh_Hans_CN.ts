@@ -101,4 +101,12 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   userAgreement: '用户协议',
   volumeControl: '通话音量调节',
   zoom: '缩放',
+  healthReconnecting: '正在重连…',
+  healthMediaLost: '媒体已断开',
+  tallyUnknown: 'TALLY ?',
+  tallyNoticeOnAir: '直播中',
+  tallyNoticePreview: '预览',
+  tallyNoticeOffAir: '未上播',
+  titleOnAir: '● 直播中',
+  roomMismatch: '此登录属于其他房间，请重新登录。',
 };

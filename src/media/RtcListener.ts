@@ -24,6 +24,10 @@ export class RtcListener {
   onStatistics(_statistics: RtcStatistics): void {}
   /** Every 300 ms. */
   onUserVoiceVolume(_userVolumes: RtcVolumeInfo[]): void {}
+  /** The link to the media service went; the engine tries to get it back. */
+  onConnectionLost(): void {}
+  /** The link is back after `onConnectionLost`. */
+  onConnectionRecovery(): void {}
   /** 0 speaker, 1 earpiece, others a headset. */
   onAudioRouteChanged(_route: number): void {}
 }

@@ -50,6 +50,8 @@ export interface MessageListener {
   onSendTalkUser?(callStatus: number): unknown;
   onTallyStatusChanged(payload: TallyPayload): unknown;
   onSendEditSeat?(payload: EditSeatPayload): unknown;
+  /** The connection came up (true) or went (false); Socket.IO reconnects by itself. */
+  onSignallingChanged?(connected: boolean): unknown;
   /** "sendMatrixAuth": the matrix authorisation changed; the controller fetches the matrix again. */
   requestMatrixList(): unknown;
 }

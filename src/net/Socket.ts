@@ -236,6 +236,15 @@ export class Socket {
   private registerEvents(): void {
     const l = this.listener;
 
+    this.socket.on('connect', () => {
+      if (!this.disposed) this.deliver('connect', () => l.onSignallingChanged?.(true));
+    });
+    this.socket.on('disconnect', (reason) => {
+      if (this.disposed) return;
+      log(`signalling lost (${reason})`);
+      this.deliver('disconnect', () => l.onSignallingChanged?.(false));
+    });
+
     this.on('bcConnectStatus', 'bcConnectStatus:', (p) => {
       const payload = object(p, 'payload');
       if (payload.status === 0) {
@@ -328,5 +337,12 @@ export class Socket {
       this.deliver('sendEditSeat', () => l.onSendEditSeat?.(p as never));
     });
     this.on('sendGroupName', 'sendGroupName:', () => this.requestMatrixList());
+    this.on('requestError', 'requestError:', (p) => {
+      // The server refuses to answer for this room (the sign-in is for another one): the screen could only
+      // stay dead. Its own failures (500) leave the room as it is.
+      if (object(p, 'payload').status !== 400 || this.destroyed) return;
+      this.dispose();
+      void this.showRoomErrorDialog(S.current.roomMismatch);
+    });
   }
 }

@@ -236,6 +236,24 @@ describe('the tally', () => {
   });
 });
 
+describe('the connection health', () => {
+  it('follows the signalling connection and the engine; the tally is unknown while signalling is down', async () => {
+    const { logic, conn } = await openBase();
+    const health = logic.state.health;
+    await until(() => health.status.value === 'connected', 'connected');
+    world.sdk.last().emit('onEnterRoom', 10);
+    world.sdk.last().emit('onConnectionLost', null);
+    expect(health.status.value).toBe('reconnecting');
+    expect(health.tallyKnown.value).toBe(true);
+    world.sdk.last().emit('onConnectionRecovery', null);
+    expect(health.status.value).toBe('connected');
+
+    conn!.socket.disconnect();
+    await until(() => health.status.value === 'reconnecting', 'reconnecting');
+    expect(health.tallyKnown.value).toBe(false);
+  });
+});
+
 describe('the intercom volumes', () => {
   it('keeps A audible at its new volume and mutes B, whose volume went to 0', async () => {
     const { logic, conn } = await openBase();
@@ -423,6 +441,27 @@ describe('leaving the room', () => {
     expect(world.backs).toBe(0);
     world.dialogs[0]!.close();
     await until(() => world.backs === 1, 'back');
+  });
+
+  it('the media room entered again after the engine gave up closes the notice and stays', async () => {
+    const { logic, conn } = await openBase();
+    await world.deliver(conn!, 'rtcInfoRes', rtcInfo());
+    await until(() => world.names().includes('enterRoom'), 'enterRoom');
+    world.sdk.last().emit('onEnterRoom', 10);
+    world.sdk.last().emit('onError', { errCode: -3301, errMsg: 'lost' });
+    await until(() => world.dialogs.length === 1, 'dialog');
+    expect(logic.state.health.status.value).toBe('mediaLost');
+
+    // The network is back: the restarted room flow asks for fresh credentials and enters again.
+    await world.deliver(conn!, 'matrixListRes', matrix([]));
+    await until(() => sent(conn!, 'rtcInfo').length === 1, 'rtcInfo');
+    await world.deliver(conn!, 'rtcInfoRes', rtcInfo());
+    await until(() => world.argsOf('enterRoom').length === 2, 'second enterRoom');
+    world.sdk.last().emit('onEnterRoom', 10);
+    await until(() => world.dialogs[0]!.isClosed, 'notice closed');
+    await pause();
+    expect(world.backs).toBe(0);
+    expect(logic.state.health.status.value).toBe('connected');
   });
 
   it('shows one removal notice when the engine and the server both remove the user', async () => {

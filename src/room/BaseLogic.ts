@@ -87,6 +87,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   private leaving = false;
   /** Aborted by the close, so that no dialog of the room stays over the screen below. */
   private readonly screenGone = new AbortController();
+  /** Closes the network notice when the media room is entered again before the operator answers it. */
+  private networkNotice: AbortController | undefined;
 
   constructor(
     readonly state: T = new BaseState() as T,
@@ -255,8 +257,20 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.back();
   }
 
+  /** The engine gave up; the room is left when the notice is confirmed, unless the media room is back first. */
   async showNetworkErrorDialog(): Promise<void> {
-    await this.showLeavingDialog(S.current.longTimeClose);
+    if (this.isClosed || this.leaving || this.networkNotice) return;
+    const notice = (this.networkNotice = new AbortController());
+    await DialogUtil.showCustomDialog({
+      title: S.current.tip,
+      content: S.current.longTimeClose,
+      actions: [{ text: S.current.confirm, filled: true }],
+      signal: AbortSignal.any([this.screenGone.signal, notice.signal]),
+    });
+    this.networkNotice = undefined;
+    if (notice.signal.aborted || this.leaving) return;
+    this.leaving = true;
+    this.back();
   }
 
   /** A notice with "Confirm" that leaves the room when it closes; one at a time. */
@@ -313,6 +327,20 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   onEnterRoom(): void {
     this.inRTCRoom = true;
+    this.state.health.mediaUp();
+    this.networkNotice?.abort();
+  }
+
+  onConnectionLost(): void {
+    this.state.health.mediaLost();
+  }
+
+  onConnectionRecovery(): void {
+    this.state.health.mediaUp();
+  }
+
+  onSignallingChanged(connected: boolean): void {
+    this.state.health.signalling(connected);
   }
 
   onExitRoom(reason: number): void {
@@ -328,7 +356,13 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onError(errCode: number): void {
-    if (errCode === ERR_NETWORK_GAVE_UP) void this.showNetworkErrorDialog();
+    if (errCode !== ERR_NETWORK_GAVE_UP) return;
+    // Out of the media room for good: the next matrix answer after the network's return fetches fresh
+    // credentials and enters again.
+    this.inRTCRoom = false;
+    this.rtcInfo = null;
+    this.state.health.mediaGone();
+    void this.showNetworkErrorDialog();
   }
 
   // ---- signalling events
@@ -492,6 +526,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onUserAudioAvailable(_userId: string, _available: boolean): void {}
-  onStatistics(_statistics: RtcStatistics): void {}
+  onStatistics(statistics: RtcStatistics): void {
+    this.state.health.statistics(statistics.sendBytes, statistics.receiveBytes);
+  }
   onUserVoiceVolume(_userVolumes: RtcVolumeInfo[]): void {}
 }

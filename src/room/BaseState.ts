@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { Group, MatrixResponseEntity } from '@/model';
+import { ConnectionHealth } from './ConnectionHealth';
 
 /** What every room screen shows: tally, intercom matrix and groups, the PGM stream and its switches, audio. */
 export class BaseState {
@@ -25,4 +26,6 @@ export class BaseState {
   readonly micOn = ref(true);
   /** The audio goes to the built-in speaker or earpiece, not to a headset. */
   readonly builtInRoute = ref(true);
+  /** The signalling and media links, as the health strip shows them. */
+  readonly health = new ConnectionHealth();
 }

@@ -169,6 +169,9 @@ export class LocalTrtcCloud implements TrtcCloud {
         this.error(errCode, errMsg);
         this.emit('onEnterRoom', errCode);
       },
+      lost: () => {
+        if (this.inRoom) this.emit('onConnectionLost', null);
+      },
       gaveUp: () => {
         this.leave(null);
         this.error(TRTCCloudDef.ERR_NETWORK_GAVE_UP, 'no connection to the media relay for a long time');
@@ -183,6 +186,7 @@ export class LocalTrtcCloud implements TrtcCloud {
   private onJoined(members: Parameters<RemoteUsers['sync']>[0]): void {
     const first = !this.inRoom;
     this.inRoom = true;
+    if (!first) this.emit('onConnectionRecovery', null);
     if (first) {
       this.emit('onEnterRoom', Math.max(1, Date.now() - this.enterStarted));
       this.volumes.start();

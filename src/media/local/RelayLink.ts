@@ -23,6 +23,8 @@ export interface RelayHandlers {
   refused(errCode: number, errMsg: string): void;
   /** No connection for the give-up time. */
   gaveUp(): void;
+  /** The connection went; it is being tried again. */
+  lost(): void;
 }
 
 /**
@@ -33,6 +35,7 @@ export class RelayLink {
   private readonly socket: Socket;
   private giveUpTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private readonly unlistenOffline: () => void;
 
   constructor(
     base: string,
@@ -52,6 +55,11 @@ export class RelayLink {
     });
     this.socket = socket;
     this.armGiveUp(on);
+    // socket.io-client closes only the first of several connections on the browser's "offline" event (it
+    // removes its listeners from the list it is walking); this link must not wait for a ping time-out.
+    const offline = () => socket.io.engine?.close();
+    window.addEventListener('offline', offline);
+    this.unlistenOffline = () => window.removeEventListener('offline', offline);
     socket.on('connect_error', (e: Error) => {
       const refusal =
         e.message === 'forbidden'
@@ -63,6 +71,7 @@ export class RelayLink {
     });
     socket.on('disconnect', (reason: string) => {
       log(`LocalTrtcCloud: relay lost (${reason})`);
+      on.lost();
       // A server that closes the connection without an exit is restarting: keep trying, as after a network loss.
       if (reason === 'io server disconnect') socket.connect();
       this.armGiveUp(on);
@@ -94,6 +103,7 @@ export class RelayLink {
   close(): void {
     this.closed = true;
     this.clearGiveUp();
+    this.unlistenOffline();
     this.socket.removeAllListeners();
     if (this.socket.connected) this.socket.emit('leave');
     this.socket.disconnect();

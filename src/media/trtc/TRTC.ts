@@ -372,6 +372,12 @@ export class TRTC implements IRtcEngine {
       case 'onDeviceChange':
         log(params);
         break;
+      case 'onConnectionLost':
+        this.each((l) => l.onConnectionLost?.());
+        break;
+      case 'onConnectionRecovery':
+        this.each((l) => l.onConnectionRecovery?.());
+        break;
       case 'onAudioRouteChanged':
         log(params);
         this.each((l) => l.onAudioRouteChanged?.(params.route));

@@ -150,6 +150,9 @@ export interface TrtcCloudEventMap {
   onUserVoiceVolume: { userVolumes: TRTCVolumeInfo[]; totalVolume: number };
   onDeviceChange: { deviceId: string; type: number; state: number };
   onAudioRouteChanged: { route: number; fromRoute: number };
+  /** The connection to the media service went; the SDK tries to get it back. */
+  onConnectionLost: null;
+  onConnectionRecovery: null;
 }
 
 export type TrtcCloudEventKind = keyof TrtcCloudEventMap;

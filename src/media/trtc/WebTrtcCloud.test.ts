@@ -260,6 +260,21 @@ describe('WebTrtcCloud room', () => {
     ]);
   });
 
+  it('a connection that drops and comes back is lost, then recovered; the first connection is neither', () => {
+    const { trtc, events } = setup();
+    for (const [prevState, state] of [
+      ['DISCONNECTED', 'CONNECTING'],
+      ['CONNECTING', 'CONNECTED'],
+      ['CONNECTED', 'RECONNECTING'],
+      ['RECONNECTING', 'CONNECTED'],
+    ])
+      trtc.fire(EVENT.CONNECTION_STATE_CHANGED, { prevState, state });
+    expect(events).toEqual([
+      ['onConnectionLost', null],
+      ['onConnectionRecovery', null],
+    ]);
+  });
+
   it('maps the member and availability events', () => {
     const { trtc, events } = setup();
     trtc.fire(EVENT.REMOTE_USER_ENTER, { userId: 'a' });

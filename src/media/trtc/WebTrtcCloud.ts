@@ -232,9 +232,12 @@ export class WebTrtcCloud implements TrtcCloud {
       }),
     );
     this.on(EVENT.AUTOPLAY_FAILED, ({ userId, mediaType }) => log(`autoplay failed: ${userId} ${mediaType}`));
-    this.on(EVENT.CONNECTION_STATE_CHANGED, ({ prevState, state }) =>
-      log(`connection ${prevState} → ${state}`),
-    );
+    this.on(EVENT.CONNECTION_STATE_CHANGED, ({ prevState, state }) => {
+      log(`connection ${prevState} → ${state}`);
+      // The SDK reconnects by itself; a connection lost from the room is reported until it is back.
+      if (prevState === 'CONNECTED' && state !== 'CONNECTED') this.emit('onConnectionLost', null);
+      else if (prevState === 'RECONNECTING' && state === 'CONNECTED') this.emit('onConnectionRecovery', null);
+    });
   }
 
   async setNetworkQosParam(param: TRTCNetworkQosParam): Promise<void> {

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { ConnectionHealth, type HealthStatus } from './ConnectionHealth';
+
+type Step = ['signalling', boolean] | ['mediaUp'] | ['mediaLost'] | ['mediaGone'] | ['stats', number];
+
+function run(steps: Step[]): ConnectionHealth {
+  const health = new ConnectionHealth(() => 1000);
+  for (const [kind, arg] of steps) {
+    if (kind === 'signalling') health.signalling(arg);
+    else if (kind === 'stats') health.statistics(arg, 0);
+    else health[kind]();
+  }
+  return health;
+}
+
+describe('ConnectionHealth', () => {
+  it.each<[string, Step[], HealthStatus, boolean]>([
+    ['starts silent before media is entered', [], 'connected', true],
+    ['both links up', [['mediaUp']], 'connected', true],
+    ['signalling lost', [['mediaUp'], ['signalling', false]], 'reconnecting', false],
+    ['media lost while signalling holds', [['mediaUp'], ['mediaLost']], 'reconnecting', true],
+    ['a media loss before the first entry counts for nothing', [['mediaLost']], 'connected', true],
+    [
+      'both lost, signalling back first',
+      [['mediaUp'], ['signalling', false], ['mediaLost'], ['signalling', true]],
+      'reconnecting',
+      true,
+    ],
+    [
+      'both lost, both back',
+      [['mediaUp'], ['signalling', false], ['mediaLost'], ['signalling', true], ['mediaUp']],
+      'connected',
+      true,
+    ],
+    ['the engine gave up', [['mediaUp'], ['mediaLost'], ['mediaGone']], 'mediaLost', true],
+    [
+      'gave up, then signalling lost too',
+      [['mediaUp'], ['mediaGone'], ['signalling', false]],
+      'reconnecting',
+      false,
+    ],
+    ['gave up, then entered again', [['mediaUp'], ['mediaGone'], ['mediaUp']], 'connected', true],
+    [
+      'media entered but two reports without a byte',
+      [['mediaUp'], ['stats', 10], ['stats', 10], ['stats', 10]],
+      'mediaLost',
+      true,
+    ],
+    [
+      'one report without a byte is not yet a stall',
+      [['mediaUp'], ['stats', 10], ['stats', 10]],
+      'connected',
+      true,
+    ],
+    [
+      'flow resumes after a stall',
+      [['mediaUp'], ['stats', 10], ['stats', 10], ['stats', 10], ['stats', 20]],
+      'connected',
+      true,
+    ],
+    [
+      'totals that start again after a reconnect are flow',
+      [['mediaUp'], ['stats', 900], ['stats', 5], ['stats', 6]],
+      'connected',
+      true,
+    ],
+  ])('%s', (_name, steps, status, tallyKnown) => {
+    const health = run(steps);
+    expect(health.status.value).toBe(status);
+    expect(health.tallyKnown.value).toBe(tallyKnown);
+  });
+
+  it('keeps the time the first link went until both hold again', () => {
+    let now = 1000;
+    const health = new ConnectionHealth(() => now);
+    health.mediaUp();
+    expect(health.since.value).toBeNull();
+    health.signalling(false);
+    now = 4000;
+    health.mediaLost();
+    expect(health.since.value).toBe(1000);
+    health.signalling(true);
+    health.mediaUp();
+    expect(health.since.value).toBeNull();
+  });
+});
