@@ -254,6 +254,28 @@ describe('the connection health', () => {
   });
 });
 
+describe('the tally cues', () => {
+  it('a pulse on going on air, and the notification follows the tally', async () => {
+    const { conn } = await openBase();
+    await until(() => world.foreground.running, 'service started');
+    const tally = (status: number) =>
+      world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: OWN_ID, status }] });
+    const text = () => world.foreground.notification?.text;
+
+    await tally(2);
+    await until(() => text() === 'Preview', 'preview text');
+    expect(world.haptics.pulses).toBe(0);
+    await tally(3);
+    await until(() => text() === 'ON AIR', 'on-air text');
+    expect(world.haptics.pulses).toBe(1);
+    await tally(1);
+    await tally(0);
+    await until(() => text() === 'Off air', 'off-air text');
+    await tally(1);
+    await until(() => world.haptics.pulses === 2, 'second pulse');
+  });
+});
+
 describe('the intercom volumes', () => {
   it('keeps A audible at its new volume and mutes B, whose volume went to 0', async () => {
     const { logic, conn } = await openBase();

@@ -1,4 +1,4 @@
-import { triggerRef } from 'vue';
+import { triggerRef, watch } from 'vue';
 import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
 import { nav } from '@/ui/nav';
@@ -27,6 +27,7 @@ import type {
 } from '@/net/MessageListener';
 import { Socket, type SocketOptions } from '@/net/Socket';
 import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
+import { haptics, type HapticsPort } from '@/platform/haptics';
 import { permissions, type PermissionsPort } from '@/platform/permissions';
 import { SpUtil } from '@/settings/SpUtil';
 import { SerialQueue } from '@/util/serialQueue';
@@ -45,6 +46,7 @@ export interface RoomDeps {
   createSocket?: (options: SocketOptions) => Socket;
   permissions?: () => PermissionsPort;
   foreground?: () => ForegroundServicePort;
+  haptics?: () => HapticsPort;
 }
 
 export interface PgmAudioOptions {
@@ -100,8 +102,15 @@ export class BaseLogic<T extends BaseState = BaseState>
       createSocket: deps.createSocket ?? ((options) => new Socket(options)),
       permissions: deps.permissions ?? (() => permissions),
       foreground: deps.foreground ?? (() => foreground),
+      haptics: deps.haptics ?? (() => haptics),
     };
     this.addCleanup(() => this.screenGone.abort());
+    this.scope.run(() =>
+      watch(
+        () => this.onAirStatus(),
+        (now, before) => this.tallyCue(now, before),
+      ),
+    );
   }
 
   /** The media engine, created on first use. */
@@ -225,6 +234,21 @@ export class BaseLogic<T extends BaseState = BaseState>
       if (await service.isRunning()) await service.restart(notification);
       else await service.start(notification);
     });
+  }
+
+  /** The own source on air, on preview alone, or neither. */
+  onAirStatus(): 'pgm' | 'pvw' | 'off' {
+    const s = this.state;
+    return s.pgmTallyUser.value ? 'pgm' : s.pvwTallyUser.value ? 'pvw' : 'off';
+  }
+
+  /** Going on air is felt; the notification tells the tally to an operator whose screen shows another app. */
+  private tallyCue(now: 'pgm' | 'pvw' | 'off', before: 'pgm' | 'pvw' | 'off'): void {
+    if (now === 'pgm' && before !== 'pgm') void this.deps.haptics().pulse().catch(log);
+    const s = S.current;
+    const text = { pgm: s.tallyNoticeOnAir, pvw: s.tallyNoticePreview, off: s.tallyNoticeOffAir }[now];
+    if (this.foregroundInitialised)
+      void this.onForeground((service) => service.update({ title: s.appRunning, text }));
   }
 
   async stopForegroundTask(): Promise<void> {

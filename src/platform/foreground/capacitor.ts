@@ -77,6 +77,24 @@ export class CapacitorForeground implements ForegroundServicePort {
     );
   }
 
+  async update(notification: ForegroundNotification): Promise<void> {
+    if (!this.running) return;
+    const config = this.config;
+    await attempt(
+      'update',
+      () =>
+        ForegroundService.updateForegroundService({
+          id: NOTIFICATION_ID,
+          title: notification.title,
+          body: notification.text,
+          smallIcon: config?.iconName ?? 'ic_launcher_foreground',
+          silent: config?.onlyAlertOnce ?? false,
+          notificationChannelId: config?.channelId,
+        }),
+      undefined,
+    );
+  }
+
   async restart(notification: ForegroundNotification): Promise<void> {
     await this.stop();
     await this.start(notification);

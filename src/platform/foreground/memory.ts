@@ -30,6 +30,12 @@ export class MemoryForeground implements ForegroundServicePort {
     this.running = true;
   }
 
+  async update(notification: ForegroundNotification): Promise<void> {
+    if (!this.running) return;
+    this.calls.push('update');
+    this.notification = notification;
+  }
+
   async restart(notification: ForegroundNotification): Promise<void> {
     this.calls.push('restart');
     this.notification = notification;

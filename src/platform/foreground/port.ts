@@ -47,6 +47,8 @@ export interface ForegroundServicePort {
   configure(config: ForegroundServiceConfig): Promise<void>;
   isRunning(): Promise<boolean>;
   start(notification: ForegroundNotification): Promise<void>;
+  /** Changes the text of the running service's notification; nothing when it does not run. */
+  update(notification: ForegroundNotification): Promise<void>;
   /** Stops the running service and starts it again with `notification`. */
   restart(notification: ForegroundNotification): Promise<void>;
   /** Stops the service; its notification disappears. */

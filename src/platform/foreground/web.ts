@@ -12,6 +12,7 @@ export class WebForeground implements ForegroundServicePort {
     return false;
   }
   async start(): Promise<void> {}
+  async update(): Promise<void> {}
   async restart(): Promise<void> {}
   async stop(): Promise<void> {}
 }

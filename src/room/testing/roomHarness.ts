@@ -9,6 +9,7 @@ import { LoginResultEntity } from '@/model';
 import { Socket } from '@/net/Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from '@/net/testing/channelServer';
 import { MemoryForeground } from '@/platform/foreground/memory';
+import { MemoryHaptics } from '@/platform/haptics/memory';
 import type { PermissionAnswer, PermissionName, PermissionsPort } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { SpUtil } from '@/settings/SpUtil';
@@ -53,6 +54,7 @@ export class RoomWorld {
   sdk = recordingTrtcCloudFactory();
   permissionAnswers: Partial<Record<PermissionName, PermissionAnswer>> = {};
   foreground = new MemoryForeground();
+  haptics = new MemoryHaptics();
   readonly memoryPermissions = new MemoryPermissions();
   dialogs: OpenDialog[] = [];
   backs = 0;
@@ -81,6 +83,7 @@ export class RoomWorld {
     this.sdk = recordingTrtcCloudFactory();
     this.permissionAnswers = {};
     this.foreground = new MemoryForeground();
+    this.haptics = new MemoryHaptics();
     this.dialogs = [];
     this.backs = 0;
     this.engines = [];
@@ -126,6 +129,7 @@ export class RoomWorld {
       },
       permissions: () => permissions,
       foreground: () => foreground,
+      haptics: () => this.haptics,
     };
   }
 
