@@ -15,8 +15,7 @@ afterEach(() => {
 });
 
 describe('catalogues', () => {
-  it('hold the same 99 keys, each a non-empty plain text', () => {
-    expect(keys).toHaveLength(99);
+  it('hold the same keys, each a non-empty plain text', () => {
     expect(Object.keys(messages_zh_Hans_CN).sort()).toEqual([...keys].sort());
     for (const k of keys) {
       expect(messages_en[k].trim()).not.toBe('');

@@ -97,6 +97,8 @@ export class Socket {
     this.socket = io(channelUrl(SpUtil.baseWSUrl), {
       forceNew: true,
       transports: ['websocket'],
+      // An operator waits for the tally after the network's return: retry at least every 2 s.
+      reconnectionDelayMax: 2000,
       query: { role, token, refresh: false, force_online: 0, timestamp: Date.now() },
     });
     this.registerEvents();

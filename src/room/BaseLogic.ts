@@ -365,6 +365,9 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   onSignallingChanged(connected: boolean): void {
     this.state.health.signalling(connected);
+    // The tally may have changed while the link was down; the server sends the current one on connecting,
+    // and says nothing when the own source is on neither bus.
+    if (connected) this.state.pgmTallyUser.value = this.state.pvwTallyUser.value = '';
   }
 
   onExitRoom(reason: number): void {

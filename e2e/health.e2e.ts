@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/main';
+import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
+import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
+import { action, dialog } from './fixtures/homeFlows';
+import { expectLiveVideo, joinRoom, LANDSCAPE, openConsole, tallyOf } from './fixtures/roomFlows';
+
+const health = (page: Page) => page.getByTestId('health-strip').getAttribute('data-health');
+const stripText = (page: Page) => page.getByTestId('health-strip').textContent();
+
+async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+}
+
+describe('connection health', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let director: Recorder;
+  const pages: WatchedPage[] = [];
+  const inMediaRoom = (userId: string) =>
+    expect
+      .poll(() => server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
+      .toBe(true);
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+    director = consoleSocket(server.url, await consoleToken(server.url));
+  });
+  afterEach(async () => {
+    for (const w of pages.splice(0)) await w.context.close();
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
+    await act(director, 'tally', { bus: 'pvw', user_id: '' });
+  });
+  afterAll(async () => {
+    director?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('a 5 s drop shows "Reconnecting…" and an unknown tally, then the tally set meanwhile', async () => {
+    const w = await joinRoom(browser, server.url, 'camera', 'Camera 1');
+    pages.push(w);
+    const { page } = w;
+    await inMediaRoom('cam01');
+    await act(director, 'tally', { bus: 'pvw', user_id: 'cam01' });
+    await expect.poll(() => tallyOf(page)).toBe('pvw');
+    expect(await health(page)).toBe('connected');
+    expect(await stripText(page)).toBe('');
+
+    await setOffline(page, true);
+    await expect.poll(() => health(page), { timeout: 2000, interval: 100 }).toBe('reconnecting');
+    expect(await stripText(page)).toMatch(/^Reconnecting… \d+ s$/);
+    await expect.poll(() => tallyOf(page), { timeout: 2000 }).toBe('unknown');
+    await expect.poll(() => page.getByTestId('tally').textContent()).toBe('TALLY ?');
+    await act(director, 'tally', { bus: 'pgm', user_id: 'cam01' });
+    await page.waitForTimeout(5000);
+    expect(await tallyOf(page)).toBe('unknown');
+
+    await setOffline(page, false);
+    await expect.poll(() => tallyOf(page), { timeout: 3000, interval: 100 }).toBe('pgm');
+    await expect.poll(() => health(page), { timeout: 10000 }).toBe('connected');
+    expect(await page.title()).toMatch(/^● ON AIR /);
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
+    await expect.poll(() => page.title()).not.toMatch(/ON AIR/);
+  });
+
+  it('a sign-in link whose room is not the one it signs in to says so and lands home', async () => {
+    const invite = await act(director, 'invite', { user_id: 'cam03' });
+    const link = new URL(invite.data.link as string);
+    link.searchParams.set('room_id', '900900');
+    const w = await openPage(browser, `${server.url}/${link.search}`, { viewport: LANDSCAPE });
+    pages.push(w);
+    const { page } = w;
+    await action(page, 'Agree').click();
+    await page
+      .getByText('This sign-in belongs to another room. Please sign in again.')
+      .waitFor({ timeout: 20000 });
+    await action(page, 'Confirm').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByTestId('card-camera').waitFor();
+  });
+
+  it('after 40 s offline the room enters the media room again by itself and the console sees it', async () => {
+    const w = await joinRoom(browser, server.url, 'camera', 'Camera 2');
+    pages.push(w);
+    const { page } = w;
+    await inMediaRoom('cam02');
+    await setOffline(page, true);
+    // The engine gives up after 30 s: its notice comes up while the network is still away.
+    await page.getByText('The system cannot connect to the network').waitFor({ timeout: 40000 });
+    await page.waitForTimeout(9000);
+    await setOffline(page, false);
+    // No tap: the notice goes and the camera is back in the media room.
+    await page
+      .getByText('The system cannot connect to the network')
+      .waitFor({ state: 'detached', timeout: 20000 });
+    await inMediaRoom('cam02');
+    await expect.poll(() => health(page), { timeout: 10000 }).toBe('connected');
+    const con = await openConsole(browser, server.url);
+    pages.push(con);
+    await expectLiveVideo(con.page, '#console-video-cam02');
+  }, 120_000);
+});
