@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
 import { attachSignalling } from './signalling';
 import { staticFiles } from './static';
+import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
 
 export interface StartOptions {
@@ -27,6 +29,8 @@ export interface StartOptions {
   updateFile?: string;
   /** The stand-ins of crash reporting and log upload. */
   diagnostics?: DiagnosticsOptions;
+  /** Serves everything over HTTPS with these credentials. */
+  tls?: TlsCredentials;
 }
 
 export interface RunningServer {
@@ -56,39 +60,38 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const consoleFile = join(distDir, CONSOLE_HTML);
   const diagnostics = new Diagnostics(options.diagnostics);
 
-  const http = createServer(
-    guarded(
-      'http',
-      async (req: IncomingMessage, res: ServerResponse) => {
-        let url: URL;
-        try {
-          url = new URL(req.url ?? '/', 'http://local');
-        } catch {
-          res.writeHead(400).end();
+  const handler = guarded(
+    'http',
+    async (req: IncomingMessage, res: ServerResponse) => {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://local');
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
+      if (await diagnostics.handle(req, res, url)) return;
+      if (await api(req, res, url)) return;
+      if (pages(req, res, url)) return;
+      if (url.pathname === '/console' || url.pathname === '/console/') {
+        if (!existsSync(consoleFile)) {
+          sendHtml(res, '<p>The console is not built yet: run <code>npm start</code>.</p>', 503);
           return;
         }
-        if (await diagnostics.handle(req, res, url)) return;
-        if (await api(req, res, url)) return;
-        if (pages(req, res, url)) return;
-        if (url.pathname === '/console' || url.pathname === '/console/') {
-          if (!existsSync(consoleFile)) {
-            sendHtml(res, '<p>The console is not built yet: run <code>npm start</code>.</p>', 503);
-            return;
-          }
-          // The console page's own address serves the built file; its assets sit beside the app's.
-          req.url = `/${CONSOLE_HTML.split('\\').join('/')}`;
-        }
-        if (!(await serveApp(req, res))) {
-          res.writeHead(404, { 'content-type': 'text/plain' });
-          res.end('Not found');
-        }
-      },
-      (_req, res) => {
-        if (!res.headersSent) sendJson(res, failure(500, 'Server error.'), 500);
-        else res.end();
-      },
-    ),
+        // The console page's own address serves the built file; its assets sit beside the app's.
+        req.url = `/${CONSOLE_HTML.split('\\').join('/')}`;
+      }
+      if (!(await serveApp(req, res))) {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('Not found');
+      }
+    },
+    (_req, res) => {
+      if (!res.headersSent) sendJson(res, failure(500, 'Server error.'), 500);
+      else res.end();
+    },
   );
+  const http: Server = options.tls ? createSecureServer(options.tls, handler) : createServer(handler);
 
   const io = new SocketServer(http, { serveClient: false, maxHttpBufferSize: 256 * 1024 });
   const signalling = attachSignalling(io, registry);
@@ -115,7 +118,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let closing: Promise<void> | undefined;
   const host = options.host ?? '127.0.0.1';
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     http,
     io,
@@ -140,25 +143,41 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
-  startServer({ port, host }).then(
-    (s) => {
-      // Behind `npm run dev` the app and the console are Vite's addresses, which dev.mjs prints.
-      const front = process.env.ORVIA_DEV_FRONT;
-      if (front) console.log(`Local server behind ${front}: ${s.url}`);
-      else {
-        console.log(`Orvia app:        ${s.url}/`);
-        console.log(`Director console: ${s.url}/console`);
-      }
-      console.log('Rooms and people are kept in memory: a restart starts again from server/seed.json.');
-      const stop = () => {
-        s.close().then(() => process.exit(0));
-      };
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    },
-    (e: unknown) => {
-      console.error(`Could not start the server: ${String(e)}`);
-      process.exit(1);
-    },
-  );
+  const tls = process.env.HTTPS === '1' ? selfSignedCredentials(here('./data')) : Promise.resolve(undefined);
+  tls
+    .then((credentials) => startServer({ port, host, tls: credentials }))
+    .then(
+      async (s) => {
+        // Behind `npm run dev` the app and the console are Vite's addresses, which dev.mjs prints.
+        const front = process.env.ORVIA_DEV_FRONT;
+        if (front) console.log(`Local server behind ${front}: ${s.url}`);
+        else {
+          console.log(`Orvia app:        ${s.url}/`);
+          console.log(`Director console: ${s.url}/console`);
+        }
+        console.log('Rooms and people are kept in memory: a restart starts again from server/seed.json.');
+        if (host === '0.0.0.0' || host === '::') await printPhoneAddress(s);
+        const stop = () => {
+          s.close().then(() => process.exit(0));
+        };
+        process.once('SIGINT', stop);
+        process.once('SIGTERM', stop);
+      },
+      (e: unknown) => {
+        console.error(`Could not start the server: ${String(e)}`);
+        process.exit(1);
+      },
+    );
+}
+
+/** The address a phone on the same network opens, with a QR code of it to scan. */
+async function printPhoneAddress(s: RunningServer): Promise<void> {
+  const lan = lanAddresses()[0];
+  if (!lan) return;
+  const url = `${s.url.startsWith('https') ? 'https' : 'http'}://${lan}:${s.port}/`;
+  const { toString } = await import('qrcode');
+  console.log(`On a phone in this network: ${url}`);
+  console.log(await toString(url, { type: 'terminal', small: true }));
+  if (!s.url.startsWith('https'))
+    console.log('A phone browser opens the camera only on a secure page: start with HTTPS=1.');
 }
