@@ -4,7 +4,13 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Code that must run in Node tests and stay free of the UI and the device.
-const platformFree = ['src/model/**/*.ts', 'src/net/**/*.ts', 'src/media/*.ts', 'src/media/trtc/TRTC.ts'];
+const platformFree = [
+  'src/protocol/**/*.ts',
+  'src/model/**/*.ts',
+  'src/net/**/*.ts',
+  'src/media/*.ts',
+  'src/media/trtc/TRTC.ts',
+];
 const domGlobals = [
   'window',
   'document',

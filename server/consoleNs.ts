@@ -1,12 +1,22 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { origin } from './http';
 import { guarded, guardSocket } from './guard';
-import { isObj, text, type Obj } from './input';
+import {
+  CONSOLE_NAMESPACE,
+  CONSOLE_UNAUTHORIZED,
+  type ConsoleAck,
+  type ConsoleActionName,
+  type ConsoleActions,
+  type ConsoleClientToServer,
+  type ConsoleRoom,
+  type ConsoleServerToClient,
+  type ConsoleSource,
+} from '../src/protocol';
+import { isObj, text } from './input';
 import { serverLog } from './log';
 import type { ConsoleSession, Result, Room, RoomRegistry } from './rooms';
 
-/** The director console's namespace; see README ("Director console protocol"). */
-export const CONSOLE_NAMESPACE = '/console';
+export { CONSOLE_NAMESPACE } from '../src/protocol';
 
 const roomKey = (roomId: string) => `console:${roomId}`;
 
@@ -16,10 +26,12 @@ export interface ConsoleMedia {
   cutUser?(roomId: string, userId: string, on: boolean): void;
 }
 
-export type ConsoleAck = { status: number; msg: string; data?: unknown };
+type ConsoleSocket = Socket<ConsoleClientToServer, ConsoleServerToClient>;
+/** An action's arguments as they arrive: the names it reads, every value still to be checked. */
+type Untrusted<T> = { [K in keyof T]?: unknown };
 
 /** What the console shows of a room; sent as "room" on connecting and after every change. */
-export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMedia = {}) {
+export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMedia = {}): ConsoleRoom {
   const members = [...room.members.values()];
   return {
     /** Who is in the media room and what they publish, when a relay is attached. */
@@ -35,7 +47,7 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
       encoder_user_id: room.encoderUserId,
     },
     sources: members
-      .filter((m) => m.role !== 'other')
+      .filter((m): m is typeof m & { role: ConsoleSource['role'] } => m.role !== 'other')
       .map((m) => ({
         user_id: m.userId,
         user_name: m.userName,
@@ -73,16 +85,16 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
  * token's room only. Every action answers through its acknowledgement with {status, msg, data?}.
  */
 export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia = {}) {
-  const nsp: Namespace = io.of(CONSOLE_NAMESPACE);
+  const nsp = io.of(CONSOLE_NAMESPACE) as Namespace<ConsoleClientToServer, ConsoleServerToClient>;
   const pending = new Map<string, ReturnType<typeof setImmediate>>();
 
   nsp.use(
     guarded(
       'console: admission',
-      (socket: Socket, next: (e?: Error) => void) => {
+      (socket: ConsoleSocket, next: (e?: Error) => void) => {
         const auth = isObj(socket.handshake.auth) ? socket.handshake.auth : {};
         const session = reg.consoleSession(auth.token);
-        if (!session) return next(new Error('unauthorized'));
+        if (!session) return next(new Error(CONSOLE_UNAUTHORIZED));
         socket.data.roomId = session.roomId;
         socket.data.token = session.token;
         next();
@@ -100,9 +112,9 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
     'connection',
     guarded(
       'console: connection',
-      (socket: Socket) => {
+      (socket: ConsoleSocket) => {
         const roomId = socket.data.roomId as string;
-        const guard = guardSocket(socket, 'console', (_event, args) => {
+        const guard = guardSocket<ConsoleActionName>(socket, 'console', (_event, args) => {
           const ack = args.at(-1);
           if (typeof ack === 'function')
             (ack as (a: ConsoleAck) => void)({ status: 413, msg: 'Request too large.' });
@@ -113,7 +125,13 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
 
         const replier = (ack: unknown) =>
           typeof ack === 'function' ? (ack as (a: ConsoleAck) => void) : () => {};
-        const action = (name: string, fn: (args: Obj, session: ConsoleSession) => Result<unknown>) => {
+        const action = <K extends ConsoleActionName>(
+          name: K,
+          fn: (
+            args: Untrusted<ConsoleActions[K][0]>,
+            session: ConsoleSession,
+          ) => Result<ConsoleActions[K][1]>,
+        ) => {
           guard.on(
             name,
             (args: unknown, ack: unknown) => {

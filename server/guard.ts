@@ -71,8 +71,9 @@ export function guarded<A extends unknown[]>(
  * Guards a connection of any namespace: a message beyond the limits is dropped before any listener sees it
  * (`onRefused` may answer it), and `on` registers listeners that run inside `guarded`.
  */
-export function guardSocket(
-  socket: Socket,
+export function guardSocket<E extends string = string>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any namespace's event maps
+  socket: Socket<any, any>,
   where: string,
   onRefused: (event: string, args: unknown[]) => void = () => {},
 ) {
@@ -86,7 +87,8 @@ export function guardSocket(
     }
   });
   return {
-    on(event: string, fn: (...args: unknown[]) => unknown, onFail?: (...args: unknown[]) => void) {
+    /** Arguments come from outside: every listener reads them as unknown and checks them. */
+    on(event: E | 'disconnect', fn: (...args: unknown[]) => unknown, onFail?: (...args: unknown[]) => void) {
       socket.on(event, guarded(`${where} ${event}`, fn, onFail));
     },
   };

@@ -1,10 +1,19 @@
+import type {
+  GroupListRecord,
+  LoginRecord,
+  MatrixItemRecord,
+  MatrixRecord,
+  RoomInfoRecord,
+  RoomUserRecord,
+  RtcInfoRecord,
+} from '../src/protocol';
 import { config } from './config';
 import type { MatrixItem, Member, Room, RoomRegistry, Session } from './rooms';
 import type { MediaGrant } from './media/sig';
 
 /** The records on the wire, every key in the order the app reads them. */
 
-export function roomUserRecord(room: Room, m: Member) {
+export function roomUserRecord(room: Room, m: Member): RoomUserRecord {
   return {
     id: m.id,
     user_id: m.userId,
@@ -40,7 +49,7 @@ export function roomUserRecord(room: Room, m: Member) {
 const consoleId = (room: Room) => `console_${room.roomId}`;
 const ids = (list: Member[]) => list.map((m) => m.userId).join(',');
 
-export function roomInfoRecord(room: Room) {
+export function roomInfoRecord(room: Room): RoomInfoRecord {
   const members = [...room.members.values()];
   const guests = members.filter((m) => m.role === 'guest');
   const link = guests.filter((m) => m.position === 'link');
@@ -93,7 +102,7 @@ export function roomInfoRecord(room: Room) {
   };
 }
 
-export function groupListRecord(reg: RoomRegistry, room: Room) {
+export function groupListRecord(reg: RoomRegistry, room: Room): GroupListRecord {
   return {
     group_list: room.items
       .filter((i) => i.type === 2)
@@ -116,7 +125,7 @@ export function groupListRecord(reg: RoomRegistry, room: Room) {
 }
 
 /** The matrix as one user sees it: its switches per item, whom it hears, and at which volume. */
-export function matrixRecord(reg: RoomRegistry, room: Room, userId: string) {
+export function matrixRecord(reg: RoomRegistry, room: Room, userId: string): MatrixRecord {
   const me = room.members.get(userId)!;
   const items = reg.itemsFor(room, userId);
   const online = [...room.members.values()].filter((m) => m.online && m !== me);
@@ -158,7 +167,7 @@ export function matrixRecord(reg: RoomRegistry, room: Room, userId: string) {
   };
 }
 
-export function matrixTagsRecord(room: Room) {
+export function matrixTagsRecord(room: Room): MatrixItemRecord[] {
   return room.items.map((i) => ({
     id: i.id,
     name: i.name,
@@ -174,7 +183,7 @@ export function matrixTagsRecord(room: Room) {
   }));
 }
 
-export function loginRecord(s: Session) {
+export function loginRecord(s: Session): LoginRecord {
   return {
     user_id: s.userId,
     token: s.token,
@@ -189,7 +198,7 @@ export function loginRecord(s: Session) {
 }
 
 /** Media room credentials of kind 2, with the user signature signed for exactly this grant. */
-export function rtcInfoRecord(grant: Omit<MediaGrant, 'expire'>, userSig: string) {
+export function rtcInfoRecord(grant: Omit<MediaGrant, 'expire'>, userSig: string): RtcInfoRecord {
   return {
     user_id: grant.userId,
     channel: grant.roomId,

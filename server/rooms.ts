@@ -2,13 +2,13 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { config } from './config';
 import { guarded } from './guard';
+import type { Area, Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
 import { int, isObj, text, type Obj } from './input';
 import { MediaSigner, type MediaGrant } from './media/sig';
 import { rtcInfoRecord } from './records';
 
-/** Roles of the sign-in, as the app names them. */
-export type Role = 'camera' | 'guest' | 'other';
-export type Position = 'link' | 'prepare' | '';
+export type { Role } from '../src/protocol';
+export type Position = Area;
 
 export interface Member {
   id: number;
@@ -80,12 +80,14 @@ export interface Session {
 }
 
 /** A message for the app's signalling connections: to the whole room, or to some users. */
-export interface Delivery {
-  roomId: string;
-  to: 'room' | string[];
-  event: string;
-  payload: Obj;
-}
+export type Delivery = {
+  [K in RoomEventName]: {
+    roomId: string;
+    to: 'room' | string[];
+    event: K;
+    payload: Envelope<RoomEventData[K]>;
+  };
+}[RoomEventName];
 
 export interface RegistryEvents {
   send: Delivery;
@@ -173,8 +175,9 @@ export class RoomRegistry {
       guarded(`registry ${event}`, fn as (v: RegistryEvents[K]) => void)(value);
   }
 
-  private send(room: Room, to: Delivery['to'], event: string, data: unknown) {
-    this.emit('send', { roomId: room.roomId, to, event, payload: { status: 0, code: 0, msg: 'ok', data } });
+  private send<K extends RoomEventName>(room: Room, to: Delivery['to'], event: K, data: RoomEventData[K]) {
+    const payload: Envelope<RoomEventData[K]> = { status: 0, code: 0, msg: 'ok', data };
+    this.emit('send', { roomId: room.roomId, to, event, payload } as Delivery);
   }
 
   /** Tells the console that something it shows changed outside the registry (the media room, say). */

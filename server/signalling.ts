@@ -1,20 +1,39 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { guarded, guardSocket } from './guard';
-import { parseObject, text, type Obj } from './input';
+import {
+  Online,
+  ROOM_NAMESPACE,
+  Role,
+  type Envelope,
+  type RoomClientToServer,
+  type RoomEventData,
+  type RoomEventName,
+  type RoomRequests,
+  type RoomServerToClient,
+} from '../src/protocol';
+import { parseObject, text } from './input';
 import { serverLog } from './log';
 import { groupListRecord, matrixRecord, roomInfoRecord } from './records';
 import type { RoomRegistry, Session } from './rooms';
 
-/** The namespace of the app's signalling channel: the path of its channel URL. */
-export const ROOM_NAMESPACE = '/room';
+export { ROOM_NAMESPACE } from '../src/protocol';
+
+type RoomSocket = Socket<RoomClientToServer, RoomServerToClient>;
+/** A request as it arrives: the names it reads, every value still to be checked. */
+type Untrusted<T> = { [K in keyof T]?: unknown };
 
 /** How long a refused connection stays open so that its verdict arrives. */
 const REFUSED_LINGER_MS = 1000;
 
 const roomKey = (roomId: string) => `room:${roomId}`;
 const userKey = (roomId: string, userId: string) => `user:${roomId}:${userId}`;
-const ok = (data: unknown) => ({ status: 0, code: 0, msg: 'ok', data });
-const err = (code: number, msg: string, data: unknown = null) => ({ status: code, code, msg, data });
+const ok = <D>(data: D): Envelope<D> => ({ status: 0, code: 0, msg: 'ok', data });
+const err = <D = null>(code: number, msg: string, data: D = null as D): Envelope<D> => ({
+  status: code,
+  code,
+  msg,
+  data,
+});
 
 export interface Signalling {
   /** Whether a user has a live connection. */
@@ -27,8 +46,8 @@ export interface Signalling {
  * the registry's room events. A malformed request is logged and answered with "requestError".
  */
 export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
-  const nsp: Namespace = io.of(ROOM_NAMESPACE);
-  const live = new Map<string, Socket>();
+  const nsp = io.of(ROOM_NAMESPACE) as Namespace<RoomClientToServer, RoomServerToClient>;
+  const live = new Map<string, RoomSocket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const later = (ms: number, fn: () => void) => {
@@ -39,13 +58,13 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     timers.add(t);
   };
 
-  const refuse = (socket: Socket, verdict: Obj, why: string) => {
+  const refuse = (socket: RoomSocket, verdict: Envelope<RoomEventData['bcConnectStatus']>, why: string) => {
     serverLog.warn(`signalling: connection refused (${why})`);
     socket.emit('bcConnectStatus', verdict);
     later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   };
 
-  const goOffline = (socket: Socket) => {
+  const goOffline = (socket: RoomSocket) => {
     const s = socket.data.session as Session | undefined;
     if (!s) return;
     socket.data.session = undefined;
@@ -59,7 +78,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
   };
 
   /** Ends a connection whose session ended: it is answered no more, and closes once its last event is out. */
-  const endConnection = (socket: Socket) => {
+  const endConnection = (socket: RoomSocket) => {
     goOffline(socket);
     later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   };
@@ -69,8 +88,8 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     guarded('signalling: connection', accept, (socket) => socket.disconnect(true)),
   );
 
-  function accept(socket: Socket) {
-    const guard = guardSocket(socket, 'signalling', (event) =>
+  function accept(socket: RoomSocket) {
+    const guard = guardSocket<keyof RoomRequests>(socket, 'signalling', (event) =>
       socket.emit('requestError', err(413, `Request "${event.slice(0, 40)}" is too large.`, { event })),
     );
     const q = socket.handshake.query;
@@ -90,7 +109,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
       if (!sameChannel && q.force_online !== '1') {
         return refuse(
           socket,
-          { ...ok({ online: 2, user_id: s.userId }), msg: 'Already online elsewhere.' },
+          { ...ok({ online: Online.ELSEWHERE, user_id: s.userId }), msg: 'Already online elsewhere.' },
           'online',
         );
       }
@@ -104,14 +123,17 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     live.set(key, socket);
     socket.join(roomKey(s.roomId));
     socket.join(key);
-    socket.emit('bcConnectStatus', ok({ online: 1, user_id: s.userId, room_id: s.roomId }));
+    socket.emit('bcConnectStatus', ok({ online: Online.HERE, user_id: s.userId, room_id: s.roomId }));
     reg.setOnline(s.roomId, s.userId, true);
     const tally = reg.tallyList(room);
-    if (tally.length && s.role !== 'other') socket.emit('bcTallyStatus', ok(tally));
+    if (tally.length && s.role !== Role.OTHER) socket.emit('bcTallyStatus', ok(tally));
     serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
 
     /** Registers a request: its argument is read as an object and checked against the connection's user. */
-    const handle = (event: string, fn: (s: Session, body: Obj) => void) => {
+    const handle = <K extends keyof RoomRequests>(
+      event: K,
+      fn: (s: Session, body: Untrusted<RoomRequests[K]>) => void,
+    ) => {
       guard.on(
         event,
         (arg: unknown) => {
@@ -155,7 +177,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     });
     handle('userQuit', (s) => {
       // A panel signs in afresh for every visit, so leaving is its sign-out.
-      if (s.role === 'other') reg.signOut(s.token);
+      if (s.role === Role.OTHER) reg.signOut(s.token);
       goOffline(socket);
     });
 
@@ -163,8 +185,10 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
   }
 
   const unsubscribe = reg.on('send', (d) => {
-    if (d.to === 'room') nsp.to(roomKey(d.roomId)).emit(d.event, d.payload);
-    else if (d.to.length) nsp.to(d.to.map((u) => userKey(d.roomId, u))).emit(d.event, d.payload);
+    const to = d.to === 'room' ? roomKey(d.roomId) : d.to.map((u) => userKey(d.roomId, u));
+    if (!to.length) return;
+    // A delivery pairs its event with that event's payload (see `Delivery`); the union loses the pairing.
+    (nsp.to(to).emit as (event: RoomEventName, payload: Envelope<unknown>) => void)(d.event, d.payload);
   });
 
   const unrevoke = reg.on('revoked', ({ roomId, userIds }) => {

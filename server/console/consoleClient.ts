@@ -1,54 +1,22 @@
 import { io, type Socket } from 'socket.io-client';
+import {
+  ApiPath,
+  CONSOLE_NAMESPACE,
+  CONSOLE_UNAUTHORIZED,
+  type ConsoleAck,
+  type ConsoleActionName,
+  type ConsoleActions,
+  type ConsoleClientToServer,
+  type ConsoleLoginRecord,
+  type ConsoleLoginRequest,
+  type ConsoleRoom,
+  type ConsoleServerToClient,
+  type Envelope,
+} from '../../src/protocol';
 
-/** The console's view of its room, as the server's "room" event sends it. */
-export interface ConsoleRoom {
-  media: { userId: string; audio: boolean; video: boolean }[];
-  room: {
-    room_id: string;
-    name: string;
-    live: boolean;
-    pgm: string;
-    pvw: string;
-    foldback_guest_mute: boolean;
-    editor_user_id: string;
-    encoder_user_id: string;
-  };
-  sources: ConsoleSource[];
-  matrix: {
-    id: string;
-    name: string;
-    type: number;
-    prohibit: boolean;
-    members: {
-      user_id: string;
-      user_name: string;
-      role: string;
-      online: boolean;
-      volume: number;
-      talking: boolean;
-    }[];
-  }[];
-}
-
-export interface ConsoleSource {
-  user_id: string;
-  user_name: string;
-  role: 'camera' | 'guest';
-  seat: number;
-  position: 'link' | 'prepare' | '';
-  host: boolean;
-  online: boolean;
-  media_out: string;
-  talking: boolean;
-  /** 0 neither bus, 1 PGM, 2 PVW, 3 both. */
-  tally: number;
-}
-
-export interface Ack {
-  status: number;
-  msg: string;
-  data?: unknown;
-}
+export type { ConsoleRoom, ConsoleSource } from '../../src/protocol';
+/** A console action's answer. */
+export type Ack<D = unknown> = ConsoleAck<D>;
 
 const TOKEN_KEY = 'orvia.console.token';
 
@@ -57,7 +25,7 @@ const TOKEN_KEY = 'orvia.console.token';
  * `onSignedOut` the end of the sign-in (expired, refused or signed out).
  */
 export class ConsoleClient {
-  private socket: Socket | null = null;
+  private socket: Socket<ConsoleServerToClient, ConsoleClientToServer> | null = null;
 
   constructor(
     private readonly onRoom: (room: ConsoleRoom) => void,
@@ -71,12 +39,13 @@ export class ConsoleClient {
   }
 
   async signIn(roomId: string, password: string): Promise<string | null> {
-    let body: { status?: number; msg?: string; data?: { token?: string } };
+    let body: Partial<Envelope<Partial<ConsoleLoginRecord> | null>>;
+    const request: ConsoleLoginRequest = { room_id: roomId.trim(), password };
     try {
-      const res = await fetch('/api/console/login', {
+      const res = await fetch(ApiPath.CONSOLE_LOGIN, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ room_id: roomId.trim(), password }),
+        body: JSON.stringify(request),
       });
       body = await res.json();
     } catch {
@@ -90,24 +59,32 @@ export class ConsoleClient {
 
   connect(token: string) {
     this.disconnect();
-    const socket = io('/console', { auth: { token }, transports: ['websocket'] });
+    const socket: Socket<ConsoleServerToClient, ConsoleClientToServer> = io(CONSOLE_NAMESPACE, {
+      auth: { token },
+      transports: ['websocket'],
+    });
     this.socket = socket;
-    socket.on('room', (room: ConsoleRoom | null) => room && this.onRoom(room));
+    socket.on('room', (room) => room && this.onRoom(room));
     socket.on('connect', () => this.onConnection(true));
     socket.on('disconnect', (reason) => {
       this.onConnection(false);
       if (reason === 'io server disconnect') this.signOut('The console sign-in has ended.');
     });
     socket.on('connect_error', (e) => {
-      if (e.message === 'unauthorized') this.signOut('Please sign in again.');
+      if (e.message === CONSOLE_UNAUTHORIZED) this.signOut('Please sign in again.');
     });
   }
 
   /** Runs a console action; resolves with the server's answer, never rejects. */
-  async act(name: string, args: Record<string, unknown> = {}): Promise<Ack> {
+  async act<K extends ConsoleActionName>(
+    name: K,
+    args: ConsoleActions[K][0],
+  ): Promise<ConsoleAck<ConsoleActions[K][1]>> {
     if (!this.socket?.connected) return { status: -1, msg: 'Not connected to the server.' };
     try {
-      return (await this.socket.timeout(5000).emitWithAck(name, args)) as Ack;
+      // Socket.IO's acknowledgement types do not follow a generic event name; the signature above does.
+      const socket = this.socket as unknown as Socket;
+      return (await socket.timeout(5000).emitWithAck(name, args)) as ConsoleAck<ConsoleActions[K][1]>;
     } catch {
       return { status: -1, msg: 'The server did not answer.' };
     }

@@ -1,19 +1,20 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { fits, guarded, guardSocket, MESSAGE_LIMITS } from '../guard';
+import {
+  ExitReason,
+  MEDIA_NAMESPACE,
+  RelayRefusal,
+  type MediaClientToServer,
+  type MediaServerToClient,
+  type RelayMember,
+  type SignalData,
+} from '../../src/protocol';
 import type { MediaGrant, MediaSigner } from './sig';
 
-/** Namespace of the media relay on the local server's Socket.IO server. */
-export const MEDIA_NAMESPACE = '/media';
+export { MEDIA_NAMESPACE } from '../../src/protocol';
 
-/** Exit reasons sent with "exit", in the engine's terms. */
-export const EXIT_REMOVED = 1;
-export const EXIT_ROOM_ENDED = 2;
-
-export interface MediaMember {
-  userId: string;
-  audio: boolean;
-  video: boolean;
-}
+export type MediaMember = RelayMember;
+type RelaySocket = Socket<MediaClientToServer, MediaServerToClient>;
 
 export interface MediaRelay {
   /** The members of a media room, in the order they entered. */
@@ -40,13 +41,13 @@ export interface MediaRelayOptions {
    * Whether a valid signature may enter now: "closed" while its room's live has ended, "forbidden" once its
    * session has ended.
    */
-  admit?(grant: MediaGrant): 'ok' | 'closed' | 'forbidden';
+  admit?(grant: MediaGrant): 'ok' | typeof RelayRefusal.CLOSED | typeof RelayRefusal.FORBIDDEN;
   /** Called after every change of a room's members or their publish state. */
   onChange?(roomId: string, members: MediaMember[]): void;
 }
 
 interface Member extends MediaMember {
-  socket: Socket;
+  socket: RelaySocket;
   sid: string;
 }
 
@@ -63,7 +64,7 @@ const SIGNAL_LIMITS = { ...MESSAGE_LIMITS, chars: 64 * 1024 };
  * "member-publish" {member}, "signal" {from, data}, "exit" {reason}.
  */
 export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaRelay {
-  const nsp: Namespace = io.of(MEDIA_NAMESPACE);
+  const nsp = io.of(MEDIA_NAMESPACE) as Namespace<MediaClientToServer, MediaServerToClient>;
   const rooms = new Map<string, Map<string, Member>>();
   const cut = new Set<string>();
   const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
@@ -86,7 +87,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
           grant.userId !== auth.userId ||
           (auth.sdkAppId !== undefined && String(auth.sdkAppId) !== grant.appId)
         ) {
-          next(new Error('forbidden'));
+          next(new Error(RelayRefusal.FORBIDDEN));
           return;
         }
         const verdict = options.admit?.(grant) ?? 'ok';
@@ -95,7 +96,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
           return;
         }
         if (cut.has(cutKey(grant.roomId, grant.userId))) {
-          next(new Error('unreachable'));
+          next(new Error(RelayRefusal.UNREACHABLE));
           return;
         }
         socket.data.roomId = grant.roomId;
@@ -107,7 +108,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     ),
   );
 
-  const leave = (socket: Socket) => {
+  const leave = (socket: RelaySocket) => {
     const roomId = socket.data.roomId as string;
     const userId = socket.data.userId as string;
     const room = rooms.get(roomId);
@@ -128,15 +129,15 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     'connection',
     guarded(
       'media: connection',
-      (socket: Socket) => {
-        const guard = guardSocket(socket, 'media');
+      (socket: RelaySocket) => {
+        const guard = guardSocket<keyof MediaClientToServer>(socket, 'media');
         const roomId = socket.data.roomId as string;
         const userId = socket.data.userId as string;
         let room = rooms.get(roomId);
         if (!room) rooms.set(roomId, (room = new Map()));
         // The same user entering again (another device, or a reconnect) takes the place of the old connection.
         const previous = room.get(userId);
-        if (previous) expel(previous, EXIT_REMOVED);
+        if (previous) expel(previous, ExitReason.REMOVED);
         room = rooms.get(roomId) ?? new Map<string, Member>();
         rooms.set(roomId, room);
         const me: Member = { userId, audio: false, video: false, socket, sid: socket.data.sid as string };
@@ -161,7 +162,10 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
           const { to, data } = msg as Record<string, unknown>;
           if (typeof to !== 'string' || to === userId || !data || typeof data !== 'object') return;
           if (!fits(data, SIGNAL_LIMITS)) return;
-          rooms.get(roomId)?.get(to)?.socket.emit('signal', { from: userId, data });
+          rooms
+            .get(roomId)
+            ?.get(to)
+            ?.socket.emit('signal', { from: userId, data: data as SignalData });
         });
 
         guard.on('leave', () => {
@@ -179,11 +183,11 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     removeUser(roomId, userId) {
       const member = rooms.get(roomId)?.get(userId);
       if (!member) return false;
-      expel(member, EXIT_REMOVED);
+      expel(member, ExitReason.REMOVED);
       return true;
     },
     endRoom(roomId) {
-      for (const member of [...(rooms.get(roomId)?.values() ?? [])]) expel(member, EXIT_ROOM_ENDED);
+      for (const member of [...(rooms.get(roomId)?.values() ?? [])]) expel(member, ExitReason.ROOM_ENDED);
     },
     cutUser(roomId, userId, on) {
       if (!on) {

@@ -15,6 +15,7 @@ import { OtaUpdate } from './OtaUpdate';
 import { openPrivacyPolicy, openUserAgreement } from './legalPages';
 import { decodeScanPayload } from './scanPayload';
 import { storeUser } from './storeUser';
+import { ApiPath } from '@/protocol';
 
 export type SignInRole = 'camera' | 'guest';
 
@@ -132,7 +133,7 @@ export class HomeLogic extends Logic {
   }
 
   async getRoomUsers(role: SignInRole, input: { roomId?: string; secret?: string }): Promise<void> {
-    const res = await HttpUtils.get('/api/schedule/room_user', 'List<RoomInfoUserList>', {
+    const res = await HttpUtils.get(ApiPath.ROOM_USER, 'List<RoomInfoUserList>', {
       params: { room_id: input.roomId ?? null, connect_pwd: input.secret ?? null, role },
       showErrorTip: false,
     });
@@ -187,7 +188,7 @@ export class HomeLogic extends Logic {
 
   async doScannedLoginNext(payload: ScanResultEntity): Promise<void> {
     SpUtil.token = payload.token;
-    const res = await HttpUtils.get('/api/schedule/room_user_info', 'RoomInfoUserList', {
+    const res = await HttpUtils.get(ApiPath.ROOM_USER_INFO, 'RoomInfoUserList', {
       loadingDialog: true,
     });
     if (res.status !== 0 || !res.data) {

@@ -8,6 +8,7 @@ import { files } from '@/platform/files';
 import { installer } from '@/platform/installer';
 import { SpUtil } from '@/settings/SpUtil';
 import { OtaEvent, type HomeState } from './HomeState';
+import { ApiPath } from '@/protocol';
 
 /** The folder of update files below the support directory. */
 export const OTA_DIR = 'ota_update';
@@ -53,7 +54,7 @@ export class OtaUpdate {
   }
 
   async checkUpdate(): Promise<void> {
-    const res = await HttpUtils.get('/api/schedule/app/apk', 'AppVersionEntity', {
+    const res = await HttpUtils.get(ApiPath.APP_APK, 'AppVersionEntity', {
       params: { ua: 1, env: SpUtil.debugAutoUpdate ? 1 : 2 },
       showErrorTip: false,
     });

@@ -10,6 +10,7 @@ import { SpUtil } from '@/settings/SpUtil';
 import { CallingEntryState } from './CallingEntryState';
 import { CallingPage } from './startCallingPage';
 import { takeCallingEntryArgs, type CallingEntryArgs } from './startCallingEntryPage';
+import { ApiPath } from '@/protocol';
 
 /** Intercom sign-in: the room's roles and groups, polled every second, and the sign-in with the role "other". */
 export class CallingEntryLogic extends Logic {
@@ -36,7 +37,7 @@ export class CallingEntryLogic extends Logic {
   }
 
   async getMatrixCallTag({ loadingDialog = false }: { loadingDialog?: boolean } = {}): Promise<void> {
-    const res = await HttpUtils.get('/api/schedule/matrix_call_tag', 'List<MatrixUserRoleEntity>', {
+    const res = await HttpUtils.get(ApiPath.MATRIX_CALL_TAG, 'List<MatrixUserRoleEntity>', {
       loadingDialog,
       params: { room_id: this.roomId },
     });

@@ -6,10 +6,10 @@ import { appInfo, type AppInfo } from '@/platform/app';
 import { http, HttpFailure, type HttpAnswer } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
 import { MyLogInterceptor, type LoggedAnswer } from './MyLogInterceptor';
+import { ApiPath } from '@/protocol';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
-const LOGIN_PATH = '/api/schedule/login';
 
 export interface GetOptions {
   /** Cover the screen with the loading indicator while the request runs. */
@@ -225,7 +225,7 @@ export const HttpUtils = {
   ): Promise<ResponseEntity<TypeOf<N>>> {
     return run(options.loadingDialog ?? false, {
       method: 'POST',
-      path: LOGIN_PATH,
+      path: ApiPath.LOGIN,
       body: data,
       type,
       showErrorTip: true,

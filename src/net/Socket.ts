@@ -7,8 +7,16 @@ import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';
 import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
 import { cancel, debounce } from '@/util/debounce';
+import {
+  Online,
+  type RoomClientToServer,
+  type RoomEventName,
+  type RoomRequests,
+  type RoomServerToClient,
+  type UserRequest,
+} from '@/protocol';
 import { maskMembers, textOf } from './mask';
-import type { MessageListener } from './MessageListener';
+import type { DataPayload, MessageListener, TallyPayload } from './MessageListener';
 
 const MATRIX_LIST_TAG = 'requestMatrixList';
 const MATRIX_LIST_DEBOUNCE_MS = 200;
@@ -55,6 +63,28 @@ function dataWith(payload: unknown, ...texts: string[]): JsonMap {
   return data;
 }
 
+/** The payload, checked to carry a "data" object with the text members `texts`. */
+function withData<D extends JsonMap>(payload: unknown, ...texts: (keyof D & string)[]): DataPayload<D> {
+  dataWith(payload, ...texts);
+  return payload as DataPayload<D>;
+}
+
+/** A "bcTallyStatus" payload: an integer status if any, and "data" absent, null or a list of entries. */
+function tallyPayload(p: unknown): TallyPayload {
+  const payload = object(p, 'payload');
+  if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
+  const data = payload.data;
+  if (data !== undefined && data !== null) {
+    if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
+    for (const entry of data) {
+      const item = object(entry, 'a tally entry');
+      text(item, 'key');
+      integer(item, 'status');
+    }
+  }
+  return payload as TallyPayload;
+}
+
 /** The settings hold an absolute URL, or one relative to the app's own origin (production without a host). */
 function channelUrl(setting: string): string {
   try {
@@ -75,7 +105,7 @@ export class Socket {
   token: string;
   role: string;
   listener: MessageListener;
-  readonly socket: IoSocket;
+  readonly socket: IoSocket<RoomServerToClient, RoomClientToServer>;
 
   /** `destroy` was called: the controller is gone, events are no longer handed on. */
   private destroyed = false;
@@ -181,13 +211,15 @@ export class Socket {
     }
   }
 
-  private userRequest(): { user_id: string; req_id: string; room_id: string } {
+  private userRequest(): UserRequest {
     return { user_id: this.userId, req_id: REQ_ID, room_id: this.roomId };
   }
 
-  private send(event: string, body: JsonMap): void {
+  private send<K extends keyof RoomRequests>(event: K, body: RoomRequests[K]): void {
     if (this.disposed) return;
-    this.socket.emit(event, JSON.stringify(body));
+    // Every request is the JSON text of its body (the same type for each name, which a generic name hides).
+    const request: keyof RoomRequests = event;
+    this.socket.emit(request, JSON.stringify(body));
   }
 
   private cancelMatrixList(): void {
@@ -223,7 +255,8 @@ export class Socket {
    * Registers a handler that logs the event (secrets masked) and then runs `handle`; a payload that lacks what
    * `handle` reads is dropped after the log entry.
    */
-  private on(event: string, logPrefix: string, handle: (payload: unknown) => void): void {
+  private on(event: RoomEventName, logPrefix: string, handle: (payload: unknown) => void): void {
+    // Payloads come from outside: `handle` reads each as unknown and checks what it uses.
     this.socket.on(event, (payload: unknown) => {
       if (this.disposed) return;
       log(logPrefix + textOf(maskMembers(payload, EVENT_SECRETS)));
@@ -251,7 +284,7 @@ export class Socket {
       const payload = object(p, 'payload');
       if (payload.status === 0) {
         const data = payload.data;
-        if (isJsonObject(data) && data.online === 2) {
+        if (isJsonObject(data) && data.online === Online.ELSEWHERE) {
           this.dispose();
           void this.showForceLogoutDialog();
         } else {
@@ -277,8 +310,8 @@ export class Socket {
       this.deliver('groupListRes', () => l.onGroupListRes(payload));
     });
     this.on('matrixSetAttrRes', 'matrixSetAttrRes:', (p) => {
-      dataWith(p, 'auth_id');
-      this.deliver('matrixSetAttrRes', () => l.onMatrixSetAttrRes?.(p as never));
+      const payload = withData<{ auth_id: string }>(p, 'auth_id');
+      this.deliver('matrixSetAttrRes', () => l.onMatrixSetAttrRes?.(payload));
     });
     this.on('sendMatrixAuth', 'sendMatrixAuth', () => {
       this.deliver('sendMatrixAuth', () => l.requestMatrixList());
@@ -288,19 +321,19 @@ export class Socket {
       this.deliver('bcMatrixCallUser', () => l.onBcMatrixCallUser?.(payload));
     });
     this.on('userOffline', 'userOffline:', (p) => {
-      dataWith(p, 'user_id');
-      this.deliver('userOffline', () => l.onUserOffline(p as never));
+      const payload = withData<{ user_id: string }>(p, 'user_id');
+      this.deliver('userOffline', () => l.onUserOffline(payload));
     });
     this.on('userOnline', 'userOnline:', (p) => {
-      dataWith(p, 'user_id');
-      this.deliver('userOnline', () => l.onUserOnline(p as never));
+      const payload = withData<{ user_id: string }>(p, 'user_id');
+      this.deliver('userOnline', () => l.onUserOnline(payload));
     });
     this.on('forceLogout', '', () => {
       if (!this.destroyed) void this.showForceLogoutDialog();
     });
     this.on('sendUserRemoveRoom', 'sendUserRemoveRoom:', (p) => {
-      dataWith(p, 'key');
-      this.deliver('sendUserRemoveRoom', () => l.onSendUserRemoveRoom(p as never));
+      const payload = withData<{ key: string }>(p, 'key');
+      this.deliver('sendUserRemoveRoom', () => l.onSendUserRemoveRoom(payload));
     });
     this.on('bcRoomInfoRes', 'bcRoomInfoRes:', (p) => {
       const room = RoomInfoEntity.fromJson(dataWith(p));
@@ -315,28 +348,18 @@ export class Socket {
       'userChannelUpdateConfirmRes',
       'sendHostUser',
       'bcFoldbackMute',
-    ]) {
+    ] as const) {
       this.on(event, `${event}:`, () => {
         if (!this.destroyed) this.requestRoomInfo();
       });
     }
     this.on('bcTallyStatus', 'bcTallyStatus:', (p) => {
-      const payload = object(p, 'payload');
-      if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
-      const data = payload.data;
-      if (data !== undefined && data !== null) {
-        if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
-        for (const entry of data) {
-          const item = object(entry, 'a tally entry');
-          text(item, 'key');
-          integer(item, 'status');
-        }
-      }
-      this.deliver('bcTallyStatus', () => l.onTallyStatusChanged(payload as never));
+      const payload = tallyPayload(p);
+      this.deliver('bcTallyStatus', () => l.onTallyStatusChanged(payload));
     });
     this.on('sendEditSeat', 'sendEditSeat:', (p) => {
-      dataWith(p, 'user_id', 'user_name');
-      this.deliver('sendEditSeat', () => l.onSendEditSeat?.(p as never));
+      const payload = withData<{ user_id: string; user_name: string }>(p, 'user_id', 'user_name');
+      this.deliver('sendEditSeat', () => l.onSendEditSeat?.(payload));
     });
     this.on('sendGroupName', 'sendGroupName:', () => this.requestMatrixList());
     this.on('requestError', 'requestError:', (p) => {

@@ -2,14 +2,7 @@ import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
 import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
 import { toTrtcParams } from '@/media/trtc/TRTC';
 import { TRTCCloudDef, type TRTCParams, type TrtcCloudListener } from '@/media/trtc/TrtcCloud';
-
-/** Media credentials as the server hands them out ("rtcInfoRes", and the console's "rtcInfo" action). */
-export interface RtcInfoRecord {
-  user_id: string;
-  app_id: string;
-  room_id: string;
-  token: string;
-}
+import type { RtcInfoRecord } from '@/protocol';
 
 /** What of the console's room state the media side follows. */
 export interface ConsoleMediaState {

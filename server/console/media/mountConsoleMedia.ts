@@ -1,4 +1,5 @@
-import { ConsoleMedia, type RtcInfoRecord } from './ConsoleMedia';
+import type { ConsoleClient } from '../consoleClient';
+import { ConsoleMedia } from './ConsoleMedia';
 
 /** What the console page's room snapshot carries that the media side needs. */
 export interface ConsoleMediaRoom {
@@ -6,10 +7,7 @@ export interface ConsoleMediaRoom {
   sources: { user_id: string; talking: boolean; online: boolean }[];
 }
 
-export type ConsoleAct = (
-  name: string,
-  args: Record<string, unknown>,
-) => Promise<{ status: number; msg: string; data?: unknown }>;
+export type ConsoleAct = ConsoleClient['act'];
 
 /** Element id of the console's PGM output slot. */
 export const PGM_VIEW_ID = 'console-pgm-video';
@@ -26,7 +24,7 @@ export function mountConsoleMedia(act: ConsoleAct) {
 
   const rtcInfo = async (as: 'encoder' | 'editor') => {
     const r = await act('rtcInfo', { as });
-    return r.status === 0 ? (r.data as RtcInfoRecord) : null;
+    return r.status === 0 ? (r.data ?? null) : null;
   };
 
   const showPreview = (m: ConsoleMedia) => {

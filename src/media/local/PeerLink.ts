@@ -1,11 +1,7 @@
 import { log } from '@/diagnostics/LogUtil';
+import type { SignalData } from '@/protocol';
 
-/** What two members exchange through the relay to connect. */
-export type SignalData =
-  | { type: 'offer' | 'answer'; sdp: string }
-  | { candidate: RTCIceCandidateInit | null }
-  /** Whether the other member shows our picture: we encode video for a member only while it does. */
-  | { want: { video: boolean } };
+export type { SignalData } from '@/protocol';
 
 export interface SendLimits {
   /** Bits per second; undefined leaves the browser's choice. */

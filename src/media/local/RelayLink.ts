@@ -1,14 +1,18 @@
 import { io, type Socket } from 'socket.io-client';
 import { log } from '@/diagnostics/LogUtil';
 import { TRTCCloudDef, type TRTCParams } from '@/media/trtc/TrtcCloud';
+import {
+  ExitReason,
+  MEDIA_NAMESPACE,
+  RelayRefusal,
+  type MediaClientToServer,
+  type MediaServerToClient,
+  type RelayMember,
+  type SignalData,
+} from '@/protocol';
 import { LocalErrors } from './engineEvents';
-import type { SignalData } from './PeerLink';
 
-export interface RelayMember {
-  userId: string;
-  audio: boolean;
-  video: boolean;
-}
+export type { RelayMember } from '@/protocol';
 
 /** What the relay tells the engine while the link is open. */
 export interface RelayHandlers {
@@ -32,7 +36,7 @@ export interface RelayHandlers {
  * up after `giveUpMs` without a connection. Closed, it reports nothing more.
  */
 export class RelayLink {
-  private readonly socket: Socket;
+  private readonly socket: Socket<MediaServerToClient, MediaClientToServer>;
   private giveUpTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly unlistenOffline: () => void;
@@ -43,7 +47,7 @@ export class RelayLink {
     private readonly giveUpMs: number,
     on: RelayHandlers,
   ) {
-    const socket = io(`${base}/media`, {
+    const socket: Socket<MediaServerToClient, MediaClientToServer> = io(`${base}${MEDIA_NAMESPACE}`, {
       auth: {
         roomId: params.strRoomId,
         userId: params.userId,
@@ -62,9 +66,9 @@ export class RelayLink {
     this.unlistenOffline = () => window.removeEventListener('offline', offline);
     socket.on('connect_error', (e: Error) => {
       const refusal =
-        e.message === 'forbidden'
+        e.message === RelayRefusal.FORBIDDEN
           ? ([LocalErrors.USER_SIG_CHECK_FAILED, 'the media relay refused the user signature'] as const)
-          : e.message === 'closed'
+          : e.message === RelayRefusal.CLOSED
             ? ([LocalErrors.ROOM_CLOSED, 'the media room is closed'] as const)
             : null;
       if (refusal) on.refused(refusal[0], refusal[1]);
@@ -76,17 +80,19 @@ export class RelayLink {
       if (reason === 'io server disconnect') socket.connect();
       this.armGiveUp(on);
     });
-    socket.on('joined', (m: { members?: RelayMember[] }) => {
+    socket.on('joined', (m) => {
       this.clearGiveUp();
       on.joined(m.members ?? []);
     });
-    socket.on('member-joined', (m: { member: RelayMember }) => on.memberJoined(m.member));
-    socket.on('member-left', (m: { userId: string }) => on.memberLeft(m.userId));
-    socket.on('member-publish', (m: { member: RelayMember }) => on.memberPublish(m.member));
-    socket.on('signal', (m: { from: string; data: SignalData }) => on.signal(m.from, m.data));
-    socket.on('exit', (m: { reason?: number }) => {
+    socket.on('member-joined', (m) => on.memberJoined(m.member));
+    socket.on('member-left', (m) => on.memberLeft(m.userId));
+    socket.on('member-publish', (m) => on.memberPublish(m.member));
+    socket.on('signal', (m) => on.signal(m.from, m.data));
+    socket.on('exit', (m) => {
       const reason =
-        m.reason === 2 ? TRTCCloudDef.EXIT_REASON_ROOM_DISMISSED : TRTCCloudDef.EXIT_REASON_KICKED;
+        m.reason === ExitReason.ROOM_ENDED
+          ? TRTCCloudDef.EXIT_REASON_ROOM_DISMISSED
+          : TRTCCloudDef.EXIT_REASON_KICKED;
       log(`LocalTrtcCloud: removed by the server, reason ${reason}`);
       on.removed(reason);
     });

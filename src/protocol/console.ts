@@ -1,0 +1,97 @@
+import type { RelayMember } from './media';
+import type { RtcInfoRecord } from './records';
+import type { Area, Role } from './wire';
+
+/** The director console's namespace; a connection carries `auth.token` from the console sign-in. */
+export const CONSOLE_NAMESPACE = '/console';
+
+/** A camera or guest as the console shows it. */
+export interface ConsoleSource {
+  user_id: string;
+  user_name: string;
+  role: Exclude<Role, 'other'>;
+  seat: number;
+  position: Area;
+  host: boolean;
+  online: boolean;
+  media_out: string;
+  talking: boolean;
+  /** A `Tally`. */
+  tally: number;
+}
+
+/** What the console shows of a room; sent as "room" on connecting and after every change. */
+export interface ConsoleRoom {
+  /** Who is in the media room and what they publish, when a relay is attached. */
+  media: RelayMember[];
+  room: {
+    room_id: string;
+    name: string;
+    live: boolean;
+    pgm: string;
+    pvw: string;
+    foldback_guest_mute: boolean;
+    editor_user_id: string;
+    encoder_user_id: string;
+  };
+  sources: ConsoleSource[];
+  matrix: {
+    id: string;
+    name: string;
+    type: number;
+    prohibit: boolean;
+    members: {
+      user_id: string;
+      user_name: string;
+      role: string;
+      online: boolean;
+      volume: number;
+      talking: boolean;
+    }[];
+  }[];
+}
+
+/** The console's actions: name → [its arguments, the data of its answer]. */
+export interface ConsoleActions {
+  tally: [{ bus: 'pgm' | 'pvw'; user_id: string }, void];
+  moveGuest: [{ user_id: string; position: Exclude<Area, ''> }, unknown];
+  setHost: [{ user_id: string; host: boolean }, unknown];
+  renameSeat: [{ user_id: string; user_name: string }, unknown];
+  talk: [{ user_id: string; on: boolean }, unknown];
+  removeUser: [{ user_id: string }, unknown];
+  forceLogout: [{ user_id: string }, unknown];
+  foldbackMute: [{ mute: boolean }, unknown];
+  endLive: [Record<string, never>, unknown];
+  reopenLive: [Record<string, never>, unknown];
+  renameGroup: [{ id: string; name: string }, unknown];
+  setProhibit: [{ id: string; prohibit: boolean }, unknown];
+  cutMedia: [{ user_id: string; on: boolean }, void];
+  setMemberVolume: [{ id: string; user_id: string; volume: number }, unknown];
+  rtcInfo: [{ as: 'editor' | 'encoder' }, RtcInfoRecord];
+  invite: [{ user_id: string }, { link: string; qr_text: string }];
+  /** Ends the console's sign-in and the media credentials it was given. */
+  signOut: [Record<string, never>, unknown];
+}
+
+export type ConsoleActionName = keyof ConsoleActions;
+
+/** Every action's answer. */
+export interface ConsoleAck<D = unknown> {
+  status: number;
+  msg: string;
+  data?: D;
+}
+
+/** Socket.IO's event maps of /console. */
+export type ConsoleClientToServer = {
+  [K in ConsoleActionName]: (
+    args: ConsoleActions[K][0],
+    ack?: (a: ConsoleAck<ConsoleActions[K][1]>) => void,
+  ) => void;
+};
+export interface ConsoleServerToClient {
+  room(room: ConsoleRoom | null): void;
+}
+
+/** Why the console namespace refuses a connection (the error's message). */
+export const CONSOLE_UNAUTHORIZED = 'unauthorized';

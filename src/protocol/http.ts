@@ -1,0 +1,35 @@
+import type { LoginRecord, MatrixItemRecord, RoomUserRecord } from './records';
+
+/** The HTTP API's paths. */
+export const ApiPath = {
+  LOGIN: '/api/schedule/login',
+  ROOM_USER: '/api/schedule/room_user',
+  ROOM_USER_INFO: '/api/schedule/room_user_info',
+  MATRIX_CALL_TAG: '/api/schedule/matrix_call_tag',
+  APP_APK: '/api/schedule/app/apk',
+  CONSOLE_LOGIN: '/api/console/login',
+} as const;
+
+/** The sign-in's JSON body, one shape for each role. */
+export type LoginRequest =
+  | { role: 'camera'; room_id: string; user_id: string }
+  | { role: 'guest'; connect_pwd: string; user_id: string }
+  | { role: 'other'; room_id: string; key: string; name: string; type: number; id: string };
+
+/** The console's sign-in body and the data of its answer. */
+export interface ConsoleLoginRequest {
+  room_id: string;
+  password: string;
+}
+export interface ConsoleLoginRecord {
+  token: string;
+}
+
+/** The data each path answers with, inside an `Envelope`. */
+export interface ApiAnswers {
+  [ApiPath.LOGIN]: LoginRecord;
+  [ApiPath.ROOM_USER]: RoomUserRecord[];
+  [ApiPath.ROOM_USER_INFO]: RoomUserRecord;
+  [ApiPath.MATRIX_CALL_TAG]: MatrixItemRecord[];
+  [ApiPath.CONSOLE_LOGIN]: ConsoleLoginRecord;
+}

@@ -1,0 +1,64 @@
+/** Namespace of the media relay on the local server's Socket.IO server. */
+export const MEDIA_NAMESPACE = '/media';
+
+export interface RelayMember {
+  userId: string;
+  audio: boolean;
+  video: boolean;
+}
+
+/** What two members exchange through the relay to connect. */
+export type SignalData =
+  | { type: 'offer' | 'answer'; sdp: string }
+  | { candidate: RTCIceCandidateInit | null }
+  /** Whether the other member shows our picture: we encode video for a member only while it does. */
+  | { want: { video: boolean } };
+
+/** What a connection to the relay presents. */
+export interface RelayAuth {
+  roomId: string;
+  userId: string;
+  userSig: string;
+  sdkAppId?: number | string;
+}
+
+/** Why the relay refuses a connection (the error's message). */
+export const RelayRefusal = {
+  /** The signature does not match the room and user. */
+  FORBIDDEN: 'forbidden',
+  /** The room's live has ended. */
+  CLOSED: 'closed',
+  /** Cut off as a lost network would be. */
+  UNREACHABLE: 'unreachable',
+} as const;
+
+/**
+ * Why an engine left the media room, in the engine's terms: on its own, removed by the server, or the room
+ * ended. The relay's "exit" carries REMOVED or ROOM_ENDED.
+ */
+export const ExitReason = { SELF: 0, REMOVED: 1, ROOM_ENDED: 2 } as const;
+
+/** The engine's codes that the room controllers act on, in the native SDK's numbering. */
+export const RtcCode = {
+  /** Error: the engine gave up after a long loss of the network. */
+  NETWORK_GAVE_UP: -3301,
+  /** Warning of the audio capture (with "short silent data": the microphone delivers silence). */
+  AUDIO_CAPTURE_WARNING: 1208,
+} as const;
+
+/** Client → relay. */
+export interface MediaClientToServer {
+  publish(state: { audio?: boolean; video?: boolean }): void;
+  signal(msg: { to: string; data: SignalData }): void;
+  leave(): void;
+}
+
+/** Relay → client. */
+export interface MediaServerToClient {
+  joined(m: { members: RelayMember[] }): void;
+  'member-joined'(m: { member: RelayMember }): void;
+  'member-left'(m: { userId: string }): void;
+  'member-publish'(m: { member: RelayMember }): void;
+  signal(m: { from: string; data: SignalData }): void;
+  exit(m: { reason: number }): void;
+}

@@ -1,0 +1,72 @@
+import type { GroupListRecord, MatrixRecord, RoomInfoRecord, RtcInfoRecord } from './records';
+import type { Area, Envelope, Role } from './wire';
+
+/** The namespace of the app's signalling channel: the path of its channel URL. */
+export const ROOM_NAMESPACE = '/room';
+
+/** What every request carries. */
+export interface RoomRequest {
+  req_id: string;
+  room_id: string;
+}
+
+export interface UserRequest extends RoomRequest {
+  user_id: string;
+}
+
+/** The app's requests on /room, by name; each is sent as the JSON text of its body. */
+export interface RoomRequests {
+  bcRoomInfo: RoomRequest;
+  matrixList: UserRequest;
+  groupList: UserRequest;
+  rtcInfo: UserRequest;
+  matrixSetAttr: UserRequest & { auth_id: string; hear_status: number; say_status: number; volume: number };
+  userQuit: UserRequest;
+}
+
+/** A matrix switch changed: who now talks (say_status 0) to which item. */
+export interface MatrixNotice {
+  room_id: string;
+  from_user_id: string;
+  to_id: string;
+  say_status: number;
+  type: number;
+}
+
+/** One source of "bcTallyStatus"; `status` is a `Tally`. */
+export interface TallyRecord {
+  key: string;
+  status: number;
+}
+
+/** The data of each event the server sends on /room, by name; each arrives as an `Envelope` of it. */
+export interface RoomEventData {
+  /** The verdict on the connection; a refusal has a non-zero status and null data. */
+  bcConnectStatus: { online: number; user_id: string; room_id?: string } | null;
+  bcRoomInfoRes: RoomInfoRecord;
+  matrixListRes: MatrixRecord;
+  groupListRes: GroupListRecord;
+  rtcInfoRes: RtcInfoRecord | null;
+  matrixSetAttrRes: { auth_id: string; hear_status?: number; say_status?: number; volume?: number };
+  requestError: { event: string } | null;
+  userOnline: { user_id: string; user_name: string; role: Role };
+  userOffline: { user_id: string; user_name: string; role: Role };
+  bcTallyStatus: TallyRecord[] | null;
+  userChannelUpdateConfirmRes: { user_id: string; media_out: string }[];
+  sendGuestTransZone: { user_id: string; position: Area };
+  sendHostUser: { user_id: string; host_status: number };
+  sendEditSeat: { user_id: string; user_name: string };
+  sendTalkUser: { user_id: string; call_status: number };
+  sendUserRemoveRoom: { key: string };
+  forceLogout: { user_id: string };
+  bcFoldbackMute: { foldback_guest_mute: number };
+  bcMatrixCallUser: MatrixNotice;
+  sendMatrixAuth: MatrixNotice | { id: string; user_id: string } | { id: string; prohibit: number };
+  sendGroupName: { id: string; name: string };
+}
+
+export type RoomEventName = keyof RoomEventData;
+
+/** Socket.IO's event maps of /room: what the server hears and what it sends. */
+export type RoomClientToServer = { [K in keyof RoomRequests]: (body: string) => void };
+export type RoomServerToClient = { [K in RoomEventName]: (payload: Envelope<RoomEventData[K]>) => void };
