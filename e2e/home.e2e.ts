@@ -24,8 +24,10 @@ const cameraRole = (page: Page) => page.getByTestId('camera-role');
 const expectPicked = (page: Page, name: string) =>
   userPick(page).locator('option:checked', { hasText: name }).waitFor({ state: 'attached' });
 
+/** The browser's Back on the camera screen asks first; "Confirm" returns home. */
 async function backHome(page: Page): Promise<void> {
-  await page.goBack();
+  await page.evaluate(() => history.back());
+  await closeWith(page, 'Confirm');
   await page.getByTestId('card-camera').waitFor();
 }
 

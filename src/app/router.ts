@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, type RouteRecordRaw } from 'vue-router';
 import HomePage from '../home/HomePage.vue';
 import { nav } from '@/ui/nav';
 
@@ -18,6 +18,12 @@ const routes: RouteRecordRaw[] = [
 ];
 
 export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+
+// The first screen is always the home screen: a reload of any other (a room screen above all, whose room lived
+// only in memory) starts at home.
+router.beforeEach((to, from) =>
+  from === START_LOCATION && to.path !== '/' ? { path: '/', replace: true } : true,
+);
 
 // A program navigation that no guard asked about is over once the router has settled it.
 router.afterEach(() => void nav.takeProgramNavigation());
