@@ -5,7 +5,12 @@ import { act, consoleSocket, consoleToken, type Recorder } from '../server/testk
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { action, dialog, expectToast } from './fixtures/homeFlows';
 import {
+  centreColour,
   expectLiveVideo,
+  expectTallyFrame,
+  isBlack,
+  isGreen,
+  isRed,
   joinRoom,
   loudness,
   openConsole,
@@ -16,6 +21,17 @@ import {
 
 const SILENT = 0.01;
 const home = (page: Page) => page.getByTestId('card-camera').waitFor({ timeout: 15000 });
+const OWN = '[data-testid="local-video"]';
+const PGM = '[data-testid="pgm-view"] [data-testid="pgm-video"]';
+/** The app's signalling connections the server holds now. */
+const roomSockets = (server: RunningServer) =>
+  [...server.io.of('/room').sockets.values()].filter((s) => s.handshake.query.token).length;
+/** Whether the floating view lies wholly inside the window. */
+const floatingInside = (page: Page) =>
+  page.getByTestId('floating-drag').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
+  });
 
 describe('camera screen', () => {
   let server: RunningServer;
@@ -107,12 +123,21 @@ describe('camera screen', () => {
     await page.getByTestId('pgm-volume').click();
     await expect.poll(() => loudness(page, 1200), { timeout: 5000 }).toBeLessThan(SILENT);
 
+    // Every button of the screen is named from the text table.
+    const names = () =>
+      page
+        .locator('[data-testid="camera-page"] button')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    expect((await names()).sort()).toEqual(
+      ['Back to the home page', 'Close', 'Full screen', 'Local playback', 'PGM preview', 'PGM sound'].sort(),
+    );
+
     // Full screen and back.
     const box = () => page.getByTestId('floating-drag').boundingBox();
     const before = await box();
-    await page.getByTestId('pgm-full-screen').click();
+    await page.getByRole('button', { name: 'Full screen' }).click();
     await expect.poll(box).toMatchObject({ x: 0, y: 0, width: 844, height: 390 });
-    await page.getByTestId('pgm-full-screen').click();
+    await page.getByRole('button', { name: 'Exit full screen' }).click();
     await expect.poll(box).toEqual(before);
 
     // Dragged past the bottom right corner, the view stops with its corner on the screen's.
@@ -194,8 +219,67 @@ describe('camera screen', () => {
     await action(page, 'Confirm').click();
     await home(page);
     await expect.poll(() => requests.filter(([name]) => name === 'userQuit').length).toBe(quitsBefore + 1);
-    await expect
-      .poll(() => [...server.io.of('/room').sockets.values()].filter((s) => s.handshake.query.token).length)
-      .toBe(0);
+    await expect.poll(() => roomSockets(server)).toBe(0);
+  });
+
+  it('the browser\'s Back asks the back question; "Cancel" keeps the live', async () => {
+    const { page } = await join();
+    await expectLiveVideo(page, OWN);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => dialog(page).textContent()).toContain('Return to the home page. Please confirm.');
+    await action(page, 'Cancel').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/camera');
+    expect(await page.getByTestId('camera-page').isVisible()).toBe(true);
+    await inMediaRoom('cam01');
+    // Asked again, "Confirm" leaves as the back button does.
+    await page.evaluate(() => history.back());
+    await action(page, 'Confirm').click();
+    await home(page);
+    await expect.poll(() => roomSockets(server)).toBe(0);
+  });
+
+  it('a reload of the camera screen starts at home, and the server sees the old connection end', async () => {
+    const { page } = await join();
+    await expectLiveVideo(page, OWN);
+    expect(roomSockets(server)).toBe(1);
+    await page.reload();
+    await home(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => roomSockets(server)).toBe(0);
+    expect(await page.getByTestId('camera-page').count()).toBe(0);
+  });
+
+  it('the tally frame shows all four edges and "ON AIR" or "PREVIEW"; the full-screen PGM shows its picture', async () => {
+    const { page } = await join();
+    const con = await openConsole(browser, server.url);
+    pages.push(con);
+    const card = con.page.getByTestId('source-cam01');
+    await expectLiveVideo(page, OWN);
+    const label = (scope: string) => page.locator(`${scope} [data-testid="tally-label"]`).textContent();
+
+    await card.getByTestId('pvw').click();
+    await expectTallyFrame(page, OWN, isGreen);
+    expect(await label(OWN)).toBe('PREVIEW');
+    await card.getByTestId('pgm').click();
+    await expectTallyFrame(page, OWN, isRed);
+    expect(await label(OWN)).toBe('ON AIR');
+
+    // Full screen, with the own camera on PGM: the picture shows, framed on all four edges.
+    await expectLiveVideo(page, PGM);
+    await page.getByTestId('pgm-full-screen').click();
+    await expectTallyFrame(page, PGM, isRed);
+    expect(await label(PGM)).toBe('ON AIR');
+    await expect.poll(async () => isBlack(await centreColour(page, PGM))).toBe(false);
+    await page.getByTestId('pgm-full-screen').click();
+
+    // A portrait window, which the landscape lock cannot turn: the floating view and the frame are on it.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(() => floatingInside(page)).toBe(true);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => floatingInside(page)).toBe(true);
+    // The floating view lies over the frame's bottom edge here; closed, the whole frame shows.
+    await page.getByTestId('pgm-close').click();
+    await expectTallyFrame(page, OWN, isRed);
   });
 });

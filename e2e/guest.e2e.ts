@@ -4,7 +4,16 @@ import type { RunningServer } from '../server/main';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { expectToast } from './fixtures/homeFlows';
-import { expectLiveVideo, joinRoom, loudness, openConsole } from './fixtures/roomFlows';
+import {
+  centreColour,
+  expectLiveVideo,
+  expectTallyFrame,
+  isBlack,
+  isRed,
+  joinRoom,
+  loudness,
+  openConsole,
+} from './fixtures/roomFlows';
 
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
@@ -103,6 +112,9 @@ describe('guest screen', () => {
     expect(boxes[1].y).toBe(boxes[2].y);
     expect(Math.round(boxes[0].x + boxes[0].w / 2)).toBe(422);
     expect(await page.getByTestId('remote-name').allTextContents()).toEqual(['Ben', 'Dev']);
+    // On PGM, the own tile carries the whole frame.
+    await act(director, 'tally', { bus: 'pgm', user_id: 'guest03' });
+    await expectTallyFrame(page, '[data-testid="guest-group-grid"] [data-testid="local-video"]', isRed);
 
     await page.getByTestId('btn-nine-grid').click();
     await expectToast(page, 'Classic Mode');
@@ -110,6 +122,18 @@ describe('guest screen', () => {
     expect(await page.getByTestId('btn-pgm').count()).toBe(0);
     expect(await page.getByTestId('pgm-view').count()).toBe(0);
     await expectLiveVideo(page, '[data-testid="classic-pgm"] [data-testid="pgm-video"]');
+    // The PGM picture fills its area, which has a height, and shows its frames.
+    const pgmArea = await page.getByTestId('classic-pgm').boundingBox();
+    expect(pgmArea!.height).toBeGreaterThan(100);
+    expect(
+      (await page.locator('[data-testid="classic-pgm"] [data-testid="pgm-video"]').boundingBox())!.height,
+    ).toBe(pgmArea!.height);
+    await expect
+      .poll(async () =>
+        isBlack(await centreColour(page, '[data-testid="classic-pgm"] [data-testid="pgm-video"]')),
+      )
+      .toBe(false);
+    await expectTallyFrame(page, '[data-testid="classic-row"] [data-testid="local-video"]', isRed);
     await expect
       .poll(() => liveTiles(page, '[data-testid="guest-group-classic"]'), { timeout: 20000 })
       .toEqual(['guest02', 'guest04']);
@@ -124,6 +148,8 @@ describe('guest screen', () => {
         .locator('[data-testid="remote-video"]')
         .getAttribute('data-user-id'),
     ).toBe('guest04');
+
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
 
     await page.getByTestId('btn-nine-grid').click();
     await expectToast(page, 'Nine-grid mode');

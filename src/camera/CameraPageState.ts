@@ -60,11 +60,21 @@ export class CameraPageState {
     log('addPostFrameCallback');
     this.cameraState.resolutionMode = this.isLand ? 0 : 1;
     const placement = PGMViewConfig.get(this.screenSize(), this.isLand);
-    void (this.isLand ? systemScreen.lockLandscape() : systemScreen.lockPortrait());
+    // Where the lock cannot turn the screen (a browser), the place follows the screen as it is.
+    const fit = () => this.fitToScreen();
+    void (this.isLand ? systemScreen.lockLandscape() : systemScreen.lockPortrait()).then(fit, fit);
     void systemScreen.setFullScreen(true);
     this.floatingVideoController.value = reactive(
       new FloatingVideoController(placement.top, placement.left, placement.width, placement.height),
     ) as FloatingVideoController;
+  }
+
+  /** The screen turned or changed size: the floating view stays wholly on it. */
+  fitToScreen(): void {
+    const c = this.floatingVideoController.value;
+    if (!c || this.disposed) return;
+    const size = this.screenSize();
+    c.fit(size, PGMViewConfig.get(size, size.width >= size.height));
   }
 
   /** Screen settings first; the controller closes the room after this (the page's unmount). */

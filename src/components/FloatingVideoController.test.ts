@@ -75,3 +75,42 @@ describe('FloatingVideoController', () => {
     expect(place(c)).toEqual({ left: 410, top: 2001.25, width: 620, height: 348.75 });
   });
 });
+
+describe('FloatingVideoController.fit', () => {
+  const PORTRAIT = { width: 412, height: 915 };
+  const LANDSCAPE = { width: 915, height: 412 };
+  const landscapePlace = () => {
+    const p = PGMViewConfig.get(PORTRAIT, true);
+    return new FloatingVideoController(p.top, p.left, p.width, p.height);
+  };
+  const inside = (c: FloatingVideoController, screen: { width: number; height: number }) =>
+    c.left >= 0 && c.top >= 0 && c.left + c.width <= screen.width && c.top + c.height <= screen.height;
+
+  it('moves the default place onto a portrait window that the landscape lock did not turn', () => {
+    const c = landscapePlace();
+    expect(inside(c, PORTRAIT)).toBe(false);
+    c.fit(PORTRAIT, PGMViewConfig.get(PORTRAIT, false));
+    expect(place(c)).toEqual(PGMViewConfig.get(PORTRAIT, false));
+    expect(inside(c, PORTRAIT)).toBe(true);
+  });
+
+  it('keeps a dragged place, pushed back inside a smaller screen', () => {
+    const c = landscapePlace();
+    c.startDrag({ x: 0, y: 0 }, { x: c.left, y: c.top });
+    c.moveDrag({ x: -400, y: -300 }, LANDSCAPE);
+    c.endDrag();
+    expect(place(c)).toMatchObject({ left: 129, top: 0 });
+    const small = { width: 300, height: 250 };
+    c.fit(small, PGMViewConfig.get(small, true));
+    expect(place(c)).toMatchObject({ left: 95, top: 0, width: 205 });
+  });
+
+  it('in full screen follows the screen, and unFull returns to the fitted place', () => {
+    const c = landscapePlace();
+    c.full(LANDSCAPE);
+    c.fit(PORTRAIT, PGMViewConfig.get(PORTRAIT, false));
+    expect(place(c)).toEqual({ left: 0, top: 0, width: 412, height: 915 });
+    c.unFull();
+    expect(place(c)).toEqual(PGMViewConfig.get(PORTRAIT, false));
+  });
+});

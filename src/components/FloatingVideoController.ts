@@ -16,6 +16,10 @@ export class FloatingVideoController {
   preHeight = 0;
   /** Set by a drag: the view's corner and the touch point where the drag began. */
   private dragStart: { local: Point; global: Point } | null = null;
+  /** Between `full` and `unFull`: the saved place is the one outside full screen. */
+  private isFull = false;
+  /** A drag moved the view away from its default place; `reset` brings it back. */
+  private dragged = false;
 
   constructor(
     public top: number,
@@ -29,6 +33,7 @@ export class FloatingVideoController {
     this.preLeft = this.left;
     this.preWidth = this.width;
     this.preHeight = this.height;
+    this.isFull = true;
     this.left = 0;
     this.top = 0;
     this.width = screen.width;
@@ -37,6 +42,7 @@ export class FloatingVideoController {
 
   /** Back to the place and size saved by `full`. */
   unFull(): void {
+    this.isFull = false;
     this.left = this.preLeft;
     this.top = this.preTop;
     this.width = this.preWidth;
@@ -44,6 +50,7 @@ export class FloatingVideoController {
   }
 
   reset(config: PGMViewConfig): void {
+    this.dragged = false;
     this.left = config.left;
     this.top = config.top;
     this.width = config.width;
@@ -61,6 +68,34 @@ export class FloatingVideoController {
     if (!start) return;
     this.top = clamp(start.local.y + (touch.y - start.global.y), this.height, screen.height);
     this.left = clamp(start.local.x + (touch.x - start.global.x), this.width, screen.width);
+    this.dragged = true;
+  }
+
+  /**
+   * The screen changed size (turned, or a resized window). Full screen follows the screen; outside it the view
+   * takes the size of `config`, and its place: the config's, or a dragged place kept wholly on the screen.
+   *
+   * @example
+   * c.fit({ width: 412, height: 915 }, PGMViewConfig.get({ width: 412, height: 915 }, false))
+   */
+  fit(screen: ScreenSize, config: PGMViewConfig): void {
+    const from = this.isFull ? { left: this.preLeft, top: this.preTop } : { left: this.left, top: this.top };
+    const { width, height } = config;
+    const left = this.dragged ? clamp(from.left, width, screen.width) : config.left;
+    const top = this.dragged ? clamp(from.top, height, screen.height) : config.top;
+    if (!this.isFull) {
+      this.left = left;
+      this.top = top;
+      this.width = width;
+      this.height = height;
+      return;
+    }
+    this.preLeft = left;
+    this.preTop = top;
+    this.preWidth = width;
+    this.preHeight = height;
+    this.width = screen.width;
+    this.height = screen.height;
   }
 
   endDrag(): void {

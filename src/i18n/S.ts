@@ -166,6 +166,9 @@ export class S {
   get autoFocus(): string {
     return this.lookup('autoFocus');
   }
+  get backHome(): string {
+    return this.lookup('backHome');
+  }
   get beauty(): string {
     return this.lookup('beauty');
   }
@@ -262,6 +265,9 @@ export class S {
   get enterRoomId(): string {
     return this.lookup('enterRoomId');
   }
+  get exitFullScreen(): string {
+    return this.lookup('exitFullScreen');
+  }
   get exposure(): string {
     return this.lookup('exposure');
   }
@@ -276,6 +282,9 @@ export class S {
   }
   get frameRate(): string {
     return this.lookup('frameRate');
+  }
+  get fullScreen(): string {
+    return this.lookup('fullScreen');
   }
   get grid_mode(): string {
     return this.lookup('grid_mode');
@@ -310,6 +319,9 @@ export class S {
   get kickOffRoom(): string {
     return this.lookup('kickOffRoom');
   }
+  get layoutSwitch(): string {
+    return this.lookup('layoutSwitch');
+  }
   get linkArea(): string {
     return this.lookup('linkArea');
   }
@@ -324,6 +336,21 @@ export class S {
   }
   get healthMediaLost(): string {
     return this.lookup('healthMediaLost');
+  }
+  get localPlayback(): string {
+    return this.lookup('localPlayback');
+  }
+  get pgmSound(): string {
+    return this.lookup('pgmSound');
+  }
+  get scanQrCode(): string {
+    return this.lookup('scanQrCode');
+  }
+  get tallyOnAir(): string {
+    return this.lookup('tallyOnAir');
+  }
+  get tallyPreview(): string {
+    return this.lookup('tallyPreview');
   }
   get tallyUnknown(): string {
     return this.lookup('tallyUnknown');
