@@ -4,7 +4,7 @@ import type { RunningServer } from '../server/main';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import { LANDSCAPE_PHONE, openPanel, PORTRAIT, tile } from './fixtures/intercomFlows';
-import { loudness, recordAppRequests, systemBack } from './fixtures/roomFlows';
+import { loudness, openConsole, recordAppRequests, systemBack } from './fixtures/roomFlows';
 
 const SILENT = 0.01;
 const home = (page: Page) => page.getByTestId('card-calling').waitFor({ timeout: 15000 });
@@ -95,6 +95,39 @@ describe('intercom panel', () => {
     await expect.poll(() => strip.getAttribute('aria-valuenow')).toBe('0');
     await expect.poll(() => loudness(b), { timeout: 20000 }).toBeLessThan(SILENT);
     expect(await levelOf(b, 'Audio Engineer')).toBe(0);
+  });
+
+  it("the console's director, on a role of its own, talks to a panel that hears it, and sees the panel's level", async () => {
+    const a = (await panel({ role: 'Audio Engineer' }, { tapAudio: true })).page;
+    await inMediaRoom('Audio Engineer');
+    const con = await openConsole(browser, server.url);
+    pages.push(con);
+    const strip = con.page.getByTestId('intercom-strip');
+    expect(await strip.getByTestId('intercom-role').inputValue()).toBe('1');
+    await strip.getByTestId('intercom-toggle').click();
+    const toA = strip.locator('article', { hasText: 'Audio Engineer' });
+    await toA.waitFor();
+    await inMediaRoom('Director');
+    expect(await loudness(a)).toBeLessThan(SILENT);
+
+    await toA.getByTestId('intercom-talk').click();
+    await expect.poll(() => toA.getByTestId('intercom-talk').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => loudness(a), { timeout: 20000 }).toBeGreaterThan(SILENT);
+    await expect.poll(() => levelOf(a, 'Director'), { timeout: 10000 }).toBeGreaterThan(0);
+
+    // A answers: the director's strip shows A's level.
+    await tile(a, 'Director').getByTestId('tile-talk').click();
+    await expect
+      .poll(async () => Number(await toA.getByTestId('level-meter').getAttribute('data-level')), {
+        timeout: 15000,
+      })
+      .toBeGreaterThan(0);
+    await con.page.screenshot({ path: 'e2e/.artifacts/console-intercom.png', fullPage: true });
+
+    await toA.getByTestId('intercom-talk').click();
+    await expect.poll(() => loudness(a), { timeout: 20000 }).toBeLessThan(SILENT);
+    await strip.getByTestId('intercom-toggle').click();
+    await expect.poll(() => tile(a, 'Director').count()).toBe(1);
   });
 
   it('shows the matrix in portrait and landscape: group marks, a listen-only item, the buttons in both orders', async () => {

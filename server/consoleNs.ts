@@ -14,6 +14,7 @@ import {
 } from '../src/protocol';
 import { isObj, text } from './input';
 import { serverLog } from './log';
+import { matrixRecord } from './records';
 import type { ConsoleSession, Result, Room, RoomRegistry } from './rooms';
 
 export { CONSOLE_NAMESPACE } from '../src/protocol';
@@ -60,6 +61,10 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
         talking: m.callUser !== '',
         tally: reg.tallyOf(room, m.userId),
       })),
+    /** The director's own panel while a console has it on: its matrix as a phone panel gets it. */
+    intercom: room.members.get(room.editorUserId)?.online
+      ? { tag_id: room.members.get(room.editorUserId)!.tagId, ...matrixRecord(reg, room, room.editorUserId) }
+      : null,
     matrix: room.items.map((item) => ({
       id: item.id,
       name: item.name,
@@ -102,6 +107,15 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
       (_socket, next) => next(new Error('server error')),
     ),
   );
+
+  /** The consoles that have the director's panel on, per room: the panel goes offline with the last. */
+  const panels = new Map<string, Set<string>>();
+  const panelOff = (roomId: string, socketId: string) => {
+    const set = panels.get(roomId);
+    if (!set?.delete(socketId) || set.size > 0) return;
+    panels.delete(roomId);
+    reg.directorIntercom(roomId, undefined, false);
+  };
 
   const snapshot = (roomId: string) => {
     const room = reg.room(roomId);
@@ -175,6 +189,34 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
           media.cutUser(roomId, userId, a.on);
           return { ok: true, value: undefined };
         });
+        action('intercom', (a) => {
+          if (typeof a.on !== 'boolean') return { ok: false, code: 400, msg: 'on must be true or false.' };
+          if (!a.on) {
+            panelOff(roomId, socket.id);
+            return { ok: true, value: undefined };
+          }
+          const r = reg.directorIntercom(roomId, a.tag_id, true);
+          if (r.ok) {
+            if (!panels.has(roomId)) panels.set(roomId, new Set());
+            panels.get(roomId)!.add(socket.id);
+          }
+          return r.ok ? { ok: true, value: undefined } : r;
+        });
+        action('matrixSetAttr', (a) => {
+          const room = reg.room(roomId)!;
+          if (!room.members.get(room.editorUserId)?.online)
+            return { ok: false, code: 409, msg: 'Turn the intercom on first.' };
+          const r = reg.setMatrixAttr(
+            roomId,
+            room.editorUserId,
+            a.auth_id,
+            a.hear_status,
+            a.say_status,
+            a.volume,
+          );
+          return r.ok ? { ok: true, value: undefined } : r;
+        });
+        socket.on('disconnect', () => panelOff(roomId, socket.id));
         action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
         action('rtcInfo', (a, session) => {
           if (a.as !== 'editor' && a.as !== 'encoder')

@@ -76,4 +76,25 @@ describe('room registry', () => {
     expect(r.ok && r.value.attr).toEqual({ hear: 0, say: 1, volume: 100 });
     expect(reg.setMatrixAttr('r1', 'other_1', '1', 0, 0, 1).ok).toBe(false);
   });
+
+  it("gives the director a panel of the console's own on a role, heard and hearing by the same rules", () => {
+    const { reg, room } = setup();
+    const director = room.editorUserId;
+    expect(reg.directorIntercom('r1', '9', true)).toMatchObject({ ok: false, code: 404 });
+    expect(reg.directorIntercom('r1', '1', true).ok).toBe(true);
+    expect(room.members.get(director)).toMatchObject({ role: 'other', tagId: '1', online: true });
+    // A source talks to every listener: the director hears the crew member through the group.
+    expect(heard(reg, room, director)).toMatchObject({ c1: 60 });
+    expect(heard(reg, room, 'c1')[director]).toBe(0);
+    reg.setMatrixAttr('r1', director, '9', 0, 0, 100);
+    expect(heard(reg, room, 'c1')[director]).toBe(100);
+    // The panel of the same role sees no item of its own role, so neither hears the other.
+    expect(heard(reg, room, 'other_1')[director]).toBe(0);
+    reg.setMatrixAttr('r1', director, '9', 1, 0, 100);
+    expect(heard(reg, room, director).c1).toBe(0);
+
+    expect(reg.directorIntercom('r1', undefined, false).ok).toBe(true);
+    expect(room.members.get(director)?.online).toBe(false);
+    expect(heard(reg, room, 'c1')[director]).toBeUndefined();
+  });
 });

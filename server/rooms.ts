@@ -766,6 +766,30 @@ export class RoomRegistry {
     return ok({ item, attr });
   }
 
+  /**
+   * The director's own panel on the console: a member of one role under the talkback user id, online while a
+   * console has it on. Its switches and everyone's hearing of it follow the same matrix rules as a phone's.
+   */
+  directorIntercom(roomId: string, tagId: unknown, on: boolean): Result<Member> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    let me = room.members.get(room.editorUserId);
+    if (on) {
+      const item = room.items.find((i) => i.id === text(tagId) && i.type === 1);
+      if (!item) return refuse(404, 'No such intercom role.');
+      me ??= this.addMember(room, { userId: room.editorUserId, userName: 'Director', role: 'other' });
+      if (me.tagId !== item.id) {
+        me.tagId = item.id;
+        room.attrs.delete(me.userId);
+        // Who hears the director through which role changed: everyone reads the matrix again.
+        this.send(room, 'room', 'sendMatrixAuth', { id: item.id, user_id: me.userId });
+      }
+    } else if (!me) return refuse(404, 'The director has no intercom panel.');
+    this.setOnline(roomId, me.userId, on);
+    this.touch(room, me);
+    return ok(me);
+  }
+
   renameGroup(roomId: string, itemId: unknown, name: unknown): Result<void> {
     const room = this.rooms.get(roomId);
     const item = room?.items.find((i) => i.id === itemId && i.type === 2);

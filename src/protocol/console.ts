@@ -1,5 +1,5 @@
 import type { RelayMember } from './media';
-import type { RtcInfoRecord } from './records';
+import type { MatrixRecord, RtcInfoRecord } from './records';
 import type { Area, Role } from './wire';
 
 /** The director console's namespace; a connection carries `auth.token` from the console sign-in. */
@@ -35,6 +35,8 @@ export interface ConsoleRoom {
     encoder_user_id: string;
   };
   sources: ConsoleSource[];
+  /** The director's own panel while a console has it on: the role it speaks as, and its matrix. */
+  intercom: (MatrixRecord & { tag_id: string }) | null;
   matrix: {
     id: string;
     name: string;
@@ -69,6 +71,10 @@ export interface ConsoleActions {
   setMemberVolume: [{ id: string; user_id: string; volume: number }, unknown];
   rtcInfo: [{ as: 'editor' | 'encoder' }, RtcInfoRecord];
   invite: [{ user_id: string }, { link: string; qr_text: string }];
+  /** The director's own panel on (speaking as the role `tag_id`) or off. */
+  intercom: [{ on: boolean; tag_id?: string }, unknown];
+  /** A switch of the director's panel, as a phone panel's "matrixSetAttr". */
+  matrixSetAttr: [{ auth_id: string; hear_status: number; say_status: number; volume: number }, unknown];
   /** Ends the console's sign-in and the media credentials it was given. */
   signOut: [Record<string, never>, unknown];
 }

@@ -13,6 +13,8 @@ export interface ConsoleMediaState {
   talkingTo: string[];
   /** Every source of the room, for the tiles. */
   sources: string[];
+  /** While the director's own panel is on: whom it hears, at which volume (0 not at all). */
+  intercom?: { user_id: string; volume: number }[] | null;
 }
 
 export interface ConsoleMediaOptions {
@@ -24,9 +26,12 @@ export interface ConsoleMediaOptions {
   width?: number;
   height?: number;
   fps?: number;
+  /** The levels of the remote users as the encoder hears them sent, every 300 ms while it is in the room. */
+  onVoiceVolume?(volumes: { userId: string; volume: number }[]): void;
 }
 
 const RECONCILE_MS = 1000;
+const VOLUME_REPORT_MS = 300;
 
 /** The element id the console page gives the video area of a source's tile. */
 export const tileViewId = (userId: string) => `console-video-${userId}`;
@@ -41,12 +46,13 @@ function params(info: RtcInfoRecord | null): TRTCParams | null {
  * while the live runs: it receives every source (shown in the tiles) and publishes the programme output, a
  * canvas that shows the source on PGM, with that source's sound. A second engine, the "editor" user, is in the
  * room only while the director talks to someone and publishes the director's microphone; the director hears
- * the sources talked to.
+ * the sources talked to. While the director's own intercom panel is on, the editor is in the room too, and
+ * the director hears the panels and sources that the panel's matrix lets through.
  */
 export class ConsoleMedia {
   readonly encoder: LocalTrtcCloud;
   private editor: LocalTrtcCloud | null = null;
-  private state: ConsoleMediaState = { live: false, pgm: '', talkingTo: [], sources: [] };
+  private state: ConsoleMediaState = { live: false, pgm: '', talkingTo: [], sources: [], intercom: null };
   private encoderIn = false;
   /** Set when the server took the encoder out (removal, end of the live): it stays out until the live restarts. */
   private held = false;
@@ -62,6 +68,8 @@ export class ConsoleMedia {
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly shown = new Map<string, HTMLElement>();
   private destroyed = false;
+  /** Users the last reconcile let the director hear: muted again once no longer heard. */
+  private heardBefore: string[] = [];
 
   constructor(private readonly options: ConsoleMediaOptions) {
     this.encoder = new LocalTrtcCloud({ relayUrl: options.relayUrl ?? window.location.origin });
@@ -88,7 +96,12 @@ export class ConsoleMedia {
   update(next: ConsoleMediaState): void {
     if (this.destroyed) return;
     if (!next.live) this.held = false;
-    this.state = { ...next, talkingTo: [...next.talkingTo], sources: [...next.sources] };
+    this.state = {
+      ...next,
+      talkingTo: [...next.talkingTo],
+      sources: [...next.sources],
+      intercom: next.intercom ? next.intercom.map((v) => ({ ...v })) : null,
+    };
     this.reconcile();
   }
 
@@ -100,15 +113,16 @@ export class ConsoleMedia {
       this.shown.clear();
       this.pgmAudio = null;
       this.heldPgm = '';
-    } else if (type === 'onRemoteUserEnterRoom' || type === 'onUserVideoAvailable') this.reconcile();
+    } else if (type === 'onUserVoiceVolume') this.options.onVoiceVolume?.(p.userVolumes);
+    else if (type === 'onRemoteUserEnterRoom' || type === 'onUserVideoAvailable') this.reconcile();
   };
 
   private reconcile(): void {
     if (this.destroyed) return;
-    const { live, talkingTo, sources } = this.state;
+    const { live, talkingTo, sources, intercom } = this.state;
     if (live && !this.encoderIn && !this.held) this.enqueueEncoder(() => this.enterEncoder());
     if (!live && this.encoderIn) this.enqueueEncoder(() => this.encoder.exitRoom());
-    const wantEditor = live && !this.held && talkingTo.length > 0;
+    const wantEditor = live && !this.held && (talkingTo.length > 0 || !!intercom);
     if (wantEditor !== !!this.editor) this.enqueueEditor(wantEditor);
     if (!this.encoderIn) return;
     const tileId = this.options.tileViewId ?? tileViewId;
@@ -126,7 +140,17 @@ export class ConsoleMedia {
         void this.encoder.stopRemoteView(userId, 0);
       }
     }
-    for (const userId of sources) void this.encoder.muteRemoteAudio(userId, !talkingTo.includes(userId));
+    // The director hears the sources talked to, and whom the own panel hears at the matrix's volume.
+    const heard = new Map<string, number>(talkingTo.map((id) => [id, 100]));
+    for (const v of intercom ?? [])
+      if (v.volume > 0) heard.set(v.user_id, Math.max(v.volume, heard.get(v.user_id) ?? 0));
+    const everyone = new Set([...sources, ...(intercom ?? []).map((v) => v.user_id), ...this.heardBefore]);
+    for (const userId of everyone) {
+      const volume = heard.get(userId);
+      if (volume !== undefined) void this.encoder.setRemoteAudioVolume(userId, volume);
+      void this.encoder.muteRemoteAudio(userId, volume === undefined);
+    }
+    this.heardBefore = [...heard.keys()];
   }
 
   private enqueueEncoder(step: () => Promise<void>): void {
@@ -138,6 +162,7 @@ export class ConsoleMedia {
     const room = params(await this.options.rtcInfo('encoder'));
     if (!room || this.destroyed || !this.state.live) return;
     await this.encoder.setDefaultStreamRecvMode(false, false);
+    await this.encoder.enableAudioVolumeEvaluation(VOLUME_REPORT_MS);
     await this.encoder.startLocalCustomVideo(this.output);
     await this.encoder.enterRoom(room, TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
     // Entering is confirmed by the relay; wait for it so that a second reconcile does not enter again.

@@ -5,6 +5,7 @@ import { ConsoleMedia } from './ConsoleMedia';
 export interface ConsoleMediaRoom {
   room: { live: boolean; pgm: string };
   sources: { user_id: string; talking: boolean; online: boolean }[];
+  intercom: { user_say_volume_list: { user_id: string; volume: number }[] } | null;
 }
 
 export type ConsoleAct = ConsoleClient['act'];
@@ -18,7 +19,10 @@ const TALKBACK_ID = 'console-talkback';
  * whom the director talks to, the sources' tiles), previews the programme output in the PGM slot and marks
  * the talkback slot while the director's microphone is live. `update(null)` (signed out) ends all media.
  */
-export function mountConsoleMedia(act: ConsoleAct) {
+export function mountConsoleMedia(
+  act: ConsoleAct,
+  onVoiceVolume?: (volumes: { userId: string; volume: number }[]) => void,
+) {
   let media: ConsoleMedia | null = null;
   let preview: HTMLVideoElement | null = null;
 
@@ -51,13 +55,14 @@ export function mountConsoleMedia(act: ConsoleAct) {
   return {
     update(room: ConsoleMediaRoom | null): void {
       if (!room) return stop();
-      media ??= new ConsoleMedia({ rtcInfo });
+      media ??= new ConsoleMedia({ rtcInfo, onVoiceVolume });
       const talkingTo = room.sources.filter((s) => s.talking).map((s) => s.user_id);
       media.update({
         live: room.room.live,
         pgm: room.room.pgm,
         talkingTo,
         sources: room.sources.map((s) => s.user_id),
+        intercom: room.intercom?.user_say_volume_list ?? null,
       });
       const m = media;
       // The slots are drawn by the page after this snapshot.
@@ -66,7 +71,7 @@ export function mountConsoleMedia(act: ConsoleAct) {
         showPreview(m);
         document
           .getElementById(TALKBACK_ID)
-          ?.toggleAttribute('data-mic-live', room.room.live && talkingTo.length > 0);
+          ?.toggleAttribute('data-mic-live', room.room.live && (talkingTo.length > 0 || !!room.intercom));
       });
     },
     destroy: stop,
