@@ -107,7 +107,7 @@ describe('intercom panel', () => {
     await strip.getByTestId('intercom-toggle').click();
     const toA = strip.locator('article', { hasText: 'Audio Engineer' });
     await toA.waitFor();
-    await inMediaRoom('Director');
+    await inMediaRoom('Director console');
     expect(await loudness(a)).toBeLessThan(SILENT);
 
     await toA.getByTestId('intercom-talk').click();

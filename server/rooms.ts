@@ -777,7 +777,7 @@ export class RoomRegistry {
     if (on) {
       const item = room.items.find((i) => i.id === text(tagId) && i.type === 1);
       if (!item) return refuse(404, 'No such intercom role.');
-      me ??= this.addMember(room, { userId: room.editorUserId, userName: 'Director', role: 'other' });
+      me ??= this.addMember(room, { userId: room.editorUserId, userName: 'Director console', role: 'other' });
       if (me.tagId !== item.id) {
         me.tagId = item.id;
         room.attrs.delete(me.userId);
