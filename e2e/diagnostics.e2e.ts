@@ -1,7 +1,8 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import { strFromU8, unzipSync } from 'fflate';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { buildApp, launchBrowser, openPage, startTestServer } from './harness';
@@ -25,12 +26,14 @@ describe('diagnostics', () => {
   let testEnv: RunningServer;
   let browser: Browser;
   let build: Awaited<ReturnType<typeof buildApp>>;
+  let dataDir: string;
 
   beforeAll(async () => {
     // The servers first, for their addresses; they read the build's files as they are asked for them.
     const dir = await mkdtemp(join(tmpdir(), 'orvia-diagnostics-'));
-    app = await startTestServer({ distDir: dir });
-    testEnv = await startTestServer({ distDir: dir });
+    dataDir = await mkdtemp(join(tmpdir(), 'orvia-diagnostics-data-'));
+    app = await startTestServer({ distDir: dir, diagnostics: { dataDir } });
+    testEnv = await startTestServer({ distDir: dir, diagnostics: { dataDir } });
     build = await buildApp(
       { VITE_SENTRY_DSN: `http://orvialocal@127.0.0.1:${app.port}/1`, VITE_TEST_BASE_URL: testEnv.url },
       dir,
@@ -43,6 +46,7 @@ describe('diagnostics', () => {
     await app?.close();
     await testEnv?.close();
     await build?.remove();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
 
   it('a thrown error reaches the local crash-report service without token or password', async () => {
@@ -126,5 +130,55 @@ describe('diagnostics', () => {
         await page.getByTestId('debug-page').waitFor();
       },
     );
+  });
+
+  /** Opens the developer options through the branding's five taps. */
+  async function openDebug(page: Page): Promise<void> {
+    await presetSettings(page, { agreement: true });
+    await page.goto(app.url);
+    for (let i = 0; i < 5; i++) await page.getByTestId('branding').click();
+    await page.getByTestId('debug-page').waitFor();
+  }
+
+  it('"分享日志" puts a ZIP of the log files on the object store and sends its address to the robot', async () => {
+    await onPage(openPage(browser, 'about:blank'), async (page) => {
+      await openDebug(page);
+      const before = app.diagnostics.notices.length;
+      await page.getByTestId('debug-share-logs').click();
+      await page.locator('[data-testid="overlay-success"]', { hasText: '上传成功' }).waitFor();
+      await until(() => app.diagnostics.notices.length > before);
+      const [object] = app.diagnostics.objects.objects;
+      expect(object.key).toMatch(/^app-logs\/.+_.+_\d{13}\.zip$/);
+      expect(app.diagnostics.notices[0].content).toBe(
+        `${app.url}/cos/${app.diagnostics.objects.bucket}/${object.key.split('/').map(encodeURIComponent).join('/')}`,
+      );
+      const zip = unzipSync(new Uint8Array(app.diagnostics.objects.read(object.key)!));
+      const onPhone = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const base = await root.getDirectoryHandle('external').catch(() => root.getDirectoryHandle('temp'));
+        const dir = await base.getDirectoryHandle('logs');
+        const names: string[] = [];
+        for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries())
+          names.push(name);
+        return names;
+      });
+      expect(Object.keys(zip).sort()).toEqual(onPhone.sort());
+      expect(strFromU8(zip['latest.log'])).toContain('/api/schedule/app/apk');
+    });
+  });
+
+  it('with the object store down the export shows the error toast and offers the ZIP for sharing', async () => {
+    await onPage(openPage(browser, 'about:blank'), async (page) => {
+      await openDebug(page);
+      app.diagnostics.objects.available = false;
+      try {
+        const offered = page.waitForEvent('download');
+        await page.getByTestId('debug-share-logs').click();
+        await page.locator('[data-testid="overlay-error"]', { hasText: '上传失败，通过蓝牙传输' }).waitFor();
+        expect((await offered).suggestedFilename()).toBe('logs.zip');
+      } finally {
+        app.diagnostics.objects.available = true;
+      }
+    });
   });
 });

@@ -1,25 +1,126 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { CrashIngest } from './crashIngest';
+import { BodyError, bearer, logRequest, readJson, sendJson } from './http';
+import { isObj, text } from './input';
+import { ObjectStore } from './objectStore';
 
 export interface DiagnosticsOptions {
   /** The key and project of the local DSN; ORVIA_CRASH_KEY and ORVIA_CRASH_PROJECT, else "orvialocal" and 1. */
   crashKey?: string;
   crashProject?: string;
+  /** Where uploaded objects are kept; server/data by default (ORVIA_DATA). */
+  dataDir?: string;
+  /** The log bucket; ORVIA_COS_BUCKET, else "orvia-logs-1250000000". */
+  bucket?: string;
+  /** The access token of the chat-robot webhook; ORVIA_ROBOT_TOKEN, else "orvia-local-robot". */
+  robotToken?: string;
+  /** Whether a console session token is valid (for the console's lists). */
+  isConsoleToken?: (token: string) => boolean;
 }
 
-/** The stand-ins of the outside services that support staff use: crash reports. */
+/** A message the chat-robot webhook received. */
+export interface RobotNotice {
+  at: string;
+  msgtype: string;
+  content: string;
+}
+
+const KEEP_NOTICES = 200;
+
+/**
+ * The stand-ins of the outside services that support staff use: crash-report ingest, the log bucket with its
+ * temporary-credential endpoint, the chat-robot webhook, and the console's lists of what arrived.
+ */
 export class Diagnostics {
   readonly crashes: CrashIngest;
+  readonly objects: ObjectStore;
+  readonly notices: RobotNotice[] = [];
+  private readonly robotToken: string;
+  private readonly isConsoleToken: (token: string) => boolean;
 
   constructor(options: DiagnosticsOptions = {}) {
     this.crashes = new CrashIngest(
       options.crashKey ?? process.env.ORVIA_CRASH_KEY ?? 'orvialocal',
       options.crashProject ?? process.env.ORVIA_CRASH_PROJECT ?? '1',
     );
+    const secretId = process.env.ORVIA_COS_SECRET_ID;
+    const secretKey = process.env.ORVIA_COS_SECRET_KEY;
+    this.objects = new ObjectStore({
+      dataDir:
+        options.dataDir ?? (process.env.ORVIA_DATA || fileURLToPath(new URL('./data', import.meta.url))),
+      bucket: options.bucket ?? process.env.ORVIA_COS_BUCKET ?? 'orvia-logs-1250000000',
+      permanent: secretId && secretKey ? { secretId, secretKey } : undefined,
+    });
+    this.robotToken = options.robotToken ?? process.env.ORVIA_ROBOT_TOKEN ?? 'orvia-local-robot';
+    this.isConsoleToken = options.isConsoleToken ?? (() => false);
   }
 
   /** True when it handled the request. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    return this.crashes.handle(req, res, url);
+    if (await this.crashes.handle(req, res, url)) return true;
+    if (await this.objects.handle(req, res, url)) return true;
+    const path = url.pathname.replace(/\/+$/, '');
+    const answer = (status: number, body: unknown) => {
+      logRequest(req, status);
+      sendJson(res, body, status);
+      return true;
+    };
+    if (path === '/api/cos/credentials' || path === '/api/robot/send') {
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, OPTIONS',
+          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+        });
+        res.end();
+        return true;
+      }
+    }
+    if (path === '/api/cos/credentials') return answer(200, this.objects.issueCredentials());
+    if (path === '/api/robot/send' && req.method === 'POST') {
+      if (url.searchParams.get('access_token') !== this.robotToken)
+        return answer(200, { errcode: 300005, errmsg: 'token is not exist' });
+      let body: unknown;
+      try {
+        body = await readJson(req);
+      } catch (e) {
+        if (e instanceof BodyError) return answer(e.httpStatus, { errcode: 400, errmsg: e.message });
+        throw e;
+      }
+      const content = isObj(body) && isObj(body.text) ? text(body.text.content, 4000) : undefined;
+      if (!isObj(body) || body.msgtype !== 'text' || content === undefined)
+        return answer(200, { errcode: 400, errmsg: 'a text message is expected' });
+      this.notices.unshift({ at: new Date().toISOString(), msgtype: 'text', content });
+      this.notices.splice(KEEP_NOTICES);
+      return answer(200, { errcode: 0, errmsg: 'ok' });
+    }
+    if (path === '/api/console/diagnostics' && req.method === 'GET') {
+      if (!this.isConsoleToken(bearer(req)))
+        return answer(401, { status: 401, msg: 'Sign in to the console.' });
+      return answer(200, {
+        status: 0,
+        data: {
+          uploads: this.objects.objects.map((o) => ({ key: o.key, size: o.size, at: o.at })),
+          crashes: this.crashes.reports.map(({ envelope: _e, ...r }) => r),
+          notices: this.notices,
+        },
+      });
+    }
+    if (path === '/api/console/upload' && req.method === 'GET') {
+      if (!this.isConsoleToken(url.searchParams.get('token') ?? '')) return answer(401, { status: 401 });
+      const key = url.searchParams.get('key') ?? '';
+      const data = this.objects.objects.some((o) => o.key === key) ? this.objects.read(key) : undefined;
+      if (!data) return answer(404, { status: 404 });
+      logRequest(req, 200);
+      res.writeHead(200, {
+        'content-type': 'application/zip',
+        'content-length': data.length,
+        'content-disposition': `attachment; filename="${encodeURIComponent(key.split('/').pop() ?? 'logs.zip')}"`,
+      });
+      res.end(data);
+      return true;
+    }
+    return false;
   }
 }

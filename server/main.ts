@@ -58,7 +58,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const api = apiHandler(registry, feed);
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
-  const diagnostics = new Diagnostics(options.diagnostics);
+  const diagnostics = new Diagnostics({
+    isConsoleToken: (token) => registry.consoleSession(token) !== undefined,
+    ...options.diagnostics,
+  });
 
   const handler = guarded(
     'http',

@@ -17,5 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_COS_SECRET_KEY: string;
   readonly VITE_COS_BUCKET: string;
   readonly VITE_COS_REGION: string;
+  /** A custom endpoint of the log bucket ("/cos/{Bucket}" on the chosen server); the vendor's domain when empty. */
+  readonly VITE_COS_DOMAIN: string;
+  /** Where the app gets temporary upload credentials; relative addresses are on the chosen server. */
+  readonly VITE_COS_CREDENTIALS_URL: string;
   readonly VITE_ROBOT_WEBHOOK_URL: string;
 }
