@@ -1,39 +1,17 @@
-import { fieldTable, readFields, writeFields } from './fields';
-import type { JsonMap } from './json';
+import { defineRecord } from './fields';
 
 /** Media room credentials, sent on the signalling channel. */
-export class RtcInfoEntity {
-  static readonly typeName = 'RtcInfoEntity';
-  userId = '';
-  channel = '';
+export class RtcInfoEntity extends defineRecord('RtcInfoEntity', {
+  userId: ['user_id', 'String'],
+  channel: ['channel', 'String'],
   /** Media SDK application id. */
-  appId = '';
-  nonce = '';
-  timestamp = '';
-  roomId = '';
-  gslb = '';
+  appId: ['app_id', 'String'],
+  nonce: ['nonce', 'String'],
+  timestamp: ['timestamp', 'String'],
+  roomId: ['room_id', 'String'],
+  gslb: ['gslb', 'String'],
   /** Credential for entering the media room. */
-  token = '';
+  token: ['token', 'String'],
   /** Engine kind; 2 is TRTC. */
-  rtcType = 0;
-
-  static fromJson(json: JsonMap): RtcInfoEntity {
-    return readFields(new RtcInfoEntity(), json, FIELDS);
-  }
-
-  toJson(): JsonMap {
-    return writeFields(this, FIELDS);
-  }
-}
-
-const FIELDS = fieldTable<RtcInfoEntity>([
-  ['userId', 'user_id', 'String'],
-  ['channel', 'channel', 'String'],
-  ['appId', 'app_id', 'String'],
-  ['nonce', 'nonce', 'String'],
-  ['timestamp', 'timestamp', 'String'],
-  ['roomId', 'room_id', 'String'],
-  ['gslb', 'gslb', 'String'],
-  ['token', 'token', 'String'],
-  ['rtcType', 'rtc_type', 'int'],
-]);
+  rtcType: ['rtc_type', 'int'],
+}) {}

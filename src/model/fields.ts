@@ -156,3 +156,105 @@ export function writeFields<R>(record: NoInfer<R>, fields: Fields<R>): JsonMap {
   }
   return json;
 }
+
+/**
+ * One field of a record: its JSON key, its kind and, where the kind's default does not fit, one of 'required'
+ * (no default: reading it before it was set throws), 'nullable' (null until a value arrives), 'readOnly'
+ * (read, never written back) or `{ init }` (another default).
+ */
+export type FieldSpec = readonly [
+  key: string,
+  kind: FieldKind,
+  flag?: 'required' | 'nullable' | 'readOnly' | { readonly init: string | number | boolean },
+];
+export type RecordSpec = { readonly [field: string]: FieldSpec };
+
+type ListValue<E> = E extends 'String'
+  ? string[]
+  : E extends 'raw'
+    ? unknown[]
+    : E extends new () => infer T
+      ? T[]
+      : never;
+type KindValue<K> = K extends 'String'
+  ? string
+  : K extends 'int'
+    ? number
+    : K extends 'bool'
+      ? boolean
+      : K extends 'raw'
+        ? unknown
+        : K extends { readonly list: infer E }
+          ? ListValue<E>
+          : never;
+type FieldValue<F extends FieldSpec> = KindValue<F[1]> | (F[2] extends 'nullable' ? null : never);
+
+/** The fields of a record, as its spec declares them. */
+export type RecordValues<S extends RecordSpec> = { -readonly [P in keyof S]: FieldValue<S[P]> };
+
+const KIND_DEFAULTS = { String: '', int: 0, bool: false, raw: null } as const;
+
+function initial([, kind, flag]: FieldSpec): unknown {
+  if (flag === 'nullable') return null;
+  if (typeof flag === 'object') return flag.init;
+  return typeof kind === 'string' ? KIND_DEFAULTS[kind] : [];
+}
+
+/** The values of required fields, kept off the record so that only its accessors reach them. */
+const requiredValues = new WeakMap<object, Record<string, unknown>>();
+
+/**
+ * The class of a record from its one spec: a field for each entry, with its default, `fromJson` and `toJson`
+ * in the spec's order. Adding a field is one line; a subclass adds behaviour, never fields.
+ *
+ * @example
+ * export class ScanResultEntity extends defineRecord('ScanResultEntity', {
+ *   roomId: ['room_id', 'String'],
+ * }) {}
+ */
+export function defineRecord<const N extends string, const S extends RecordSpec>(typeName: N, spec: S) {
+  const entries = Object.entries(spec);
+  const rows = entries.map(([field, [key, kind, flag]]) =>
+    flag === 'readOnly' ? ([field, key, kind, 'readOnly'] as const) : ([field, key, kind] as const),
+  );
+  const fields = fieldTable(rows as unknown as FieldTable<RecordValues<S>>);
+  const plain = entries.filter(([, f]) => f[2] !== 'required');
+
+  class Record {
+    static readonly typeName: N = typeName;
+    /** The spec the record was made from, for records that extend its fields. */
+    static readonly spec: S = spec;
+
+    constructor() {
+      const self = this as unknown as { [field: string]: unknown };
+      for (const [field, f] of plain) self[field] = initial(f);
+    }
+
+    static fromJson<T extends Record>(this: new () => T, json: JsonMap): T {
+      return readFields(new this(), json, fields as Fields<unknown>);
+    }
+
+    toJson(): JsonMap {
+      return writeFields(this as unknown as RecordValues<S>, fields);
+    }
+  }
+  for (const [field, f] of entries) {
+    if (f[2] !== 'required') continue;
+    Object.defineProperty(Record.prototype, field, {
+      get(this: object) {
+        return required(requiredValues.get(this)?.[field], field);
+      },
+      set(this: object, value: unknown) {
+        let values = requiredValues.get(this);
+        if (!values) requiredValues.set(this, (values = {}));
+        values[field] = value;
+      },
+    });
+  }
+  return Record as unknown as {
+    readonly typeName: N;
+    readonly spec: S;
+    new (): RecordValues<S> & { toJson(): JsonMap };
+    fromJson<T>(this: new () => T, json: JsonMap): T;
+  };
+}

@@ -26,7 +26,7 @@ export {
 } from './MatrixResponseEntity';
 export { ResponseEntity } from './ResponseEntity';
 export { RoomInfoEntity } from './RoomInfoEntity';
-export { RoomInfoUserList, RoomMemberFields } from './RoomInfoUserList';
+export { RoomInfoUserList, type RoomMemberFields } from './RoomInfoUserList';
 export { RtcInfoEntity } from './RtcInfoEntity';
 export { ScanResultEntity } from './ScanResultEntity';
 export { UserListResponseEntity } from './UserListResponseEntity';
