@@ -17,6 +17,19 @@ const consolePage = (): Plugin => ({
   },
 });
 
+/**
+ * Ionic's package declares no side effects, and each of its component modules calls `proxyCustomElement` at the
+ * top level without a pure annotation. Rollup proves some of those calls free of effects and drops their
+ * modules; Rolldown keeps every one, so a page that uses three components ships all ninety. A component module
+ * only prepares its class: `defineCustomElement`, which the Vue wrapper calls when the component is used,
+ * registers it. Marked free of side effects, the unused ones go (a bare Ionic page: 251 kB gzip → 71 kB).
+ */
+export const ionicTreeShaking = {
+  moduleSideEffects: [
+    { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+  ],
+};
+
 export default defineConfig({
   plugins: [vue(), consolePage()],
   resolve: {
@@ -29,6 +42,7 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      treeshake: ionicTreeShaking,
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         console: fileURLToPath(new URL('./server/console/index.html', import.meta.url)),

@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
+import { ionicTreeShaking } from '../vite.config';
 import { buildApp, median, quantile } from './appBuild';
 
 const RUNS = 20;
@@ -25,7 +26,8 @@ interface Variant {
   ms: Record<(typeof RATES)[number], number[]>;
 }
 
-async function buildBare(): Promise<{ dir: string; remove(): Promise<void> }> {
+/** The bare page as Vite builds it by default, or `tuned` with the app's setting for Ionic's tree-shaking. */
+async function buildBare(tuned: boolean): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvia-bench-bare-'));
   await build({
     configFile: false,
@@ -36,6 +38,7 @@ async function buildBare(): Promise<{ dir: string; remove(): Promise<void> }> {
       outDir: dir,
       emptyOutDir: true,
       chunkSizeWarningLimit: 8192,
+      ...(tuned ? { rolldownOptions: { treeshake: ionicTreeShaking } } : {}),
     },
   });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
@@ -90,13 +93,13 @@ const kB = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} 
 const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'NOT met');
 
 async function main(): Promise<number> {
-  const builds = [await buildApp(), await buildBare()];
+  const builds = [await buildApp(), await buildBare(false), await buildBare(true)];
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
     for (const b of builds) servers.push(await startTestServer({ distDir: b.dir }));
     browser = await launchBrowser();
-    const variants: Variant[] = ['app', 'bare'].map((name, i) => ({
+    const variants: Variant[] = ['app', 'bare', 'bare, tree-shaken as the app'].map((name, i) => ({
       name,
       url: `${servers[i].url}/`,
       js: [],
@@ -115,7 +118,7 @@ async function main(): Promise<number> {
       }
     }
 
-    const [app, bare] = variants;
+    const [app, bare, tuned] = variants;
     const js = (v: Variant) => v.js[v.js.length - 1];
     const jsRatio = js(app).gzip / js(bare).gzip;
     console.log(`initial JavaScript until the home text shows (raw, gzip):`);
@@ -124,6 +127,7 @@ async function main(): Promise<number> {
       `  app / bare, gzip: ${jsRatio.toFixed(2)}× (goal ≤ ${GOAL_JS}×: ${verdict(jsRatio, GOAL_JS)})`,
     );
 
+    console.log(`  app / bare tree-shaken as the app, gzip: ${(js(app).gzip / js(tuned).gzip).toFixed(2)}×`);
     let met = jsRatio <= GOAL_JS;
     console.log(`cold start to the home text painted, ${RUNS} alternated runs each (median, p90):`);
     for (const rate of RATES) {
@@ -137,7 +141,8 @@ async function main(): Promise<number> {
         ),
       );
       console.log(
-        `    app / bare, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_TIME}×: ${verdict(ratio, GOAL_TIME)})`,
+        `    app / bare, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_TIME}×: ${verdict(ratio, GOAL_TIME)}); ` +
+          `app / bare tree-shaken as the app: ${(median(sorted[0]) / median(sorted[2])).toFixed(2)}×`,
       );
     }
     return met ? 0 : 1;

@@ -19,8 +19,8 @@ import './ui/theme.css';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
-  await systemScreen.setSystemBars();
-  await systemScreen.lockPortrait();
+  // Two independent requests to the platform, made together.
+  await Promise.all([systemScreen.setSystemBars(), systemScreen.lockPortrait()]);
   await LogUtil.init();
   await SpUtil.init();
   await HttpUtils.init();

@@ -152,9 +152,23 @@ describe('LogUtil.init', () => {
       files.touch('external', `logs/${name}`, now - age);
     }
     await LogUtil.init();
+    await LogUtil.flush();
     const names = (await LogUtil.listLogFiles()).map((f) => f.name).sort();
     expect(names).toEqual(['latest.log', 'log_2026-12-13 10:00:00.log', 'notes.txt']);
     expect(MAX_LOG_AGE_MS).toBe(7 * DAY);
+  });
+
+  it('returns before the directory is made, and what is logged meanwhile reaches the file', async () => {
+    let made!: () => void;
+    const gate = new Promise<void>((r) => (made = r));
+    const slow: FilesPort = Object.create(files) as MemoryFiles;
+    slow.mkdir = (base, path) => gate.then(() => files.mkdir(base, path));
+    useFiles(slow);
+    await LogUtil.init();
+    log('while the directory is made');
+    made();
+    await LogUtil.flush();
+    expect(plainLines()).toContain('│ 💡 while the directory is made');
   });
 
   it('goes on when the directory cannot be listed or written', async () => {

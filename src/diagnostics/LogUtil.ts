@@ -146,16 +146,6 @@ function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-async function pickBase(): Promise<BaseDir> {
-  try {
-    await files.mkdir('external', LOG_DIR);
-    return 'external';
-  } catch {
-    // No external storage: the temporary directory.
-    return 'temp';
-  }
-}
-
 async function deleteOldLogs(out: MyFileOutput): Promise<void> {
   try {
     const limit = Date.now() - MAX_LOG_AGE_MS;
@@ -172,27 +162,34 @@ async function deleteOldLogs(out: MyFileOutput): Promise<void> {
   }
 }
 
+/** The directory's set-up and the clean-up of old files, behind start-up. */
+let opening: Promise<void> = Promise.resolve();
+
 export const LogUtil = {
-  /** Sets up the log: its writer on "logs" below the base directory, then deletes log files older than 7 days. */
+  /**
+   * Sets up the log: from now on every entry reaches "logs/latest.log" below the base directory. Making the
+   * directory and deleting log files older than 7 days go on behind start-up; the files port does its
+   * operations in the order of the calls, so every write comes after the directory.
+   */
   async init(): Promise<void> {
-    try {
-      if (output) await LogUtil.dispose();
-      startedAt = now();
-      const out = new MyFileOutput(files, await pickBase(), LOG_DIR);
-      await out.init();
-      output = out;
-      for (const entry of early) out.output(entry);
-      early = [];
-      stopBackground = lifecycle.onBackground(() => void out.flush());
-      await deleteOldLogs(out);
-    } catch {
-      // Start-up goes on without log files.
-    }
+    await LogUtil.dispose();
+    startedAt = now();
+    // No external storage: the temporary directory.
+    const out = new MyFileOutput(files, ['external', 'temp'], LOG_DIR);
+    output = out;
+    for (const entry of early) out.output(entry);
+    early = [];
+    stopBackground = lifecycle.onBackground(() => void out.flush());
+    opening = out
+      .init()
+      .then(() => deleteOldLogs(out))
+      .catch(() => {});
   },
 
   /** Writes out every waiting entry (before the log files are collected, for instance). */
-  flush(): Promise<void> {
-    return output ? output.flush() : Promise.resolve();
+  async flush(): Promise<void> {
+    await opening;
+    await output?.flush();
   },
 
   /** Where the log files are, or null before the log is set up. */
@@ -202,12 +199,14 @@ export const LogUtil = {
 
   /** The files of the log directory ("latest.log" and the earlier "log_…" files). */
   async listLogFiles(): Promise<FileInfo[]> {
+    await opening;
     if (!output) return [];
     return (await files.list(output.base, output.dir)).filter((f) => f.type === 'file');
   },
 
   /** Stops the timers and the background listener after writing out what waits (tests, shutdown). */
   async dispose(): Promise<void> {
+    await opening;
     stopBackground?.();
     stopBackground = null;
     const out = output;

@@ -13,7 +13,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2026, 11, 19, 21, 41, 13));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   files = new MemoryFiles();
-  out = new MyFileOutput(files, 'external', 'logs');
+  out = new MyFileOutput(files, ['external'], 'logs');
   await out.init();
 });
 
@@ -82,7 +82,7 @@ describe('failures', () => {
   it('turn the output off when the directory cannot be made, without throwing', async () => {
     await out.close();
     files.failWith = new Error('read-only');
-    out = new MyFileOutput(files, 'external', 'logs');
+    out = new MyFileOutput(files, ['external'], 'logs');
     await expect(out.init()).resolves.toBeUndefined();
     out.output(entry(1));
     await expect(out.flush()).resolves.toBeUndefined();

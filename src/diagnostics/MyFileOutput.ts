@@ -45,24 +45,45 @@ export class MyFileOutput {
   private broken = false;
   private warned = false;
 
+  /** The first of the candidate bases where the directory could be made. */
+  base: BaseDir;
+
   constructor(
     private readonly files: FilesPort,
-    readonly base: BaseDir,
+    private readonly bases: readonly [BaseDir, ...BaseDir[]],
     readonly dir: string,
-  ) {}
+  ) {
+    this.base = bases[0];
+  }
 
   get path(): string {
     return `${this.dir}/${LATEST_LOG}`;
   }
 
-  /** Creates the directory when missing and starts the timers. A directory that cannot be made turns the output off. */
+  /**
+   * Creates the directory below the first base that allows it and starts the timers; no base turns the output
+   * off. Entries may come before it is done: the port does its operations in the order of the calls, so a write
+   * asked for meanwhile comes after the directory (and one that failed on a base that did not work is tried
+   * again with the next).
+   */
   async init(): Promise<void> {
-    try {
-      await this.files.mkdir(this.base, this.dir);
-    } catch (e) {
+    let made = false;
+    let error: unknown;
+    for (const base of this.bases) {
+      try {
+        this.base = base;
+        await this.files.mkdir(base, this.dir);
+        made = true;
+        break;
+      } catch (e) {
+        error = e;
+      }
+    }
+    if (!made) {
       this.broken = true;
       this.buffer = [];
-      this.warn('the log directory cannot be created', e);
+      this.carry = '';
+      this.warn('the log directory cannot be created', error);
       return;
     }
     this.timers.push(

@@ -11,8 +11,9 @@ export function useLogic<T extends Logic>(create: () => T): T {
   controllers.put(logic);
   logic.scope.run(() => logic.onInit());
   onMounted(() => {
+    // An animation frame runs before its paint; the task after it runs once the first frame is painted.
     void nextTick(() =>
-      requestAnimationFrame(() => logic.isClosed || logic.scope.run(() => logic.onReady())),
+      requestAnimationFrame(() => setTimeout(() => logic.isClosed || logic.scope.run(() => logic.onReady()))),
     );
   });
   onBeforeUnmount(() => {

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { ScannerPort } from './port';
 
 const css = `
@@ -39,6 +38,12 @@ export const webScanner: ScannerPort = {
       let stream: MediaStream | undefined;
       let timer: ReturnType<typeof setInterval> | undefined;
       let done = false;
+      // The decoder is fetched when a scan starts, while the camera opens: the home screen does without it.
+      let decode: typeof import('jsqr').default | undefined;
+      void import('jsqr').then(
+        (m) => (decode = m.default),
+        () => finish(undefined),
+      );
 
       const onBack = (ev: Event) =>
         (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
@@ -59,11 +64,11 @@ export const webScanner: ScannerPort = {
       function tick(): void {
         const w = video.videoWidth;
         const h = video.videoHeight;
-        if (!ctx || !w || !h) return;
+        if (!ctx || !decode || !w || !h) return;
         canvas.width = w;
         canvas.height = h;
         ctx.drawImage(video, 0, 0, w, h);
-        const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' });
+        const code = decode(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'attemptBoth' });
         if (code && code.data) finish(code.data);
       }
 
