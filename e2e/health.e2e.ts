@@ -46,7 +46,7 @@ describe('connection health', () => {
     await inMediaRoom('cam01');
     await act(director, 'tally', { bus: 'pvw', user_id: 'cam01' });
     await expect.poll(() => tallyOf(page)).toBe('pvw');
-    expect(await health(page)).toBe('connected');
+    await expect.poll(() => health(page)).toBe('connected');
     expect(await stripText(page)).toBe('');
 
     await setOffline(page, true);

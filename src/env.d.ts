@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_PROD_BASE_URL: string;
   readonly VITE_TEST_BASE_URL: string;
   readonly VITE_RTC_SDK: string;
+  /** "true": the `trtc` SDK uploads its log to its vendor's log service. */
+  readonly VITE_RTC_LOG_UPLOAD: string;
   /** The browser build's build number (the device reads its own). */
   readonly VITE_BUILD_NUMBER: string;
   readonly VITE_SENTRY_DSN: string;

@@ -265,6 +265,9 @@ export class S {
   get enterRoomId(): string {
     return this.lookup('enterRoomId');
   }
+  get exit(): string {
+    return this.lookup('exit');
+  }
   get exitFullScreen(): string {
     return this.lookup('exitFullScreen');
   }
@@ -376,6 +379,12 @@ export class S {
   get manualFocus(): string {
     return this.lookup('manualFocus');
   }
+  get mediaConnecting(): string {
+    return this.lookup('mediaConnecting');
+  }
+  get mediaUnreachable(): string {
+    return this.lookup('mediaUnreachable');
+  }
   get microphone(): string {
     return this.lookup('microphone');
   }
@@ -423,6 +432,9 @@ export class S {
   }
   get resolution(): string {
     return this.lookup('resolution');
+  }
+  get retry(): string {
+    return this.lookup('retry');
   }
   get returnHomeTip(): string {
     return this.lookup('returnHomeTip');

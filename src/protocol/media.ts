@@ -38,10 +38,12 @@ export const RelayRefusal = {
  */
 export const ExitReason = { SELF: 0, REMOVED: 1, ROOM_ENDED: 2 } as const;
 
-/** The engine's codes that the room controllers act on, in the native SDK's numbering. */
+/** The engine's codes that the room controllers act on, in the native SDK's numbering where it has one. */
 export const RtcCode = {
   /** Error: the engine gave up after a long loss of the network. */
   NETWORK_GAVE_UP: -3301,
+  /** Error, the program's own: no entry into the media room within its deadline, nor after the retries. */
+  MEDIA_UNREACHABLE: -3303,
   /** Warning of the audio capture (with "short silent data": the microphone delivers silence). */
   AUDIO_CAPTURE_WARNING: 1208,
 } as const;

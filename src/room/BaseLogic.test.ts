@@ -204,6 +204,78 @@ describe('the room flow', () => {
   });
 });
 
+describe('entering the media room', () => {
+  const notice = {
+    title: 'Tips',
+    content: 'Cannot reach the media service. Your network may block it.',
+    actions: [
+      { text: 'Exit', value: 'exit' },
+      { text: 'Retry', value: 'retry', filled: true },
+    ],
+    barrierDismissible: false,
+  };
+
+  /** A room whose credentials have come; with `refused` the SDK turns down every entry at once. */
+  async function entering(refused: boolean) {
+    const opened = await openBase();
+    fakeTimers();
+    world.sdk.last().enterResult = refused ? -3302 : null;
+    await world.deliver(opened.conn!, 'rtcInfoRes', rtcInfo());
+    await until(() => world.names().includes('enterRoom'), 'enterRoom');
+    return opened;
+  }
+
+  it('is "connecting" from the entry until the engine reports it', async () => {
+    const { logic } = await entering(false);
+    expect(logic.state.health.status.value).toBe('connecting');
+    world.sdk.last().emit('onEnterRoom', 350);
+    expect(logic.state.health.status.value).toBe('connected');
+    expect(logic.inRTCRoom).toBe(true);
+  });
+
+  it('when the engine gives up on the entry, it asks whether to retry or exit; nothing else shows', async () => {
+    const { logic } = await entering(true);
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(world.dialogs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(world.dialogs.map((d) => d.options)).toMatchObject([notice]);
+    expect(world.argsOf('enterRoom')).toHaveLength(4);
+    expect(logic.state.health.status.value).toBe('connecting');
+    expect(world.backs).toBe(0);
+  });
+
+  it('"Retry" enters again with the same credentials and the whole retry budget', async () => {
+    await entering(true);
+    await vi.advanceTimersByTimeAsync(14_000);
+    world.dialogs[0]!.close('retry');
+    await until(() => world.argsOf('enterRoom').length === 5, 'fifth enterRoom');
+    expect(world.argsOf('enterRoom')[4]).toEqual(world.argsOf('enterRoom')[0]);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(world.argsOf('enterRoom')).toHaveLength(8);
+    expect(world.dialogs).toHaveLength(2);
+    expect(world.backs).toBe(0);
+  });
+
+  it('"Exit" leaves the room screen', async () => {
+    await entering(true);
+    await vi.advanceTimersByTimeAsync(14_000);
+    world.dialogs[0]!.close('exit');
+    await until(() => world.backs === 1, 'back');
+  });
+
+  it('an entry after all closes the notice by itself and stays in the room', async () => {
+    const { logic } = await entering(true);
+    await vi.advanceTimersByTimeAsync(14_000);
+    const [dialog] = world.dialogs;
+    world.sdk.last().emit('onEnterRoom', 900);
+    expect(dialog!.isClosed).toBe(true);
+    expect(logic.state.health.status.value).toBe('connected');
+    await pause();
+    expect(world.backs).toBe(0);
+    expect(world.argsOf('enterRoom')).toHaveLength(4);
+  });
+});
+
 describe('the tally', () => {
   const own = OWN_ID;
   it.each([
@@ -240,8 +312,9 @@ describe('the connection health', () => {
   it('follows the signalling connection and the engine; the tally is unknown while signalling is down', async () => {
     const { logic, conn } = await openBase();
     const health = logic.state.health;
-    await until(() => health.status.value === 'connected', 'connected');
+    expect(health.status.value).toBe('connecting');
     world.sdk.last().emit('onEnterRoom', 10);
+    expect(health.status.value).toBe('connected');
     world.sdk.last().emit('onConnectionLost', null);
     expect(health.status.value).toBe('reconnecting');
     expect(health.tallyKnown.value).toBe(true);
@@ -262,17 +335,26 @@ describe('the tally cues', () => {
       world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: OWN_ID, status }] });
     const text = () => world.foreground.notification?.text;
 
+    // Before the media room is entered the picture reaches nobody: no cue claims it is on air.
+    await tally(1);
+    await pause();
+    expect(world.haptics.pulses).toBe(0);
+    expect(text()).not.toBe('ON AIR');
+    world.sdk.last().emit('onEnterRoom', 10);
+    await until(() => text() === 'ON AIR', 'on air once entered');
+    expect(world.haptics.pulses).toBe(1);
+
     await tally(2);
     await until(() => text() === 'Preview', 'preview text');
-    expect(world.haptics.pulses).toBe(0);
+    expect(world.haptics.pulses).toBe(1);
     await tally(3);
     await until(() => text() === 'ON AIR', 'on-air text');
-    expect(world.haptics.pulses).toBe(1);
+    expect(world.haptics.pulses).toBe(2);
     await tally(1);
     await tally(0);
     await until(() => text() === 'Off air', 'off-air text');
     await tally(1);
-    await until(() => world.haptics.pulses === 2, 'second pulse');
+    await until(() => world.haptics.pulses === 3, 'third pulse');
   });
 });
 

@@ -29,12 +29,11 @@ import { Socket, type SocketOptions } from '@/net/Socket';
 import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
 import { haptics, type HapticsPort } from '@/platform/haptics';
 import { permissions, type PermissionsPort } from '@/platform/permissions';
+import { RtcCode } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
 import { SerialQueue } from '@/util/serialQueue';
 import { BaseState } from './BaseState';
 
-/** The engine's error code when it has given up on the network. */
-const ERR_NETWORK_GAVE_UP = -3301;
 const EXIT_REASON_KICKED = 1;
 const EXIT_REASON_ROOM_DISMISSED = 2;
 /** Media type of the credentials: only TRTC rooms are entered. */
@@ -91,6 +90,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   private readonly screenGone = new AbortController();
   /** Closes the network notice when the media room is entered again before the operator answers it. */
   private networkNotice: AbortController | undefined;
+  /** The notice that the media service is out of reach, while it is up; an entry after all closes it. */
+  private unreachableNotice: AbortController | undefined;
 
   constructor(
     readonly state: T = new BaseState() as T,
@@ -239,6 +240,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   /** The own source on air, on preview alone, or neither. */
   onAirStatus(): 'pgm' | 'pvw' | 'off' {
     const s = this.state;
+    // Until the media room is entered the picture reaches nobody, whatever the tally says.
+    if (s.health.status.value === 'connecting') return 'off';
     return s.pgmTallyUser.value ? 'pgm' : s.pvwTallyUser.value ? 'pvw' : 'off';
   }
 
@@ -297,6 +300,32 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.back();
   }
 
+  /** "Retry" enters the media room again with the same credentials, "Exit" leaves the room screen. */
+  async showMediaUnreachableDialog(): Promise<void> {
+    if (this.isClosed || this.leaving || this.unreachableNotice) return;
+    const notice = new AbortController();
+    this.unreachableNotice = notice;
+    const s = S.current;
+    const choice = await DialogUtil.showCustomDialog({
+      title: s.tip,
+      content: s.mediaUnreachable,
+      actions: [
+        { text: s.exit, value: 'exit' },
+        { text: s.retry, value: 'retry', filled: true },
+      ],
+      barrierDismissible: false,
+      disableBackButton: true,
+      signal: AbortSignal.any([notice.signal, this.screenGone.signal]),
+    });
+    this.unreachableNotice = undefined;
+    if (choice === 'exit') {
+      this.leaving = true;
+      this.back();
+    } else if (choice === 'retry') {
+      await this.doEnterRtcRoom();
+    }
+  }
+
   /** A notice with "Confirm" that leaves the room when it closes; one at a time. */
   private async showLeavingDialog(content: string): Promise<void> {
     if (this.isClosed || this.leaving) return;
@@ -353,6 +382,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.inRTCRoom = true;
     this.state.health.mediaUp();
     this.networkNotice?.abort();
+    this.unreachableNotice?.abort();
   }
 
   onConnectionLost(): void {
@@ -383,7 +413,11 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onError(errCode: number): void {
-    if (errCode !== ERR_NETWORK_GAVE_UP) return;
+    if (errCode === RtcCode.MEDIA_UNREACHABLE) {
+      void this.showMediaUnreachableDialog();
+      return;
+    }
+    if (errCode !== RtcCode.NETWORK_GAVE_UP) return;
     // Out of the media room for good: the next matrix answer after the network's return fetches fresh
     // credentials and enters again.
     this.inRTCRoom = false;

@@ -15,11 +15,12 @@ function run(steps: Step[]): ConnectionHealth {
 
 describe('ConnectionHealth', () => {
   it.each<[string, Step[], HealthStatus, boolean]>([
-    ['starts silent before media is entered', [], 'connected', true],
+    ['is connecting before media is entered', [], 'connecting', true],
     ['both links up', [['mediaUp']], 'connected', true],
     ['signalling lost', [['mediaUp'], ['signalling', false]], 'reconnecting', false],
     ['media lost while signalling holds', [['mediaUp'], ['mediaLost']], 'reconnecting', true],
-    ['a media loss before the first entry counts for nothing', [['mediaLost']], 'connected', true],
+    ['a media loss before the first entry counts for nothing', [['mediaLost']], 'connecting', true],
+    ['signalling lost before the first entry', [['signalling', false]], 'reconnecting', false],
     [
       'both lost, signalling back first',
       [['mediaUp'], ['signalling', false], ['mediaLost'], ['signalling', true]],

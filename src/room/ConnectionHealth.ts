@@ -1,7 +1,10 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 
-/** What the health strip shows: nothing while both links hold. */
-export type HealthStatus = 'connected' | 'reconnecting' | 'mediaLost';
+/**
+ * What the health strip shows: nothing while both links hold; "connecting" until the media room is first
+ * entered (the own picture is on air only from then on, whatever the tally says).
+ */
+export type HealthStatus = 'connected' | 'connecting' | 'reconnecting' | 'mediaLost';
 
 /** The media link as the engine reports it. */
 type MediaLink = 'idle' | 'up' | 'lost' | 'gone';
@@ -32,7 +35,7 @@ export class ConnectionHealth {
   readonly status: ComputedRef<HealthStatus> = computed(() => {
     if (!this.signallingUp.value || this.media.value === 'lost') return 'reconnecting';
     if (this.media.value === 'gone' || (this.media.value === 'up' && this.stalled.value)) return 'mediaLost';
-    return 'connected';
+    return this.media.value === 'idle' ? 'connecting' : 'connected';
   });
 
   readonly tallyKnown: ComputedRef<boolean> = computed(() => this.signallingUp.value);
@@ -82,7 +85,8 @@ export class ConnectionHealth {
   }
 
   private settle(): void {
-    if (this.status.value === 'connected') this.since.value = null;
+    const status = this.status.value;
+    if (status === 'connected' || status === 'connecting') this.since.value = null;
     else this.since.value ??= this.now();
   }
 }

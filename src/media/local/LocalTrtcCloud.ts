@@ -24,7 +24,7 @@ import { StatisticsReporter } from './statistics';
 
 export { LocalErrors } from './engineEvents';
 
-/** Without the relay for this long, the engine gives up (as the cloud SDK does after a long network loss). */
+/** Without the relay for this long after the entry, the engine gives up (as the cloud SDK does after a long network loss). */
 export const NETWORK_GIVE_UP_MS = 30_000;
 
 /**

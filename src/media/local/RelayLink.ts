@@ -32,12 +32,14 @@ export interface RelayHandlers {
 }
 
 /**
- * The connection to the server's media relay for one entry: it reconnects by itself after a loss and gives
- * up after `giveUpMs` without a connection. Closed, it reports nothing more.
+ * The connection to the server's media relay for one entry: it reconnects by itself after a loss and, once
+ * joined, gives up after `giveUpMs` without a connection. The entry itself has no deadline here: the adapter's
+ * deadline and retries apply to every engine. Closed, it reports nothing more.
  */
 export class RelayLink {
   private readonly socket: Socket<MediaServerToClient, MediaClientToServer>;
   private giveUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private joined = false;
   private closed = false;
   private readonly unlistenOffline: () => void;
 
@@ -58,7 +60,6 @@ export class RelayLink {
       reconnectionDelayMax: 2000,
     });
     this.socket = socket;
-    this.armGiveUp(on);
     // socket.io-client closes only the first of several connections on the browser's "offline" event (it
     // removes its listeners from the list it is walking); this link must not wait for a ping time-out.
     const offline = () => socket.io.engine?.close();
@@ -78,9 +79,10 @@ export class RelayLink {
       on.lost();
       // A server that closes the connection without an exit is restarting: keep trying, as after a network loss.
       if (reason === 'io server disconnect') socket.connect();
-      this.armGiveUp(on);
+      if (this.joined) this.armGiveUp(on);
     });
     socket.on('joined', (m) => {
+      this.joined = true;
       this.clearGiveUp();
       on.joined(m.members ?? []);
     });

@@ -37,6 +37,8 @@ export class RecordingTrtcCloud implements TrtcCloud {
   /** What `deviceManager.getCameraZoomMaxRatio` answers. */
   zoomMaxRatio: number | undefined = undefined;
   destroyed = false;
+  /** When set, the SDK answers every enterRoom at once with this result (a negative one with its onError). */
+  enterResult: number | null = null;
 
   constructor(readonly calls: TrtcCall[] = []) {}
 
@@ -84,7 +86,13 @@ export class RecordingTrtcCloud implements TrtcCloud {
     return this.record('setGSensorMode', mode);
   }
   enterRoom(params: TRTCParams, scene: number) {
-    return this.record('enterRoom', params, scene);
+    const recorded = this.record('enterRoom', params, scene);
+    const result = this.enterResult;
+    if (result !== null) {
+      if (result < 0) this.emit('onError', { errCode: result, errMsg: 'enterRoom refused' });
+      this.emit('onEnterRoom', result);
+    }
+    return recorded;
   }
   exitRoom() {
     return this.record('exitRoom');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RtcEnterRoomParam } from '../RtcEnterRoomParam';
 import { RtcListener } from '../RtcListener';
 import { RtcVideoEncParam } from '../RtcVideoEncParam';
-import { recordingTrtcCloudFactory } from './RecordingTrtcCloud';
+import { recordingTrtcCloudFactory, type RecordingTrtcCloud } from './RecordingTrtcCloud';
 import { TRTC } from './TRTC';
 import type { TRTCStatistics } from './TrtcCloud';
 
@@ -605,6 +605,114 @@ describe('TRTC event dispatcher', () => {
     await rtc.destroy();
     dispatcher('onEnterRoom', 1);
     cloud.emit('onEnterRoom', 1);
+    expect(listener.events).toEqual([]);
+  });
+});
+
+describe('TRTC media room entry', () => {
+  const param = new RtcEnterRoomParam('room-7', 'camera_1', '1400012345', 'sig');
+  const unreachable = ['onError', -3303];
+
+  /**
+   * Keeps the time (ms after this call) of every SDK entry; with `refuse` the SDK fails each at once, as
+   * trtc-sdk-v5 does (5500, translated to -3302) when its schedule service cannot be reached.
+   */
+  function entryTimes(cloud: RecordingTrtcCloud, refuse: boolean): number[] {
+    const start = Date.now();
+    const times: number[] = [];
+    const record = cloud.enterRoom.bind(cloud);
+    cloud.enterResult = refuse ? -3302 : null;
+    cloud.enterRoom = (params, scene) => {
+      times.push(Date.now() - start);
+      return record(params, scene);
+    };
+    return times;
+  }
+
+  it.each([
+    ['refused at once', true, [0, 2000, 6000, 14000], 14000, 'result -3302'],
+    ['never answered', false, [0, 32000, 66000, 104000], 134000, 'no entry within 30000 ms'],
+  ])(
+    'an entry the SDK has %s is retried after 2, 4 and 8 s, then reported unreachable once',
+    async (_, refuse, times, givenUpAt, reason) => {
+      const { cloud, rtc, listener } = await started();
+      const entries = entryTimes(cloud, refuse);
+      await rtc.enterRoom(param);
+      await vi.advanceTimersByTimeAsync(givenUpAt - 1);
+      expect(listener.events).not.toContainEqual(unreachable);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(entries).toEqual(times);
+      expect(listener.events.filter((e) => e[1] === -3303)).toEqual([unreachable]);
+      expect(logged).toContain(`enterRoom failed 4 times (${reason}): giving up`);
+      // Nothing runs on: no further attempt, no timer.
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(entries).toHaveLength(4);
+    },
+  );
+
+  it('a success during the back-off ends the entry: entered, no further attempt, no verdict', async () => {
+    const { cloud, rtc, listener } = await started();
+    const entries = entryTimes(cloud, true);
+    await rtc.enterRoom(param);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(entries).toEqual([0, 2000]);
+    // The SDK's own retry of the second attempt gets through.
+    cloud.emit('onEnterRoom', 900);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(entries).toHaveLength(2);
+    expect(listener.events.filter((e) => e[1] !== -3302)).toEqual([['onEnterRoom']]);
+    expect(listener.events).not.toContainEqual(unreachable);
+  });
+
+  it('a late report of an attempt already counted as failed does not count again', async () => {
+    const { cloud, rtc, listener } = await started();
+    const entries = entryTimes(cloud, false);
+    await rtc.enterRoom(param);
+    await vi.advanceTimersByTimeAsync(31_000);
+    // The first attempt's own failure arrives during the back-off after its deadline.
+    cloud.emit('onEnterRoom', -3302);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(entries).toEqual([0, 32000]);
+    await vi.advanceTimersByTimeAsync(30_000 + 4000 + 30_000 + 8000 + 30_000 - 1);
+    expect(listener.events).not.toContainEqual(unreachable);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listener.events).toContainEqual(unreachable);
+  });
+
+  it('a success after the verdict is still passed on, so the room can close its notice', async () => {
+    const { cloud, rtc, listener } = await started();
+    entryTimes(cloud, true);
+    await rtc.enterRoom(param);
+    await vi.advanceTimersByTimeAsync(14_000);
+    cloud.emit('onEnterRoom', 120);
+    expect(listener.events.filter((e) => e[1] !== -3302)).toEqual([unreachable, ['onEnterRoom']]);
+  });
+
+  it('a new enterRoom starts a fresh entry with the whole retry budget', async () => {
+    const { cloud, rtc, listener } = await started();
+    const entries = entryTimes(cloud, true);
+    await rtc.enterRoom(param);
+    await vi.advanceTimersByTimeAsync(14_000);
+    await rtc.enterRoom(param);
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(entries).toEqual([0, 2000, 6000, 14000, 14000, 16000, 20000]);
+    expect(listener.events.filter((e) => e[1] === -3303)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listener.events.filter((e) => e[1] === -3303)).toHaveLength(2);
+  });
+
+  it('destroy during an entry stops its deadline and retries, and tears down at once', async () => {
+    const { sdk, cloud, rtc, listener } = await started();
+    const entries = entryTimes(cloud, false);
+    await rtc.enterRoom(param);
+    sdk.calls.length = 0;
+    await rtc.destroy();
+    expect(sdk.names()).toEqual(TEARDOWN);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(entries).toEqual([0]);
     expect(listener.events).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { log } from '@/diagnostics/LogUtil';
 import { cancel, debounce } from '@/util/debounce';
 import type { IRtcEngine } from '../IRtcEngine';
 import type { RtcEnterRoomParam } from '../RtcEnterRoomParam';
+import { RtcCode } from '@/protocol';
 import type { RtcListener } from '../RtcListener';
 import type { RtcVideoEncParam } from '../RtcVideoEncParam';
 import type { CameraSupport } from './cameraControls';
@@ -17,6 +18,10 @@ import {
 
 const MUTE_DEBOUNCE_MS = 50;
 const VOLUME_INTERVAL_MS = 300;
+/** An attempt to enter that the SDK has not reported within this long counts as failed. */
+export const ENTRY_DEADLINE_MS = 30_000;
+/** The waits before the second, third and fourth attempt; after the fourth failure the engine gives up. */
+export const ENTRY_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
 
 /** The encoder record of the SDK for `p`; the resolution comes from the width alone. */
 export function toTrtcVideoEncParam(p: RtcVideoEncParam): TRTCVideoEncParam {
@@ -69,6 +74,15 @@ export interface TRTCOptions {
 
 let instances = 0;
 
+/** One entry into the media room, from `enterRoom` until the SDK reports it or the retries are spent. */
+interface Entry {
+  readonly params: TRTCParams;
+  failures: number;
+  /** An attempt is with the SDK; its failure counts (a late report of an earlier one does not). */
+  attempting: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 /**
  * The media engine over a `TrtcCloud`: fixes the SDK arguments the program does not choose, converts the
  * program's records, and turns the SDK's one event callback into `RtcListener` calls.
@@ -86,6 +100,7 @@ export class TRTC implements IRtcEngine {
   private generation = 0;
   private readonly muteKeyPrefix = `trtc${++instances}.muteRemoteAudio:`;
   private readonly pendingMutes = new Set<string>();
+  private entry: Entry | null = null;
 
   constructor(
     private readonly createCloud: TrtcCloudFactory,
@@ -131,6 +146,7 @@ export class TRTC implements IRtcEngine {
 
   async destroy(): Promise<void> {
     this.generation++;
+    this.endEntry();
     this.listeners = [];
     for (const key of this.pendingMutes) cancel(key);
     this.pendingMutes.clear();
@@ -167,7 +183,46 @@ export class TRTC implements IRtcEngine {
       return;
     }
     log(`enterRoom room ${param.roomId} user ${param.userId} app ${params.sdkAppId}`);
-    await e.enterRoom(params, D.TRTC_APP_SCENE_VIDEOCALL);
+    this.endEntry();
+    const entry: Entry = { params, failures: 0, attempting: false, timer: null };
+    this.entry = entry;
+    await this.attemptEntry(e, entry);
+  }
+
+  /** One attempt, with its deadline; the SDK's report (or the deadline) decides what follows. */
+  private async attemptEntry(cloud: TrtcCloud, entry: Entry): Promise<void> {
+    if (this.entry !== entry || this.engine !== cloud) return;
+    entry.attempting = true;
+    entry.timer = setTimeout(
+      () => this.entryFailed(cloud, entry, `no entry within ${ENTRY_DEADLINE_MS} ms`),
+      ENTRY_DEADLINE_MS,
+    );
+    await cloud.enterRoom(entry.params, D.TRTC_APP_SCENE_VIDEOCALL);
+  }
+
+  /** Retries after the next wait, or, with the waits spent, tells the listeners that the service is out of reach. */
+  private entryFailed(cloud: TrtcCloud, entry: Entry, reason: string): void {
+    if (this.entry !== entry || !entry.attempting) return;
+    entry.attempting = false;
+    if (entry.timer) clearTimeout(entry.timer);
+    entry.timer = null;
+    const delay = ENTRY_RETRY_DELAYS_MS[entry.failures++];
+    if (delay === undefined) {
+      log(`enterRoom failed ${entry.failures} times (${reason}): giving up`);
+      this.entry = null;
+      this.each((l) => l.onError?.(RtcCode.MEDIA_UNREACHABLE));
+      return;
+    }
+    log(`enterRoom failed (${reason}), retry in ${delay} ms`);
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      this.attemptEntry(cloud, entry).catch(log);
+    }, delay);
+  }
+
+  private endEntry(): void {
+    if (this.entry?.timer) clearTimeout(this.entry.timer);
+    this.entry = null;
   }
 
   async setDefaultStreamRecvMode(_autoRecvAudio: boolean, _autoRecvVideo: boolean): Promise<void> {
@@ -334,9 +389,15 @@ export class TRTC implements IRtcEngine {
         break;
       case 'onEnterRoom':
         // A negative result is a failed entry, which the SDK also reports through onError: passing it on as
-        // entered would keep the room from ever entering with the next credentials.
-        if (params < 0) log(`enterRoom failed ${params}`);
-        else this.each((l) => l.onEnterRoom?.());
+        // entered would keep the room from ever entering with the next credentials. A success is passed on
+        // whenever it comes, also after the engine has given up.
+        if (params < 0) {
+          if (this.entry) this.entryFailed(cloud, this.entry, `result ${params}`);
+          else log(`enterRoom failed ${params}`);
+        } else {
+          this.endEntry();
+          this.each((l) => l.onEnterRoom?.());
+        }
         break;
       case 'onExitRoom':
         this.each((l) => l.onExitRoom?.(params));

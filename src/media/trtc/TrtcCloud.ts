@@ -49,6 +49,8 @@ export const TRTCCloudDef = {
   EXIT_REASON_ROOM_DISMISSED: 2,
   /** Error code: the SDK gave up after a long loss of the network. */
   ERR_NETWORK_GAVE_UP: -3301,
+  /** Error code and `onEnterRoom` result of an entry the SDK could not complete (its service unreachable, a time-out). */
+  ERR_ENTER_ROOM_FAILED: -3302,
   /** Warning code of the audio capture (with "short silent data": the microphone delivers silence). */
   WARNING_AUDIO_CAPTURE: 1208,
   /** Video resolution ids of `TRTCVideoEncParam.videoResolution`. */
@@ -195,9 +197,12 @@ export interface TrtcCloud {
   enableAudioVolumeEvaluation(intervalMs: number): Promise<void>;
   setGSensorMode(mode: number): Promise<void>;
 
-  /** Result through `onEnterRoom` (and `onError` on failure). */
+  /**
+   * Result through `onEnterRoom` (and `onError` on failure). A call while an entry is under way replaces it, or,
+   * where the SDK cannot abandon an entry, carries it on.
+   */
   enterRoom(params: TRTCParams, scene: number): Promise<void>;
-  /** Result through `onExitRoom(0)`. */
+  /** Result through `onExitRoom(0)`; does not wait for an entry under way. */
   exitRoom(): Promise<void>;
   setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void>;
 
@@ -227,7 +232,7 @@ export interface TrtcCloud {
   getBeautyManager(): TXBeautyManager;
   getAudioEffectManager(): TXAudioEffectManager;
 
-  /** Releases the instance (the native destroySharedInstance); it is not used afterwards. */
+  /** Releases the instance (the native destroySharedInstance) at once, also during an entry; it is not used afterwards. */
   destroy(): Promise<void>;
 }
 

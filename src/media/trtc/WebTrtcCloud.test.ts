@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from './TrtcCloud';
-import { WebTrtcCloud, type TrtcWebSdk } from './WebTrtcCloud';
+import { WebTrtcCloud, type TrtcWebSdk, type WebTrtcCloudOptions } from './WebTrtcCloud';
 
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
@@ -130,7 +130,20 @@ class FakeTrtc {
 
 const BasicBeauty = { Name: 'BasicBeauty' };
 
-function setup() {
+/** Makes the fake SDK's enterRoom wait until the test admits or refuses it. */
+function holdJoin(trtc: FakeTrtc) {
+  const join = { admit: () => {}, refuse: (_error: unknown) => {} };
+  (trtc as unknown as Record<string, unknown>).enterRoom = (...args: unknown[]) => {
+    trtc.calls.push({ name: 'enterRoom', args });
+    return new Promise<void>((resolve, reject) => {
+      join.admit = resolve;
+      join.refuse = reject;
+    });
+  };
+  return join;
+}
+
+function setup(options: WebTrtcCloudOptions = {}) {
   let trtc: FakeTrtc | undefined;
   const setLogLevel = vi.fn();
   const speakers: string[] = [];
@@ -143,7 +156,7 @@ function setup() {
     TYPE,
     EVENT,
   } as unknown as TrtcWebSdk;
-  const cloud = new WebTrtcCloud(sdk, [BasicBeauty as never]);
+  const cloud = new WebTrtcCloud(sdk, { plugins: [BasicBeauty as never], ...options });
   const events: unknown[][] = [];
   const listener: TrtcCloudListener = (...event) => events.push(event);
   cloud.registerListener(listener);
@@ -206,13 +219,17 @@ describe('WebTrtcCloud room', () => {
     expect(events[0][1]).toBeGreaterThan(0);
   });
 
-  it('a refused enterRoom resolves and reports the error and a negative result', async () => {
+  it.each([
+    ['schedule failed', { code: 5500, extraCode: 0x404c, message: 'schedule failed' }, '5500/16460'],
+    ['a refused signature', { code: 5400, message: 'userSig check failed' }, '5400'],
+    ['a time-out', { code: 5500, message: 'join room timeout' }, '5500'],
+  ])('a refused enterRoom (%s) resolves and reports the failed-entry code', async (_, error, codes) => {
     const { cloud, trtc, events } = setup();
-    trtc.failures.set('enterRoom', { code: 5400, message: 'userSig check failed' });
+    trtc.failures.set('enterRoom', error);
     await expect(cloud.enterRoom(enterParams, 0)).resolves.toBeUndefined();
     expect(events).toEqual([
-      ['onError', { errCode: 5400, errMsg: 'enterRoom: userSig check failed' }],
-      ['onEnterRoom', -5400],
+      ['onError', { errCode: -3302, errMsg: `enterRoom: ${codes} ${error.message}` }],
+      ['onEnterRoom', -3302],
     ]);
   });
 
@@ -227,16 +244,57 @@ describe('WebTrtcCloud room', () => {
     expect(events).toEqual([['onExitRoom', 0]]);
   });
 
-  it('an exit while entering leaves the room and reports only the exit', async () => {
+  it('an exit while the SDK joins returns at once; the join, when it comes, is left', async () => {
     const { cloud, trtc, events } = setup();
-    let admit: () => void = () => {};
-    (trtc as unknown as Record<string, unknown>).enterRoom = () => new Promise<void>((r) => (admit = r));
+    const join = holdJoin(trtc);
     const entering = cloud.enterRoom(enterParams, 0);
     await cloud.exitRoom();
-    admit();
-    await entering;
-    expect(trtc.names()).toEqual(['exitRoom']);
+    expect(trtc.names()).toEqual(['enterRoom']);
     expect(events).toEqual([['onExitRoom', 0]]);
+    join.admit();
+    await entering;
+    expect(trtc.names()).toEqual(['enterRoom', 'exitRoom']);
+    expect(events).toEqual([['onExitRoom', 0]]);
+  });
+
+  it('an entry while the SDK joins the same room takes that join over instead of starting another', async () => {
+    const { cloud, trtc, events } = setup();
+    const join = holdJoin(trtc);
+    const first = cloud.enterRoom(enterParams, 0);
+    const second = cloud.enterRoom(enterParams, 0);
+    join.admit();
+    await Promise.all([first, second]);
+    expect(trtc.names()).toEqual(['enterRoom']);
+    expect(events.map((e) => e[0])).toEqual(['onEnterRoom']);
+  });
+
+  it('an entry into another room while the SDK joins waits for the join, leaves it, and enters', async () => {
+    const { cloud, trtc, events } = setup();
+    const join = holdJoin(trtc);
+    const first = cloud.enterRoom(enterParams, 0);
+    const second = cloud.enterRoom({ ...enterParams, strRoomId: 'room-8' }, 0);
+    join.admit();
+    await vi.waitFor(() => expect(trtc.names()).toEqual(['enterRoom', 'exitRoom', 'enterRoom']));
+    join.admit();
+    await Promise.all([first, second]);
+    expect(trtc.argsOf('enterRoom').map(([c]) => (c as { strRoomId: string }).strRoomId)).toEqual([
+      'room-7',
+      'room-8',
+    ]);
+    expect(events.map((e) => e[0])).toEqual(['onEnterRoom']);
+  });
+
+  it('destroy while the SDK joins releases the instance at once, without waiting for the join', async () => {
+    const { cloud, trtc, events } = setup();
+    const join = holdJoin(trtc);
+    void cloud.enterRoom(enterParams, 0);
+    await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
+    await cloud.destroy();
+    expect(trtc.names()).toEqual(['enterRoom', 'startLocalAudio', 'stopLocalAudio', 'destroy']);
+    // The SDK ends the join of a destroyed instance with an error: nobody hears of it.
+    join.refuse({ code: 5100, message: 'client destroyed' });
+    await vi.waitFor(() => expect(trtc.names()).toHaveLength(4));
+    expect(events).toEqual([]);
   });
 
   it.each([
@@ -371,13 +429,28 @@ describe('WebTrtcCloud room', () => {
     ]);
   });
 
-  it('set-up calls: log level, volume interval; the gravity sensor needs nothing', async () => {
-    const { cloud, trtc, setLogLevel } = setup();
-    await cloud.setConsoleEnabled(true);
+  it('set-up calls: volume interval; the gravity sensor needs nothing', async () => {
+    const { cloud, trtc } = setup();
     await cloud.enableAudioVolumeEvaluation(300);
     await cloud.setGSensorMode(0);
-    expect(setLogLevel).toHaveBeenCalledWith(2);
     expect(trtc.calls).toEqual([{ name: 'enableAudioVolumeEvaluation', args: [300] }]);
+  });
+
+  it.each([
+    ['by default', {}, [2, false]],
+    ['with a quieter level', { logLevel: 3 }, [3, false]],
+    ['when the build turns the upload on', { uploadLog: true }, [2, true]],
+  ])('the SDK log is not uploaded unless the build says so: %s', async (_, options, [level, upload]) => {
+    const { cloud, setLogLevel } = setup(options);
+    // Before the instance is made, then with the console on and off.
+    expect(setLogLevel.mock.calls).toEqual([[level, upload]]);
+    await cloud.setConsoleEnabled(true);
+    await cloud.setConsoleEnabled(false);
+    expect(setLogLevel.mock.calls).toEqual([
+      [level, upload],
+      [level, upload],
+      [4, upload],
+    ]);
   });
 
   it('destroy stops what still runs (a custom track, the microphone, the room) before releasing the instance', async () => {

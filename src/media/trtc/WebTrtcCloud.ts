@@ -1,5 +1,6 @@
 import type TRTCWeb from 'trtc-sdk-v5';
 import type {
+  EnterRoomConfig,
   LocalVideoConfig,
   TRTCEventTypes,
   TRTCOptions,
@@ -71,8 +72,16 @@ type EventName = keyof TRTCEventTypes;
 const REJOIN_FAILED = 5502;
 const BEAUTY = 'BasicBeauty';
 const MAX_BEAUTY_LEVEL = 9;
-const LOG_INFO = 2;
-const LOG_ERROR = 4;
+/** trtc-sdk-v5's log levels (`TRTC.setLogLevel`). */
+export const LOG_LEVEL = { INFO: 2, WARN: 3, ERROR: 4 } as const;
+
+export interface WebTrtcCloudOptions {
+  plugins?: TRTCOptions['plugins'];
+  /** The SDK's log level while its console is on. */
+  logLevel?: number;
+  /** Whether the SDK uploads its log to its vendor's log service (a build setting, off by default). */
+  uploadLog?: boolean;
+}
 
 function profileOf(p: TRTCVideoEncParam): VideoProfile {
   const size = TRTC_VIDEO_RESOLUTION_SIZES[p.videoResolution] ?? TRTC_VIDEO_RESOLUTION_SIZES[114];
@@ -110,9 +119,17 @@ export class WebTrtcCloud implements TrtcCloud {
 
   private autoReceiveAudio = false;
   private autoReceiveVideo = false;
+  /** Where the program wants the instance: out of the room, entering it, or in it. */
   private room: 'out' | 'entering' | 'in' = 'out';
   /** Bumped by every enter and exit, so that an enter overtaken by an exit reports nothing. */
   private roomEpoch = 0;
+  /** The SDK's own join under way: for which room and user, and its end (the error, or null when joined). */
+  private joining: { key: string; done: Promise<unknown> } | null = null;
+  /** The room and user the SDK has joined and not yet left. */
+  private joined: string | null = null;
+  private released = false;
+  private readonly logLevel: number;
+  private readonly uploadLog: boolean;
 
   private localVideo: 'camera' | 'custom' | null = null;
   private frontCamera = true;
@@ -134,8 +151,12 @@ export class WebTrtcCloud implements TrtcCloud {
 
   constructor(
     private readonly sdk: TrtcWebSdk,
-    plugins: TRTCOptions['plugins'] = [],
+    { plugins = [], logLevel = LOG_LEVEL.INFO, uploadLog = false }: WebTrtcCloudOptions = {},
   ) {
+    this.logLevel = logLevel;
+    this.uploadLog = uploadLog;
+    // Before the instance exists, so that nothing of it is uploaded unless the build asks for it.
+    sdk.setLogLevel(logLevel, uploadLog);
     this.trtc = sdk.create({ plugins });
     this.qosPreference = sdk.TYPE.QOS_PREFERENCE_SMOOTH;
     this.listen();
@@ -182,6 +203,7 @@ export class WebTrtcCloud implements TrtcCloud {
     this.on(EVENT.KICKED_OUT, ({ reason }) => {
       this.room = 'out';
       this.roomEpoch++;
+      this.joined = null;
       log(`kicked out: ${reason}`);
       if (reason === 'room_disband') this.emit('onExitRoom', D.EXIT_REASON_ROOM_DISMISSED);
       else if (reason === 'kick' || reason === 'banned') this.emit('onExitRoom', D.EXIT_REASON_KICKED);
@@ -248,7 +270,9 @@ export class WebTrtcCloud implements TrtcCloud {
   }
 
   async setConsoleEnabled(enabled: boolean): Promise<void> {
-    await this.run('setLogLevel', () => this.sdk.setLogLevel(enabled ? LOG_INFO : LOG_ERROR));
+    await this.run('setLogLevel', () =>
+      this.sdk.setLogLevel(enabled ? this.logLevel : LOG_LEVEL.ERROR, this.uploadLog),
+    );
   }
 
   async enableAudioVolumeEvaluation(intervalMs: number): Promise<void> {
@@ -264,38 +288,84 @@ export class WebTrtcCloud implements TrtcCloud {
     const started = Date.now();
     const epoch = ++this.roomEpoch;
     this.room = 'entering';
-    try {
-      await this.trtc.enterRoom({
-        sdkAppId: params.sdkAppId,
-        userId: params.userId,
-        userSig: params.userSig,
-        ...(params.strRoomId ? { strRoomId: params.strRoomId } : { roomId: params.roomId }),
-        role: params.role === D.TRTCRoleAnchor ? TYPE.ROLE_ANCHOR : TYPE.ROLE_AUDIENCE,
-        scene: scene === D.TRTC_APP_SCENE_VIDEOCALL ? TYPE.SCENE_RTC : TYPE.SCENE_LIVE,
-        autoReceiveAudio: this.autoReceiveAudio,
-        autoReceiveVideo: this.autoReceiveVideo,
-        ...(params.privateMapKey ? { privateMapKey: params.privateMapKey } : {}),
-        ...(params.businessInfo ? { businessInfo: params.businessInfo } : {}),
-        ...(params.userDefineRecordId ? { userDefineRecordId: params.userDefineRecordId } : {}),
-      });
-    } catch (err) {
+    const key = `${params.sdkAppId}/${params.strRoomId || params.roomId}/${params.userId}`;
+    // The SDK can neither abandon its join (short of destroying the instance) nor start a second one beside
+    // it: an entry waits for the join under way, and takes it over when it is for the same room and user.
+    const pending = this.joining;
+    if (pending) {
+      const error = await pending.done;
       if (epoch !== this.roomEpoch) return;
-      this.room = 'out';
-      const { code, message } = errorOf(err);
-      this.emit('onError', { errCode: code, errMsg: `enterRoom: ${message}` });
-      this.emit('onEnterRoom', -Math.abs(code));
+      if (pending.key === key && (error !== null || this.joined === key)) {
+        this.reportEntry(started, error);
+        return;
+      }
+    }
+    if (this.joined) await this.leaveSdkRoom();
+    if (epoch !== this.roomEpoch) return;
+    const error = await this.join(key, {
+      sdkAppId: params.sdkAppId,
+      userId: params.userId,
+      userSig: params.userSig,
+      ...(params.strRoomId ? { strRoomId: params.strRoomId } : { roomId: params.roomId }),
+      role: params.role === D.TRTCRoleAnchor ? TYPE.ROLE_ANCHOR : TYPE.ROLE_AUDIENCE,
+      scene: scene === D.TRTC_APP_SCENE_VIDEOCALL ? TYPE.SCENE_RTC : TYPE.SCENE_LIVE,
+      autoReceiveAudio: this.autoReceiveAudio,
+      autoReceiveVideo: this.autoReceiveVideo,
+      ...(params.privateMapKey ? { privateMapKey: params.privateMapKey } : {}),
+      ...(params.businessInfo ? { businessInfo: params.businessInfo } : {}),
+      ...(params.userDefineRecordId ? { userDefineRecordId: params.userDefineRecordId } : {}),
+    });
+    if (epoch !== this.roomEpoch) return;
+    this.reportEntry(started, error);
+  }
+
+  /** The SDK's join; resolves with its error, or null once joined. A join no entry wants any more is left. */
+  private join(key: string, config: EnterRoomConfig): Promise<unknown> {
+    const done = this.trtc.enterRoom(config).then(
+      () => {
+        this.joined = key;
+        return null;
+      },
+      (err: unknown) => err ?? new Error('enterRoom failed'),
+    );
+    const join = {
+      key,
+      done: done.then(async (error) => {
+        if (this.joining === join) this.joining = null;
+        if (this.joined && this.room === 'out') await this.leaveSdkRoom();
+        return error;
+      }),
+    };
+    this.joining = join;
+    return join.done;
+  }
+
+  /** Every failure to enter, whatever the SDK's code (5500 when its service is out of reach), is one code. */
+  private reportEntry(started: number, error: unknown): void {
+    if (error === null) {
+      this.room = 'in';
+      this.emit('onEnterRoom', Math.max(1, Date.now() - started));
       return;
     }
-    if (epoch !== this.roomEpoch) return;
-    this.room = 'in';
-    this.emit('onEnterRoom', Math.max(1, Date.now() - started));
+    this.room = 'out';
+    const { code, extraCode, message } = errorOf(error);
+    const codes = extraCode === undefined ? `${code}` : `${code}/${extraCode}`;
+    this.emit('onError', { errCode: D.ERR_ENTER_ROOM_FAILED, errMsg: `enterRoom: ${codes} ${message}` });
+    this.emit('onEnterRoom', D.ERR_ENTER_ROOM_FAILED);
+  }
+
+  private async leaveSdkRoom(): Promise<void> {
+    if (!this.joined || this.released) return;
+    this.joined = null;
+    await this.run('exitRoom', () => this.trtc.exitRoom());
   }
 
   async exitRoom(): Promise<void> {
     if (this.room === 'out') return;
     this.room = 'out';
     this.roomEpoch++;
-    await this.run('exitRoom', () => this.trtc.exitRoom());
+    // A join under way is left when it ends: the SDK's exit would wait for it, up to minutes on a bad network.
+    await this.leaveSdkRoom();
     this.remoteViews.clear();
     this.emit('onExitRoom', D.EXIT_REASON_SELF);
   }
@@ -468,7 +538,7 @@ export class WebTrtcCloud implements TrtcCloud {
 
   async stopAllRemoteView(): Promise<void> {
     for (const view of this.remoteViews.values()) view.started = false;
-    if (this.room === 'out') return;
+    if (!this.joined) return;
     await this.run('stopRemoteVideo', () => this.trtc.stopRemoteVideo({ userId: '*' }));
   }
 
@@ -591,11 +661,11 @@ export class WebTrtcCloud implements TrtcCloud {
     // Whatever still runs (a custom track, the microphone, the room) stops before the instance goes.
     if (this.localVideo) await this.stopLocalVideo();
     await this.stopLocalAudio();
-    if (this.room !== 'out') {
-      this.room = 'out';
-      this.roomEpoch++;
-      await this.run('exitRoom', () => this.trtc.exitRoom());
-    }
+    this.room = 'out';
+    this.roomEpoch++;
+    // A joined instance must leave before it can go; a join under way ends with the instance, at once.
+    await this.leaveSdkRoom();
+    this.released = true;
     for (const off of this.offs.splice(0)) off();
     this.listeners.length = 0;
     try {
