@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { build } from 'vite';
+import { build, type InlineConfig } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer, type StartOptions } from '../server/main';
 
@@ -65,10 +65,14 @@ export interface WatchedPage {
   finish(): Promise<void>;
 }
 
+/** Sets a context up before its page opens (routes, init scripts). */
+export type PrepareContext = (context: BrowserContext) => Promise<void>;
+
 export async function openPage(
   browser: Browser,
   url: string,
   contextOptions: Parameters<Browser['newContext']>[0] = {},
+  prepare?: PrepareContext,
 ): Promise<WatchedPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -76,6 +80,7 @@ export async function openPage(
     ...(browserLang.has(browser) ? { locale: browserLang.get(browser) } : {}),
     ...contextOptions,
   });
+  await prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -135,24 +140,13 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/**
- * A test app (a folder with its own index.html, using the app's sources through `@/`), built into a temporary
- * folder and served by the local server on a free port.
- */
-export async function serveFixtureApp(root: string): Promise<FixtureServer> {
+/** Builds with `config` into a temporary folder and serves the build with the local server on a free port. */
+async function serveBuild(config: InlineConfig): Promise<FixtureServer> {
   const dir = await mkdtemp(join(tmpdir(), 'orvia-fixture-'));
   const remove = () => rm(dir, { recursive: true, force: true });
   let server: RunningServer;
   try {
-    await build({
-      configFile: false,
-      root,
-      envDir: repoRoot,
-      logLevel: 'warn',
-      plugins: [vue()],
-      resolve: { alias: { '@': join(repoRoot, 'src') } },
-      build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    });
+    await build({ ...config, logLevel: 'warn', build: { ...config.build, outDir: dir, emptyOutDir: true } });
     server = await startTestServer({ distDir: dir });
   } catch (e) {
     await remove();
@@ -165,4 +159,30 @@ export async function serveFixtureApp(root: string): Promise<FixtureServer> {
       await remove();
     },
   };
+}
+
+/**
+ * A test app (a folder with its own index.html, using the app's sources through `@/`), built into a temporary
+ * folder and served by the local server on a free port.
+ */
+export function serveFixtureApp(root: string): Promise<FixtureServer> {
+  return serveBuild({
+    configFile: false,
+    root,
+    envDir: repoRoot,
+    plugins: [vue()],
+    resolve: { alias: { '@': join(repoRoot, 'src') } },
+    build: { chunkSizeWarningLimit: 8192 },
+  });
+}
+
+/** The app with some build settings changed (`{ VITE_RTC_SDK: 'trtc' }`), built and served like a fixture. */
+export function serveAppBuild(settings: Record<string, string>): Promise<FixtureServer> {
+  return serveBuild({
+    configFile: join(repoRoot, 'vite.config.ts'),
+    root: repoRoot,
+    define: Object.fromEntries(
+      Object.entries(settings).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+    ),
+  });
 }
