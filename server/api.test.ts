@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
@@ -18,12 +19,12 @@ describe('sign-in', () => {
     [
       'intercom role',
       { role: 'other', room_id: DEMO.roomId, key: DEMO.intercomPwd, name: 'Director', type: 1, id: '1' },
-      'other_1',
+      expect.stringMatching(/^other_1_[\w-]{8}$/),
     ],
     [
       'intercom group',
       { role: 'other', room_id: DEMO.roomId, key: DEMO.intercomPwd, name: 'Kim', type: 2, id: '11' },
-      'other_11_kim',
+      expect.stringMatching(/^other_11_[\w-]{8}$/),
     ],
   ])('signs a %s in with a fresh token', async (_, body, userId) => {
     const a = await post(base, '/api/schedule/login', body);
@@ -94,6 +95,11 @@ describe('room users', () => {
   it.each([
     ['an unknown room', `room_id=404&role=camera`],
     ['a wrong connection password', `connect_pwd=nope&role=guest`],
+    ['guests by room id without the connection password', `role=guest&room_id=${DEMO.roomId}`],
+    [
+      'guests by a room id that is not the password’s',
+      `role=guest&room_id=404&connect_pwd=${DEMO.connectPwd}`,
+    ],
     ['no room at all', `role=camera`],
     ['an unknown role', `room_id=${DEMO.roomId}&role=director`],
   ])('refuses %s', async (_, query) => {
@@ -141,6 +147,24 @@ describe('update feed', () => {
     expect(pkg.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     expect(Object.keys(unzipSync(new Uint8Array(await pkg.arrayBuffer())))).toContain('README.txt');
     expect(server.feed.downloads.get(`orvia-${build}.apk`)).toBe(1);
+  });
+
+  it('builds the package address from the public address, whatever host the request names', async () => {
+    // fetch() sets the host itself: a plain request says what a stranger's script would.
+    const body = await new Promise<string>((done, fail) => {
+      const req = request(
+        `${base}/api/schedule/app/apk?ua=1&env=2`,
+        { headers: { host: 'evil.example' } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => done(text));
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(JSON.parse(body).data.url).toBe(`${base}/downloads/orvia-1.apk`);
   });
 
   it('refuses an unknown platform and a missing package', async () => {

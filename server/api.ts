@@ -1,15 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, bearer, failure, logRequest, origin, readJson, sendJson, success } from './http';
+import { BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
-import type { RoomRegistry } from './rooms';
+import { tooManyAttempts, type FailureLimiter } from './limiter';
+import type { Result, RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
+
+export interface ApiSite {
+  /** The address the phones reach this server at, for the links it hands out. */
+  publicUrl(): string;
+  limiter: FailureLimiter;
+}
 
 /**
  * The HTTP API of the app under /api/schedule/ and the console's sign-in under /api/console/.
  * Answers true when it handled the request.
  */
-export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
+export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const path = url.pathname;
     if (!path.startsWith('/api/')) return false;
@@ -29,22 +36,53 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
       sendJson(res, body);
     };
     const q = (name: string) => text(url.searchParams.get(name) ?? undefined) ?? '';
+    const address = req.socket.remoteAddress ?? '';
+    /**
+     * Runs a check of a password under the failure limits of this address (and room): refused outright past
+     * them, and a wrong password is answered late once the free attempts are used.
+     */
+    const limited = async <T>(
+      kind: 'addr' | 'look',
+      roomId: unknown,
+      check: () => Result<T>,
+    ): Promise<Result<T>> => {
+      const keys = [
+        `${kind}:${address}`,
+        ...(typeof roomId === 'string' && roomId ? [`room:${roomId}`] : []),
+      ];
+      const wait = site.limiter.refusedFor(keys);
+      if (wait) return { ok: false, code: 429, msg: tooManyAttempts(wait) };
+      const r = check();
+      if (r.ok) site.limiter.succeed(keys[0]);
+      else if (r.code === 401) {
+        const delay = site.limiter.fail(keys);
+        if (delay) await new Promise((done) => setTimeout(done, delay));
+      }
+      return r;
+    };
     const route = `${req.method} ${path.replace(/\/+$/, '')}`;
     try {
       switch (route) {
         case 'POST /api/schedule/login': {
           const body = await readJson(req);
           if (!isObj(body)) return (answer(failure(400, 'The body must be a JSON object.')), true);
-          const r = reg.login(body);
+          // A camera has no password to guess; the others do.
+          const r =
+            body.role === 'camera'
+              ? reg.login(body)
+              : await limited('addr', body.room_id, () => reg.login(body));
           answer(r.ok ? success(loginRecord(r.value)) : failure(r.code, r.msg));
           return true;
         }
         case 'GET /api/schedule/room_user': {
-          const r = reg.roomUsers({
-            roomId: q('room_id') || undefined,
-            connectPwd: q('connect_pwd') || undefined,
-            role: q('role'),
-          });
+          const lookup = () =>
+            reg.roomUsers({
+              roomId: q('room_id') || undefined,
+              connectPwd: q('connect_pwd') || undefined,
+              role: q('role'),
+            });
+          // The dialog looks the guests up as the password is typed: refused past the limit, never held back.
+          const r = q('role') === 'guest' ? await limited('look', undefined, lookup) : lookup();
           if (!r.ok) return (answer(failure(r.code, r.msg)), true);
           const { room, users } = r.value;
           answer(success(users.map((m) => roomUserRecord(room, m))));
@@ -66,13 +104,15 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed) {
           return true;
         }
         case 'GET /api/schedule/app/apk': {
-          const v = feed.latest(q('ua'), q('env'), origin(req.headers));
+          const v = feed.latest(q('ua'), q('env'), site.publicUrl());
           answer(v ? success(v) : failure(404, 'No version for this platform.'));
           return true;
         }
         case 'POST /api/console/login': {
           const body = await readJson(req);
-          const r = isObj(body) ? reg.consoleLogin(body.room_id, body.password) : null;
+          const r = isObj(body)
+            ? await limited('addr', body.room_id, () => reg.consoleLogin(body.room_id, body.password))
+            : null;
           if (!r) return (answer(failure(400, 'The body must be a JSON object.')), true);
           answer(r.ok ? success({ token: r.value.token, room_id: r.value.roomId }) : failure(r.code, r.msg));
           return true;

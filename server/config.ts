@@ -1,5 +1,5 @@
-/** A positive number of seconds from the environment; anything else (unset, junk, 0) gives the default. */
-function seconds(value: string | undefined, fallback: number): number {
+/** A positive number from the environment; anything else (unset, junk, 0) gives the default. */
+function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
 }
@@ -9,7 +9,11 @@ export const config = {
   /** Application id handed out with media credentials; the local relay only compares it. */
   mediaAppId: process.env.ORVIA_MEDIA_APP_ID ?? '1400000001',
   /** Lifetime of an app sign-in token, in seconds. */
-  tokenTtl: seconds(process.env.ORVIA_TOKEN_TTL, 7 * 24 * 3600),
+  tokenTtl: positive(process.env.ORVIA_TOKEN_TTL, 7 * 24 * 3600),
   /** Lifetime of a console sign-in, in seconds. */
-  consoleTokenTtl: seconds(process.env.ORVIA_CONSOLE_TOKEN_TTL, 12 * 3600),
+  consoleTokenTtl: positive(process.env.ORVIA_CONSOLE_TOKEN_TTL, 12 * 3600),
+  /** The address phones reach the server at, for the links it hands out (the update packages). */
+  publicUrl: (process.env.ORVIA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+  /** Intercom users signed in at once for one role or group. */
+  panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
 };

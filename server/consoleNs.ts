@@ -34,6 +34,7 @@ type Untrusted<T> = { [K in keyof T]?: unknown };
 /** What the console shows of a room; sent as "room" on connecting and after every change. */
 export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMedia = {}): ConsoleRoom {
   const members = [...room.members.values()];
+  const matrix = reg.matrix(room);
   return {
     /** Who is in the media room and what they publish, when a relay is attached. */
     media: media.members?.(room.roomId) ?? [],
@@ -70,7 +71,7 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
       name: item.name,
       type: item.type,
       prohibit: item.prohibit,
-      members: [...reg.itemMembers(room, item)].map(([userId, volume]) => {
+      members: [...matrix.of(item)].map(([userId, volume]) => {
         const m = room.members.get(userId);
         return {
           user_id: userId,
@@ -78,7 +79,7 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
           role: m?.role ?? '',
           online: m?.online ?? false,
           volume,
-          talking: room.items.some((j) => reg.attr(room, userId, j).say === 0 && m?.role === 'other'),
+          talking: m?.role === 'other' && matrix.talking(userId),
         };
       }),
     })),

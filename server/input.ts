@@ -34,3 +34,18 @@ export function int(v: unknown): number | undefined {
   if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim());
   return undefined;
 }
+
+/** Characters that turn the direction of the text around them: a name with one can pose as another. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+/** Characters that show nothing: spaces, format characters, fillers. */
+const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+
+/** A display name: trimmed, 1 to `max` characters, visible and without direction controls. */
+export function displayName(v: unknown, max: number): { name: string } | { problem: string } {
+  const t = typeof v === 'string' ? v.trim() : undefined;
+  if (!t) return { problem: 'Please enter a name.' };
+  if (t.length > max) return { problem: `A name of 1 to ${max} characters is needed.` };
+  if (BIDI_CONTROLS.test(t)) return { problem: 'A name may not contain text direction controls.' };
+  if (!t.replace(INVISIBLE, '')) return { problem: 'A name needs visible characters.' };
+  return { name: t };
+}

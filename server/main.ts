@@ -9,7 +9,9 @@ import { apiHandler } from './api';
 import { attachConsole } from './consoleNs';
 import { Diagnostics, type DiagnosticsOptions } from './diagnostics';
 import { guarded } from './guard';
+import { config } from './config';
 import { failure, sendHtml, sendJson } from './http';
+import { FailureLimiter, PASSWORD_RULES, type LimiterRules } from './limiter';
 import { attachMediaRelay, type MediaRelay } from './media/relay';
 import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
@@ -25,6 +27,10 @@ export interface StartOptions {
   distDir?: string;
   /** Rooms and people; defaults to server/seed.json (ORVIA_SEED overrides). */
   seedFile?: string;
+  /** How wrong passwords are slowed down and refused. */
+  passwordRules?: Record<string, LimiterRules>;
+  /** The address phones reach the server at (ORVIA_PUBLIC_URL); defaults to the one it listens at. */
+  publicUrl?: string;
   /** Versions of the update feed; defaults to server/update.json. */
   updateFile?: string;
   /** The stand-ins of crash reporting and log upload. */
@@ -55,7 +61,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const registry = RoomRegistry.fromFile(options.seedFile ?? process.env.ORVIA_SEED ?? here('./seed.json'));
   const feed = UpdateFeed.fromFile(options.updateFile ?? here('./update.json'));
   const serveApp = staticFiles(distDir);
-  const api = apiHandler(registry, feed);
+  const limiter = new FailureLimiter(options.passwordRules ?? PASSWORD_RULES);
+  let publicUrl = options.publicUrl ?? config.publicUrl;
+  const api = apiHandler(registry, feed, { publicUrl: () => publicUrl, limiter });
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
   const diagnostics = new Diagnostics({
@@ -120,8 +128,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (http.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   const host = options.host ?? '127.0.0.1';
+  const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Without a setting, the address it listens at; a wildcard one reaches this machine as localhost.
+  publicUrl ||= /^(0\.0\.0\.0|::)$/.test(host)
+    ? `${options.tls ? 'https' : 'http'}://localhost:${port}`
+    : url;
+  const timer = setInterval(() => limiter.prune(), 60_000);
+  timer.unref();
+  stops.push(() => clearInterval(timer));
   return {
-    url: `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     port,
     http,
     io,

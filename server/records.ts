@@ -103,6 +103,7 @@ export function roomInfoRecord(room: Room): RoomInfoRecord {
 }
 
 export function groupListRecord(reg: RoomRegistry, room: Room): GroupListRecord {
+  const matrix = reg.matrix(room);
   return {
     group_list: room.items
       .filter((i) => i.type === 2)
@@ -110,11 +111,11 @@ export function groupListRecord(reg: RoomRegistry, room: Room): GroupListRecord 
         id: g.id,
         name: g.name,
         call_users: ids(
-          [...reg.itemMembers(room, g).keys()]
+          [...matrix.of(g).keys()]
             .map((u) => room.members.get(u))
-            .filter((m): m is Member => !!m && m.role === 'other' && reg.attr(room, m.userId, g).say === 0),
+            .filter((m): m is Member => !!m && m.role === 'other' && matrix.attr(m.userId, g).say === 0),
         ),
-        user_list: [...reg.itemMembers(room, g).keys()]
+        user_list: [...matrix.of(g).keys()]
           .map((u) => room.members.get(u))
           .filter((m): m is Member => !!m)
           .map((m) => ({ ...roomUserRecord(room, m), group_id: Number(g.id) || 0 })),
@@ -127,23 +128,22 @@ export function groupListRecord(reg: RoomRegistry, room: Room): GroupListRecord 
 /** The matrix as one user sees it: its switches per item, whom it hears, and at which volume. */
 export function matrixRecord(reg: RoomRegistry, room: Room, userId: string): MatrixRecord {
   const me = room.members.get(userId)!;
+  const matrix = reg.matrix(room);
   const items = reg.itemsFor(room, userId);
   const online = [...room.members.values()].filter((m) => m.online && m !== me);
   const membership = (item: MatrixItem) =>
-    [...reg.itemMembers(room, item).keys()]
+    [...matrix.of(item).keys()]
       .filter((u) => u !== userId)
       .map((u) => room.members.get(u))
       .filter((m): m is Member => !!m)
-      .map((m) => ({ user_id: m.userId, volume: reg.heardThrough(room, me, m, item) }));
+      .map((m) => ({ user_id: m.userId, volume: matrix.heardThrough(me, m, item) }));
   return {
     list: items.map((item) => {
-      const a = reg.attr(room, userId, item);
+      const a = matrix.attr(userId, item);
       return {
         id: item.id,
         name: item.name,
-        exist: [...reg.itemMembers(room, item).keys()].some(
-          (u) => u !== userId && room.members.get(u)?.online,
-        ),
+        exist: [...matrix.of(item).keys()].some((u) => u !== userId && room.members.get(u)?.online),
         type: item.type,
         volume: a.volume,
         hear_status: a.hear,
@@ -156,7 +156,7 @@ export function matrixRecord(reg: RoomRegistry, room: Room, userId: string): Mat
     }),
     user_say_volume_list: online.map((m) => ({
       user_id: m.userId,
-      volume: Math.max(0, ...items.map((i) => reg.heardThrough(room, me, m, i))),
+      volume: Math.max(0, ...items.map((i) => matrix.heardThrough(me, m, i))),
     })),
     user_membership: items.map((item) => ({
       id: item.id,

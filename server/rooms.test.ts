@@ -35,46 +35,47 @@ function setup() {
   const room = reg.room('r1')!;
   const login = reg.login({ role: 'other', room_id: 'r1', key: 'i', type: 1, id: '1' });
   if (!login.ok) throw new Error(login.msg);
-  for (const id of ['c1', 'c2', 'other_1']) reg.setOnline('r1', id, true);
-  return { reg, room };
+  const panel = login.value.userId;
+  for (const id of ['c1', 'c2', panel]) reg.setOnline('r1', id, true);
+  return { reg, room, panel };
 }
 const heard = (reg: RoomRegistry, room: Room, userId: string) =>
   Object.fromEntries(matrixRecord(reg, room, userId).user_say_volume_list.map((v) => [v.user_id, v.volume]));
 
 describe('room registry', () => {
   it('keeps what it can use of a malformed seed and skips the rest', () => {
-    const { reg, room } = setup();
+    const { reg, room, panel } = setup();
     expect(reg.roomIds()).toEqual(['r1']);
-    expect([...room.members.keys()]).toEqual(['c1', 'c2', 'other_1']);
+    expect([...room.members.keys()]).toEqual(['c1', 'c2', panel]);
     expect(room.items.map((i) => i.id)).toEqual(['1', '9']);
     expect([...room.items[1].members]).toEqual([['c1', 60]]);
   });
 
   it('lets a panel hear a group member at its listening volume times the member volume', () => {
-    const { reg, room } = setup();
-    expect(heard(reg, room, 'other_1')).toEqual({ c1: 60, c2: 0 });
-    expect(reg.setMatrixAttr('r1', 'other_1', '9', 0, 1, 50).ok).toBe(true);
-    expect(heard(reg, room, 'other_1')).toEqual({ c1: 30, c2: 0 });
-    reg.setMatrixAttr('r1', 'other_1', '9', 1, 1, 50);
-    expect(heard(reg, room, 'other_1').c1).toBe(0);
+    const { reg, room, panel } = setup();
+    expect(heard(reg, room, panel)).toEqual({ c1: 60, c2: 0 });
+    expect(reg.setMatrixAttr('r1', panel, '9', 0, 1, 50).ok).toBe(true);
+    expect(heard(reg, room, panel)).toEqual({ c1: 30, c2: 0 });
+    reg.setMatrixAttr('r1', panel, '9', 1, 1, 50);
+    expect(heard(reg, room, panel).c1).toBe(0);
   });
 
   it('lets a camera hear a panel only while the panel talks to a group the camera is in', () => {
-    const { reg, room } = setup();
-    expect(heard(reg, room, 'c1').other_1).toBe(0);
-    reg.setMatrixAttr('r1', 'other_1', '9', 0, 0, 100);
-    expect(heard(reg, room, 'c1').other_1).toBe(100);
-    expect(heard(reg, room, 'c2').other_1).toBe(0);
+    const { reg, room, panel } = setup();
+    expect(heard(reg, room, 'c1')[panel]).toBe(0);
+    reg.setMatrixAttr('r1', panel, '9', 0, 0, 100);
+    expect(heard(reg, room, 'c1')[panel]).toBe(100);
+    expect(heard(reg, room, 'c2')[panel]).toBe(0);
     reg.setProhibit('r1', '9', true);
-    expect(heard(reg, room, 'c1').other_1).toBe(0);
-    expect(reg.setMatrixAttr('r1', 'other_1', '9', 0, 0, 100)).toMatchObject({ ok: false, code: 403 });
+    expect(heard(reg, room, 'c1')[panel]).toBe(0);
+    expect(reg.setMatrixAttr('r1', panel, '9', 0, 0, 100)).toMatchObject({ ok: false, code: 403 });
   });
 
   it('clamps volumes and reads switches leniently', () => {
-    const { reg } = setup();
-    const r = reg.setMatrixAttr('r1', 'other_1', '9', '0', 7, 250);
+    const { reg, panel } = setup();
+    const r = reg.setMatrixAttr('r1', panel, '9', '0', 7, 250);
     expect(r.ok && r.value.attr).toEqual({ hear: 0, say: 1, volume: 100 });
-    expect(reg.setMatrixAttr('r1', 'other_1', '1', 0, 0, 1).ok).toBe(false);
+    expect(reg.setMatrixAttr('r1', panel, '1', 0, 0, 1).ok).toBe(false);
   });
 
   it("gives the director a panel of the console's own on a role, heard and hearing by the same rules", () => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { config } from './config';
 import { guarded } from './guard';
 import type { Area, Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
-import { int, isObj, text, type Obj } from './input';
+import { displayName, int, isObj, text, type Obj } from './input';
 import { MediaSigner, type MediaGrant } from './media/sig';
 import { rtcInfoRecord } from './records';
 
@@ -152,6 +152,9 @@ export class RoomRegistry {
   private listeners = new Map<keyof RegistryEvents, Set<(v: never) => void>>();
   private nextMemberId = 1;
 
+  /** Intercom users per role or group at most. */
+  panelCap = config.panelCap;
+
   constructor(seed: unknown, mediaKey: Buffer = randomBytes(32)) {
     this.signer = new MediaSigner(mediaKey);
     const rooms = isObj(seed) && Array.isArray(seed.rooms) ? seed.rooms : [];
@@ -298,7 +301,7 @@ export class RoomRegistry {
     return undefined;
   }
 
-  /** The prepared users of a room for a sign-in dialog. */
+  /** The prepared users of a room for a sign-in dialog: cameras by room id, guests by connection password. */
   roomUsers(q: {
     roomId?: string;
     connectPwd?: string;
@@ -306,12 +309,14 @@ export class RoomRegistry {
   }): Result<{ room: Room; users: Member[] }> {
     const role = q.role === 'guest' ? 'guest' : q.role === 'camera' ? 'camera' : undefined;
     if (!role) return refuse(400, 'Unknown role.');
-    const room = q.roomId
-      ? this.rooms.get(q.roomId)
-      : q.connectPwd
-        ? this.roomByConnectPwd(q.connectPwd)
-        : undefined;
-    if (!room) return refuse(404, role === 'guest' ? 'Wrong connection password.' : 'Room not found.');
+    let room: Room | undefined;
+    if (role === 'guest') {
+      room = q.connectPwd ? this.roomByConnectPwd(q.connectPwd) : undefined;
+      if (!room || (q.roomId && q.roomId !== room.roomId)) return refuse(401, 'Wrong connection password.');
+    } else {
+      room = q.roomId ? this.rooms.get(q.roomId) : undefined;
+      if (!room) return refuse(404, 'Room not found.');
+    }
     if (!room.live) return refuse(410, 'The live has ended.');
     return ok({ room, users: [...room.members.values()].filter((m) => m.role === role) });
   }
@@ -338,7 +343,7 @@ export class RoomRegistry {
     const s = this.sessions.get(token);
     if (!s) return undefined;
     if (s.expire * 1000 < Date.now() || !this.rooms.get(s.roomId)?.members.has(s.userId)) {
-      this.dropSession(s);
+      this.revoke(s.roomId, (x) => x === s);
       return undefined;
     }
     return s;
@@ -379,12 +384,14 @@ export class RoomRegistry {
     if (!room.live) return refuse(410, 'The live has ended.');
     const item = room.items.find((i) => i.id === text(body.id));
     if (!item || int(body.type) !== item.type) return refuse(404, 'Intercom role or group not found.');
-    const name = item.type === 1 ? item.name : text(body.name, MAX_NAME);
-    if (!name) return refuse(400, 'Please enter a name.');
-    // One user per role; in a group, one per name, so a panel signing in again is the same user.
-    const userId = item.type === 1 ? `other_${item.id}` : `other_${item.id}_${slug(name)}`;
-    let m = room.members.get(userId);
-    if (!m) m = this.addMember(room, { userId, userName: name, role: 'other', tagId: item.id });
+    const named = item.type === 1 ? { name: item.name } : displayName(body.name, MAX_NAME);
+    if ('problem' in named) return refuse(400, named.problem);
+    let panels = 0;
+    for (const m of room.members.values()) if (m.role === 'other' && m.tagId === item.id) panels++;
+    if (panels >= this.panelCap) return refuse(409, 'This intercom role or group is full.');
+    // Every sign-in is a user of its own: the name is only its label. It lives as long as its session.
+    const userId = `other_${item.id}_${randomBytes(6).toString('base64url')}`;
+    const m = this.addMember(room, { userId, userName: named.name, role: 'other', tagId: item.id });
     return ok(this.issue(room, m));
   }
 
@@ -442,6 +449,19 @@ export class RoomRegistry {
     this.sessionsBySid.delete(s.sid);
   }
 
+  /** An intercom user leaves the matrix with its session: nothing else ever signs in as it. */
+  private dropPanels(roomId: string, ended: Session[]) {
+    const room = this.rooms.get(roomId);
+    const gone = room ? ended.filter((s) => s.role === 'other' && room.members.has(s.userId)) : [];
+    if (!room || !gone.length) return;
+    for (const s of gone) {
+      this.setOnline(roomId, s.userId, false);
+      room.members.delete(s.userId);
+      room.attrs.delete(s.userId);
+    }
+    this.touch(room);
+  }
+
   private dropConsoleSession(s: ConsoleSession) {
     this.consoleSessions.delete(s.token);
     this.consoleBySid.delete(s.sid);
@@ -452,6 +472,7 @@ export class RoomRegistry {
     const ended: Session[] = [];
     for (const s of this.sessions.values()) if (s.roomId === roomId && which(s)) ended.push(s);
     ended.forEach((s) => this.dropSession(s));
+    this.dropPanels(roomId, ended);
     if (!ended.length) return;
     this.emit('revoked', {
       roomId,
@@ -605,8 +626,9 @@ export class RoomRegistry {
   renameSeat(roomId: string, userId: unknown, name: unknown): Result<void> {
     const r = this.source(roomId, userId, ['camera', 'guest', 'other']);
     if (!r.ok) return r;
-    const userName = text(name, MAX_NAME);
-    if (!userName) return refuse(400, `A name of 1 to ${MAX_NAME} characters is needed.`);
+    const named = displayName(name, MAX_NAME);
+    if ('problem' in named) return refuse(400, named.problem);
+    const userName = named.name;
     const { room, m } = r.value;
     m.userName = userName;
     this.touch(room, m);
@@ -689,39 +711,15 @@ export class RoomRegistry {
 
   // --- intercom matrix ---
 
-  /** Who is in an item: seeded group members and the intercom users who signed in for it. */
-  itemMembers(room: Room, item: MatrixItem): Map<string, number> {
-    const out = new Map(item.members);
-    for (const m of room.members.values())
-      if (m.role === 'other' && m.tagId === item.id) out.set(m.userId, 100);
-    return out;
-  }
-
-  attr(room: Room, userId: string, item: MatrixItem): Attr {
-    return room.attrs.get(userId)?.get(item.id) ?? { hear: 0, say: 1, volume: 100 };
+  /** The room's matrix as it stands, for building records from. */
+  matrix(room: Room): Matrix {
+    return new Matrix(room);
   }
 
   /** The items a user sees: every role and group but the role it signed in as. */
   itemsFor(room: Room, userId: string): MatrixItem[] {
     const me = room.members.get(userId);
     return room.items.filter((i) => !(i.type === 1 && me?.role === 'other' && me.tagId === i.id));
-  }
-
-  /** Whether `from`'s voice reaches `to`: panels talk by their switches, sources always talk to listeners. */
-  private talksTo(room: Room, from: Member, to: Member): boolean {
-    if (from.role !== 'other') return true;
-    return room.items.some(
-      (j) => this.attr(room, from.userId, j).say === 0 && this.itemMembers(room, j).has(to.userId),
-    );
-  }
-
-  /** The volume (0–100) at which `listener` hears `speaker` through `item`. */
-  heardThrough(room: Room, listener: Member, speaker: Member, item: MatrixItem): number {
-    const memberVolume = this.itemMembers(room, item).get(speaker.userId);
-    if (memberVolume === undefined || speaker === listener) return 0;
-    const a = this.attr(room, listener.userId, item);
-    if (a.hear !== 0 || a.volume <= 0 || !this.talksTo(room, speaker, listener)) return 0;
-    return Math.round((a.volume * memberVolume) / 100);
   }
 
   setMatrixAttr(
@@ -742,7 +740,7 @@ export class RoomRegistry {
     if (!item) return refuse(404, 'No such intercom role or group.');
     if (h === undefined || s === undefined || v === undefined) return refuse(400, 'Bad switch or volume.');
     if (item.prohibit && s === 0) return refuse(403, 'This item can only be listened to.');
-    const before = this.attr(room, userId, item);
+    const before = attrOf(room, userId, item);
     const attr: Attr = { hear: h === 0 ? 0 : 1, say: s === 0 ? 0 : 1, volume: clampVolume(v) };
     let mine = room.attrs.get(userId);
     if (!mine) room.attrs.set(userId, (mine = new Map()));
@@ -794,8 +792,9 @@ export class RoomRegistry {
     const room = this.rooms.get(roomId);
     const item = room?.items.find((i) => i.id === itemId && i.type === 2);
     if (!room || !item) return refuse(404, 'No such group.');
-    const n = text(name, MAX_NAME);
-    if (!n) return refuse(400, `A name of 1 to ${MAX_NAME} characters is needed.`);
+    const named = displayName(name, MAX_NAME);
+    if ('problem' in named) return refuse(400, named.problem);
+    const n = named.name;
     item.name = n;
     this.touch(room);
     this.send(room, 'room', 'sendGroupName', { id: item.id, name: n });
@@ -839,10 +838,53 @@ function clampVolume(v: number): number {
   return Math.max(0, Math.min(100, Math.round(v)));
 }
 
-function slug(name: string): string {
-  const s = name
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-  return s ? s.slice(0, 24) : createHash('sha256').update(name).digest('hex').slice(0, 12);
+const SILENT: Attr = { hear: 0, say: 1, volume: 100 };
+
+/** One user's switches towards one item; an item never touched is heard, not talked to. */
+export function attrOf(room: Room, userId: string, item: MatrixItem): Attr {
+  return room.attrs.get(userId)?.get(item.id) ?? SILENT;
+}
+
+/**
+ * A room's intercom matrix at one moment, with each item's members gathered once, so that a record over all
+ * users costs time in proportion to the members times the items, however many panels signed in.
+ */
+export class Matrix {
+  private members = new Map<string, Map<string, number>>();
+
+  constructor(readonly room: Room) {
+    for (const item of room.items) this.members.set(item.id, new Map(item.members));
+    for (const m of room.members.values()) {
+      if (m.role === 'other') this.members.get(m.tagId)?.set(m.userId, 100);
+    }
+  }
+
+  /** Who is in an item, with the volume at which each is heard through it. */
+  of(item: MatrixItem): Map<string, number> {
+    return this.members.get(item.id) ?? new Map();
+  }
+
+  attr(userId: string, item: MatrixItem): Attr {
+    return attrOf(this.room, userId, item);
+  }
+
+  /** Whether a panel talks to some item now. */
+  talking(userId: string): boolean {
+    return this.room.items.some((j) => this.attr(userId, j).say === 0);
+  }
+
+  /** Whether `from`'s voice reaches `to`: panels talk by their switches, sources always talk to listeners. */
+  private talksTo(from: Member, to: Member): boolean {
+    if (from.role !== 'other') return true;
+    return this.room.items.some((j) => this.attr(from.userId, j).say === 0 && this.of(j).has(to.userId));
+  }
+
+  /** The volume (0–100) at which `listener` hears `speaker` through `item`. */
+  heardThrough(listener: Member, speaker: Member, item: MatrixItem): number {
+    const memberVolume = this.of(item).get(speaker.userId);
+    if (memberVolume === undefined || speaker === listener) return 0;
+    const a = this.attr(listener.userId, item);
+    if (a.hear !== 0 || a.volume <= 0 || !this.talksTo(speaker, listener)) return 0;
+    return Math.round((a.volume * memberVolume) / 100);
+  }
 }

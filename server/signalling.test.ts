@@ -230,7 +230,7 @@ describe('console actions reach the apps', () => {
 
   it.each([
     ['tally', { bus: 'aux', user_id: 'cam01' }],
-    ['tally', { bus: 'pgm', user_id: 'other_1' }],
+    ['tally', { bus: 'pgm', user_id: 'other_1_x' }],
     ['moveGuest', { user_id: 'cam01', position: 'link' }],
     ['moveGuest', { user_id: 'guest01', position: 'stage' }],
     ['setHost', { user_id: 'guest01', host: 'yes' }],
@@ -259,12 +259,14 @@ describe('the intercom matrix', () => {
     const cam = await join(camera('cam01'));
     const audio = await join(panel('2', 'Audio Engineer'));
     const dir = await join(panel('1', 'Director'));
-    request(dir.r, 'matrixList', { user_id: 'other_1', room_id: DEMO.roomId });
+    const director_ = dir.verdict.data.user_id as string;
+    const engineer = audio.verdict.data.user_id as string;
+    request(dir.r, 'matrixList', { user_id: director_, room_id: DEMO.roomId });
     const before = (await dir.r.next('matrixListRes')).data;
     expect(before.list.map((i: { id: string }) => i.id)).not.toContain('1');
 
     request(dir.r, 'matrixSetAttr', {
-      user_id: 'other_1',
+      user_id: director_,
       room_id: DEMO.roomId,
       auth_id: '11',
       hear_status: 0,
@@ -276,17 +278,17 @@ describe('the intercom matrix', () => {
       data: { auth_id: '11', say_status: 0 },
     });
     expect((await audio.r.next('bcMatrixCallUser')).data).toMatchObject({
-      from_user_id: 'other_1',
+      from_user_id: director_,
       to_id: '11',
     });
     await cam.r.next('sendMatrixAuth');
 
     request(cam.r, 'matrixList', ids);
     const heard = (await cam.r.next('matrixListRes')).data.user_say_volume_list;
-    expect(heard).toContainEqual({ user_id: 'other_1', volume: 100 });
-    expect(heard).toContainEqual({ user_id: 'other_2', volume: 0 });
+    expect(heard).toContainEqual({ user_id: director_, volume: 100 });
+    expect(heard).toContainEqual({ user_id: engineer, volume: 0 });
     // The Director listens to the Camera Crew, whose members always talk: cam03 at its member volume.
-    request(dir.r, 'matrixList', { user_id: 'other_1', room_id: DEMO.roomId });
+    request(dir.r, 'matrixList', { user_id: director_, room_id: DEMO.roomId });
     const mine = (await dir.r.next('matrixListRes')).data;
     expect(mine.user_say_volume_list).toContainEqual({ user_id: 'cam01', volume: 100 });
     const crew = mine.user_membership.find((m: { id: string }) => m.id === '11');
@@ -333,7 +335,7 @@ describe('the intercom matrix', () => {
     const c = await director();
     await act(c, 'setProhibit', { id: '2', prohibit: true });
     request(dir.r, 'matrixSetAttr', {
-      user_id: 'other_1',
+      user_id: dir.verdict.data.user_id,
       room_id: DEMO.roomId,
       auth_id: '2',
       hear_status: 0,
