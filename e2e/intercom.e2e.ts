@@ -21,10 +21,14 @@ describe('intercom panel', () => {
     await expect
       .poll(
         () => {
+          // Every sign-in is a user of its own: an earlier panel of the same name may still be signed in.
           const room = server.registry.room(DEMO.roomId)!;
+          const inMedia = new Set(server.relay.members(DEMO.roomId).map((m) => m.userId));
           userId =
-            [...room.members.values()].find((m) => m.role === 'other' && m.userName === name)?.userId ?? '';
-          return !!userId && server.relay.members(DEMO.roomId).some((m) => m.userId === userId);
+            [...room.members.values()].find(
+              (m) => m.role === 'other' && m.userName === name && inMedia.has(m.userId),
+            )?.userId ?? '';
+          return !!userId;
         },
         { timeout: 20000 },
       )
