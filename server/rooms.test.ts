@@ -79,7 +79,7 @@ describe('room registry', () => {
   });
 
   it("gives the director a panel of the console's own on a role, heard and hearing by the same rules", () => {
-    const { reg, room } = setup();
+    const { reg, room, panel } = setup();
     const director = room.editorUserId;
     expect(reg.directorIntercom('r1', '9', true)).toMatchObject({ ok: false, code: 404 });
     expect(reg.directorIntercom('r1', '1', true).ok).toBe(true);
@@ -90,7 +90,7 @@ describe('room registry', () => {
     reg.setMatrixAttr('r1', director, '9', 0, 0, 100);
     expect(heard(reg, room, 'c1')[director]).toBe(100);
     // The panel of the same role sees no item of its own role, so neither hears the other.
-    expect(heard(reg, room, 'other_1')[director]).toBe(0);
+    expect(heard(reg, room, panel)[director]).toBe(0);
     reg.setMatrixAttr('r1', director, '9', 1, 0, 100);
     expect(heard(reg, room, director).c1).toBe(0);
 
