@@ -51,6 +51,30 @@ describe('shared dialogs, overlay layer and shell', () => {
   /** Android's back key as the WebView delivers it. */
   const androidBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
+  it('takes the focus, keeps Tab inside and the page out of reach, and gives the focus back on Escape', async () => {
+    await open();
+    await page.getByTestId('centre').focus();
+    await show(CONFIRM);
+    await dialogs().waitFor();
+    const focusIn = () => page.evaluate(() => !!document.activeElement?.closest('[data-testid="dialog"]'));
+    await expect.poll(focusIn).toBe(true);
+    expect(await page.getByTestId('first-page').evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+    const seen = new Set<string>();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusIn()).toBe(true);
+      seen.add(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''));
+    }
+    expect([...seen].sort()).toEqual(['Cancel', 'Confirm']);
+    await page.keyboard.press('Escape');
+    await dialogs().waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('centre');
+    expect(await page.getByTestId('first-page').evaluate((el) => !!el.closest('[inert]'))).toBe(false);
+    await w.finish();
+  });
+
   it('closes on a tap beside it by default, with no result', async () => {
     await open();
     await show(CONFIRM);
@@ -270,6 +294,21 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.getByTestId('bar-action').waitFor();
     await page.getByTestId('app-bar-back').click();
     await page.getByTestId('second-page').waitFor({ state: 'detached' });
+    await w.finish();
+  });
+
+  it('changes pages and shows toasts without motion when the system asks for less', async () => {
+    w = await openPage(browser, app.url, { reducedMotion: 'reduce' });
+    page = w.page;
+    await page.getByTestId('first-page').waitFor();
+    const durations = await page.evaluate(async () => {
+      fixture.push('/second');
+      fixture.showToast('Saved');
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return document.getAnimations().map((a) => a.effect?.getComputedTiming().duration);
+    });
+    expect(durations).toEqual([]);
+    await page.getByTestId('second-page').waitFor();
     await w.finish();
   });
 

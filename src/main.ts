@@ -16,6 +16,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './ui/theme.css';
+import { reducedMotion } from '@/ui/motion';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
@@ -28,7 +29,12 @@ async function main(): Promise<void> {
   // where only a dispatched "backbutton" event can trigger it). No iOS edge swipe: Android has its own back
   // gesture, and a swipe must not leave a screen that confirms before leaving.
   const app = createApp(App)
-    .use(IonicVue, { mode: 'ios', animated: true, hardwareBackButton: true, swipeBackEnabled: false })
+    .use(IonicVue, {
+      mode: 'ios',
+      animated: !reducedMotion(),
+      hardwareBackButton: true,
+      swipeBackEnabled: false,
+    })
     .use(router);
   setCrashReportingApp(app);
   await router.isReady();
