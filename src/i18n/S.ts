@@ -487,12 +487,6 @@ export class S {
   get pgmView(): string {
     return this.lookup('pgmView');
   }
-  get pgmAudio(): string {
-    return this.lookup('pgmAudio');
-  }
-  get loudspeaker(): string {
-    return this.lookup('loudspeaker');
-  }
   get talk(): string {
     return this.lookup('talk');
   }

@@ -73,7 +73,6 @@ export const messages_en = {
   localPlayback: 'Local playback',
   longTimeClose:
     'The system cannot connect to the network for an extended period. Please exit and try again.',
-  loudspeaker: 'Loudspeaker',
   manualFocus: 'Manual Focus',
   mediaConnecting: 'Connecting to media…',
   mediaUnreachable: 'Cannot reach the media service. Your network may block it.',
@@ -89,7 +88,6 @@ export const messages_en = {
   openPermission: 'Settings',
   openPermissionTip: 'Permissions disabled. Please enable manually.',
   password_is_required: 'Password is required.',
-  pgmAudio: 'PGM audio',
   pgmSound: 'PGM sound',
   pgmView: 'PGM preview',
   prepareArea: 'Preparation Area',
