@@ -3,27 +3,29 @@ import { CirclePainter, METER_COLORS, type MeterCanvas } from './CirclePainter';
 
 const litCount = (p: CirclePainter) => p.segments(100, 6).filter((s) => s.lit).length;
 
-/** A 2D context that keeps the rectangles it was asked to fill, with their colour. */
+/** A 2D context that keeps the rectangles it was asked to fill, with their colour, and counts its fills. */
 function recordingCanvas() {
   const filled: Array<{ x: number; y: number; w: number; h: number; r: number; color: string }> = [];
-  let pending: Omit<(typeof filled)[number], 'color'> | null = null;
-  const ctx: MeterCanvas & { cleared: number } = {
+  let path: Array<Omit<(typeof filled)[number], 'color'>> = [];
+  const ctx: MeterCanvas & { cleared: number; fills: number } = {
     fillStyle: '',
     cleared: 0,
+    fills: 0,
     clearRect() {
       ctx.cleared++;
     },
     beginPath() {
-      pending = null;
+      path = [];
     },
     roundRect(x, y, w, h, r = 0) {
-      pending = { x, y, w, h, r };
+      path.push({ x, y, w, h, r });
     },
     rect(x, y, w, h) {
-      pending = { x, y, w, h, r: 0 };
+      path.push({ x, y, w, h, r: 0 });
     },
     fill() {
-      if (pending) filled.push({ ...pending, color: String(ctx.fillStyle) });
+      ctx.fills++;
+      for (const p of path) filled.push({ ...p, color: String(ctx.fillStyle) });
     },
   };
   return { ctx, filled };
@@ -73,10 +75,11 @@ describe('CirclePainter', () => {
     expect(tall[49]).toMatchObject({ x: 0, y: 196, w: 20, h: 2 });
   });
 
-  it('paints the whole area afresh, each segment once, lit and unlit', () => {
+  it('paints the whole area afresh, each segment once, with one fill per colour', () => {
     const { ctx, filled } = recordingCanvas();
     new CirclePainter(30).paint(ctx, 56, 6);
     expect(ctx.cleared).toBe(1);
+    expect(ctx.fills).toBe(2);
     expect(filled).toHaveLength(50);
     expect(filled.filter((f) => f.color !== METER_COLORS.unlit)).toHaveLength(15);
     expect(filled[0]).toMatchObject({ x: 0, y: 0, w: 1, h: 6, r: 1, color: METER_COLORS.green });

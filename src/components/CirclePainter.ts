@@ -78,15 +78,23 @@ export class CirclePainter {
     return out;
   }
 
-  /** Draws the meter over the whole `width` × `height` area of `ctx`. */
+  /** Draws the meter over the whole `width` × `height` area of `ctx`: one path and one fill per colour. */
   paint(ctx: MeterCanvas, width: number, height: number): void {
     ctx.clearRect(0, 0, width, height);
+    const byColor = new Map<string, MeterSegment[]>();
     for (const s of this.segments(width, height)) {
-      ctx.fillStyle = s.color;
+      const list = byColor.get(s.color);
+      if (list) list.push(s);
+      else byColor.set(s.color, [s]);
+    }
+    for (const [color, list] of byColor) {
+      ctx.fillStyle = color;
       ctx.beginPath();
       // A radius larger than half the side would bulge the segment; the canvas scales it down itself.
-      if (ctx.roundRect) ctx.roundRect(s.x, s.y, s.w, s.h, s.radius);
-      else ctx.rect(s.x, s.y, s.w, s.h);
+      for (const s of list) {
+        if (ctx.roundRect) ctx.roundRect(s.x, s.y, s.w, s.h, s.radius);
+        else ctx.rect(s.x, s.y, s.w, s.h);
+      }
       ctx.fill();
     }
   }
