@@ -126,8 +126,9 @@ describe('diagnostics', () => {
         await page.setViewportSize({ width: 915, height: 412 });
         await page.waitForTimeout(300);
         await page.screenshot({ path: 'test-results/debug-landscape.png' });
+        // A reload starts the app again on the home screen.
         await page.reload();
-        await page.getByTestId('debug-page').waitFor();
+        await page.getByTestId('card-camera').waitFor();
       },
     );
   });
@@ -180,5 +181,25 @@ describe('diagnostics', () => {
         app.diagnostics.objects.available = true;
       }
     });
+  });
+
+  it('the console lists the log uploads, each with its download, and the crash reports', async () => {
+    await onPage(
+      openPage(browser, `${app.url}/console`, { viewport: { width: 1280, height: 900 } }),
+      async (page) => {
+        await page.getByTestId('room-id').fill(DEMO.roomId);
+        await page.getByTestId('password').fill(DEMO.intercomPwd);
+        await page.getByTestId('signin-submit').click();
+        const [object] = app.diagnostics.objects.objects;
+        const link = page
+          .getByTestId('uploads')
+          .locator('a', { hasText: object.key.replace('app-logs/', '') });
+        await link.waitFor();
+        const zip = await page.request.get(new URL((await link.getAttribute('href'))!, app.url).href);
+        expect(Buffer.from(await zip.body()).equals(app.diagnostics.objects.read(object.key)!)).toBe(true);
+        await page.getByTestId('crashes').getByText('sign-in failed').first().waitFor();
+        await page.getByTestId('diagnostics').screenshot({ path: 'test-results/console-diagnostics.png' });
+      },
+    );
   });
 });
