@@ -5,15 +5,60 @@ import { secure } from '@/platform/secure';
 import { serverUrls, type Environment, type ServerUrls } from './serverUrls';
 
 type Value = string | number | boolean;
+type Kind = 'text' | 'bool' | 'int';
+type KindValue<K extends Kind> = K extends 'text' ? string : K extends 'bool' ? boolean : number;
+
+/**
+ * Every setting: its property, its store key, its kind and its value until one is stored (a function for the
+ * server URLs, which follow the build's settings); `protected` keeps it in the protected store only.
+ */
+const KEYS = {
+  token: { key: 'token', kind: 'text', fallback: '', protected: true },
+  nickName: { key: 'nickname', kind: 'text', fallback: '' },
+  inputHistoryRoomId: { key: 'inputHistoryRoomId', kind: 'text', fallback: '' },
+  inputHistoryGuestSecret: { key: 'inputHistoryGuestSecret', kind: 'text', fallback: '', protected: true },
+  inputCameraName: { key: 'inputCameraName', kind: 'text', fallback: '' },
+  inputGuestName: { key: 'inputGuestName', kind: 'text', fallback: '' },
+  inputHistoryCallingRoomId: { key: 'inputHistoryCallingRoomId', kind: 'text', fallback: '' },
+  inputHistoryCallingPassword: {
+    key: 'inputHistoryCallingPassword',
+    kind: 'text',
+    fallback: '',
+    protected: true,
+  },
+  agreement: { key: 'agreement', kind: 'bool', fallback: false },
+  baseUrl: { key: 'baseUrl2', kind: 'text', fallback: (production: ServerUrls) => production.baseUrl },
+  baseWSUrl: { key: 'baseWSUrl2', kind: 'text', fallback: (production: ServerUrls) => production.baseWSUrl },
+  baseH5Url: { key: 'baseH5Url2', kind: 'text', fallback: (production: ServerUrls) => production.baseH5Url },
+  debugAutoUpdate: { key: 'debugAutoUpdate', kind: 'bool', fallback: false },
+  highFpsSync: { key: 'highFpsSync', kind: 'bool', fallback: true },
+  rtcType: { key: 'rtcType', kind: 'int', fallback: 0 },
+} as const satisfies Record<
+  string,
+  { key: string; kind: Kind; fallback: Value | ((production: ServerUrls) => Value); protected?: true }
+>;
+
+type SettingValues = { -readonly [P in keyof typeof KEYS]: KindValue<(typeof KEYS)[P]['kind']> };
+
+/** The JSON text of the signed-in user; read and written through `getJSON`/`setJSON`. */
+const USER_KEY = 'user';
 
 /** Credentials: kept in the protected store, never in the plain one. */
 export const PROTECTED_KEYS = [
-  'token',
-  'user',
-  'inputHistoryGuestSecret',
-  'inputHistoryCallingPassword',
-] as const;
+  ...Object.values(KEYS).flatMap((k) => ('protected' in k ? [k.key] : [])),
+  USER_KEY,
+];
 const protectedKeys = new Set<string>(PROTECTED_KEYS);
+
+const isKind: Record<Kind, (v: Value | undefined) => boolean> = {
+  text: (v) => typeof v === 'string',
+  bool: (v) => typeof v === 'boolean',
+  int: (v) => typeof v === 'number' && Number.isInteger(v),
+};
+
+// The properties of the key table, defined on the prototype by the class's static block.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+interface Settings extends SettingValues {}
 
 /**
  * The settings of the app: one typed property per key, read from memory and written through to the stores in
@@ -24,11 +69,32 @@ const protectedKeys = new Set<string>(PROTECTED_KEYS);
  * SpUtil.setUser(user);
  * const url = `${SpUtil.baseH5Url}/user-agreement`;
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 class Settings {
   private values = new Map<string, Value>();
   private readonly pending = new Set<Promise<void>>();
   private production: ServerUrls = serverUrls('production');
   private test: ServerUrls = serverUrls('test');
+
+  static {
+    for (const [name, row] of Object.entries(KEYS)) {
+      const { key, kind, fallback } = row as {
+        key: string;
+        kind: Kind;
+        fallback: Value | ((production: ServerUrls) => Value);
+      };
+      Object.defineProperty(this.prototype, name, {
+        get(this: Settings) {
+          return (
+            this.read(key, kind) ?? (typeof fallback === 'function' ? fallback(this.production) : fallback)
+          );
+        },
+        set(this: Settings, value: Value) {
+          this.put(key, value);
+        },
+      });
+    }
+  }
 
   /** Loads every stored value (decrypting the protected ones). A store that fails to load leaves its defaults. */
   async init(): Promise<void> {
@@ -56,112 +122,6 @@ class Settings {
     while (this.pending.size) await Promise.all([...this.pending]);
   }
 
-  get token(): string {
-    return this.text('token', '');
-  }
-  set token(value: string) {
-    this.put('token', value);
-  }
-
-  get nickName(): string {
-    return this.text('nickname', '');
-  }
-  set nickName(value: string) {
-    this.put('nickname', value);
-  }
-
-  get inputHistoryRoomId(): string {
-    return this.text('inputHistoryRoomId', '');
-  }
-  set inputHistoryRoomId(value: string) {
-    this.put('inputHistoryRoomId', value);
-  }
-
-  get inputHistoryGuestSecret(): string {
-    return this.text('inputHistoryGuestSecret', '');
-  }
-  set inputHistoryGuestSecret(value: string) {
-    this.put('inputHistoryGuestSecret', value);
-  }
-
-  get inputCameraName(): string {
-    return this.text('inputCameraName', '');
-  }
-  set inputCameraName(value: string) {
-    this.put('inputCameraName', value);
-  }
-
-  get inputGuestName(): string {
-    return this.text('inputGuestName', '');
-  }
-  set inputGuestName(value: string) {
-    this.put('inputGuestName', value);
-  }
-
-  get inputHistoryCallingRoomId(): string {
-    return this.text('inputHistoryCallingRoomId', '');
-  }
-  set inputHistoryCallingRoomId(value: string) {
-    this.put('inputHistoryCallingRoomId', value);
-  }
-
-  get inputHistoryCallingPassword(): string {
-    return this.text('inputHistoryCallingPassword', '');
-  }
-  set inputHistoryCallingPassword(value: string) {
-    this.put('inputHistoryCallingPassword', value);
-  }
-
-  get agreement(): boolean {
-    return this.bool('agreement', false);
-  }
-  set agreement(value: boolean) {
-    this.put('agreement', value);
-  }
-
-  get baseUrl(): string {
-    return this.text('baseUrl2', this.production.baseUrl);
-  }
-  set baseUrl(value: string) {
-    this.put('baseUrl2', value);
-  }
-
-  get baseWSUrl(): string {
-    return this.text('baseWSUrl2', this.production.baseWSUrl);
-  }
-  set baseWSUrl(value: string) {
-    this.put('baseWSUrl2', value);
-  }
-
-  get baseH5Url(): string {
-    return this.text('baseH5Url2', this.production.baseH5Url);
-  }
-  set baseH5Url(value: string) {
-    this.put('baseH5Url2', value);
-  }
-
-  get debugAutoUpdate(): boolean {
-    return this.bool('debugAutoUpdate', false);
-  }
-  set debugAutoUpdate(value: boolean) {
-    this.put('debugAutoUpdate', value);
-  }
-
-  get highFpsSync(): boolean {
-    return this.bool('highFpsSync', true);
-  }
-  set highFpsSync(value: boolean) {
-    this.put('highFpsSync', value);
-  }
-
-  get rtcType(): number {
-    const v = this.values.get('rtcType');
-    return typeof v === 'number' && Number.isInteger(v) ? v : 0;
-  }
-  set rtcType(value: number) {
-    this.put('rtcType', value);
-  }
-
   /** Stores a signed-in user: its token under "token", its JSON text under "user". */
   setUser(user: LoginResultEntity): void {
     this.token = user.token;
@@ -185,12 +145,12 @@ class Settings {
 
   /** Writes the JSON text of the user under "user" alone. */
   setJSON(user: LoginResultEntity): void {
-    this.put('user', JSON.stringify(user.toJson()));
+    this.put(USER_KEY, JSON.stringify(user.toJson()));
   }
 
   /** The JSON text under "user", or undefined before the first sign-in. */
   getJSON(): string | undefined {
-    const v = this.values.get('user');
+    const v = this.values.get(USER_KEY);
     return typeof v === 'string' ? v : undefined;
   }
 
@@ -221,14 +181,10 @@ class Settings {
     if (name) this.inputGuestName = name;
   }
 
-  private text(key: string, fallback: string): string {
+  /** The stored value of a key when it has the kind, else undefined. */
+  private read(key: string, kind: Kind): Value | undefined {
     const v = this.values.get(key);
-    return typeof v === 'string' ? v : fallback;
-  }
-
-  private bool(key: string, fallback: boolean): boolean {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : fallback;
+    return isKind[kind](v) ? v : undefined;
   }
 
   private put(key: string, value: Value): void {
