@@ -161,6 +161,45 @@ describe('home screen', () => {
     });
   });
 
+  describe('a sign-in link opened before the agreement', () => {
+    const appSockets = () =>
+      [...app.server.io.of('/room').sockets.values()].filter((s) => s.handshake.query.token).length;
+    const publishing = (userId: string) =>
+      app.server.relay.members(DEMO.roomId).some((m) => m.userId === userId);
+    const linkBeforeAgreement = async () => {
+      const token = await guestToken(app.server.url, 'guest04');
+      const link = `role=guest&room_id=${DEMO.roomId}&secret=${DEMO.connectPwd}&token=${token}`;
+      return { token, opened: openPage(app.browser, `${app.server.url}/?${link}`) };
+    };
+
+    it('signs in nothing and publishes nothing while the question is up; "Disagree" leaves nothing behind', async () => {
+      const { token, opened } = await linkBeforeAgreement();
+      await onPage(opened, async (page) => {
+        await expect(dialog(page).textContent()).resolves.toContain('Welcome to Orvia.');
+        await page.waitForTimeout(1500);
+        expect(await page.getByTestId('camera-page').count()).toBe(0);
+        expect([appSockets(), publishing('guest04')]).toEqual([0, false]);
+
+        await action(page, 'Disagree').click();
+        await page.getByTestId('app-closed').waitFor();
+        await page.waitForTimeout(1500);
+        expect([appSockets(), publishing('guest04')]).toEqual([0, false]);
+        const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+        expect(stored).not.toContain(token);
+        expect(stored).not.toContain(DEMO.connectPwd);
+      });
+    });
+
+    it('signs in once "Agree" is tapped', async () => {
+      const { opened } = await linkBeforeAgreement();
+      await onPage(opened, async (page) => {
+        await closeWith(page, 'Agree');
+        await cameraRole(page).waitFor();
+        expect(await cameraRole(page).textContent()).toBe('2');
+      });
+    });
+  });
+
   it('five quick taps on the branding open the developer page; four do nothing', async () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       const branding = page.getByTestId('branding');

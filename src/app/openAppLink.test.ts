@@ -4,12 +4,18 @@ import { ScanResultEntity } from '@/model';
 import { controllers } from '@/ui/controllers';
 import { openAppLink, queryMap } from './openAppLink';
 
-function liveHome() {
+/** A live home screen whose agreement question `answer` settles (agreed already, by default). */
+function liveHome(answer: Promise<boolean> = Promise.resolve(true)) {
   const home = new HomeLogic();
   const signIn = vi.spyOn(home, 'doScannedLoginNext').mockResolvedValue();
+  vi.spyOn(home, 'checkAgreement').mockReturnValue(answer);
+  for (const step of ['startCrashReporting', 'initDownloader', 'checkUpdate', 'cleanCache'] as const)
+    vi.spyOn(home, step).mockResolvedValue();
   controllers.put(home);
+  void home.startUp();
   return signIn;
 }
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('openAppLink', () => {
   afterEach(() => controllers.clear());
@@ -21,6 +27,30 @@ describe('openAppLink', () => {
     const record = signIn.mock.calls[0][0];
     expect(record).toBeInstanceOf(ScanResultEntity);
     expect(record.toJson()).toEqual({ room_id: '1001', secret: 'pw', role: 'guest', token: 'abc' });
+  });
+
+  it.each([
+    ['"Agree" signs it in', true, 1],
+    ['"Disagree" drops it', false, 0],
+  ])('a link before the agreement waits for the answer: %s', async (_name, agreed, signIns) => {
+    let answer: (yes: boolean) => void = () => {};
+    const signIn = liveHome(new Promise((r) => (answer = r)));
+    const opened = openAppLink('orvia://join?role=guest&room_id=1001&secret=pw&token=abc');
+    await settle();
+    expect(signIn).not.toHaveBeenCalled();
+    answer(agreed);
+    await opened;
+    expect(signIn).toHaveBeenCalledTimes(signIns);
+  });
+
+  it('drops a link still waiting when the home screen closes', async () => {
+    const home = new HomeLogic();
+    const signIn = vi.spyOn(home, 'doScannedLoginNext').mockResolvedValue();
+    controllers.put(home);
+    const opened = openAppLink('orvia://join?role=guest&token=abc');
+    home.onClose();
+    await opened;
+    expect(signIn).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -17,8 +17,8 @@ export function queryMap(uri: string): Record<string, string> {
 }
 
 /**
- * One incoming link: with a "role" it signs in through the home screen, as a scanned QR code does. Never
- * rejects; the sign-in reports its own failures.
+ * One incoming link: with a "role" it signs in through the home screen, as a scanned QR code does, once the
+ * user has agreed to the agreement. Never rejects; the sign-in reports its own failures.
  */
 export async function openAppLink(uri: string): Promise<void> {
   const map = queryMap(uri);
@@ -29,6 +29,11 @@ export async function openAppLink(uri: string): Promise<void> {
   const home = controllers.find(HomeLogic);
   if (!home) {
     log('app link: no home screen to sign in from');
+    return;
+  }
+  // Nothing is signed in, stored or captured before the user has agreed; after "Disagree" the link is dropped.
+  if (!(await home.agreement)) {
+    log('app link: dropped, the agreement was not accepted');
     return;
   }
   try {

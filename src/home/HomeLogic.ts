@@ -42,20 +42,34 @@ export class HomeLogic extends Logic {
   readonly callingRoomIdInput = ref('');
   readonly callingPasswordInput = ref('');
   readonly update: OtaUpdate;
+  /**
+   * Settles when this run's agreement question is answered: true once the user has consented (now or
+   * earlier); false on "Disagree", the back key, or a home screen that closed first. A sign-in link waits for it.
+   */
+  readonly agreement: Promise<boolean>;
+  private settleAgreement: (agreed: boolean) => void = () => {};
 
   constructor(private readonly options: HomeLogicOptions = {}) {
     super();
     this.update = new OtaUpdate(this.state, this, options.updateDialog);
+    this.agreement = new Promise((settle) => (this.settleAgreement = settle));
+    this.addCleanup(() => this.settleAgreement(false));
   }
 
   override onReady(): void {
     void this.startUp();
   }
 
-  /** Crash reporting and the update machinery run only after consent. */
+  /** Crash reporting, the update machinery and sign-in links run only after consent. */
   async startUp(): Promise<void> {
     try {
-      if (!(await this.checkAgreement())) return;
+      let agreed = false;
+      try {
+        agreed = await this.checkAgreement();
+      } finally {
+        this.settleAgreement(agreed);
+      }
+      if (!agreed) return;
       await this.startCrashReporting();
       await this.initDownloader();
       void this.checkUpdate();
