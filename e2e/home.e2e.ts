@@ -31,6 +31,14 @@ async function backHome(page: Page): Promise<void> {
   await page.getByTestId('card-camera').waitFor();
 }
 
+/** "Join" is refused with `toast`: the dialog stays open for another try, and "Cancel" then closes it. */
+async function refusedThenCancel(page: Page, toast: string, join = () => action(page, 'Join').click()) {
+  await join();
+  await expectToast(page, toast);
+  expect(await dialog(page).count()).toBe(1);
+  await closeWith(page, 'Cancel');
+}
+
 describe('home screen', () => {
   const app = useServerAndBrowser();
 
@@ -121,22 +129,24 @@ describe('home screen', () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       // An empty remembered room id: the look-up finds nobody, so nobody is picked.
       await page.getByTestId('card-camera').click();
-      await closeWith(page, 'Join');
-      await expectToast(page, 'Please select role.');
+      await expect(page.getByTestId('signin-problem').textContent()).resolves.toContain('Room not found.');
+      await refusedThenCancel(page, 'Please select role.');
 
       await page.getByTestId('card-guest').click();
       await input(page).fill(DEMO.connectPwd);
       await expectPicked(page, 'Ada (host)');
       await input(page).fill('');
-      await closeWith(page, 'Join');
-      await expectToast(page, 'Password is required.');
+      // The guest field's hint is shown whole, also on a narrow phone.
+      const hint = page.getByText('Please enter the connection password');
+      expect(await hint.evaluate((el) => el.scrollWidth <= el.clientWidth && el.clientWidth > 0)).toBe(true);
+      // Enter in the field does what "Join" does.
+      await refusedThenCancel(page, 'Password is required.', () => input(page).press('Enter'));
 
       await page.getByTestId('card-camera').click();
       await input(page).fill(DEMO.roomId);
       await expectPicked(page, 'Camera 1');
       await input(page).fill('');
-      await closeWith(page, 'Join');
-      await expectToast(page, 'Room ID is required.');
+      await refusedThenCancel(page, 'Room ID is required.');
       await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
     });
   });
@@ -249,8 +259,7 @@ describe('home screen', () => {
         await page.getByTestId('card-camera').click();
         await input(page).fill(DEMO.roomId);
         await expectPicked(page, 'Camera 1');
-        await closeWith(page, 'Join');
-        await expectToast(page, 'The live has ended.');
+        await refusedThenCancel(page, 'The live has ended.');
         await stillUsable(page);
       });
     });
@@ -268,19 +277,24 @@ describe('home screen', () => {
         await input(page).fill(DEMO.roomId);
         await page.waitForTimeout(300);
         await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
-        await closeWith(page, 'Join');
-        await expectToast(page, 'Please select role.');
+        await expect(page.getByTestId('signin-problem').textContent()).resolves.toContain('No users found');
+        await refusedThenCancel(page, 'Please select role.');
         await stillUsable(page);
       });
     });
 
-    it('an unknown room id offers nobody; a stale link token says "Invalid QR code."', async () => {
+    it('an unknown room id offers nobody and says why in the dialog; a stale link token says "Invalid QR code."', async () => {
       await onPage(openAgreed(app.browser, app.server.url), async (page) => {
         await page.getByTestId('card-camera').click();
+        await input(page).fill(DEMO.roomId);
+        await expectPicked(page, 'Camera 1');
+        expect(await page.getByTestId('signin-problem').count()).toBe(0);
         await input(page).fill('999999');
-        await page.waitForTimeout(300);
+        await expect
+          .poll(() => page.getByTestId('signin-problem').textContent())
+          .toContain('Room not found.');
         await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
-        await closeWith(page, 'Cancel');
+        await refusedThenCancel(page, 'Please select role.');
         await page.goto(`${app.server.url}/?role=guest&room_id=${DEMO.roomId}&secret=x&token=stale`);
         await expectToast(page, 'Invalid QR code.');
         await stillUsable(page);
@@ -294,8 +308,7 @@ describe('home screen', () => {
         await input(page).fill(DEMO.roomId);
         await expectPicked(page, 'Camera 1');
         await gone.close();
-        await closeWith(page, 'Join');
-        await expectToast(page, 'Network Error');
+        await refusedThenCancel(page, 'Network Error');
         await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
         await stillUsable(page);
       });

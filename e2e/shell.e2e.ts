@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { launchBrowser, openPage, startTestServer } from './harness';
+import { closeWith } from './fixtures/homeFlows';
 
 const ENGLISH_DESC = 'One-Stop Live Streaming Solution for Easier Live Production';
 const CHINESE_DESC = '一站式直播解决方案，让直播更便捷';
@@ -74,6 +75,8 @@ describe('application shell', () => {
     });
     await w.page.goto(`${server.url}/?room_id=1001&secret=pw&token=abc`);
     await w.page.getByTestId('app-title').waitFor();
+    // A link signs in only once the agreement is accepted.
+    await closeWith(w.page, 'Agree');
     await w.page.waitForTimeout(800);
     expect(lookups).toEqual([]);
     await w.page.goto(`${server.url}/?role=guest&room_id=1001&secret=pw&token=abc`);

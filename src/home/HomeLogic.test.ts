@@ -118,21 +118,31 @@ describe('room user look-up', () => {
     await logic.getRoomUsers('camera', { roomId: '8' });
     expect(logic.state.roomUsers.value).toEqual([]);
     expect(logic.state.selectedUser.value?.userId).toBe('cam01');
+    expect(logic.state.lookupProblem.value).toBe('No users found');
   });
 
   it.each([
-    ['a refusal', { status: 1, code: 1, msg: 'no room' }],
-    ['no data', { status: 0, code: 0 }],
-    ['junk', { status: 200, text: '<html>' }],
-    ['a list of junk', { status: 0, data: [1, 'x'] }],
-    ['a server error', { status: 500, text: '{}' }],
-  ])('%s empties list and selection, without a toast', async (_name, answer) => {
+    ['a refusal', { status: 1, code: 1, msg: 'Room not found.' }, 'Room not found.'],
+    [
+      'a refusal in "message"',
+      { status: 1, code: 410, message: 'The live has ended.' },
+      'The live has ended.',
+    ],
+    ['no data', { status: 0, code: 0 }, 'No users found'],
+    ['junk', { status: 200, text: '<html>' }, 'No users found'],
+    ['a list of junk', { status: 0, data: [1, 'x'] }, 'No users found'],
+    ['a server error', { status: 500, text: '{}' }, 'No users found'],
+  ])('%s empties list and selection, without a toast, and says why', async (_name, answer, problem) => {
     await logic.getRoomUsers('camera', { roomId: '800100' });
+    expect(logic.state.lookupProblem.value).toBe('');
     api.on('/api/schedule/room_user', () => answer);
     await logic.getRoomUsers('camera', { roomId: '800100' });
     expect(logic.state.roomUsers.value).toEqual([]);
     expect(logic.state.selectedUser.value).toBeUndefined();
     expect(ui.toasts).toEqual([]);
+    expect(logic.state.lookupProblem.value).toBe(problem);
+    logic.resetSelectUser();
+    expect(logic.state.lookupProblem.value).toBe('');
   });
 });
 
@@ -145,7 +155,7 @@ describe('password sign-in', () => {
     if (pick) await logic.getRoomUsers(role, { roomId: '800100' });
     logic.roomIdInput.value = roomId;
     logic.guestSecretInput.value = secret;
-    await logic.doLogin(role);
+    expect(await logic.doLogin(role)).toBe(false);
     expect(ui.toasts).toEqual([toast]);
     expect(api.requests('/api/schedule/login')).toEqual([]);
   });
@@ -159,7 +169,7 @@ describe('password sign-in', () => {
       await logic.getRoomUsers(role, { roomId: '800100' });
       logic.roomIdInput.value = '800100';
       logic.guestSecretInput.value = 'guest2468';
-      await logic.doLogin(role);
+      expect(await logic.doLogin(role)).toBe(true);
       expect(api.requests('/api/schedule/login').map((r) => r.body)).toEqual([body]);
       expect(SpUtil.getUser().userId).toBe('cam01');
       expect(SpUtil.token).toBe('tok-1');
@@ -188,7 +198,7 @@ describe('password sign-in', () => {
     await logic.getRoomUsers('camera', { roomId: '800100' });
     logic.roomIdInput.value = '800100';
     api.on('/api/schedule/login', answer);
-    await logic.doLogin('camera');
+    expect(await logic.doLogin('camera')).toBe(false);
     expect(ui.toasts).toEqual([toast]);
     expect(SpUtil.token).toBe('');
     expect(SpUtil.inputHistoryRoomId).toBe('');

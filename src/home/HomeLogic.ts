@@ -153,40 +153,46 @@ export class HomeLogic extends Logic {
     });
     if (res.status !== 0 || !res.data) {
       this.resetSelectUser();
+      this.state.lookupProblem.value = res.message ?? res.msg ?? S.current.noUsersFound;
       return;
     }
     this.state.roomUsers.value = res.data;
     if (res.data.length) this.state.selectedUser.value = res.data[0];
+    this.state.lookupProblem.value = res.data.length ? '' : S.current.noUsersFound;
   }
 
   resetSelectUser(): void {
     this.state.roomUsers.value = [];
     this.state.selectedUser.value = undefined;
+    this.state.lookupProblem.value = '';
   }
 
-  async doLogin(role: SignInRole): Promise<void> {
+  /** The password sign-in; true when it signed in and opened the screen, false on a refusal (after its toast). */
+  async doLogin(role: SignInRole): Promise<boolean> {
     const s = S.current;
     const roomId = this.roomIdInput.value;
     const user = this.state.selectedUser.value;
-    if (!user) return void showError(s.choose_role);
+    const refuse = (text: string) => (showError(text), false);
+    if (!user) return refuse(s.choose_role);
     const name = user.userName;
     const body: Record<string, unknown> = { user_id: user.userId, role };
     if (role === 'guest') {
-      if (!this.guestSecretInput.value) return void showError(s.password_is_required);
+      if (!this.guestSecretInput.value) return refuse(s.password_is_required);
       body.connect_pwd = this.guestSecretInput.value;
     } else {
-      if (!roomId) return void showError(s.room_id_is_required);
+      if (!roomId) return refuse(s.room_id_is_required);
       body.room_id = roomId;
     }
     const res = await HttpUtils.post(body, 'LoginResultEntity', { loadingDialog: true });
-    if (res.status !== 0) return;
-    if (!storeUser(res.data)) return;
+    if (res.status !== 0) return false;
+    if (!storeUser(res.data)) return false;
     SpUtil.nickName = name;
     if (role === 'guest') SpUtil.setGuestNameToHistory(name);
     else SpUtil.setCameraNameToHistory(name);
     SpUtil.setRoomIdToHistory(this.roomIdInput.value);
     SpUtil.setGuestPasswordToHistory(this.guestSecretInput.value);
     CameraPage.start(roleNumber(role));
+    return true;
   }
 
   async doScannedLogin(text: string): Promise<void> {

@@ -13,6 +13,8 @@ export class HomeState {
   readonly roomUsers = shallowRef<RoomInfoUserList[]>([]);
   /** The user picked in the sign-in dialog's drop-down. */
   readonly selectedUser = shallowRef<RoomInfoUserList | undefined>(undefined);
+  /** Why the last look-up listed nobody (the server's refusal, or "No users found"); empty otherwise. */
+  readonly lookupProblem = ref('');
   readonly otaEvent = ref<OtaEvent | undefined>(undefined);
   /** Download progress of an update, 0–100. */
   readonly downloadProgress = ref(0);

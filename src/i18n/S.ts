@@ -343,6 +343,9 @@ export class S {
   get localPlayback(): string {
     return this.lookup('localPlayback');
   }
+  get noUsersFound(): string {
+    return this.lookup('noUsersFound');
+  }
   get pgmSound(): string {
     return this.lookup('pgmSound');
   }

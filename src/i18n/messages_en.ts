@@ -82,6 +82,7 @@ export const messages_en = {
   networkError: 'Network Error',
   new_version: 'New Version',
   noUsbCamera: 'No USB camera connected',
+  noUsersFound: 'No users found',
   normal_mode: 'Classic Mode',
   offlineTip: 'User has already logged in on another device. Please contact the administrator.',
   onCall: 'On Call',

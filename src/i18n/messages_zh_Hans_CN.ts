@@ -81,6 +81,7 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   networkError: '网络异常',
   new_version: '有新版本！',
   noUsbCamera: '未连接外接相机',
+  noUsersFound: '未找到用户',
   normal_mode: '切换至经典布局',
   offlineTip: '用户已在其他终端上线，请联系管理员',
   onCall: '通话中',

@@ -135,19 +135,25 @@ describe('the envelope', () => {
   });
 
   it.each([
-    ['"msg" when there is no "message"', { status: 1, msg: 'a' }, 'a'],
-    ['"message" before "msg"', { status: 1, msg: 'a', message: 'b' }, 'b'],
-    ['"System Error" when the server gives neither', { code: 3 }, 'System Error'],
-    ['"Network Error" for an HTTP 500', { http: 500 }, 'Network Error'],
-    ['"Network Error" for a 401', { http: 401 }, 'Network Error'],
-    ['"Network Error" for a body that is a JSON array', '[{"status":0}]', 'Network Error'],
-    ['"Network Error" for a body that is no JSON', '<html>', 'Network Error'],
-    ['"Network Error" for a list element that is no object', { status: 0, data: ['x'] }, 'Network Error'],
-  ])('a failure shows %s and gives the error envelope', async (_name, body, toast) => {
+    ['"msg" when there is no "message"', { status: 1, msg: 'a' }, 'a', 'a'],
+    ['"message" before "msg"', { status: 1, msg: 'a', message: 'b' }, 'b', 'b'],
+    ['"System Error" when the server gives neither', { code: 3 }, 'System Error', null],
+    ['"Network Error" for an HTTP 500', { http: 500 }, 'Network Error', null],
+    ['"Network Error" for a 401', { http: 401 }, 'Network Error', null],
+    ['"Network Error" for a body that is a JSON array', '[{"status":0}]', 'Network Error', null],
+    ['"Network Error" for a body that is no JSON', '<html>', 'Network Error', null],
+    [
+      '"Network Error" for a list element that is no object',
+      { status: 0, data: ['x'] },
+      'Network Error',
+      null,
+    ],
+  ])('a failure shows %s and gives the error envelope', async (_name, body, toast, kept) => {
     const isStatus = typeof body === 'object' && 'http' in body;
     api.answer(isStatus ? json({ status: 0 }, (body as { http: number }).http) : json(body));
     const res = await HttpUtils.get('/x', 'List<RoomInfoUserList>');
-    expect([res.code, res.status, res.msg, res.message, res.data]).toEqual([500, null, null, null, null]);
+    // A refusal's own message stays in the envelope, for callers that show it in place.
+    expect([res.code, res.status, res.msg, res.message, res.data]).toEqual([500, null, kept, null, null]);
     expect(toasts()).toEqual([toast]);
 
     shown = [];

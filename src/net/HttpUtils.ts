@@ -27,8 +27,9 @@ export interface PostOptions {
 }
 
 /** The answer of a request that failed: "code" 500, everything else unset, so "status" is never 0. */
-function errorEnvelope<N extends TypeName>(type: N): ResponseEntity<TypeOf<N>> {
-  return ResponseEntity.fromJson({ code: 500 }, type);
+/** The envelope of a failed request; a refusal keeps the server's message, for callers that show it. */
+function errorEnvelope<N extends TypeName>(type: N, msg?: string | null): ResponseEntity<TypeOf<N>> {
+  return ResponseEntity.fromJson(msg ? { code: 500, msg } : { code: 500 }, type);
 }
 
 let baseUrl = '';
@@ -165,8 +166,9 @@ async function exchange<N extends TypeName>(x: Exchange<N>): Promise<ResponseEnt
     return failed('badBody', `the answer does not convert: ${e instanceof Error ? e.message : String(e)}`);
   }
   if (envelope.code !== 0 && envelope.status !== 0) {
-    if (x.showErrorTip) showError(envelope.message ?? envelope.msg);
-    return errorEnvelope(x.type);
+    const message = envelope.message ?? envelope.msg;
+    if (x.showErrorTip) showError(message);
+    return errorEnvelope(x.type, message);
   }
   return envelope;
 }

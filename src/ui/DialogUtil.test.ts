@@ -34,6 +34,28 @@ describe('DialogUtil.showCustomDialog', () => {
     expect(DialogUtil.openDialogs).toHaveLength(0);
   });
 
+  it('closes on an action with onTap only when it answers true, and ignores taps while it runs', async () => {
+    const { host, shown } = recordingHost();
+    DialogUtil.setHost(host);
+    const answers = [false, true];
+    let runs = 0;
+    const onTap = async () => {
+      runs++;
+      await new Promise((r) => setTimeout(r, 5));
+      return answers.shift()!;
+    };
+    const result = DialogUtil.showCustomDialog({
+      content: 'x',
+      actions: [{ text: 'Join', value: 1, onTap }],
+    });
+    const join = shown[0].options.actions[0];
+    await Promise.all([shown[0].tapAction(join), shown[0].tapAction(join)]);
+    expect([runs, shown.length]).toEqual([1, 1]);
+    await shown[0].tapAction(join);
+    await expect(result).resolves.toBe(1);
+    expect(runs).toBe(2);
+  });
+
   it('answers through a fake host in tests', async () => {
     DialogUtil.setHost({ show: (d) => d.close(1), hide: () => {} });
     await expect(confirm()).resolves.toBe(1);

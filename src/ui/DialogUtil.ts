@@ -7,6 +7,11 @@ export interface DialogAction {
   value?: unknown;
   /** A filled button (the main choice); a text button otherwise. */
   filled?: boolean;
+  /**
+   * Runs at the tap, before the dialog closes; the dialog closes with `value` only when it answers true, so a
+   * refused sign-in keeps its dialog open. A second tap while it runs does nothing. Must not reject.
+   */
+  onTap?: () => boolean | Promise<boolean>;
 }
 
 export interface DialogOptions {
@@ -33,6 +38,8 @@ export class OpenDialog {
   readonly barrierDismissible: boolean;
   readonly disableBackButton: boolean;
   private done = false;
+  /** An action's `onTap` is running. */
+  private running = false;
 
   constructor(
     readonly options: DialogOptions,
@@ -51,6 +58,23 @@ export class OpenDialog {
     if (this.done) return;
     this.done = true;
     this.finish(this, value);
+  }
+
+  /** A tap on one of the dialog's action buttons. */
+  async tapAction(action: DialogAction): Promise<void> {
+    if (this.done || this.running) return;
+    if (action.onTap) {
+      this.running = true;
+      try {
+        if (!(await action.onTap())) return;
+      } catch (e) {
+        log(`dialog action failed: ${String(e)}`);
+        return;
+      } finally {
+        this.running = false;
+      }
+    }
+    this.close(action.value);
   }
 
   /** A tap on the barrier beside the box. */
