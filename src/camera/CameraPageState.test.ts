@@ -9,7 +9,7 @@ import { useSystemScreen } from '@/platform/screen';
 import { MemoryScreen } from '@/platform/screen/memory';
 import { CameraPageState } from './CameraPageState';
 import { CameraState } from './CameraState';
-import { cameraActions } from './controls/cameraActions';
+import { cameraActions, type CameraActionsLogic } from './controls/cameraActions';
 
 const SCREEN = { width: 2400, height: 1080 };
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -32,9 +32,11 @@ function fixture(isLand = true) {
     toggleBgmAudio: () => calls.push('toggleBgmAudio'),
     openLocalVolume: () => calls.push('openLocalVolume'),
     closeLocalVolume: () => calls.push('closeLocalVolume'),
-  };
+    usbCameraController: { initialize: async () => {}, dispose: async () => {} },
+    useTRTCCapture: () => true,
+  } as unknown as CameraActionsLogic;
   const page = new CameraPageState(logic, 0, isLand, () => SCREEN);
-  const actions = cameraActions(logic, page, () => SCREEN);
+  const actions = cameraActions(logic, page, () => SCREEN, { choice: {}, slider: {} });
   return { screen, sensor, rotations, calls, state, page, actions };
 }
 

@@ -7,11 +7,14 @@ import { deviceOrientation } from '@/platform/orientation';
 import { systemScreen } from '@/platform/screen';
 import type { CameraState } from './CameraState';
 import { followOrientation } from './orientationFollower';
+import type { UsbCameraController } from './usb/UsbCameraController';
 
 /** What the screen's state needs of its controller. */
 export interface CameraPageLogic {
   readonly state: CameraState;
   readonly rtc: IRtcEngine;
+  readonly usbCameraController: Pick<UsbCameraController, 'initialize' | 'dispose'>;
+  useTRTCCapture(): boolean;
 }
 
 /**
@@ -64,6 +67,7 @@ export class CameraPageState {
     const fit = () => this.fitToScreen();
     void (this.isLand ? systemScreen.lockLandscape() : systemScreen.lockPortrait()).then(fit, fit);
     void systemScreen.setFullScreen(true);
+    void this.logic.usbCameraController.initialize();
     this.floatingVideoController.value = reactive(
       new FloatingVideoController(placement.top, placement.left, placement.width, placement.height),
     ) as FloatingVideoController;
@@ -84,6 +88,8 @@ export class CameraPageState {
     void systemScreen.lockPortrait();
     void systemScreen.setFullScreen(false);
     void systemScreen.setKeepAwake(false);
+    // The phone camera ends with the engine; an open USB camera is ours to release.
+    if (!this.logic.useTRTCCapture()) void this.logic.usbCameraController.dispose();
     this.floatingVideoController.value?.dispose();
     this.floatingVideoController.value = null;
     for (const stop of this.subscriptions.splice(0)) stop();

@@ -235,6 +235,9 @@ export class S {
   get downloading(): string {
     return this.lookup('downloading');
   }
+  get earMonitor(): string {
+    return this.lookup('earMonitor');
+  }
   get earbudsClose(): string {
     return this.lookup('earbudsClose');
   }
@@ -351,6 +354,9 @@ export class S {
   }
   get scanQrCode(): string {
     return this.lookup('scanQrCode');
+  }
+  get switchCamera(): string {
+    return this.lookup('switchCamera');
   }
   get tallyOnAir(): string {
     return this.lookup('tallyOnAir');
@@ -471,6 +477,9 @@ export class S {
   }
   get tip(): string {
     return this.lookup('tip');
+  }
+  get torch(): string {
+    return this.lookup('torch');
   }
   get update(): string {
     return this.lookup('update');

@@ -6,9 +6,10 @@ import { S } from '@/i18n/S';
 import { systemScreen } from '@/platform/screen';
 import type { CameraState } from '../CameraState';
 import type { CameraPageState } from '../CameraPageState';
+import { controlActions, type ControlActionsLogic, type ControlDialogViews } from './controlActions';
 
 /** What the panel buttons call on the controller. */
-export interface CameraActionsLogic {
+export interface CameraActionsLogic extends ControlActionsLogic {
   readonly state: CameraState;
   togglePGMView(): unknown;
   toggleBgmAudio(): unknown;
@@ -17,17 +18,19 @@ export interface CameraActionsLogic {
 }
 
 /**
- * The actions of the panel buttons and of the floating PGM view's buttons. Each writes through at once; the
- * dialogs hold no state.
+ * The actions of the panel buttons (the camera controls among them) and of the floating PGM view's buttons.
+ * Each writes through at once; the dialogs hold no state.
  */
 export function cameraActions(
   logic: CameraActionsLogic,
   page: CameraPageState,
   screenSize: () => ScreenSize,
+  views: ControlDialogViews,
 ) {
   const state = logic.state;
   let asking = false;
   return {
+    ...controlActions(logic, page, screenSize, views),
     /** The back button and the system back: leaving the screen ends the room, so it asks first. */
     async showBackConfirmDialog(): Promise<void> {
       if (asking) return;

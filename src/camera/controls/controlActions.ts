@@ -77,7 +77,7 @@ export function controlActions(
   const encode = () => void rtc.setVideoEncoderParam(logic.defaultRtcVideoEncParam());
 
   /** False (after the toast) when the source camera is known to lack `feature`. */
-  const offers = (feature: CameraFeature): boolean => {
+  const ensureOffered = (feature: CameraFeature): boolean => {
     if (state.cameraSupport.value?.[feature] ?? true) return true;
     showToast(unavailableText(feature));
     return false;
@@ -104,12 +104,60 @@ export function controlActions(
       signal: page.signal,
     });
 
+  const beautySlider = (): SliderSpec => {
+    return {
+      title: S.current.beauty,
+      min: 0,
+      max: 9,
+      divisions: 9,
+      value: state.beautyLevel.value,
+      onInput: (v) => {
+        state.beautyLevel.value = v;
+        void rtc.setBeautyLevel(Math.trunc(v));
+      },
+    };
+  };
+
+  const zoomSlider = (): SliderSpec => {
+    const onInput = (v: number) => {
+      state.zoom.value = v;
+      if (phone()) void rtc.setCameraZoomRatio(v);
+      else void usb.setZoom(v / 100);
+    };
+    if (!phone())
+      return { title: S.current.zoom, min: 0, max: 100, divisions: 100, value: state.zoom.value, onInput };
+    const max = rtc.maxZoomRatio ?? MAX_ZOOM_WITHOUT_RATIO;
+    return {
+      title: S.current.zoom,
+      min: 0,
+      max,
+      divisions: Math.max(1, Math.trunc(max)),
+      value: state.zoom.value,
+      onInput,
+    };
+  };
+
+  const exposureSlider = (): SliderSpec => {
+    return {
+      title: S.current.exposure,
+      min: -10,
+      max: 10,
+      divisions: 20,
+      value: state.exposure.value,
+      onInput: (v) => {
+        state.exposure.value = v;
+        if (phone()) void rtc.setExposureCompensation(v / 10);
+        else void usb.setExposureCompensation(v / 10);
+      },
+    };
+  };
+
   return {
     /** Whether the source camera offers `feature` (unknown counts as offered). */
     offers: (feature: CameraFeature): boolean => state.cameraSupport.value?.[feature] ?? true,
 
     async switchCamera(): Promise<void> {
-      if (!offers('switchCamera')) return;
+      if (!ensureOffered('switchCamera')) return;
       state.frontCamera = !state.frontCamera;
       if (phone()) await rtc.switchCamera();
       else await usb.switchCamera();
@@ -117,14 +165,14 @@ export function controlActions(
     },
 
     toggleTorch(): void {
-      if (!offers('torch')) return;
+      if (!ensureOffered('torch')) return;
       state.torchOn.value = !state.torchOn.value;
       if (phone()) void rtc.enableCameraTorch(state.torchOn.value);
       else void usb.setTorch(state.torchOn.value);
     },
 
     toggleFocus(): void {
-      if (!offers('focus')) return;
+      if (!ensureOffered('focus')) return;
       state.autoFocus.value = !state.autoFocus.value;
       showToast(state.autoFocus.value ? S.current.autoFocus : S.current.manualFocus);
       void rtc.enableCameraAutoFocus(state.autoFocus.value);
@@ -136,64 +184,20 @@ export function controlActions(
       void rtc.enableVoiceEarMonitor(state.earMonitor.value);
     },
 
-    beautySlider(): SliderSpec {
-      return {
-        title: S.current.beauty,
-        min: 0,
-        max: 9,
-        divisions: 9,
-        value: state.beautyLevel.value,
-        onInput: (v) => {
-          state.beautyLevel.value = v;
-          void rtc.setBeautyLevel(Math.trunc(v));
-        },
-      };
-    },
-
-    zoomSlider(): SliderSpec {
-      const onInput = (v: number) => {
-        state.zoom.value = v;
-        if (phone()) void rtc.setCameraZoomRatio(v);
-        else void usb.setZoom(v / 100);
-      };
-      if (!phone())
-        return { title: S.current.zoom, min: 0, max: 100, divisions: 100, value: state.zoom.value, onInput };
-      const max = rtc.maxZoomRatio ?? MAX_ZOOM_WITHOUT_RATIO;
-      return {
-        title: S.current.zoom,
-        min: 0,
-        max,
-        divisions: Math.max(1, Math.trunc(max)),
-        value: state.zoom.value,
-        onInput,
-      };
-    },
-
-    exposureSlider(): SliderSpec {
-      return {
-        title: S.current.exposure,
-        min: -10,
-        max: 10,
-        divisions: 20,
-        value: state.exposure.value,
-        onInput: (v) => {
-          state.exposure.value = v;
-          if (phone()) void rtc.setExposureCompensation(v / 10);
-          else void usb.setExposureCompensation(v / 10);
-        },
-      };
-    },
+    beautySlider,
+    zoomSlider,
+    exposureSlider,
 
     async showBeautySlider(): Promise<void> {
-      await slider(this.beautySlider());
+      await slider(beautySlider());
     },
 
     async showZoomSlider(): Promise<void> {
-      if (offers('zoom')) await slider(this.zoomSlider());
+      if (ensureOffered('zoom')) await slider(zoomSlider());
     },
 
     async showExposureSlider(): Promise<void> {
-      if (offers('exposure')) await slider(this.exposureSlider());
+      if (ensureOffered('exposure')) await slider(exposureSlider());
     },
 
     async showResolutionDialog(): Promise<void> {
@@ -284,3 +288,19 @@ export function controlActions(
 }
 
 export type ControlActions = ReturnType<typeof controlActions>;
+
+/** The ten camera controls of the panels, in order: the last is the audio route, or the ear monitor with a headset. */
+export function tenCameraControls(state: CameraState) {
+  return [
+    'switchCamera',
+    'torch',
+    'beauty',
+    'zoom',
+    'focus',
+    'exposure',
+    'resolution',
+    'fps',
+    'bitrate',
+    state.builtInRoute.value ? 'audioRoute' : 'earMonitor',
+  ] as const;
+}
