@@ -129,16 +129,9 @@ export class LocalCapture {
 
   private async openCamera(front: boolean): Promise<void> {
     const token = ++this.cameraOpening;
-    const size = this.encoderSize();
+    const asked = this.encoder;
     const track = await this.capture(
-      {
-        video: {
-          facingMode: { ideal: front ? 'user' : 'environment' },
-          width: { ideal: size.width },
-          height: { ideal: size.height },
-          frameRate: { ideal: this.encoder?.videoFps ?? 15 },
-        },
-      },
+      { video: { facingMode: { ideal: front ? 'user' : 'environment' }, ...this.encoderConstraints() } },
       () => token === this.cameraOpening,
       LocalErrors.CAMERA_START_FAIL,
       'camera',
@@ -147,6 +140,8 @@ export class LocalCapture {
     this.camera?.stop();
     this.camera = track;
     this.cameraFront = front;
+    // The preview may open before the screen's encoder settings arrive: what came meanwhile applies now.
+    if (this.encoder !== asked) await this.applyEncoder(track);
     await this.applyControls();
     this.renderPreview();
     if (!this.customVideo) this.host.sending('video');
@@ -279,17 +274,26 @@ export class LocalCapture {
 
   // ---- encoder ----
 
+  /** The capture follows every encoder change, within what the camera offers: the phone camera and a custom track. */
   async setEncoder(param: TRTCVideoEncParam): Promise<void> {
     this.encoder = { ...param };
+    for (const track of new Set([this.camera, this.customVideo])) if (track) await this.applyEncoder(track);
+  }
+
+  private encoderConstraints(): MediaTrackConstraints {
     const size = this.encoderSize();
-    if (!this.camera) return;
-    await this.camera
-      .applyConstraints({
-        ...controlConstraints(cameraCapabilities(this.camera), this.controls).constraints,
-        width: { ideal: size.width },
-        height: { ideal: size.height },
-        frameRate: { ideal: param.videoFps },
-      })
+    return {
+      width: { ideal: size.width },
+      height: { ideal: size.height },
+      frameRate: { ideal: this.encoder?.videoFps ?? 15 },
+    };
+  }
+
+  private async applyEncoder(track: MediaStreamTrack): Promise<void> {
+    const controls =
+      track === this.camera ? controlConstraints(cameraCapabilities(track), this.controls).constraints : {};
+    await track
+      .applyConstraints({ ...controls, ...this.encoderConstraints() })
       .catch((e: unknown) => log(`LocalTrtcCloud: encoder size not applied: ${String(e)}`));
   }
 
