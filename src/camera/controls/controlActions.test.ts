@@ -327,6 +327,28 @@ describe('the camera source and the USB camera', () => {
     expect(f.calls()).toEqual([]);
   });
 
+  it('with several USB cameras plugged in, the operator picks one', async () => {
+    const f = await fixture();
+    f.usbPort.plug([
+      { deviceId: 'usb-1', label: 'UVC Camera' },
+      { deviceId: 'usb-2', label: '' },
+    ]);
+    choosing(1);
+    await f.actions.switchCameraSource();
+    expect(dialogs[0]!.options).toMatchObject({
+      title: 'USB Camera',
+      contentProps: { options: ['UVC Camera', 'USB Camera 2'] },
+    });
+    expect(await f.logic.usbCameraController.open('view-usb')).toBe(true);
+    expect(f.usbPort.opened.map((o) => o.deviceId)).toEqual(['usb-2']);
+
+    // Dismissing the choice stays on the camera there was.
+    await f.actions.switchCameraSource();
+    answer = (d) => d.close(undefined);
+    await f.actions.switchCameraSource();
+    expect(f.state.usbCamera.value).toBe(false);
+  });
+
   it('switches to the USB camera and back; its controls go to the USB camera, beauty still to the engine', async () => {
     const f = await fixture();
     f.usbPort.plug([{ deviceId: 'usb-1', label: 'UVC Camera' }]);

@@ -245,16 +245,31 @@ export function controlActions(
       void rtc.setAudioRoute(i);
     },
 
-    /** Phone camera ↔ USB camera. Without a USB camera plugged in, it says so and stays. */
+    /**
+     * Phone camera ↔ USB camera. Without a USB camera plugged in, it says so and stays; with several, the
+     * operator picks one.
+     */
     async switchCameraSource(): Promise<void> {
       if (state.usbCamera.value) {
         await usb.close();
         showToast(S.current.switch_system_camera);
       } else {
-        if (!(await usb.hasCamera())) {
+        const cameras = await usb.listCameras();
+        if (!cameras.length) {
           showToast(S.current.noUsbCamera);
           return;
         }
+        let camera = cameras[0]!;
+        if (cameras.length > 1) {
+          const i = await choose(
+            S.current.USBDevice,
+            cameras.map((c, n) => c.label || `${S.current.USBDevice} ${n + 1}`),
+            cameras.findIndex((c) => c.deviceId === usb.openCamera?.deviceId),
+          );
+          if (i === null) return;
+          camera = cameras[i]!;
+        }
+        usb.select(camera.deviceId);
         await rtc.stopLocalPreview();
         showToast(S.current.switch_usb_camera);
       }

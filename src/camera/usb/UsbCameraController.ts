@@ -24,6 +24,7 @@ export class UsbCameraController {
   private cameras: ExternalCamera[] = [];
   private current = 0;
   private track: MediaStreamTrack | null = null;
+  private openDevice: string | null = null;
   private viewId: ViewId | undefined;
   private readonly controls: CameraControls = {};
   /** Zoom as a share 0–1 of the camera's range; turned into the camera's own value when applied. */
@@ -43,15 +44,21 @@ export class UsbCameraController {
     this.cameras = await this.port().list();
   }
 
-  /** True when an external camera is plugged in; lists them anew. */
-  async hasCamera(): Promise<boolean> {
+  /** The external cameras plugged in now, listed anew. */
+  async listCameras(): Promise<readonly ExternalCamera[]> {
     await this.initialize();
-    return this.cameras.length > 0;
+    return this.cameras;
+  }
+
+  /** The camera that the next `open` opens. */
+  select(deviceId: string): void {
+    const i = this.cameras.findIndex((c) => c.deviceId === deviceId);
+    if (i >= 0) this.current = i;
   }
 
   /** The camera that is open, or null. */
   get openCamera(): ExternalCamera | null {
-    return this.track ? (this.cameras[this.current] ?? null) : null;
+    return this.track ? (this.cameras.find((c) => c.deviceId === this.openDevice) ?? null) : null;
   }
 
   /** What the open camera offers; null while none is open. */
@@ -66,8 +73,9 @@ export class UsbCameraController {
     if (this.disposed) return false;
     this.viewId = viewId ?? this.viewId;
     const epoch = ++this.epoch;
-    if (!this.cameras.length) await this.initialize();
-    const camera = this.cameras[this.current] ?? this.cameras[0];
+    const wanted = this.cameras[this.current]?.deviceId;
+    await this.initialize();
+    const camera = this.cameras.find((c) => c.deviceId === wanted) ?? this.cameras[0];
     if (!camera) {
       log('USB camera: none connected');
       return false;
@@ -81,6 +89,7 @@ export class UsbCameraController {
     }
     const previous = this.track;
     this.track = track;
+    this.openDevice = camera.deviceId;
     await this.apply();
     await this.rtc().startLocalCustomVideo(track, this.viewId);
     previous?.stop();
@@ -109,7 +118,8 @@ export class UsbCameraController {
   async switchCamera(): Promise<void> {
     await this.initialize();
     if (this.cameras.length < 2 || !this.track) return;
-    this.current = (this.current + 1) % this.cameras.length;
+    const at = this.cameras.findIndex((c) => c.deviceId === this.openDevice);
+    this.current = (at + 1) % this.cameras.length;
     await this.open();
   }
 

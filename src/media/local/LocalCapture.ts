@@ -292,8 +292,15 @@ export class LocalCapture {
   private async applyEncoder(track: MediaStreamTrack): Promise<void> {
     const controls =
       track === this.camera ? controlConstraints(cameraCapabilities(track), this.controls).constraints : {};
+    // A custom track keeps the controls its owner put on it.
+    const advanced =
+      track !== this.camera
+        ? track.getConstraints?.().advanced
+        : Object.keys(controls).length
+          ? [controls as MediaTrackConstraintSet]
+          : undefined;
     await track
-      .applyConstraints({ ...controls, ...this.encoderConstraints() })
+      .applyConstraints({ ...this.encoderConstraints(), ...(advanced ? { advanced } : {}) })
       .catch((e: unknown) => log(`LocalTrtcCloud: encoder size not applied: ${String(e)}`));
   }
 
@@ -311,6 +318,7 @@ export class LocalCapture {
     return {
       maxBitrate: this.encoder?.videoBitrate ? this.encoder.videoBitrate * 1000 : undefined,
       maxFramerate: this.encoder?.videoFps || undefined,
+      maintainResolution: this.encoder ? !this.encoder.enableAdjustRes : undefined,
     };
   }
 }

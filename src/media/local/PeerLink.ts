@@ -7,6 +7,8 @@ export interface SendLimits {
   /** Bits per second; undefined leaves the browser's choice. */
   maxBitrate?: number;
   maxFramerate?: number;
+  /** Drop frames rather than shrink the picture under load (the encoder's "enableAdjustRes" off). */
+  maintainResolution?: boolean;
 }
 
 export interface LinkTotals {
@@ -141,6 +143,7 @@ export class PeerLink {
       if (this.limits.maxFramerate) e.maxFramerate = this.limits.maxFramerate;
       else delete e.maxFramerate;
     }
+    if (this.limits.maintainResolution) p.degradationPreference = 'maintain-resolution';
     await sender.setParameters(p);
   }
 

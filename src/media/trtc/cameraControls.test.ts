@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyCameraControls, controlConstraints, zoomMax } from './cameraControls';
+import { applyCameraControls, cameraSupport, controlConstraints, zoomMax } from './cameraControls';
 
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
@@ -67,4 +67,41 @@ describe('camera controls', () => {
     await expect(applyCameraControls(track, { torch: true })).resolves.toBeUndefined();
     expect(logged).toContain('camera constraints {"torch":true} refused: OverconstrainedError');
   });
+
+  it('keeps the size and frame rate asked for before, and replaces the controls asked before', async () => {
+    let constraints: MediaTrackConstraints = {
+      width: { ideal: 640 },
+      frameRate: { ideal: 15 },
+      advanced: [{ zoom: 2 } as MediaTrackConstraintSet],
+    };
+    const track = {
+      getCapabilities: () => phone,
+      getConstraints: () => constraints,
+      applyConstraints: async (c: MediaTrackConstraints) => void (constraints = c),
+    } as unknown as MediaStreamTrack;
+    await applyCameraControls(track, { torch: true });
+    expect(constraints).toEqual({
+      width: { ideal: 640 },
+      frameRate: { ideal: 15 },
+      advanced: [{ torch: true }],
+    });
+  });
+
+  it.each([
+    [
+      'a phone camera',
+      { ...phone, facingMode: ['environment'] },
+      { switchCamera: true, torch: true, zoom: true, focus: true, exposure: true },
+    ],
+    [
+      "Chromium's fake camera",
+      { focusMode: ['manual', 'continuous'], exposureMode: ['manual', 'continuous'], facingMode: [] },
+      { switchCamera: false, torch: false, zoom: false, focus: true, exposure: false },
+    ],
+    [
+      'a camera that tells nothing',
+      {},
+      { switchCamera: false, torch: false, zoom: false, focus: false, exposure: false },
+    ],
+  ])('what %s offers', (_name, caps, support) => expect(cameraSupport(caps)).toEqual(support));
 });

@@ -98,8 +98,10 @@ export async function applyCameraControls(track: MediaStreamTrack, controls: Cam
   const { constraints, missing } = controlConstraints(cameraCapabilities(track), controls);
   if (missing.length) log(`camera does not offer ${missing.join(', ')}`);
   if (Object.keys(constraints).length === 0) return;
+  // A new constraint set replaces the whole one: the size and frame rate asked for before stay in it.
+  const { advanced: _old, ...basic } = track.getConstraints?.() ?? {};
   try {
-    await track.applyConstraints({ advanced: [constraints as MediaTrackConstraintSet] });
+    await track.applyConstraints({ ...basic, advanced: [constraints as MediaTrackConstraintSet] });
   } catch (err) {
     log(
       `camera constraints ${JSON.stringify(constraints)} refused: ${err instanceof Error ? err.message : String(err)}`,
