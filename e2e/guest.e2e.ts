@@ -155,5 +155,5 @@ describe('guest screen', () => {
     await expectToast(page, 'Nine-grid mode');
     await page.getByTestId('guest-group-grid').waitFor();
     for (const w of pages) w.assertNoErrors();
-  });
+  }, 120000); // Four pages capture and encode the 1920x1080 the camera screen asks for.
 });
