@@ -129,7 +129,28 @@ describe('camera screen', () => {
         .locator('[data-testid="camera-page"] button')
         .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
     expect((await names()).sort()).toEqual(
-      ['Back to the home page', 'Close', 'Full screen', 'Local playback', 'PGM preview', 'PGM sound'].sort(),
+      [
+        'Back to the home page',
+        'Close',
+        'Full screen',
+        'Local playback',
+        'PGM preview',
+        'PGM sound',
+        'Rotate the screen',
+        'Local Camera',
+        'Microphone',
+        // The ten camera controls.
+        'Switch camera',
+        'Torch',
+        'Beauty Filter',
+        'Zoom',
+        'Auto Focus',
+        'Exposure',
+        'Resolution',
+        'FrameRate',
+        'Bitrate',
+        'Select Audio Route',
+      ].sort(),
     );
 
     // Full screen and back.
