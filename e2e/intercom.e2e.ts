@@ -4,7 +4,7 @@ import type { RunningServer } from '../server/main';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import { LANDSCAPE_PHONE, openPanel, PORTRAIT, tile } from './fixtures/intercomFlows';
-import { loudness, openConsole, recordAppRequests, systemBack } from './fixtures/roomFlows';
+import { expectLiveVideo, loudness, openConsole, recordAppRequests, systemBack } from './fixtures/roomFlows';
 
 const SILENT = 0.01;
 const home = (page: Page) => page.getByTestId('card-calling').waitFor({ timeout: 15000 });
@@ -106,6 +106,12 @@ describe('intercom panel', () => {
     await inMediaRoom('Audio Engineer');
     const con = await openConsole(browser, server.url);
     pages.push(con);
+    // The console's programme output is the room's PGM stream: the panel previews it, and hides it on request.
+    await expectLiveVideo(a, '[data-testid="calling-pgm"]');
+    await a.getByTestId('calling-pgm-view').click();
+    await a.getByTestId('calling-pgm').waitFor({ state: 'detached' });
+    await a.getByTestId('calling-pgm-view').click();
+    await expectLiveVideo(a, '[data-testid="calling-pgm"]');
     const strip = con.page.getByTestId('intercom-strip');
     expect(await strip.getByTestId('intercom-role').inputValue()).toBe('1');
     await strip.getByTestId('intercom-toggle').click();
