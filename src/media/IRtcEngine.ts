@@ -2,21 +2,19 @@ import type { RtcEnterRoomParam } from './RtcEnterRoomParam';
 import type { RtcListener } from './RtcListener';
 import type { RtcVideoEncParam } from './RtcVideoEncParam';
 import type { CameraSupport } from './trtc/cameraControls';
-import type { TrtcCloud, ViewId } from './trtc/TrtcCloud';
+import type { ViewId } from './trtc/TrtcCloud';
 
 /**
- * The media engine as the room controllers drive it. Every operation is a no-op while `engine` is null, and
- * none rejects: SDK failures reach the listeners through `onError`.
+ * The media engine as the room controllers drive it. Every operation is a no-op before `init` and after
+ * `destroy`, and none rejects: SDK failures reach the listeners through `onError`.
  *
  * @example
  * const rtc = RTCEngineFactory.createRtcEngine();
  * await rtc.init();
- * rtc.addListener(this);
+ * this.addCleanup(rtc.addListener(this));
  * await rtc.enterRoom(new RtcEnterRoomParam(roomId, userId, appId, userSig));
  */
 export interface IRtcEngine {
-  /** The SDK instance; set by `init`, null before and after `destroy`. */
-  readonly engine: TrtcCloud | null;
   /** Remote users now in the media room, in the order they entered. */
   readonly remoteUserIds: string[];
   /** The camera's maximum zoom ratio; null until the SDK reports a positive one. */
@@ -26,11 +24,10 @@ export interface IRtcEngine {
   destroy(): Promise<void>;
 
   /**
-   * Appends `listener`; `destroy` empties the list. A listener extends `RtcListener`, or (a controller that
-   * already has a base class) implements just the operations it needs.
+   * Appends `listener` and returns what removes it again; `destroy` empties the list. A listener extends
+   * `RtcListener`, or (a controller that already has a base class) implements just the operations it needs.
    */
-  addListener(listener: Partial<RtcListener>): void;
-  removeListener(listener: Partial<RtcListener>): void;
+  addListener(listener: Partial<RtcListener>): () => void;
 
   enterRoom(param: RtcEnterRoomParam): Promise<void>;
   setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void>;

@@ -1,6 +1,5 @@
 import { log } from '@/diagnostics/LogUtil';
 import { SpUtil } from '@/settings/SpUtil';
-import type { IRtcEngine } from './IRtcEngine';
 import { TRTC } from './trtc/TRTC';
 import type { TrtcCloudFactory } from './trtc/TrtcCloud';
 
@@ -21,7 +20,7 @@ let override: TrtcCloudFactory | null = null;
 
 export const RTCEngineFactory = {
   /** A new engine with no listeners and no SDK instance; `init` makes the instance. */
-  createRtcEngine(): IRtcEngine {
+  createRtcEngine(): TRTC {
     const kind = rtcSdkKind();
     log(`createRtcEngine rtcType ${SpUtil.rtcType} sdk ${kind}`);
     return new TRTC(override ?? cloudFactories[kind], { highFpsSync: () => SpUtil.highFpsSync });

@@ -1,9 +1,14 @@
-import type { TRTCStatistics, TRTCVolumeInfo } from './trtc/TrtcCloud';
+/** What the room hears of the engine's statistics: running byte totals since the room was entered. */
+export interface RtcStatistics {
+  sendBytes: number;
+  receiveBytes: number;
+}
 
-/** The SDK's statistics report, passed through unchanged (`sendBytes`/`receiveBytes` are running totals). */
-export type RtcStatistics = TRTCStatistics;
 /** One entry of a volume report: `userId` ('' for the own microphone) and `volume` 0–100. */
-export type RtcVolumeInfo = TRTCVolumeInfo;
+export interface RtcVolumeInfo {
+  userId: string;
+  volume: number;
+}
 
 /**
  * Receives the media engine's events. Every method is a no-op here, so a listener overrides only what it needs.

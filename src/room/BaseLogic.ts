@@ -29,15 +29,10 @@ import { Socket, type SocketOptions } from '@/net/Socket';
 import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
 import { haptics, type HapticsPort } from '@/platform/haptics';
 import { permissions, type PermissionsPort } from '@/platform/permissions';
-import { RtcCode } from '@/protocol';
+import { ExitReason, RTC_TYPE_TRTC, RtcCode, Tally } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
 import { SerialQueue } from '@/util/serialQueue';
 import { BaseState } from './BaseState';
-
-const EXIT_REASON_KICKED = 1;
-const EXIT_REASON_ROOM_DISMISSED = 2;
-/** Media type of the credentials: only TRTC rooms are entered. */
-const RTC_TYPE_TRTC = 2;
 
 /** What a room controller starts; tests replace them, the app uses the real ones. */
 export interface RoomDeps {
@@ -184,8 +179,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     const rtc = this.rtc;
     await rtc.init();
     if (this.isClosed) return;
-    rtc.addListener(this);
-    this.addCleanup(() => rtc.removeListener(this));
+    this.addCleanup(rtc.addListener(this));
     this.state.engineReady.value = true;
   }
 
@@ -402,9 +396,9 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   onExitRoom(reason: number): void {
     this.inRTCRoom = false;
-    if (reason === EXIT_REASON_KICKED) {
+    if (reason === ExitReason.REMOVED) {
       this.removedFromRoom();
-    } else if (reason === EXIT_REASON_ROOM_DISMISSED) {
+    } else if (reason === ExitReason.ROOM_ENDED) {
       if (this.isClosed || this.leaving) return;
       this.leaving = true;
       showToast(S.current.liveEnd);
@@ -449,8 +443,9 @@ export class BaseLogic<T extends BaseState = BaseState>
     if (own === undefined) return;
     for (const entry of data) {
       if (entry.key !== own) continue;
-      state.pgmTallyUser.value = entry.status === 1 || entry.status === 3 ? own : '';
-      state.pvwTallyUser.value = entry.status === 2 || entry.status === 3 ? own : '';
+      const on = (bus: Tally) => entry.status === bus || entry.status === Tally.BOTH;
+      state.pgmTallyUser.value = on(Tally.PGM) ? own : '';
+      state.pvwTallyUser.value = on(Tally.PVW) ? own : '';
     }
   }
 

@@ -165,8 +165,9 @@ export class TRTC implements IRtcEngine {
     await cloud.destroy();
   }
 
-  addListener(listener: Partial<RtcListener>): void {
+  addListener(listener: Partial<RtcListener>): () => void {
     this.listeners.push(listener);
+    return () => this.removeListener(listener);
   }
 
   removeListener(listener: Partial<RtcListener>): void {

@@ -1,3 +1,5 @@
+import { ExitReason, RtcCode } from '@/protocol';
+
 /**
  * The media SDK as the adapter sees it, in the SDK's native terms (parameter records, numeric constants,
  * one listener called with an event kind and its parameter). `WebTrtcCloud` (trtc-sdk-v5) and
@@ -44,15 +46,15 @@ export const TRTCCloudDef = {
   /** `setGSensorMode`: the SDK does not rotate the picture by the gravity sensor. */
   TRTC_GSENSOR_MODE_DISABLE: 0,
   /** `onExitRoom` reasons. */
-  EXIT_REASON_SELF: 0,
-  EXIT_REASON_KICKED: 1,
-  EXIT_REASON_ROOM_DISMISSED: 2,
+  EXIT_REASON_SELF: ExitReason.SELF,
+  EXIT_REASON_KICKED: ExitReason.REMOVED,
+  EXIT_REASON_ROOM_DISMISSED: ExitReason.ROOM_ENDED,
   /** Error code: the SDK gave up after a long loss of the network. */
-  ERR_NETWORK_GAVE_UP: -3301,
+  ERR_NETWORK_GAVE_UP: RtcCode.NETWORK_GAVE_UP,
   /** Error code and `onEnterRoom` result of an entry the SDK could not complete (its service unreachable, a time-out). */
   ERR_ENTER_ROOM_FAILED: -3302,
   /** Warning code of the audio capture (with "short silent data": the microphone delivers silence). */
-  WARNING_AUDIO_CAPTURE: 1208,
+  WARNING_AUDIO_CAPTURE: RtcCode.AUDIO_CAPTURE_WARNING,
   /** Video resolution ids of `TRTCVideoEncParam.videoResolution`. */
   TRTC_VIDEO_RESOLUTION_320_180: 104,
   TRTC_VIDEO_RESOLUTION_480_270: 106,
