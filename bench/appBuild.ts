@@ -7,7 +7,8 @@ import type { RunningServer } from '../server/main';
 
 /**
  * Runs `body` against a fresh build of the app on a local server with Chromium, tears everything down and
- * ends the process: 0 when `body` finished, 1 when it failed or took longer than `timeoutMs`.
+ * ends the process: with `process.exitCode` (0 unless `body` set it, when a target is missed) when `body`
+ * finished, 1 when it failed or took longer than `timeoutMs`.
  */
 export function runAppBench(
   name: string,
@@ -32,7 +33,7 @@ export function runAppBench(
     }
   };
   main().then(
-    () => process.exit(0),
+    () => process.exit(),
     (e: unknown) => {
       console.error(e);
       process.exit(1);

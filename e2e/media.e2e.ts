@@ -594,4 +594,54 @@ describe('local media engine', () => {
     await expect.poll(() => server.relay.members(ROOM), { timeout: 5000 }).toEqual([]);
     for (const p of [camera, viewer, desk]) expect(p.errors).toEqual([]);
   });
+
+  it('letterboxes a source of another shape in the 16:9 programme, black beside the picture', async () => {
+    expect(server.registry.reopenLive(ROOM).ok).toBe(true);
+    const camera = await mediaPage();
+    const console_ = await mediaPage();
+    const viewer = await mediaPage();
+    await camera.page.evaluate(async () => {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } });
+      await window.media.cloud.startLocalCustomVideo(stream.getVideoTracks()[0], 'local');
+    });
+    await enter(camera, ROOM, 'cam01');
+    const encoder = rtcInfo(`encoder_${ROOM}`);
+    await console_.page.evaluate((encoder) => {
+      const media = new window.media.ConsoleMedia({
+        rtcInfo: async (as) => (as === 'encoder' ? encoder : null),
+        relayUrl: window.media.relayUrl,
+      });
+      (window as unknown as { consoleMedia: typeof media }).consoleMedia = media;
+      media.update({ live: true, pgm: 'cam01', talkingTo: [], sources: ['cam01'] });
+    }, encoder);
+    await enter(viewer, ROOM, 'cam02');
+    await waitEvent(viewer, 'onUserVideoAvailable', { userId: encoder.user_id, available: true });
+    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 0, 'remote'), encoder.user_id);
+    const pgm = await videoIn(viewer, 'remote');
+    expect(pgm.first.width / pgm.first.height).toBeCloseTo(16 / 9, 1);
+    expect(pgm.second.frames).toBeGreaterThan(pgm.first.frames);
+    // Brightness of the left eighth and of the middle of the picture.
+    const bands = () =>
+      viewer.page.evaluate(() => {
+        const v = document.querySelector('#remote video') as HTMLVideoElement;
+        const c = document.createElement('canvas');
+        c.width = 64;
+        c.height = 36;
+        const g = c.getContext('2d')!;
+        g.drawImage(v, 0, 0, c.width, c.height);
+        const mean = (x: number, w: number) => {
+          const d = g.getImageData(x, 0, w, c.height).data;
+          let sum = 0;
+          for (let i = 0; i < d.length; i += 4) sum += (d[i] + d[i + 1] + d[i + 2]) / 3;
+          return sum / (d.length / 4);
+        };
+        return { side: mean(0, 6), middle: mean(24, 16) };
+      });
+    await expect.poll(async () => (await bands()).middle, { timeout: 10000 }).toBeGreaterThan(20);
+    expect((await bands()).side).toBeLessThan(5);
+    for (const p of [camera, console_, viewer]) expect(p.errors).toEqual([]);
+    await console_.page.evaluate(() =>
+      (window as unknown as { consoleMedia: { destroy(): Promise<void> } }).consoleMedia.destroy(),
+    );
+  });
 });

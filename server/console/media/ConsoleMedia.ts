@@ -25,13 +25,14 @@ export interface ConsoleMediaOptions {
   tileViewId?(userId: string): string;
   width?: number;
   height?: number;
-  fps?: number;
   /** The levels of the remote users as the encoder hears them sent, every 300 ms while it is in the room. */
   onVoiceVolume?(volumes: { userId: string; volume: number }[]): void;
 }
 
 const RECONCILE_MS = 1000;
 const VOLUME_REPORT_MS = 300;
+/** How often the output follows the PGM source's tracks, and the empty programme sends a black frame. */
+const SYNC_MS = 250;
 
 /** The element id the console page gives the video area of a source's tile. */
 export const tileViewId = (userId: string) => `console-video-${userId}`;
@@ -43,11 +44,13 @@ function params(info: RtcInfoRecord | null): TRTCParams | null {
 
 /**
  * The director console's media on the local server. One engine, the "encoder" user, is in the media room
- * while the live runs: it receives every source (shown in the tiles) and publishes the programme output, a
- * canvas that shows the source on PGM, with that source's sound. A second engine, the "editor" user, is in the
- * room only while the director talks to someone and publishes the director's microphone; the director hears
- * the sources talked to. While the director's own intercom panel is on, the editor is in the room too, and
- * the director hears the panels and sources that the panel's matrix lets through.
+ * while the live runs: it receives every source (shown in the tiles) and publishes the programme output with
+ * the PGM source's sound. The output is the PGM source's own video when it has the programme's shape;
+ * otherwise a canvas shows it letterboxed, drawn once per frame of the source, black without one. A second
+ * engine, the "editor" user, is in the room only while the director talks to someone and publishes the
+ * director's microphone; the director hears the sources talked to. While the director's own intercom panel
+ * is on, the editor is in the room too, and the director hears the panels and sources that the panel's matrix
+ * lets through.
  */
 export class ConsoleMedia {
   readonly encoder: LocalTrtcCloud;
@@ -60,7 +63,12 @@ export class ConsoleMedia {
   private editorBusy: Promise<void> = Promise.resolve();
   private readonly canvas: HTMLCanvasElement;
   private readonly g: CanvasRenderingContext2D;
-  private readonly output: MediaStreamTrack;
+  /** The canvas as a track: a frame only when one is asked for. */
+  private readonly canvasTrack: CanvasCaptureMediaStreamTrack;
+  /** What the encoder publishes, as one stream whose track changes, for the preview on the console page. */
+  readonly programme = new MediaStream();
+  private published: MediaStreamTrack;
+  private drawing = false;
   private readonly pgmVideo: HTMLVideoElement;
   private pgmAudio: MediaStreamTrack | null = null;
   /** The source whose video the encoder receives for the programme, view or not. */
@@ -78,19 +86,17 @@ export class ConsoleMedia {
     this.canvas.width = options.width ?? 1280;
     this.canvas.height = options.height ?? 720;
     this.g = this.canvas.getContext('2d')!;
-    const fps = options.fps ?? 30;
-    this.output = this.canvas.captureStream(fps).getVideoTracks()[0];
+    this.canvasTrack = this.canvas.captureStream(0).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
+    this.published = this.canvasTrack;
+    this.programme.addTrack(this.canvasTrack);
     this.pgmVideo = document.createElement('video');
     this.pgmVideo.muted = true;
     this.pgmVideo.playsInline = true;
-    this.draw();
-    this.timers.push(setInterval(() => this.draw(), 1000 / fps));
+    // The source's first frame, or a new size of it, may change which output fits.
+    this.pgmVideo.addEventListener('resize', () => this.sync());
+    this.sync();
+    this.timers.push(setInterval(() => this.sync(), SYNC_MS));
     this.timers.push(setInterval(() => this.reconcile(), RECONCILE_MS));
-  }
-
-  /** The programme output as published, for a preview on the console page. */
-  get programme(): MediaStreamTrack {
-    return this.output;
   }
 
   update(next: ConsoleMediaState): void {
@@ -163,7 +169,7 @@ export class ConsoleMedia {
     if (!room || this.destroyed || !this.state.live) return;
     await this.encoder.setDefaultStreamRecvMode(false, false);
     await this.encoder.enableAudioVolumeEvaluation(VOLUME_REPORT_MS);
-    await this.encoder.startLocalCustomVideo(this.output);
+    await this.encoder.startLocalCustomVideo(this.published);
     await this.encoder.enterRoom(room, TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
     // Entering is confirmed by the relay; wait for it so that a second reconcile does not enter again.
     await new Promise<void>((done) => {
@@ -197,8 +203,9 @@ export class ConsoleMedia {
       .catch(() => {});
   }
 
-  /** Paints one frame of the programme output and keeps its sound on the PGM source. */
-  private draw(): void {
+  /** Follows the PGM source: the held video, the published sound and video, and the canvas when it is used. */
+  private sync(): void {
+    if (this.destroyed) return;
     if (this.heldPgm !== this.state.pgm) {
       if (this.heldPgm) this.encoder.holdRemoteVideo(this.heldPgm, false);
       this.heldPgm = this.state.pgm;
@@ -207,10 +214,11 @@ export class ConsoleMedia {
     const { video, audio } = this.state.pgm
       ? this.encoder.remoteTracks(this.state.pgm)
       : { video: null, audio: null };
-    const current = (this.pgmVideo.srcObject as MediaStream | null)?.getVideoTracks()[0] ?? null;
+    const v = this.pgmVideo;
+    const current = (v.srcObject as MediaStream | null)?.getVideoTracks()[0] ?? null;
     if (current !== video) {
-      this.pgmVideo.srcObject = video ? new MediaStream([video]) : null;
-      if (video) this.pgmVideo.play().catch(() => {});
+      v.srcObject = video ? new MediaStream([video]) : null;
+      if (video) v.play().catch(() => {});
     }
     if (audio !== this.pgmAudio && this.encoderIn) {
       this.pgmAudio = audio;
@@ -218,15 +226,62 @@ export class ConsoleMedia {
       else void this.encoder.stopLocalAudio();
     }
     const { width, height } = this.canvas;
-    this.g.fillStyle = '#000';
-    this.g.fillRect(0, 0, width, height);
+    const picture = !!video && v.readyState >= 2 && v.videoWidth > 0;
+    // The programme's shape (to a pixel): nothing to draw, the source's video goes out as it is.
+    if (video && picture && Math.abs(v.videoWidth * height - v.videoHeight * width) <= v.videoHeight) {
+      this.publish(video);
+      return;
+    }
+    this.publish(this.canvasTrack);
+    if (picture) this.drawFrames();
+    else {
+      // A few black frames a second: Chromium sends a frame of the canvas only after a change, and a link that
+      // opens later needs a picture too.
+      this.g.fillStyle = '#000';
+      this.g.fillRect(0, 0, width, height);
+      this.canvasTrack.requestFrame();
+    }
+  }
+
+  /** Draws each new frame of the PGM video letterboxed, for as long as the canvas is the output. */
+  private drawFrames(): void {
+    if (this.drawing) return;
+    this.drawing = true;
     const v = this.pgmVideo;
-    if (video && v.readyState >= 2 && v.videoWidth > 0) {
+    const paint = () => {
+      if (this.destroyed || this.published !== this.canvasTrack || !v.srcObject || v.videoWidth === 0) {
+        this.drawing = false;
+        return;
+      }
+      const { width, height } = this.canvas;
       const scale = Math.min(width / v.videoWidth, height / v.videoHeight);
       const w = v.videoWidth * scale;
       const h = v.videoHeight * scale;
-      this.g.drawImage(v, (width - w) / 2, (height - h) / 2, w, h);
-    }
+      const x = (width - w) / 2;
+      const y = (height - h) / 2;
+      this.g.fillStyle = '#000';
+      // Only the bars: the picture covers the rest.
+      if (x > 0) {
+        this.g.fillRect(0, 0, Math.ceil(x), height);
+        this.g.fillRect(Math.floor(x + w), 0, width, height);
+      }
+      if (y > 0) {
+        this.g.fillRect(0, 0, width, Math.ceil(y));
+        this.g.fillRect(0, Math.floor(y + h), width, height);
+      }
+      this.g.drawImage(v, x, y, w, h);
+      this.canvasTrack.requestFrame();
+      v.requestVideoFrameCallback(paint);
+    };
+    v.requestVideoFrameCallback(paint);
+  }
+
+  private publish(track: MediaStreamTrack): void {
+    if (this.published === track) return;
+    this.programme.removeTrack(this.published);
+    this.programme.addTrack(track);
+    this.published = track;
+    if (this.encoderIn) void this.encoder.startLocalCustomVideo(track);
   }
 
   async destroy(): Promise<void> {
@@ -237,6 +292,7 @@ export class ConsoleMedia {
     const editor = this.editor;
     this.editor = null;
     await Promise.all([this.encoder.destroy(), editor?.destroy()]);
-    this.output.stop();
+    // The PGM source's track belongs to the engine; only the canvas is ours.
+    this.canvasTrack.stop();
   }
 }

@@ -39,7 +39,7 @@ export function mountConsoleMedia(
     preview.muted = true;
     preview.autoplay = true;
     preview.playsInline = true;
-    preview.srcObject = new MediaStream([m.programme]);
+    preview.srcObject = m.programme;
     slot.appendChild(preview);
     preview.play().catch(() => {});
   };
