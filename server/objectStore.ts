@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { readBody } from './crashIngest';
@@ -122,6 +122,13 @@ export class ObjectStore {
   read(key: string): Buffer | undefined {
     const file = this.fileOf(key);
     return existsSync(file) ? readFileSync(file) : undefined;
+  }
+
+  /** Deletes a stored object (benchmarks clean up after themselves). */
+  delete(key: string): void {
+    rmSync(this.fileOf(key), { force: true });
+    const i = this.objects.findIndex((o) => o.key === key);
+    if (i >= 0) this.objects.splice(i, 1);
   }
 
   /** True when it handled the request. */

@@ -33,9 +33,8 @@ function settings() {
   };
 }
 
-/** The entries of the ZIP: each file of both folders under its name alone, an unreadable one left out. */
-async function collect(base: BaseDir): Promise<Array<[name: string, data: Uint8Array]>> {
-  const entries: Array<[string, Uint8Array]> = [];
+/** The entries of the ZIP, one at a time: each file of both folders under its name alone, an unreadable one left out. */
+async function* collect(base: BaseDir): AsyncGenerator<[name: string, data: Uint8Array]> {
   for (const dir of EXPORT_DIRS) {
     let list;
     try {
@@ -46,40 +45,47 @@ async function collect(base: BaseDir): Promise<Array<[name: string, data: Uint8A
     }
     for (const f of list) {
       if (f.type !== 'file') continue;
+      let data: Uint8Array;
       try {
-        entries.push([f.name, await files.read(base, `${dir}/${f.name}`)]);
+        data = await files.read(base, `${dir}/${f.name}`);
       } catch (e) {
         log(`Log export: ${dir}/${f.name} skipped: ${String(e)}`);
+        continue;
       }
+      yield [f.name, data];
     }
   }
-  return entries;
 }
 
-/** A ZIP of the entries, each compressed with Deflate; names may repeat, as the folders may share one. */
-export function zipEntries(entries: ReadonlyArray<readonly [string, Uint8Array]>): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Uint8Array[] = [];
-    const zip = new Zip((err, chunk, final) => {
-      if (err) return reject(err);
-      chunks.push(chunk);
-      if (!final) return;
-      const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.length;
-      }
-      resolve(out);
-    });
-    for (const [name, data] of entries) {
-      // fflate marks a name that is not plain ASCII as UTF-8 itself.
-      const file = new ZipDeflate(name, { level: 6 });
-      zip.add(file);
-      file.push(data, true);
-    }
-    zip.end();
+/**
+ * A ZIP of the entries, each compressed with Deflate as it comes, so only one file's content is held at a time;
+ * names may repeat, as the folders may share one.
+ */
+export async function zipEntries(
+  entries: AsyncIterable<readonly [string, Uint8Array]> | Iterable<readonly [string, Uint8Array]>,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, chunk) => {
+    if (err) failure = err;
+    else chunks.push(chunk);
   });
+  for await (const [name, data] of entries) {
+    // fflate marks a name that is not plain ASCII as UTF-8 itself.
+    const file = new ZipDeflate(name, { level: 6 });
+    zip.add(file);
+    file.push(data, true);
+    if (failure) throw failure;
+  }
+  zip.end();
+  if (failure) throw failure;
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
 }
 
 /**
@@ -92,7 +98,7 @@ export async function shareLogs(): Promise<string | undefined> {
     await LogUtil.flush();
     const base = LogUtil.logDirectory?.base ?? 'temp';
     for (const dir of EXPORT_DIRS) await files.mkdir(base, dir);
-    await files.write(base, ZIP_PATH, await zipEntries(await collect(base)));
+    await files.write(base, ZIP_PATH, await zipEntries(collect(base)));
     void uploadToCos(base, ZIP_PATH);
     return ZIP_PATH;
   } catch (e) {
