@@ -382,6 +382,9 @@ export class S {
   get roomMismatch(): string {
     return this.lookup('roomMismatch');
   }
+  get signInAs(): string {
+    return this.lookup('signInAs');
+  }
   get longTimeClose(): string {
     return this.lookup('longTimeClose');
   }

@@ -105,6 +105,7 @@ export const messages_en = {
   rotateScreenHorizontalTip: 'Horizon screen mode',
   rotateScreenVerticalTip: 'Vertical screen mode',
   scanQrCode: 'Scan QR code',
+  signInAs: 'Sign in as',
   speaker: 'Speaker',
   switchCamera: 'Switch camera',
   switch_system_camera: 'Switch to system camera',

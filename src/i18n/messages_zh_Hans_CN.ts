@@ -104,6 +104,7 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   rotateScreenHorizontalTip: '是否启动横屏模式',
   rotateScreenVerticalTip: '是否启动竖屏直播模式',
   scanQrCode: '扫描二维码',
+  signInAs: '登录身份',
   speaker: '扬声器',
   switchCamera: '切换摄像头',
   switch_system_camera: '切换为系统相机',
