@@ -137,7 +137,8 @@ describe('camera screen', () => {
         'PGM preview',
         'PGM sound',
         'Rotate the screen',
-        'Local Camera',
+        // A button that shows a short text says it too.
+        'Local Camera USB',
         'Microphone',
         // The ten camera controls.
         'Switch camera',
@@ -146,9 +147,9 @@ describe('camera screen', () => {
         'Zoom',
         'Auto Focus',
         'Exposure',
-        'Resolution',
-        'FrameRate',
-        'Bitrate',
+        'Resolution HD',
+        'FrameRate FPS',
+        'Bitrate HQ',
         'Select Audio Route',
       ].sort(),
     );
