@@ -1,7 +1,24 @@
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appSocket, DEMO, signIn, type Recorder } from '../server/testkit';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
+import { expectLiveVideo, joinRoom, openConsole } from './fixtures/roomFlows';
 import { openPage } from './harness';
+
+/** Whether the element shows its whole text, inside the box of `within`. */
+const shownWhole = (page: Page, selector: string, within: string) =>
+  page.evaluate(
+    ([sel, box]) => {
+      const el = document.querySelector(sel)!;
+      const r = el.getBoundingClientRect();
+      const b = document.querySelector(box)!.getBoundingClientRect();
+      const inside = r.left >= b.left && r.right <= b.right && r.top >= b.top && r.bottom <= b.bottom;
+      return inside && el.scrollWidth <= el.clientWidth + 1 && r.width > 0;
+    },
+    [selector, within],
+  );
+const background = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => getComputedStyle(el).backgroundColor);
 
 describe('director console', () => {
   const app = useServerAndBrowser();
@@ -59,5 +76,62 @@ describe('director console', () => {
       await page.reload();
       await page.getByTestId('room-name').waitFor();
     });
+  });
+
+  it('shows PGM and PVW monitors with whole labels, PVW in green, whom the director talks to, and refuses a long name', async () => {
+    const cam = await joinRoom(app.browser, app.server.url, 'camera', 'Camera 3');
+    const con = await openConsole(app.browser, app.server.url);
+    try {
+      const { page } = con;
+      for (const bus of ['pgm', 'pvw'])
+        expect(await shownWhole(page, `[data-testid="${bus}-label"]`, `#console-${bus}-video`)).toBe(true);
+      const card = page.getByTestId('source-cam03');
+      await expectLiveVideo(page, '#console-video-cam03');
+      await card.getByTestId('pvw').click();
+      await expect.poll(() => card.locator('.tally').textContent()).toBe('PVW');
+      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe('rgb(46, 184, 114)');
+      await expectLiveVideo(page, '#console-pvw-video');
+      await card.getByTestId('pgm').click();
+      await expect.poll(() => card.locator('.tally').textContent()).toBe('PGM + PVW');
+      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe('rgb(229, 57, 53)');
+      await card.getByTestId('pgm').click();
+      await card.getByTestId('pvw').click();
+
+      expect(await page.getByTestId('talking-to').textContent()).toContain('Talking to nobody');
+      await card.getByRole('button', { name: 'Talk' }).click();
+      await expect.poll(() => page.getByTestId('talking-to').textContent()).toContain('Talking to Camera 3');
+      await card.getByRole('button', { name: 'End talk' }).click();
+
+      // Too long a name is refused with a message, as a group name is; the seat keeps its name.
+      await card.getByRole('button', { name: 'Rename' }).click();
+      await card.locator('input.rename').fill('x'.repeat(60));
+      await card.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => page.getByTestId('notice').textContent()).toContain('1 to 40 characters');
+      await card.getByRole('button', { name: 'Cancel' }).click();
+      expect(await card.getByTestId('source-name').textContent()).toBe('Camera 3');
+    } finally {
+      await con.finish();
+      await cam.finish();
+    }
+  });
+
+  it('loads the app and the console without a failed request, their icon included', async () => {
+    const failed: string[] = [];
+    for (const path of ['/', '/console']) {
+      const w = await openPage(app.browser, 'about:blank');
+      w.page.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      });
+      await w.page.goto(`${app.server.url}${path}`);
+      await w.page.waitForLoadState('networkidle');
+      // The browser asks for an icon on its own, outside the page's requests: the page names one that loads.
+      const icon = await w.page.evaluate(async () => {
+        const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+        return href ? (await fetch(href)).status : 404;
+      });
+      if (icon !== 200) failed.push(`${icon} icon of ${path}`);
+      await w.finish();
+    }
+    expect(failed).toEqual([]);
   });
 });

@@ -12,8 +12,8 @@ export const config = {
   tokenTtl: positive(process.env.ORVIA_TOKEN_TTL, 7 * 24 * 3600),
   /** Lifetime of a console sign-in, in seconds. */
   consoleTokenTtl: positive(process.env.ORVIA_CONSOLE_TOKEN_TTL, 12 * 3600),
-  /** The address phones reach the server at, for the links it hands out (the update packages). */
-  publicUrl: (process.env.ORVIA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+  /** The address phones reach the server at (ORVIA_PUBLIC_URL or PUBLIC_URL), for the links it hands out. */
+  publicUrl: (process.env.ORVIA_PUBLIC_URL ?? process.env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
   /** Intercom users signed in at once for one role or group. */
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
 };

@@ -90,7 +90,12 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
  * The console namespace: a connection carries `auth.token` from POST /api/console/login and works on that
  * token's room only. Every action answers through its acknowledgement with {status, msg, data?}.
  */
-export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia = {}) {
+export function attachConsole(
+  io: Server,
+  reg: RoomRegistry,
+  media: ConsoleMedia = {},
+  site: { publicUrl(): string } = { publicUrl: () => '' },
+) {
   const nsp = io.of(CONSOLE_NAMESPACE) as Namespace<ConsoleClientToServer, ConsoleServerToClient>;
   const pending = new Map<string, ReturnType<typeof setImmediate>>();
 
@@ -233,7 +238,8 @@ export function attachConsole(io: Server, reg: RoomRegistry, media: ConsoleMedia
           const room = reg.room(roomId)!;
           const r = reg.invite(roomId, text(a.user_id) ?? '');
           if (!r.ok) return r;
-          const base = origin(socket.handshake.headers);
+          // Where a phone opens the link; the console's own address may be this machine's loopback.
+          const base = site.publicUrl() || origin(socket.handshake.headers);
           const payload = {
             room_id: roomId,
             secret: r.value.role === 'guest' ? room.connectPwd : '',

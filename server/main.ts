@@ -17,6 +17,7 @@ import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
 import { attachSignalling } from './signalling';
 import { staticFiles } from './static';
+import { phoneUrl } from './phoneAddress';
 import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
 
@@ -111,10 +112,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     onChange: (roomId) => registry.changed(roomId),
     admit: (grant) => registry.admitMedia(grant),
   });
-  const consoleNs = attachConsole(io, registry, {
-    members: (roomId) => relay.members(roomId),
-    cutUser: (roomId, userId, on) => relay.cutUser(roomId, userId, on),
-  });
+  const consoleNs = attachConsole(
+    io,
+    registry,
+    {
+      members: (roomId) => relay.members(roomId),
+      cutUser: (roomId, userId, on) => relay.cutUser(roomId, userId, on),
+    },
+    { publicUrl: () => publicUrl },
+  );
   const stops = [
     registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
     registry.on('ended', (roomId) => relay.endRoom(roomId)),
@@ -129,10 +135,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let closing: Promise<void> | undefined;
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  // Without a setting, the address it listens at; a wildcard one reaches this machine as localhost.
-  publicUrl ||= /^(0\.0\.0\.0|::)$/.test(host)
-    ? `${options.tls ? 'https' : 'http'}://localhost:${port}`
-    : url;
+  publicUrl = phoneUrl({ host, port, tls: !!options.tls }, publicUrl);
   const timer = setInterval(() => limiter.prune(), 60_000);
   timer.unref();
   stops.push(() => clearInterval(timer));
@@ -191,9 +194,8 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
 
 /** The address a phone on the same network opens, with a QR code of it to scan. */
 async function printPhoneAddress(s: RunningServer): Promise<void> {
-  const lan = lanAddresses()[0];
-  if (!lan) return;
-  const url = `${s.url.startsWith('https') ? 'https' : 'http'}://${lan}:${s.port}/`;
+  if (!lanAddresses().length) return;
+  const url = `${phoneUrl({ host: '0.0.0.0', port: s.port, tls: s.url.startsWith('https') })}/`;
   const { toString } = await import('qrcode');
   console.log(`On a phone in this network: ${url}`);
   console.log(await toString(url, { type: 'terminal', small: true }));

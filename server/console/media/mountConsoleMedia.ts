@@ -3,7 +3,7 @@ import { ConsoleMedia } from './ConsoleMedia';
 
 /** What the console page's room snapshot carries that the media side needs. */
 export interface ConsoleMediaRoom {
-  room: { live: boolean; pgm: string };
+  room: { live: boolean; pgm: string; pvw: string };
   sources: { user_id: string; talking: boolean; online: boolean }[];
   intercom: { user_say_volume_list: { user_id: string; volume: number }[] } | null;
 }
@@ -13,6 +13,9 @@ export type ConsoleAct = ConsoleClient['act'];
 /** Element id of the console's PGM output slot. */
 export const PGM_VIEW_ID = 'console-pgm-video';
 const TALKBACK_ID = 'console-talkback';
+const PVW_VIEW_ID = 'console-pvw-video';
+/** How often the PVW monitor looks for the picture of the source on PVW, which arrives on its own time. */
+const PVW_FOLLOW_MS = 500;
 
 /**
  * The console page's media: created on the first room snapshot, it follows every later one (live, PGM,
@@ -25,6 +28,24 @@ export function mountConsoleMedia(
 ) {
   let media: ConsoleMedia | null = null;
   let preview: HTMLVideoElement | null = null;
+  let pvw = '';
+  const pvwVideo = Object.assign(document.createElement('video'), {
+    muted: true,
+    autoplay: true,
+    playsInline: true,
+  });
+  // The PVW monitor shows the stream that the PVW source's tile plays.
+  const followPvw = () => {
+    const slot = document.getElementById(PVW_VIEW_ID);
+    const tile = pvw ? document.getElementById(`console-video-${pvw}`)?.querySelector('video') : null;
+    const stream = tile?.srcObject ?? null;
+    if (pvwVideo.srcObject !== stream) {
+      pvwVideo.srcObject = stream;
+      if (stream) pvwVideo.play().catch(() => {});
+    }
+    if (slot && pvwVideo.parentElement !== slot) slot.appendChild(pvwVideo);
+  };
+  const pvwTimer = setInterval(followPvw, PVW_FOLLOW_MS);
 
   const rtcInfo = async (as: 'encoder' | 'editor') => {
     const r = await act('rtcInfo', { as });
@@ -47,6 +68,8 @@ export function mountConsoleMedia(
   const stop = () => {
     preview?.remove();
     preview = null;
+    pvw = '';
+    followPvw();
     const m = media;
     media = null;
     void m?.destroy();
@@ -55,6 +78,7 @@ export function mountConsoleMedia(
   return {
     update(room: ConsoleMediaRoom | null): void {
       if (!room) return stop();
+      pvw = room.room.pvw;
       media ??= new ConsoleMedia({ rtcInfo, onVoiceVolume });
       const talkingTo = room.sources.filter((s) => s.talking).map((s) => s.user_id);
       media.update({
@@ -74,6 +98,10 @@ export function mountConsoleMedia(
           ?.toggleAttribute('data-mic-live', room.room.live && (talkingTo.length > 0 || !!room.intercom));
       });
     },
-    destroy: stop,
+    destroy: () => {
+      stop();
+      clearInterval(pvwTimer);
+      pvwVideo.remove();
+    },
   };
 }
