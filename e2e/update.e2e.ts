@@ -7,7 +7,7 @@ describe('in-app update', () => {
   const app = useServerAndBrowser();
 
   it('a test build sees the offer, downloads with progress and reaches "Installing"; the package is fetched once', async () => {
-    const opened = openPage(app.browser, 'about:blank');
+    const opened = openPage(app.browser, 'about:blank', { viewport: { width: 412, height: 915 } });
     await onPage(opened, async (page) => {
       await presetSettings(page, { agreement: true, debugAutoUpdate: true });
       await page.goto(app.server.url);
@@ -16,6 +16,7 @@ describe('in-app update', () => {
         'New Version 1.1.0-beta',
       );
       expect(await dialog.textContent()).toContain('Test build: try the in-app update');
+      await page.waitForTimeout(300); // the dialog's fade-in
       await page.screenshot({ path: 'test-results/update-offer.png' });
 
       // Every poll's percentage, as the dialog shows it.
@@ -33,6 +34,11 @@ describe('in-app update', () => {
       await page.locator('[data-testid="update-title"]', { hasText: 'Installing' }).waitFor();
       expect(await dialog.textContent()).toContain('please allow APP installation permissions');
       await page.screenshot({ path: 'test-results/update-installing.png' });
+      // Turned to landscape the dialog still fits the window, its buttons in reach.
+      await page.setViewportSize({ width: 915, height: 412 });
+      const box = (await page.getByTestId('update-start').boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(412);
+      await page.screenshot({ path: 'test-results/update-installing-landscape.png' });
 
       const percents = await page.evaluate(() => (window as unknown as { __percents: string[] }).__percents);
       expect(percents.some((p) => /^([1-9]\d?)%$/.test(p))).toBe(true);
