@@ -1,5 +1,6 @@
 // Glass-to-glass latency of the local media engine between two pages on loopback: the publisher's canvas
-// paints a frame counter, the receiver reads the counter back from each frame it shows.
+// paints a frame counter, the receiver reads the counter back from each frame it shows. The baseline, in the
+// same browser and run: the same canvas through two bare RTCPeerConnections of one page.
 import { launchBrowser, startTestServer } from '../e2e/harness';
 import { openMediaPage, serveMediaPage } from '../e2e/media/build';
 import { mediaSig } from '../server/testkit';
@@ -7,20 +8,43 @@ import { mediaSig } from '../server/testkit';
 const FPS = 30;
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 10000;
-const TARGET_MEDIAN_MS = 100;
+const GOAL_RATIO = 1.5;
 const ROOM = 'bench-latency';
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+type Page = Awaited<ReturnType<typeof openMediaPage>>['page'];
+interface CounterWindow {
+  counter: ReturnType<typeof window.media.counterCanvas>;
+}
+
+/** The latency of each counter value `shown` on `receiver`, from its paint on `publisher`, sorted. */
+async function latencies(publisher: Page, shown: [number, number][]): Promise<number[]> {
+  const painted = new Map(
+    await publisher.evaluate(() => [...(window as unknown as CounterWindow).counter.painted]),
+  );
+  return shown
+    .map(([n, at]) => (painted.has(n) ? at - painted.get(n)! : NaN))
+    .filter((ms) => Number.isFinite(ms) && ms >= 0)
+    .sort((a, b) => a - b);
+}
+
+const watch = (page: Page, selector: string) =>
+  page.evaluate(
+    ([selector, warmUp, measure]) =>
+      window.media.watchCounter(document.querySelector(selector) as HTMLVideoElement, warmUp, measure),
+    [selector, WARM_UP_MS, MEASURE_MS] as const,
+  );
 
 async function main(): Promise<number> {
   const server = await startTestServer();
   const host = await serveMediaPage();
   const browser = await launchBrowser();
   const watchdog = setTimeout(() => {
-    console.error('latency bench: no result within 90 s');
+    console.error('latency bench: no result within 120 s');
     process.exit(1);
-  }, 90_000);
+  }, 120_000);
   try {
     const open = async () => (await openMediaPage(browser, host.url(server.url))).page;
     const enter = (page: Awaited<ReturnType<typeof open>>, userId: string) =>
@@ -33,7 +57,7 @@ async function main(): Promise<number> {
     const publisher = await open();
     const receiver = await open();
     await publisher.evaluate(async (fps) => {
-      const w = window as unknown as { counter: ReturnType<typeof window.media.counterCanvas> };
+      const w = window as unknown as CounterWindow;
       w.counter = window.media.counterCanvas(fps);
       await window.media.cloud.setVideoEncoderParam({
         videoResolution: 108,
@@ -56,40 +80,36 @@ async function main(): Promise<number> {
     // The view gets its video element once the link to the publisher carries the picture.
     await receiver.waitForFunction(() => !!document.querySelector('#remote video'));
 
-    const shown = await receiver.evaluate(
-      ([warmUp, measure]) =>
-        window.media.watchCounter(
-          document.querySelector('#remote video') as HTMLVideoElement,
-          warmUp,
-          measure,
-        ),
-      [WARM_UP_MS, MEASURE_MS] as const,
-    );
-    const painted = new Map(
-      await publisher.evaluate(() => [
-        ...(window as unknown as { counter: { painted: Map<number, number> } }).counter.painted,
-      ]),
-    );
+    const engine = await latencies(publisher, await watch(receiver, '#remote video'));
 
-    const latencies = shown
-      .map(([n, at]) => (painted.has(n) ? at - painted.get(n)! : NaN))
-      .filter((ms) => Number.isFinite(ms) && ms >= 0)
-      .sort((a, b) => a - b);
-    if (latencies.length < 10) {
-      console.error(`latency bench: only ${latencies.length} frames could be read back`);
-      return 1;
-    }
+    const bare = await open();
+    await bare.evaluate(async (fps) => {
+      const w = window as unknown as CounterWindow;
+      w.counter = window.media.counterCanvas(fps);
+      (await window.media.loopback(w.counter.track)).id = 'loopback';
+    }, FPS);
+    const baseline = await latencies(bare, await watch(bare, '#loopback'));
+
     const frameMs = 1000 / FPS;
-    const median = quantile(latencies, 0.5);
-    const p95 = quantile(latencies, 0.95);
-    console.log(`frames read back: ${latencies.length} of ${Math.round((MEASURE_MS / 1000) * FPS)} painted`);
+    for (const [label, l] of [
+      ['engine, two pages', engine],
+      ['bare RTCPeerConnection loopback', baseline],
+    ] as const) {
+      if (l.length < 10) {
+        console.error(`latency bench: only ${l.length} frames of the ${label} could be read back`);
+        return 1;
+      }
+      const median = quantile(l, 0.5);
+      console.log(
+        `${label}: median ${median.toFixed(1)} ms (${(median / frameMs).toFixed(2)} frames at ${FPS} fps), ` +
+          `p95 ${quantile(l, 0.95).toFixed(1)} ms, ${l.length} of ${Math.round((MEASURE_MS / 1000) * FPS)} frames read back`,
+      );
+    }
+    const ratio = quantile(engine, 0.5) / quantile(baseline, 0.5);
     console.log(
-      `glass-to-glass median: ${median.toFixed(1)} ms (${(median / frameMs).toFixed(2)} frames at ${FPS} fps)`,
+      `engine / loopback, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
     );
-    console.log(
-      `glass-to-glass p95:    ${p95.toFixed(1)} ms (${(p95 / frameMs).toFixed(2)} frames at ${FPS} fps)`,
-    );
-    console.log(`target median < ${TARGET_MEDIAN_MS} ms: ${median < TARGET_MEDIAN_MS ? 'met' : 'NOT met'}`);
+    if (ratio > GOAL_RATIO) return 1;
     return 0;
   } finally {
     clearTimeout(watchdog);

@@ -1,4 +1,6 @@
-// The cost of one log call: it formats the entry and leaves it for the writer, which runs in the background.
+// The cost of one log entry: the log call (it captures the caller and leaves the entry for the writer) and the
+// writer's part (the framed text with the calling location), beside a baseline measured in the same run: the
+// least that writing the value down takes, its text or JSON with a time stamp.
 import { useFiles, type FilesPort } from '../src/platform/files';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { useLifecycle } from '../src/platform/lifecycle';
@@ -6,7 +8,9 @@ import { MemoryLifecycle } from '../src/platform/lifecycle/memory';
 import { LogUtil, log } from '../src/diagnostics/LogUtil';
 
 const SAMPLES = 20_000;
-const BATCH = 10;
+const BATCH = 100;
+// Each value's entry against its baseline; a threefold slower entry misses it.
+const GOALS = { text: 30, map: 20 };
 
 /** Directories in memory, appends counted and dropped: the figures are those of the log call and its writer. */
 function countingFiles(): FilesPort & { bytes: number } {
@@ -18,40 +22,64 @@ function countingFiles(): FilesPort & { bytes: number } {
   return port;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
+
 async function main(): Promise<void> {
   const files = countingFiles();
   useFiles(files);
   useLifecycle(new MemoryLifecycle());
   await LogUtil.init();
   const record = { room_id: '1001', user_id: 'u7', tally: [{ key: 'u7', status: 1 }], name: 'Camera 1' };
-
-  for (let i = 0; i < 2000; i++) log(`warm-up ${i}`);
-  await LogUtil.flush();
-
-  for (const [label, value] of [
+  const values = [
     ['text', 'bcTallyStatus [{"key":"u7","status":1}]'],
     ['map', record],
-  ] as const) {
-    const costs: number[] = [];
-    const started = performance.now();
+  ] as const;
+  // The baseline: the value as text with a time stamp, and nothing else.
+  let sink = 0;
+  const bare = (value: unknown) => {
+    const text = typeof value === 'string' ? value : JSON.stringify(value, null, 2);
+    sink += (new Date().toISOString() + ' ' + text + '\n').length;
+  };
+
+  for (let i = 0; i < 2000; i++) {
+    log(`warm-up ${i}`);
+    bare(record);
+  }
+  await LogUtil.flush();
+
+  let met = true;
+  for (const [label, value] of values) {
+    const calls: number[] = [];
+    const writes: number[] = [];
+    const baseline: number[] = [];
     for (let s = 0; s < SAMPLES / BATCH; s++) {
-      const t0 = performance.now();
+      let t0 = performance.now();
       for (let i = 0; i < BATCH; i++) log(value);
-      costs.push((performance.now() - t0) / BATCH);
-      // Let the writer take its turn now and then, as it does in the app.
-      if (s % 100 === 0) await LogUtil.flush();
+      calls.push((performance.now() - t0) / BATCH);
+      t0 = performance.now();
+      await LogUtil.flush();
+      writes.push((performance.now() - t0) / BATCH);
+      t0 = performance.now();
+      for (let i = 0; i < BATCH; i++) bare(value);
+      baseline.push((performance.now() - t0) / BATCH);
     }
-    const elapsed = performance.now() - started;
-    costs.sort((a, b) => a - b);
-    const median = costs[Math.floor(costs.length / 2)] * 1000;
-    const p99 = costs[Math.floor(costs.length * 0.99)] * 1000;
-    const opsPerSec = Math.round(SAMPLES / (elapsed / 1000));
+    const call = median(calls);
+    const entry = call + median(writes);
+    const ratio = entry / median(baseline);
+    const goal = GOALS[label];
+    met &&= ratio <= goal;
     console.log(
-      `log call (${label}): ${opsPerSec.toLocaleString('en')} ops/s, median ${median.toFixed(2)} µs, p99 ${p99.toFixed(2)} µs (target: median < 20 µs)`,
+      `log (${label}): call ${us(call)}, with the writer's formatting ${us(entry)} per entry; ` +
+        `baseline (text and time stamp) ${us(median(baseline))}; ${ratio.toFixed(1)}× ` +
+        `(goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'NOT met'})`,
     );
   }
   await LogUtil.dispose();
-  console.log(`written: ${(files.bytes / 1048576).toFixed(1)} MiB of entries`);
+  console.log(
+    `written: ${(files.bytes / 1048576).toFixed(1)} MiB of entries, ${(sink / 1048576).toFixed(1)} MiB of baseline text`,
+  );
+  if (!met) process.exitCode = 1;
 }
 
 void main();

@@ -1,26 +1,109 @@
-// Twenty open-and-close cycles of the camera screen: the JS heap after each (after a forced collection), and
-// the server's count of the phone's connections (signalling and media relay) after each close.
-import { action, closeWith, dialog } from '../e2e/fixtures/homeFlows';
-import { expectLiveVideo, joinRoom } from '../e2e/fixtures/roomFlows';
+// Twenty open-and-close cycles of the camera screen. After each close (and a forced collection): the JS heap,
+// the DOM nodes and listeners, the media objects still alive (video elements, open peer connections, live
+// tracks) and the server's count of the phone's connections, beside the home screen before the first room.
+// The first room loads the camera screen's code and Ionic's caches, so the heap and the DOM are held to the
+// first close: what grows from there grows with every room.
+import type { CDPSession } from 'playwright-core';
+import { action, closeWith, dialog, DEMO } from '../e2e/fixtures/homeFlows';
+import { expectLiveVideo, LANDSCAPE } from '../e2e/fixtures/roomFlows';
+import { openPage } from '../e2e/harness';
 import { ROOM_NAMESPACE } from '../server/signalling';
 import { MEDIA_NAMESPACE } from '../server/media/relay';
 import { runAppBench } from './appBuild';
 
 const CYCLES = 20;
-const TARGET_HEAP_GROWTH_MB = 5;
+// The heap, DOM nodes and listeners after the last close, against the first close.
+const GOAL_RATIO = 1.5;
 // Past the channel's 200 ms between "userQuit" and its disconnect.
 const SETTLE_MS = 500;
 
-runAppBench('room cycles bench', 240_000, async ({ server, browser }) => {
+// Weak references to every peer connection, track and video element the page makes. A text script: tsx would
+// wrap named functions in a helper that the page does not have.
+const MEDIA_PROBE = `(() => {
+  const refs = { peers: [], tracks: [], videos: [] };
+  const keep = (list, x) => (list.push(new WeakRef(x)), x);
+  const Peer = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Peer {
+    constructor(...args) {
+      super(...args);
+      keep(refs.peers, this);
+      this.addEventListener('track', (e) => keep(refs.tracks, e.track));
+    }
+  };
+  const gum = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (...args) {
+    const stream = await gum.apply(this, args);
+    stream.getTracks().forEach((t) => keep(refs.tracks, t));
+    return stream;
+  };
+  const capture = HTMLCanvasElement.prototype.captureStream;
+  HTMLCanvasElement.prototype.captureStream = function (...args) {
+    const stream = capture.apply(this, args);
+    stream.getTracks().forEach((t) => keep(refs.tracks, t));
+    return stream;
+  };
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (...args) {
+    const el = create.apply(this, args);
+    if (el instanceof HTMLVideoElement) keep(refs.videos, el);
+    return el;
+  };
+  const alive = (list, test) => list.map((r) => r.deref()).filter((x) => x && test(x)).length;
+  window.__media = () => ({
+    videos: alive(refs.videos, () => true),
+    peers: alive(refs.peers, (p) => p.signalingState !== 'closed'),
+    tracks: alive(refs.tracks, (t) => t.readyState === 'live'),
+  });
+})()`;
+
+interface Counts {
+  heapMb: number;
+  nodes: number;
+  listeners: number;
+  videos: number;
+  peers: number;
+  tracks: number;
+  connections: number;
+}
+
+runAppBench('room cycles bench', 300_000, async ({ server, browser }) => {
   const connections = () =>
     server.io.of(ROOM_NAMESPACE).sockets.size + server.io.of(MEDIA_NAMESPACE).sockets.size;
-  const w = await joinRoom(browser, server.url, 'camera', 'Camera 1');
+  const w = await openPage(browser, server.url, { viewport: LANDSCAPE });
   const { page } = w;
-  const cdp = await page.context().newCDPSession(page);
-  const heapMb = async () => {
+  await action(page, 'Agree').click();
+  await dialog(page).waitFor({ state: 'detached' });
+  await page.addInitScript(MEDIA_PROBE);
+  await page.reload();
+  await page.getByTestId('card-camera').waitFor();
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+
+  const count = async (): Promise<Counts> => {
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return usedSize / 1024 / 1024;
+    const dom = await cdp.send('Memory.getDOMCounters');
+    const media = await page.evaluate(() =>
+      (window as unknown as { __media(): Pick<Counts, 'videos' | 'peers' | 'tracks'> }).__media(),
+    );
+    return {
+      heapMb: usedSize / 1024 / 1024,
+      nodes: dom.nodes,
+      listeners: dom.jsEventListeners,
+      ...media,
+      connections: connections(),
+    };
+  };
+  const open = async (first: boolean) => {
+    await page.getByTestId('card-camera').click();
+    if (first) await page.getByTestId('signin-input').fill(DEMO.roomId);
+    // Later, the dialog remembers the room and the user of the last sign-in.
+    const pick = page.getByTestId('signin-user');
+    await pick.locator('option', { hasText: 'Camera 1' }).waitFor({ state: 'attached' });
+    if (first) await pick.selectOption({ label: 'Camera 1' });
+    await closeWith(page, 'Join');
+    await page.getByTestId('camera-page').waitFor();
+    await expectLiveVideo(page, '[data-testid="local-video"]');
   };
   const close = async () => {
     await page.getByTestId('btn-back').click();
@@ -28,40 +111,56 @@ runAppBench('room cycles bench', 240_000, async ({ server, browser }) => {
     await page.getByTestId('card-camera').waitFor();
     await dialog(page).waitFor({ state: 'detached' });
   };
-  const open = async () => {
-    // The dialog remembers the room and the user of the last sign-in.
-    await page.getByTestId('card-camera').click();
-    await page.getByTestId('signin-user').locator('option:checked', { hasText: 'Camera 1' }).waitFor({
-      state: 'attached',
-    });
-    await closeWith(page, 'Join');
-    await expectLiveVideo(page, '[data-testid="local-video"]');
-  };
 
-  await expectLiveVideo(page, '[data-testid="local-video"]');
-  const heaps: number[] = [];
-  const counts: number[] = [];
+  const home = await count();
+  const after: Counts[] = [];
   const cycleMs: number[] = [];
+  let inRoom = '';
   for (let i = 0; i < CYCLES; i++) {
     const t0 = performance.now();
-    if (i > 0) await open();
+    await open(i === 0);
+    // What the probe sees with the room open, so that its zeros after a close mean something.
+    if (i === 0)
+      inRoom = JSON.stringify(
+        await page.evaluate(() => (window as unknown as { __media(): unknown }).__media()),
+      );
     await close();
     cycleMs.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, SETTLE_MS));
-    counts.push(connections());
-    heaps.push(await heapMb());
+    after.push(await count());
   }
   w.assertNoErrors();
-  const growth = heaps[heaps.length - 1] - heaps[0];
-  const worst = Math.max(...counts);
-  console.log(`cycles: ${CYCLES} (open, live preview, back, confirm, home)`);
-  console.log(`mean cycle: ${(cycleMs.reduce((a, b) => a + b, 0) / CYCLES).toFixed(0)} ms`);
+
+  const last = after[after.length - 1];
+  const series = (k: keyof Counts, digits = 0) => after.map((c) => c[k].toFixed(digits)).join(' ');
   console.log(
-    `JS heap after close: first ${heaps[0].toFixed(2)} MB, last ${heaps[heaps.length - 1].toFixed(2)} MB, growth ${growth.toFixed(2)} MB`,
+    `cycles: ${CYCLES} (open, live preview, back, confirm, home); mean ${(cycleMs.reduce((a, b) => a + b, 0) / CYCLES).toFixed(0)} ms`,
   );
-  console.log(`heap per cycle: ${heaps.map((h) => h.toFixed(1)).join(' ')}`);
-  console.log(`server connections of the phone ${SETTLE_MS} ms after each close: ${counts.join(' ')}`);
+  console.log(`media objects in the first room: ${inRoom}`);
+  console.log(`after each close, beside the home screen before the first room:`);
+  console.log(`  JS heap (MB): home ${home.heapMb.toFixed(1)}; ${series('heapMb', 1)}`);
+  console.log(`  DOM nodes: home ${home.nodes}; ${series('nodes')}`);
+  console.log(`  event listeners: home ${home.listeners}; ${series('listeners')}`);
+  console.log(`  video elements alive: home ${home.videos}; ${series('videos')}`);
+  console.log(`  open peer connections: home ${home.peers}; ${series('peers')}`);
+  console.log(`  live tracks: home ${home.tracks}; ${series('tracks')}`);
+  console.log(`  server connections of the phone: home ${home.connections}; ${series('connections')}`);
+
+  let met = true;
+  const verdicts: string[] = [];
+  for (const k of ['heapMb', 'nodes', 'listeners'] as const) {
+    const ratio = last[k] / after[0][k];
+    met &&= ratio <= GOAL_RATIO;
+    verdicts.push(`${k} ${ratio.toFixed(2)}×`);
+  }
+  for (const k of ['videos', 'peers', 'tracks', 'connections'] as const) {
+    const extra = Math.max(...after.map((c) => c[k])) - home[k];
+    met &&= extra <= 0;
+    verdicts.push(`${k} ${extra > 0 ? `+${extra}` : 'as at home'}`);
+  }
   console.log(
-    `targets: heap growth < ${TARGET_HEAP_GROWTH_MB} MB — ${growth < TARGET_HEAP_GROWTH_MB ? 'met' : 'NOT met'}; connections 0 — ${worst === 0 ? 'met' : 'NOT met'}`,
+    `targets: heap, DOM nodes and listeners at the last close ≤ ${GOAL_RATIO}× the first, media objects and ` +
+      `connections as at home: ` +
+      `${verdicts.join(', ')} — ${met ? 'met' : 'NOT met'}`,
   );
+  if (!met) process.exitCode = 1;
 });

@@ -1,15 +1,21 @@
 // From the console's tally action to the tally frame's colour on the camera screen: the console's action is
-// sent from here, the phone's page notes the frame in which the new colour is drawn.
+// sent from here, the phone's page notes the frame in which the new colour is drawn. The baseline, alternated
+// with it in the same run: a bare Socket.IO message from here through the same server to a bare client in the
+// same page, noted at its next frame.
+import { fileURLToPath } from 'node:url';
+import { io as connect } from 'socket.io-client';
 import { expectLiveVideo, joinRoom } from '../e2e/fixtures/roomFlows';
 import { act, consoleSocket, consoleToken } from '../server/testkit';
 import { median, quantile, runAppBench } from './appBuild';
 
 const CHANGES = 50;
-const TARGET_MEDIAN_MS = 100;
+const GOAL_RATIO = 3;
+const BARE_NAMESPACE = '/bench-bare';
 
 declare global {
   interface Window {
     __tallySeen: { bus: string; at: number }[];
+    __bareSeen: { n: number; at: number }[];
   }
 }
 
@@ -29,8 +35,27 @@ runAppBench('tally bench', 120_000, async ({ server, browser }) => {
         requestAnimationFrame(() => window.__tallySeen.push({ bus, at: performance.timeOrigin + performance.now() }));
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     })()`);
+  // The bare path: the server hands each message on to the other clients of a namespace of its own.
+  server.io.of(BARE_NAMESPACE).on('connection', (s) =>
+    s.on('relay', (n: number, ack: () => void) => {
+      s.broadcast.emit('msg', n);
+      ack();
+    }),
+  );
+  await page.addScriptTag({
+    path: fileURLToPath(new URL('../node_modules/socket.io-client/dist/socket.io.min.js', import.meta.url)),
+  });
+  await page.evaluate(`new Promise((connected) => {
+      window.__bareSeen = [];
+      const s = window.io(location.origin + '${BARE_NAMESPACE}', { transports: ['websocket'] });
+      s.on('msg', (n) => requestAnimationFrame(() => window.__bareSeen.push({ n, at: performance.timeOrigin + performance.now() })));
+      s.on('connect', connected);
+    })`);
+  const bareClient = connect(`${server.url}${BARE_NAMESPACE}`, { transports: ['websocket'], forceNew: true });
+  await new Promise<void>((r) => bareClient.once('connect', () => r()));
   const director = consoleSocket(server.url, await consoleToken(server.url));
   const samples: number[] = [];
+  const bare: number[] = [];
   for (let i = 0; i < CHANGES; i++) {
     const bus = i % 4 < 2 ? 'pgm' : 'pvw';
     const on = i % 2 === 0;
@@ -47,13 +72,30 @@ runAppBench('tally bench', 120_000, async ({ server, browser }) => {
       { polling: 5, timeout: 5000 },
     );
     samples.push(Number(await handle.jsonValue()) - t0);
+
+    const b0 = performance.timeOrigin + performance.now();
+    await new Promise<void>((r) => bareClient.emit('relay', i, () => r()));
+    const seen = await page.waitForFunction((n) => window.__bareSeen.find((s) => s.n === n)?.at ?? false, i, {
+      polling: 5,
+      timeout: 5000,
+    });
+    bare.push(Number(await seen.jsonValue()) - b0);
   }
   director.close();
+  bareClient.close();
   const sorted = [...samples].sort((a, b) => a - b);
-  const med = median(sorted);
-  console.log(`tally changes: ${CHANGES}`);
+  const bareSorted = [...bare].sort((a, b) => a - b);
+  const ratio = median(sorted) / median(bareSorted);
+  console.log(`tally changes: ${CHANGES}, each followed by a bare message`);
+  for (const [label, l] of [
+    ['console action → frame colour painted', sorted],
+    ['bare Socket.IO message → next frame', bareSorted],
+  ] as const)
+    console.log(
+      `${label}: median ${median(l).toFixed(1)} ms, p95 ${quantile(l, 0.95).toFixed(1)} ms, max ${l[l.length - 1].toFixed(1)} ms`,
+    );
   console.log(
-    `console action → frame colour painted: median ${med.toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
+    `tally / bare, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
   );
-  console.log(`target: median < ${TARGET_MEDIAN_MS} ms — ${med < TARGET_MEDIAN_MS ? 'met' : 'NOT met'}`);
+  if (ratio > GOAL_RATIO) process.exitCode = 1;
 });

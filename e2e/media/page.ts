@@ -37,6 +37,8 @@ export interface MediaTestApi {
   readCounter(video: HTMLVideoElement): number;
   /** After `warmUpMs`, for `measureMs`: each counter value shown in `video` and when it was first shown. */
   watchCounter(video: HTMLVideoElement, warmUpMs: number, measureMs: number): Promise<[number, number][]>;
+  /** The bare baseline of the engine: `track` through two RTCPeerConnections of this page, shown in a video. */
+  loopback(track: MediaStreamTrack): Promise<HTMLVideoElement>;
 }
 
 declare global {
@@ -131,6 +133,28 @@ const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watc
         track.stop();
       },
     };
+  },
+  async loopback(track) {
+    const [a, b] = [new RTCPeerConnection(), new RTCPeerConnection()];
+    a.onicecandidate = (e) => e.candidate && void b.addIceCandidate(e.candidate);
+    b.onicecandidate = (e) => e.candidate && void a.addIceCandidate(e.candidate);
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    document.body.appendChild(video);
+    const shown = new Promise<void>((done) => {
+      b.ontrack = (e) => {
+        video.srcObject = new MediaStream([e.track]);
+        video.onloadeddata = () => done();
+      };
+    });
+    a.addTrack(track);
+    await a.setLocalDescription();
+    await b.setRemoteDescription(a.localDescription!);
+    await b.setLocalDescription();
+    await a.setRemoteDescription(b.localDescription!);
+    await shown;
+    return video;
   },
   readCounter(video) {
     const c = document.createElement('canvas');
