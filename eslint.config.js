@@ -11,6 +11,8 @@ const platformFree = [
   'src/media/*.ts',
   'src/media/trtc/TRTC.ts',
 ];
+// Controllers and their state: Vue's reactivity, but no DOM, no views, no device; they run in Node tests.
+const domFree = ['src/room/**/*.ts', 'src/**/*Logic.ts', 'src/**/*State.ts'];
 const domGlobals = [
   'window',
   'document',
@@ -95,6 +97,32 @@ export default tseslint.config(
             {
               group: ['@capacitor/*', '@ionic/*', '*.vue'],
               message: 'Model, net and the media adapter stay free of the UI and the device.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: domFree,
+    ignores: ['**/*.test.ts', 'src/ui/useLogic.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...domGlobals],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@capacitor/*',
+                '@capacitor-*/*',
+                '@capawesome*/*',
+                '@aparajita/*',
+                'capacitor-*',
+                '@ionic/*',
+                '*.vue',
+              ],
+              message: 'Controllers and their state stay free of the views and the device.',
             },
           ],
         },
