@@ -5,7 +5,7 @@ import { MemoryAppExit } from '@/platform/appExit/memory';
 import { useAppExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { AgreementLink, HomeLogic } from './HomeLogic';
-import { ok, recordUi, TestApi, until, useTestSettings } from './testApi';
+import { ok, recordUi, TestApi, until, useTestSettings } from './testing/testApi';
 
 const api = new TestApi();
 let ui: ReturnType<typeof recordUi>;
