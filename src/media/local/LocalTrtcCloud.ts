@@ -1,4 +1,5 @@
 import { log } from '@/diagnostics/LogUtil';
+import { audioRoute, type AudioRoutePort } from '@/platform/audioRoute';
 import {
   TRTCCloudDef,
   type TRTCNetworkQosParam,
@@ -21,6 +22,9 @@ import { RelayLink } from './RelayLink';
 import { mediaRelayBase } from './relayBase';
 import { RemoteUsers } from './RemoteUsers';
 import { StatisticsReporter } from './statistics';
+
+/** The native SDK's route of a wired headset. */
+const WIRED_HEADSET = 2;
 
 export { LocalErrors } from './engineEvents';
 
@@ -95,15 +99,25 @@ export class LocalTrtcCloud implements TrtcCloud {
     (e) => log(`LocalTrtcCloud: statistics: ${String(e)}`),
   );
 
-  constructor(options: { relayUrl?: string; giveUpMs?: number } = {}) {
+  private readonly routes: AudioRoutePort;
+  private readonly stopRouteWatch: () => void;
+  /** The route chosen: 0 speaker, 1 earpiece. A headset plugged in takes over until it is gone. */
+  private route: number = TRTCCloudDef.TRTC_AUDIO_ROUTE_SPEAKER;
+  private headset = false;
+
+  constructor(options: { relayUrl?: string; giveUpMs?: number; audioRoute?: AudioRoutePort } = {}) {
     this.relayBase = options.relayUrl ?? mediaRelayBase();
     this.giveUpMs = options.giveUpMs ?? NETWORK_GIVE_UP_MS;
+    this.routes = options.audioRoute ?? audioRoute;
+    this.stopRouteWatch = this.routes.watch(() => void this.followHeadset());
   }
 
   // ---- listener ----
 
   registerListener(listener: TrtcCloudListener): void {
     this.listeners.add(listener);
+    // A headset plugged in before the room opened is told like one plugged in later.
+    void this.followHeadset();
   }
 
   unRegisterListener(listener: TrtcCloudListener): void {
@@ -339,6 +353,32 @@ export class LocalTrtcCloud implements TrtcCloud {
     if (rotation !== 0) log(`LocalTrtcCloud: encoder rotation ${rotation} not applied (sent as captured)`);
   }
 
+  // ---- audio route ----
+
+  /** Plays the room's sound out of the route's device where the browser can choose one (`setSinkId`). */
+  private async setAudioRoute(route: number): Promise<void> {
+    const fromRoute = this.route;
+    this.route = route;
+    const sink = await this.routes.outputFor(route);
+    const ctx = this.audioContext() as (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | null;
+    if (sink !== null && ctx?.setSinkId) {
+      await ctx
+        .setSinkId(sink === 'default' ? '' : sink)
+        .catch((e: unknown) => log(`LocalTrtcCloud: ${String(e)}`));
+    } else {
+      log(`LocalTrtcCloud: no output to choose for audio route ${route}`);
+    }
+    if (!this.headset) this.emit('onAudioRouteChanged', { route, fromRoute });
+  }
+
+  private async followHeadset(): Promise<void> {
+    const headset = await this.routes.headsetConnected();
+    if (this.destroyed || headset === this.headset) return;
+    this.headset = headset;
+    const [route, fromRoute] = headset ? [WIRED_HEADSET, this.route] : [this.route, WIRED_HEADSET];
+    this.emit('onAudioRouteChanged', { route, fromRoute });
+  }
+
   // ---- managers ----
 
   private readonly deviceManager: TXDeviceManager = {
@@ -350,9 +390,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     enableCameraAutoFocus: (enable) => this.capture.setControl({ autoFocus: enable }),
     setExposureCompensation: (value) => this.capture.setControl({ exposure: value }),
     enableCameraTorch: (enable) => this.capture.setControl({ torch: enable }),
-    setAudioRoute: async (route) => {
-      log(`LocalTrtcCloud: audio route ${route} is the browser's choice`);
-    },
+    setAudioRoute: (route) => this.setAudioRoute(route),
   };
 
   private readonly beautyManager: TXBeautyManager = {
@@ -383,6 +421,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     // The custom track is the caller's to stop; its preview goes with the camera's.
     this.capture.stopAll(false);
     this.destroyed = true;
+    this.stopRouteWatch();
     this.listeners.clear();
     const ctx = this.ctx;
     this.ctx = null;
