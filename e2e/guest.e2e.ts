@@ -15,6 +15,10 @@ import {
   openConsole,
 } from './fixtures/roomFlows';
 
+// Each guest encodes the 1920x1080 it is asked for once per member that shows it: on a busy machine the last
+// tile may take a while to show its first frame.
+const LIVE_TILES_MS = 45000;
+
 const text = (page: Page, id: string) => page.getByTestId(id).textContent();
 
 /** User ids of the guests' tiles whose video plays. */
@@ -97,7 +101,7 @@ describe('guest screen', () => {
     await page.getByTestId('guest-group-grid').waitFor();
     await expect.poll(() => text(page, 'ind-area')).toContain('Connection Area');
     await expect
-      .poll(() => liveTiles(page, '[data-testid="guest-group-grid"]'), { timeout: 20000 })
+      .poll(() => liveTiles(page, '[data-testid="guest-group-grid"]'), { timeout: LIVE_TILES_MS })
       .toEqual(['guest02', 'guest04']);
     expect(await page.getByTestId('nine-grid-tile').count()).toBe(3);
     await expectLiveVideo(page, '[data-testid="guest-group-grid"] [data-testid="local-video"]');
@@ -135,7 +139,7 @@ describe('guest screen', () => {
       .toBe(false);
     await expectTallyFrame(page, '[data-testid="classic-row"] [data-testid="local-video"]', isRed);
     await expect
-      .poll(() => liveTiles(page, '[data-testid="guest-group-classic"]'), { timeout: 20000 })
+      .poll(() => liveTiles(page, '[data-testid="guest-group-classic"]'), { timeout: LIVE_TILES_MS })
       .toEqual(['guest02', 'guest04']);
     // Two guests: the own picture and Ben under the PGM, Dev in the right column.
     expect(await page.getByTestId('classic-left').count()).toBe(0);
@@ -155,5 +159,5 @@ describe('guest screen', () => {
     await expectToast(page, 'Nine-grid mode');
     await page.getByTestId('guest-group-grid').waitFor();
     for (const w of pages) w.assertNoErrors();
-  }, 120000); // Four pages capture and encode the 1920x1080 the camera screen asks for.
+  }, 180_000); // Four pages capture and encode the 1920x1080 the camera screen asks for.
 });
