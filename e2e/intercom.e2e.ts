@@ -196,6 +196,16 @@ describe('intercom panel', () => {
       'Camera Crew',
       'Guests',
     ]);
+    // The keys move a slider as a drag does: the value follows at once, the server gets it on release.
+    const director = sheet.getByTestId('volume-entry').filter({ hasText: 'Director' });
+    await director
+      .locator('ion-range')
+      .evaluate((r) => (r.shadowRoot?.querySelector('.range-knob-handle') as HTMLElement).focus());
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => director.getByTestId('volume-entry-value').textContent()).toBe('95%');
+    const room = server.registry.room(DEMO.roomId)!;
+    const me = [...room.members.values()].find((m) => m.userName === 'Yann')!;
+    await expect.poll(() => room.attrs.get(me.userId)?.get('1')?.volume).toBe(95);
     await sheet.getByTestId('volume-entry-name').filter({ hasText: 'Camera Crew' }).click();
     const members = page.getByTestId('member-dialog');
     await members.waitFor();
