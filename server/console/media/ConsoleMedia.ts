@@ -78,6 +78,7 @@ export class ConsoleMedia {
   private destroyed = false;
   /** Users the last reconcile let the director hear: muted again once no longer heard. */
   private heardBefore: string[] = [];
+  private levelsOn = false;
 
   constructor(private readonly options: ConsoleMediaOptions) {
     this.encoder = new LocalTrtcCloud({ relayUrl: options.relayUrl ?? window.location.origin });
@@ -128,6 +129,11 @@ export class ConsoleMedia {
     const { live, talkingTo, sources, intercom } = this.state;
     if (live && !this.encoderIn && !this.held) this.enqueueEncoder(() => this.enterEncoder());
     if (!live && this.encoderIn) this.enqueueEncoder(() => this.encoder.exitRoom());
+    // Levels cost a sampling of every remote sound: only while the director's panel shows them.
+    if (!!intercom !== this.levelsOn) {
+      this.levelsOn = !!intercom;
+      void this.encoder.enableAudioVolumeEvaluation(this.levelsOn ? VOLUME_REPORT_MS : 0);
+    }
     const wantEditor = live && !this.held && (talkingTo.length > 0 || !!intercom);
     if (wantEditor !== !!this.editor) this.enqueueEditor(wantEditor);
     if (!this.encoderIn) return;
@@ -168,7 +174,6 @@ export class ConsoleMedia {
     const room = params(await this.options.rtcInfo('encoder'));
     if (!room || this.destroyed || !this.state.live) return;
     await this.encoder.setDefaultStreamRecvMode(false, false);
-    await this.encoder.enableAudioVolumeEvaluation(VOLUME_REPORT_MS);
     await this.encoder.startLocalCustomVideo(this.published);
     await this.encoder.enterRoom(room, TRTCCloudDef.TRTC_APP_SCENE_VIDEOCALL);
     // Entering is confirmed by the relay; wait for it so that a second reconcile does not enter again.
