@@ -1,10 +1,11 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { act, consoleSocket, consoleToken } from '../server/testkit';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { expectAccessible } from './fixtures/axe';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
-import { joinRoom, openConsole } from './fixtures/roomFlows';
+import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
 import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
 
 describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
@@ -54,6 +55,43 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await expectAccessible(w.page, 'the camera screen');
   });
 
+  it('the camera screen in Chinese: its controls found by role and name, the tally said as it changes', async () => {
+    const zh = await launchBrowser({ lang: 'zh-CN' });
+    try {
+      const w = await openPage(zh, server.url, { viewport: LANDSCAPE });
+      const { page } = w;
+      await action(page, '同意').click();
+      await dialog(page).waitFor({ state: 'detached' });
+      await page.getByTestId('card-camera').click();
+      await page.getByRole('textbox').fill(DEMO.roomId);
+      const user = page.getByRole('combobox', { name: '登录身份' });
+      await user.locator('option', { hasText: 'Camera 3' }).waitFor({ state: 'attached' });
+      await user.selectOption({ label: 'Camera 3' });
+      await closeWith(page, '进入直播');
+      for (const name of ['返回首页', '切换摄像头', '闪光灯', '缩放', '曝光', '麦克风'])
+        await page.getByRole('button', { name, exact: true }).waitFor();
+      await expect
+        .poll(() => server.relay.members(DEMO.roomId).some((m) => m.userId === 'cam03'), {
+          timeout: 20000,
+        })
+        .toBe(true);
+      const said = page.getByTestId('tally-announcement');
+      expect(await said.getAttribute('aria-live')).toBe('polite');
+      await expect.poll(() => said.textContent()).toBe('未在直播');
+      const director = consoleSocket(server.url, await consoleToken(server.url));
+      await act(director, 'tally', { bus: 'pvw', user_id: 'cam03' });
+      await expect.poll(() => said.textContent()).toBe('预览中');
+      await act(director, 'tally', { bus: 'pgm', user_id: 'cam03' });
+      await expect.poll(() => said.textContent()).toBe('直播中');
+      await act(director, 'tally', { bus: 'pgm', user_id: '' });
+      await act(director, 'tally', { bus: 'pvw', user_id: '' });
+      director.close();
+      await w.finish();
+    } finally {
+      await zh.close();
+    }
+  });
+
   it('the intercom panel', async () => {
     const w = await openPanel(browser, server.url, { role: 'Audio Engineer' });
     pages.push(w);
@@ -69,4 +107,3 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await expectAccessible(con.page, 'the console');
   });
 });
-void action;
