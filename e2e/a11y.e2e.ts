@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { act, consoleSocket, consoleToken } from '../server/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { expectAccessible } from './fixtures/axe';
+import { expectAccessible, smallTargets } from './fixtures/axe';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
@@ -89,6 +89,24 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
       await w.finish();
     } finally {
       await zh.close();
+    }
+  });
+
+  it('every tap target of the camera, guest and intercom screens has 48 px of touch area, upright and on its side', async () => {
+    const cam = await joinRoom(browser, server.url, 'camera', 'Camera 1');
+    const guest = await joinRoom(browser, server.url, 'guest', 'Chloe');
+    const panel = await openPanel(browser, server.url, { role: 'Director' });
+    pages.push(cam, guest, panel);
+    for (const [what, w] of [
+      ['camera', cam],
+      ['guest', guest],
+      ['intercom', panel],
+    ] as const) {
+      for (const size of [PORTRAIT, { width: PORTRAIT.height, height: PORTRAIT.width }]) {
+        await w.page.setViewportSize(size);
+        await w.page.waitForTimeout(400);
+        expect.soft(await smallTargets(w.page, 48), `${what} at ${size.width}×${size.height}`).toEqual([]);
+      }
     }
   });
 
