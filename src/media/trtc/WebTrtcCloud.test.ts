@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAudioRoute } from '@/platform/audioRoute/memory';
 import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from './TrtcCloud';
 import { WebTrtcCloud, type TrtcWebSdk, type WebTrtcCloudOptions } from './WebTrtcCloud';
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
 
@@ -658,6 +660,24 @@ describe('WebTrtcCloud remote video and audio', () => {
     await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
     expect(speakers).toEqual(['Speakerphone']);
     expect(events).toEqual([['onAudioRouteChanged', { route: 0, fromRoute: 0 }]]);
+  });
+
+  it('tells a headset plugged in and out as route 2 and back; a route chosen meanwhile waits for it', async () => {
+    const routes = new MemoryAudioRoute();
+    const { cloud, events } = setup({ audioRoute: routes });
+    routes.plug(true);
+    await settle();
+    await cloud.getDeviceManager().setAudioRoute(D.TRTC_AUDIO_ROUTE_EARPIECE);
+    routes.plug(false);
+    await settle();
+    expect(events).toEqual([
+      ['onAudioRouteChanged', { route: 2, fromRoute: 0 }],
+      ['onAudioRouteChanged', { route: 1, fromRoute: 2 }],
+    ]);
+    await cloud.destroy();
+    routes.plug(true);
+    await settle();
+    expect(events).toHaveLength(2);
   });
 });
 

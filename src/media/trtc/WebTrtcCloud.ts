@@ -7,6 +7,7 @@ import type {
   TRTCStatistics as WebStatistics,
 } from 'trtc-sdk-v5';
 import { log } from '@/diagnostics/LogUtil';
+import { audioRoute, type AudioRoutePort } from '@/platform/audioRoute';
 import {
   TRTCCloudDef as D,
   TRTC_VIDEO_RESOLUTION_SIZES,
@@ -70,6 +71,8 @@ type Rotation = 0 | 90 | 180 | 270;
 type EventName = keyof TRTCEventTypes;
 
 const REJOIN_FAILED = 5502;
+/** The native SDK's route of a wired headset. */
+const WIRED_HEADSET = 2;
 const BEAUTY = 'BasicBeauty';
 const MAX_BEAUTY_LEVEL = 9;
 /** trtc-sdk-v5's log levels (`TRTC.setLogLevel`). */
@@ -81,6 +84,8 @@ export interface WebTrtcCloudOptions {
   logLevel?: number;
   /** Whether the SDK uploads its log to its vendor's log service (a build setting, off by default). */
   uploadLog?: boolean;
+  /** The outputs, for a headset plugged in or out. */
+  audioRoute?: AudioRoutePort;
 }
 
 function profileOf(p: TRTCVideoEncParam): VideoProfile {
@@ -146,13 +151,21 @@ export class WebTrtcCloud implements TrtcCloud {
   private earMonitor = false;
   /** Null until a route is chosen: the browser's default microphone. */
   private route: number | null = null;
+  private readonly routes: AudioRoutePort;
+  private headset = false;
 
   private readonly remoteViews = new Map<string, { started: boolean; fillMode: number; mirror: boolean }>();
 
   constructor(
     private readonly sdk: TrtcWebSdk,
-    { plugins = [], logLevel = LOG_LEVEL.INFO, uploadLog = false }: WebTrtcCloudOptions = {},
+    {
+      plugins = [],
+      logLevel = LOG_LEVEL.INFO,
+      uploadLog = false,
+      audioRoute: routes = audioRoute,
+    }: WebTrtcCloudOptions = {},
   ) {
+    this.routes = routes;
     this.logLevel = logLevel;
     this.uploadLog = uploadLog;
     // Before the instance exists, so that nothing of it is uploaded unless the build asks for it.
@@ -160,10 +173,25 @@ export class WebTrtcCloud implements TrtcCloud {
     this.trtc = sdk.create({ plugins });
     this.qosPreference = sdk.TYPE.QOS_PREFERENCE_SMOOTH;
     this.listen();
+    this.offs.push(routes.watch(() => void this.followHeadset()));
   }
 
   registerListener(listener: TrtcCloudListener): void {
     this.listeners.push(listener);
+    // A headset plugged in before the room opened is told like one plugged in later.
+    void this.followHeadset();
+  }
+
+  /** A headset plugged in or out is told as the native SDK tells it: a change to route 2 and back. */
+  private async followHeadset(): Promise<void> {
+    const headset = await this.routes.headsetConnected();
+    if (headset === this.headset) return;
+    this.headset = headset;
+    const chosen = this.route ?? D.TRTC_AUDIO_ROUTE_SPEAKER;
+    this.emit(
+      'onAudioRouteChanged',
+      headset ? { route: WIRED_HEADSET, fromRoute: chosen } : { route: chosen, fromRoute: WIRED_HEADSET },
+    );
   }
 
   unRegisterListener(listener: TrtcCloudListener): void {
@@ -624,7 +652,8 @@ export class WebTrtcCloud implements TrtcCloud {
       const fromRoute = this.route ?? D.TRTC_AUDIO_ROUTE_SPEAKER;
       this.route = route;
       await this.applyRoute();
-      this.emit('onAudioRouteChanged', { route, fromRoute });
+      // While a headset plays the sound, the choice waits for it to be unplugged.
+      if (!this.headset) this.emit('onAudioRouteChanged', { route, fromRoute });
     },
   };
 
