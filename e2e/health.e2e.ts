@@ -4,6 +4,7 @@ import type { RunningServer } from '../server/main';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
 import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
+import { openPanel } from './fixtures/intercomFlows';
 import { expectLiveVideo, joinRoom, LANDSCAPE, openConsole, tallyOf } from './fixtures/roomFlows';
 
 const health = (page: Page) => page.getByTestId('health-strip').getAttribute('data-health');
@@ -64,6 +65,18 @@ describe('connection health', () => {
     expect(await page.title()).toMatch(/^● ON AIR /);
     await act(director, 'tally', { bus: 'pgm', user_id: '' });
     await expect.poll(() => page.title()).not.toMatch(/ON AIR/);
+  });
+
+  it('the intercom panel shows the same strip through a drop', async () => {
+    const w = await openPanel(browser, server.url, { role: 'Audio Engineer' });
+    pages.push(w);
+    const { page } = w;
+    await expect.poll(() => health(page), { timeout: 20000 }).toBe('connected');
+    await setOffline(page, true);
+    await expect.poll(() => health(page), { timeout: 2000, interval: 100 }).toBe('reconnecting');
+    expect(await stripText(page)).toMatch(/^Reconnecting… \d+ s$/);
+    await setOffline(page, false);
+    await expect.poll(() => health(page), { timeout: 15000 }).toBe('connected');
   });
 
   it('a sign-in link whose room is not the one it signs in to says so and lands home', async () => {
