@@ -26,8 +26,13 @@ export interface StartOptions {
   host?: string;
   /** The built app; defaults to ORVIA_DIST, else ../dist. */
   distDir?: string;
-  /** Rooms and people; defaults to server/seed.json (ORVIA_SEED overrides). */
+  /** What an empty database is filled with; defaults to server/seed.json (ORVIA_SEED overrides). */
   seedFile?: string;
+  /**
+   * The database file, ":memory:" for one that ends with the server; defaults to ORVIA_DB, else
+   * server/data/orvia.db (in memory under the test runner, so that parallel tests share nothing).
+   */
+  dbFile?: string;
   /** How wrong passwords are slowed down and refused. */
   passwordRules?: Record<string, LimiterRules>;
   /** The address phones reach the server at (ORVIA_PUBLIC_URL); defaults to the one it listens at. */
@@ -57,9 +62,16 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 /** Where Vite puts the console page, an entry of its own in the same build as the app. */
 export const CONSOLE_HTML = join('server', 'console', 'index.html');
 
+export function defaultDbFile(): string {
+  return process.env.ORVIA_DB || (process.env.VITEST ? ':memory:' : here('./data/orvia.db'));
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
-  const registry = RoomRegistry.fromFile(options.seedFile ?? process.env.ORVIA_SEED ?? here('./seed.json'));
+  const registry = RoomRegistry.open(
+    options.dbFile ?? defaultDbFile(),
+    options.seedFile ?? process.env.ORVIA_SEED ?? here('./seed.json'),
+  );
   const feed = UpdateFeed.fromFile(options.updateFile ?? here('./update.json'));
   const serveApp = staticFiles(distDir);
   const limiter = new FailureLimiter(options.passwordRules ?? PASSWORD_RULES);
@@ -136,7 +148,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   publicUrl = phoneUrl({ host, port, tls: !!options.tls }, publicUrl);
-  const timer = setInterval(() => limiter.prune(), 60_000);
+  // Sign-ins end on their own when their time is up, and forgotten failures make room.
+  const timer = setInterval(
+    guarded('maintenance', () => {
+      registry.purgeExpired();
+      limiter.prune();
+    }),
+    60_000,
+  );
   timer.unref();
   stops.push(() => clearInterval(timer));
   return {
@@ -154,7 +173,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         signalling.close();
         consoleNs.close();
         relay.close();
-        io.close(() => done());
+        io.close(() => {
+          registry.close();
+          done();
+        });
         http.closeAllConnections();
       });
       return closing;
@@ -177,7 +199,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
           console.log(`Orvia app:        ${s.url}/`);
           console.log(`Director console: ${s.url}/console`);
         }
-        console.log('Rooms and people are kept in memory: a restart starts again from server/seed.json.');
+        console.log(`State is kept in ${defaultDbFile()} (npm run reset starts again from the seed).`);
         if (host === '0.0.0.0' || host === '::') await printPhoneAddress(s);
         const stop = () => {
           s.close().then(() => process.exit(0));

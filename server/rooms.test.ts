@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matrixRecord } from './records';
 import { RoomRegistry, type Room } from './rooms';
+import { Store } from './store';
 
 const seed = {
   rooms: [
@@ -31,7 +32,7 @@ const seed = {
 };
 
 function setup() {
-  const reg = new RoomRegistry(seed);
+  const reg = new RoomRegistry(new Store(':memory:'), seed);
   const room = reg.room('r1')!;
   const login = reg.login({ role: 'other', room_id: 'r1', key: 'i', type: 1, id: '1' });
   if (!login.ok) throw new Error(login.msg);

@@ -5,6 +5,7 @@ import { guarded } from './guard';
 import type { Area, Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
 import { displayName, int, isObj, text, type Obj } from './input';
 import { MediaSigner, type MediaGrant } from './media/sig';
+import { Store, type SessionRow } from './store';
 import { rtcInfoRecord } from './records';
 
 export type { Role } from '../src/protocol';
@@ -135,6 +136,39 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b) && expected.length > 0;
 }
 
+/** A matrix item as the store keeps it. */
+type StoredItem = Omit<MatrixItem, 'members'> & { members: [string, number][] };
+
+/** The actions that change state: each runs as one transaction of the store. */
+const MUTATIONS = [
+  'addRoom',
+  'addMember',
+  'login',
+  'invite',
+  'session',
+  'consoleLogin',
+  'consoleSession',
+  'consoleSignOut',
+  'signOut',
+  'purgeExpired',
+  'setOnline',
+  'setTally',
+  'moveGuest',
+  'setHost',
+  'renameSeat',
+  'talk',
+  'removeUser',
+  'forceLogout',
+  'foldbackMute',
+  'endLive',
+  'reopenLive',
+  'setMatrixAttr',
+  'directorIntercom',
+  'renameGroup',
+  'setMemberVolume',
+  'setProhibit',
+] as const satisfies readonly (keyof RoomRegistry)[];
+
 const newToken = () => randomBytes(24).toString('base64url');
 const newSid = () => randomBytes(12).toString('base64url');
 
@@ -144,10 +178,6 @@ const newSid = () => randomBytes(12).toString('base64url');
  */
 export class RoomRegistry {
   private rooms = new Map<string, Room>();
-  private sessions = new Map<string, Session>();
-  private sessionsBySid = new Map<string, Session>();
-  private consoleSessions = new Map<string, ConsoleSession>();
-  private consoleBySid = new Map<string, ConsoleSession>();
   readonly signer: MediaSigner;
   private listeners = new Map<keyof RegistryEvents, Set<(v: never) => void>>();
   private nextMemberId = 1;
@@ -155,14 +185,73 @@ export class RoomRegistry {
   /** Intercom users per role or group at most. */
   panelCap = config.panelCap;
 
-  constructor(seed: unknown, mediaKey: Buffer = randomBytes(32)) {
-    this.signer = new MediaSigner(mediaKey);
-    const rooms = isObj(seed) && Array.isArray(seed.rooms) ? seed.rooms : [];
-    for (const r of rooms) this.addRoom(r);
+  /**
+   * The registry over a store: an empty store is filled from the seed, a kept one is read back as it was.
+   * Every action that changes anything is one transaction, and its events go out once it is committed.
+   */
+  constructor(
+    readonly store: Store,
+    seed: unknown = {},
+  ) {
+    for (const name of MUTATIONS) {
+      const action = this[name] as (...args: unknown[]) => unknown;
+      (this as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+        store.tx(() => action.apply(this, args));
+    }
+    let key = store.meta('media_key');
+    store.tx(() => {
+      if (!key) store.setMeta('media_key', (key = randomBytes(32)));
+      if (store.isEmpty()) {
+        const rooms = isObj(seed) && Array.isArray(seed.rooms) ? seed.rooms : [];
+        for (const r of rooms) this.addRoom(r);
+      } else this.load();
+    });
+    this.signer = new MediaSigner(Buffer.from(key!));
   }
 
-  static fromFile(path: string): RoomRegistry {
-    return new RoomRegistry(JSON.parse(readFileSync(path, 'utf8')));
+  /** A registry over the database file (created and seeded from the seed file when new), or in memory. */
+  static open(dbFile: string, seedFile: string): RoomRegistry {
+    return new RoomRegistry(new Store(dbFile), JSON.parse(readFileSync(seedFile, 'utf8')));
+  }
+
+  private load() {
+    for (const { room: r, members, attrs } of this.store.rooms()) {
+      const room = {
+        ...(r as unknown as Omit<Room, 'members' | 'items' | 'attrs'>),
+        members: new Map(),
+        items: (r.items as StoredItem[]).map((i) => ({ ...i, members: new Map(i.members) })),
+        attrs: new Map(),
+      } as Room;
+      for (const m of members as unknown as Member[]) {
+        // Nobody is connected to a server that has just started.
+        room.members.set(m.userId, { ...m, online: false });
+        this.nextMemberId = Math.max(this.nextMemberId, m.id + 1);
+      }
+      for (const a of attrs) {
+        let mine = room.attrs.get(a.userId);
+        if (!mine) room.attrs.set(a.userId, (mine = new Map()));
+        mine.set(a.itemId, { hear: a.hear, say: a.say, volume: a.volume });
+      }
+      this.rooms.set(room.roomId, room);
+    }
+  }
+
+  /** Writes a room's own record (with its matrix items) and the members given. */
+  private save(room: Room, members: Iterable<Member>) {
+    const { members: _m, attrs: _a, items, ...own } = room;
+    this.store.saveRoom(room.roomId, {
+      ...own,
+      items: items.map((i): StoredItem => ({ ...i, members: [...i.members] })),
+    });
+    for (const m of members) this.store.saveMember(room.roomId, m.userId, m.id, m);
+  }
+
+  private saveAttrs(room: Room, userId: string) {
+    this.store.saveAttrs(room.roomId, userId, room.attrs.get(userId) ?? new Map());
+  }
+
+  close() {
+    this.store.close();
   }
 
   on<K extends keyof RegistryEvents>(event: K, fn: (v: RegistryEvents[K]) => void): () => void {
@@ -173,9 +262,11 @@ export class RoomRegistry {
   }
 
   private emit<K extends keyof RegistryEvents>(event: K, value: RegistryEvents[K]) {
-    // A failing listener must not undo or break the action that told it.
-    for (const fn of this.listeners.get(event) ?? [])
-      guarded(`registry ${event}`, fn as (v: RegistryEvents[K]) => void)(value);
+    // Nobody hears of a change before it is kept; a failing listener must not break the action that told it.
+    this.store.afterCommit(() => {
+      for (const fn of this.listeners.get(event) ?? [])
+        guarded(`registry ${event}`, fn as (v: RegistryEvents[K]) => void)(value);
+    });
   }
 
   private send<K extends RoomEventName>(room: Room, to: Delivery['to'], event: K, data: RoomEventData[K]) {
@@ -192,6 +283,7 @@ export class RoomRegistry {
     const now = stamp();
     room.updatedAt = now;
     for (const m of members) m.updatedAt = now;
+    this.save(room, members);
     this.emit('changed', room.roomId);
   }
 
@@ -259,6 +351,7 @@ export class RoomRegistry {
     };
     addItems(matrix.roles, 1);
     addItems(matrix.groups, 2);
+    this.save(room, room.members.values());
     return room;
   }
 
@@ -282,7 +375,7 @@ export class RoomRegistry {
       updatedAt: now,
     };
     room.members.set(member.userId, member);
-    this.touch(room);
+    this.touch(room, member);
     return member;
   }
 
@@ -332,18 +425,19 @@ export class RoomRegistry {
       role: member.role,
       expire: Math.floor(Date.now() / 1000) + config.tokenTtl,
     };
-    this.sessions.set(s.token, s);
-    this.sessionsBySid.set(s.sid, s);
+    this.store.addSession(s.token, s);
     return s;
   }
 
   /** The session of a token, or undefined for an unknown or expired one. */
   session(token: unknown): Session | undefined {
-    if (typeof token !== 'string' || !token) return undefined;
-    const s = this.sessions.get(token);
-    if (!s) return undefined;
+    if (typeof token !== 'string' || !token || token.length > 200) return undefined;
+    const row = this.store.sessionByToken(token);
+    if (!row || row.role === 'console') return undefined;
+    const s = { ...row, token, role: row.role as Role };
     if (s.expire * 1000 < Date.now() || !this.rooms.get(s.roomId)?.members.has(s.userId)) {
-      this.revoke(s.roomId, (x) => x === s);
+      this.store.dropSession(s.sid);
+      this.ended([s]);
       return undefined;
     }
     return s;
@@ -407,50 +501,74 @@ export class RoomRegistry {
     const room = this.rooms.get(text(roomId) ?? '');
     const pwd = text(password);
     if (!room || !pwd || !sameSecret(pwd, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
-    const s: ConsoleSession = {
-      token: newToken(),
+    const token = newToken();
+    this.store.addSession(token, {
       sid: newSid(),
       roomId: room.roomId,
+      userId: '',
+      role: 'console',
       expire: Math.floor(Date.now() / 1000) + config.consoleTokenTtl,
-    };
-    this.consoleSessions.set(s.token, s);
-    this.consoleBySid.set(s.sid, s);
-    return ok({ token: s.token, roomId: room.roomId });
+    });
+    return ok({ token, roomId: room.roomId });
   }
 
   consoleSession(token: unknown): ConsoleSession | undefined {
-    if (typeof token !== 'string') return undefined;
-    const s = this.consoleSessions.get(token);
-    if (!s) return undefined;
-    if (s.expire * 1000 < Date.now()) {
-      this.dropConsoleSession(s);
+    if (typeof token !== 'string' || !token || token.length > 200) return undefined;
+    const row = this.store.sessionByToken(token);
+    if (!row || row.role !== 'console') return undefined;
+    if (row.expire * 1000 < Date.now()) {
+      this.store.dropSession(row.sid);
       return undefined;
     }
-    return s;
+    return { token, sid: row.sid, roomId: row.roomId, expire: row.expire };
   }
 
   /** Ends a console sign-in and the media signatures it was given. */
   consoleSignOut(token: unknown): Result<void> {
     const s = this.consoleSession(token);
     if (!s) return refuse(401, 'The console sign-in has expired.');
-    this.dropConsoleSession(s);
+    this.store.dropSession(s.sid);
     this.emit('revoked', { roomId: s.roomId, userIds: [], sids: [s.sid] });
     return ok(undefined);
   }
 
   /** Ends an app sign-in: its connections and media signatures end too. */
   signOut(token: string): void {
-    const s = this.sessions.get(token);
-    if (s) this.revoke(s.roomId, (x) => x === s);
+    const s = this.session(token);
+    if (!s) return;
+    this.store.dropSession(s.sid);
+    this.ended([s]);
   }
 
-  private dropSession(s: Session) {
-    this.sessions.delete(s.token);
-    this.sessionsBySid.delete(s.sid);
+  /** Ends every session whose time is up; answers how many. */
+  purgeExpired(nowMs = Date.now()): number {
+    const gone = this.store.purge(Math.floor(nowMs / 1000));
+    this.ended(gone.filter((s) => s.role !== 'console'));
+    return gone.length;
+  }
+
+  /** How many sign-ins (app and console) are kept. */
+  sessionCount(): number {
+    return this.store.sessionCount();
+  }
+
+  /** After app sessions ended: their intercom users leave, and their connections and signatures end. */
+  private ended(sessions: SessionRow[]) {
+    if (!sessions.length) return;
+    const byRoom = new Map<string, SessionRow[]>();
+    for (const s of sessions) byRoom.set(s.roomId, [...(byRoom.get(s.roomId) ?? []), s]);
+    for (const [roomId, list] of byRoom) {
+      this.dropPanels(roomId, list);
+      this.emit('revoked', {
+        roomId,
+        userIds: [...new Set(list.map((s) => s.userId))],
+        sids: list.map((s) => s.sid),
+      });
+    }
   }
 
   /** An intercom user leaves the matrix with its session: nothing else ever signs in as it. */
-  private dropPanels(roomId: string, ended: Session[]) {
+  private dropPanels(roomId: string, ended: SessionRow[]) {
     const room = this.rooms.get(roomId);
     const gone = room ? ended.filter((s) => s.role === 'other' && room.members.has(s.userId)) : [];
     if (!room || !gone.length) return;
@@ -458,27 +576,14 @@ export class RoomRegistry {
       this.setOnline(roomId, s.userId, false);
       room.members.delete(s.userId);
       room.attrs.delete(s.userId);
+      this.store.dropMember(roomId, s.userId);
     }
     this.touch(room);
   }
 
-  private dropConsoleSession(s: ConsoleSession) {
-    this.consoleSessions.delete(s.token);
-    this.consoleBySid.delete(s.sid);
-  }
-
-  /** Ends the app sessions of a room that `which` picks. */
-  private revoke(roomId: string, which: (s: Session) => boolean) {
-    const ended: Session[] = [];
-    for (const s of this.sessions.values()) if (s.roomId === roomId && which(s)) ended.push(s);
-    ended.forEach((s) => this.dropSession(s));
-    this.dropPanels(roomId, ended);
-    if (!ended.length) return;
-    this.emit('revoked', {
-      roomId,
-      userIds: [...new Set(ended.map((s) => s.userId))],
-      sids: ended.map((s) => s.sid),
-    });
+  /** Ends the app sessions of one user, or of the whole room. */
+  private revoke(roomId: string, userId?: string) {
+    this.ended(this.store.dropSessions(roomId, userId));
   }
 
   // --- media credentials ---
@@ -508,16 +613,13 @@ export class RoomRegistry {
     if (!room) return 'ok';
     if (!room.live) return 'closed';
     if (g.epoch !== room.epoch) return 'forbidden';
-    const app = this.sessionsBySid.get(g.sid);
-    if (app)
-      return app.roomId === g.roomId && app.userId === g.userId && this.session(app.token)
-        ? 'ok'
-        : 'forbidden';
-    const desk = this.consoleBySid.get(g.sid);
-    const deskUser = g.userId === room.editorUserId || g.userId === room.encoderUserId;
-    return desk && desk.roomId === g.roomId && deskUser && this.consoleSession(desk.token)
-      ? 'ok'
-      : 'forbidden';
+    const s = this.store.sessionBySid(g.sid);
+    if (!s || s.roomId !== g.roomId || s.expire * 1000 < Date.now()) return 'forbidden';
+    const mine =
+      s.role === 'console'
+        ? g.userId === room.editorUserId || g.userId === room.encoderUserId
+        : s.userId === g.userId && room.members.has(s.userId);
+    return mine ? 'ok' : 'forbidden';
   }
 
   // --- presence ---
@@ -656,7 +758,7 @@ export class RoomRegistry {
     this.touch(room, m);
     this.send(room, 'room', 'sendUserRemoveRoom', { key: m.userId });
     this.emit('removed', { roomId, userId: m.userId });
-    this.revoke(roomId, (s) => s.userId === m.userId);
+    this.revoke(roomId, m.userId);
     return ok(undefined);
   }
 
@@ -666,7 +768,7 @@ export class RoomRegistry {
     if (!r.ok) return r;
     const { room, m } = r.value;
     this.send(room, [m.userId], 'forceLogout', { user_id: m.userId });
-    this.revoke(roomId, (s) => s.userId === m.userId);
+    this.revoke(roomId, m.userId);
     return ok(undefined);
   }
 
@@ -694,10 +796,11 @@ export class RoomRegistry {
     if (room.pvw) this.setTally(roomId, 'pvw', '');
     room.live = false;
     room.epoch += 1;
-    for (const m of room.members.values()) m.callUser = '';
-    this.touch(room);
+    const talking = [...room.members.values()].filter((m) => m.callUser);
+    for (const m of talking) m.callUser = '';
+    this.touch(room, ...talking);
     this.emit('ended', roomId);
-    this.revoke(roomId, () => true);
+    this.revoke(roomId);
     return ok(undefined);
   }
 
@@ -745,6 +848,7 @@ export class RoomRegistry {
     let mine = room.attrs.get(userId);
     if (!mine) room.attrs.set(userId, (mine = new Map()));
     mine.set(item.id, attr);
+    this.saveAttrs(room, userId);
     this.touch(room);
     if (before.say !== attr.say) {
       // Who hears this user changed: panels re-read on a call notice, cameras and guests on an authorisation notice.
@@ -779,6 +883,7 @@ export class RoomRegistry {
       if (me.tagId !== item.id) {
         me.tagId = item.id;
         room.attrs.delete(me.userId);
+        this.saveAttrs(room, me.userId);
         // Who hears the director through which role changed: everyone reads the matrix again.
         this.send(room, 'room', 'sendMatrixAuth', { id: item.id, user_id: me.userId });
       }
@@ -823,9 +928,12 @@ export class RoomRegistry {
     if (typeof prohibit !== 'boolean') return refuse(400, 'prohibit must be true or false.');
     item.prohibit = prohibit;
     if (prohibit) {
-      for (const attrs of room.attrs.values()) {
+      for (const [userId, attrs] of room.attrs) {
         const a = attrs.get(item.id);
-        if (a) a.say = 1;
+        if (a && a.say !== 1) {
+          a.say = 1;
+          this.saveAttrs(room, userId);
+        }
       }
     }
     this.touch(room);

@@ -1,0 +1,221 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+
+/** A sign-in as the database keeps it: the token itself only as its hash. */
+export interface SessionRow {
+  sid: string;
+  roomId: string;
+  /** '' for a console sign-in. */
+  userId: string;
+  /** The sign-in's role, or "console". */
+  role: string;
+  expire: number;
+}
+
+export interface RoomRows {
+  room: Record<string, unknown>;
+  members: Record<string, unknown>[];
+  attrs: { userId: string; itemId: string; hear: number; say: number; volume: number }[];
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS rooms (room_id TEXT PRIMARY KEY, data TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS members (
+  room_id TEXT NOT NULL, user_id TEXT NOT NULL, id INTEGER NOT NULL, data TEXT NOT NULL,
+  PRIMARY KEY (room_id, user_id));
+CREATE TABLE IF NOT EXISTS attrs (
+  room_id TEXT NOT NULL, user_id TEXT NOT NULL, item_id TEXT NOT NULL,
+  hear INTEGER NOT NULL, say INTEGER NOT NULL, volume INTEGER NOT NULL,
+  PRIMARY KEY (room_id, user_id, item_id));
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY, sid TEXT NOT NULL UNIQUE, room_id TEXT NOT NULL, user_id TEXT NOT NULL,
+  role TEXT NOT NULL, expire INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (room_id, user_id);
+CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
+`;
+
+const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/**
+ * The server's state in one SQLite file (or in memory, for tests). Every change runs in a transaction that is
+ * committed before anyone hears of it, so a kill at any moment loses no confirmed action; with the write-ahead
+ * log a process that dies keeps every committed transaction.
+ */
+export class Store {
+  private readonly db: DatabaseSync;
+  private depth = 0;
+  private after: (() => void)[] = [];
+  private readonly q;
+
+  constructor(readonly file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new DatabaseSync(file);
+    // Only the server reads this file: it holds the media signing key.
+    if (file !== ':memory:') chmodSync(file, 0o600);
+    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
+    this.db.exec(SCHEMA);
+    const p = (sql: string) => this.db.prepare(sql);
+    this.q = {
+      meta: p('SELECT value FROM meta WHERE key = ?'),
+      setMeta: p('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+      roomCount: p('SELECT count(*) AS n FROM rooms'),
+      rooms: p('SELECT data FROM rooms ORDER BY rowid'),
+      saveRoom: p('INSERT OR REPLACE INTO rooms (room_id, data) VALUES (?, ?)'),
+      members: p('SELECT data FROM members WHERE room_id = ? ORDER BY id'),
+      saveMember: p('INSERT OR REPLACE INTO members (room_id, user_id, id, data) VALUES (?, ?, ?, ?)'),
+      dropMember: p('DELETE FROM members WHERE room_id = ? AND user_id = ?'),
+      attrs: p('SELECT user_id, item_id, hear, say, volume FROM attrs WHERE room_id = ?'),
+      dropAttrs: p('DELETE FROM attrs WHERE room_id = ? AND user_id = ?'),
+      saveAttr: p(
+        'INSERT INTO attrs (room_id, user_id, item_id, hear, say, volume) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      addSession: p(
+        'INSERT INTO sessions (token_hash, sid, room_id, user_id, role, expire) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      byToken: p('SELECT sid, room_id, user_id, role, expire FROM sessions WHERE token_hash = ?'),
+      bySid: p('SELECT sid, room_id, user_id, role, expire FROM sessions WHERE sid = ?'),
+      dropSid: p('DELETE FROM sessions WHERE sid = ?'),
+      dropUser: p(
+        'DELETE FROM sessions WHERE room_id = ? AND user_id = ? AND role != ? RETURNING sid, room_id, user_id, role, expire',
+      ),
+      dropRoom: p(
+        'DELETE FROM sessions WHERE room_id = ? AND role != ? RETURNING sid, room_id, user_id, role, expire',
+      ),
+      purge: p('DELETE FROM sessions WHERE expire < ? RETURNING sid, room_id, user_id, role, expire'),
+      sessionCount: p('SELECT count(*) AS n FROM sessions'),
+    };
+  }
+
+  /** Runs `fn` as one transaction (or inside the one already open); what `afterCommit` queued runs after it. */
+  tx<T>(fn: () => T): T {
+    if (this.depth > 0) return fn();
+    this.db.exec('BEGIN IMMEDIATE');
+    this.depth = 1;
+    let result: T;
+    try {
+      result = fn();
+      this.db.exec('COMMIT');
+    } catch (e) {
+      this.db.exec('ROLLBACK');
+      this.after = [];
+      throw e;
+    } finally {
+      this.depth = 0;
+    }
+    const queued = this.after.splice(0);
+    for (const f of queued) f();
+    return result;
+  }
+
+  /** Runs `fn` once the open transaction is committed, or at once outside one. */
+  afterCommit(fn: () => void) {
+    if (this.depth > 0) this.after.push(fn);
+    else fn();
+  }
+
+  meta(key: string): Uint8Array | undefined {
+    return (this.q.meta.get(key) as { value: Uint8Array } | undefined)?.value;
+  }
+
+  setMeta(key: string, value: Uint8Array) {
+    this.q.setMeta.run(key, value);
+  }
+
+  isEmpty(): boolean {
+    return (this.q.roomCount.get() as { n: number }).n === 0;
+  }
+
+  rooms(): RoomRows[] {
+    return (this.q.rooms.all() as { data: string }[]).map(({ data }) => {
+      const room = JSON.parse(data) as Record<string, unknown>;
+      const roomId = String(room.roomId);
+      return {
+        room,
+        members: (this.q.members.all(roomId) as { data: string }[]).map((m) => JSON.parse(m.data)),
+        attrs: (this.q.attrs.all(roomId) as Record<string, SQLInputValue>[]).map((a) => ({
+          userId: String(a.user_id),
+          itemId: String(a.item_id),
+          hear: Number(a.hear),
+          say: Number(a.say),
+          volume: Number(a.volume),
+        })),
+      };
+    });
+  }
+
+  saveRoom(roomId: string, data: unknown) {
+    this.q.saveRoom.run(roomId, JSON.stringify(data));
+  }
+
+  saveMember(roomId: string, userId: string, id: number, data: unknown) {
+    this.q.saveMember.run(roomId, userId, id, JSON.stringify(data));
+  }
+
+  dropMember(roomId: string, userId: string) {
+    this.q.dropMember.run(roomId, userId);
+    this.q.dropAttrs.run(roomId, userId);
+  }
+
+  /** Replaces a user's switches towards every item. */
+  saveAttrs(
+    roomId: string,
+    userId: string,
+    attrs: Map<string, { hear: number; say: number; volume: number }>,
+  ) {
+    this.q.dropAttrs.run(roomId, userId);
+    for (const [itemId, a] of attrs) this.q.saveAttr.run(roomId, userId, itemId, a.hear, a.say, a.volume);
+  }
+
+  addSession(token: string, s: SessionRow) {
+    this.q.addSession.run(hash(token), s.sid, s.roomId, s.userId, s.role, s.expire);
+  }
+
+  sessionByToken(token: string): SessionRow | undefined {
+    return row(this.q.byToken.get(hash(token)));
+  }
+
+  sessionBySid(sid: string): SessionRow | undefined {
+    return row(this.q.bySid.get(sid));
+  }
+
+  dropSession(sid: string) {
+    this.q.dropSid.run(sid);
+  }
+
+  /** Ends the app sessions of one user, or of a whole room; answers the ended ones. */
+  dropSessions(roomId: string, userId?: string): SessionRow[] {
+    const rows =
+      userId === undefined
+        ? this.q.dropRoom.all(roomId, 'console')
+        : this.q.dropUser.all(roomId, userId, 'console');
+    return rows.map((r) => row(r)!);
+  }
+
+  /** Ends every session expired before `nowS`; answers them. */
+  purge(nowS: number): SessionRow[] {
+    return this.q.purge.all(nowS).map((r) => row(r)!);
+  }
+
+  sessionCount(): number {
+    return (this.q.sessionCount.get() as { n: number }).n;
+  }
+
+  close() {
+    if (this.db.isOpen) this.db.close();
+  }
+}
+
+function row(r: unknown): SessionRow | undefined {
+  if (!r) return undefined;
+  const x = r as Record<string, SQLInputValue>;
+  return {
+    sid: String(x.sid),
+    roomId: String(x.room_id),
+    userId: String(x.user_id),
+    role: String(x.role),
+    expire: Number(x.expire),
+  };
+}
