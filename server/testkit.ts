@@ -1,4 +1,5 @@
 /** Helpers for the server's tests and benchmark: real HTTP and real Socket.IO clients on loopback. */
+import { spawn } from 'node:child_process';
 import { io as connect, type Socket } from 'socket.io-client';
 import { config } from './config';
 import { startServer, type RunningServer } from './main';
@@ -133,4 +134,38 @@ export function mediaSig(server: RunningServer, roomId: string, userId: string):
     sid = (desk ? reg.consoleSession(r.value.token) : reg.session(r.value.token))!.sid;
   }
   return reg.signer.sign({ appId: config.mediaAppId, roomId, userId, sid, epoch: room?.epoch ?? 0 });
+}
+
+/** The server in a process of its own, as `npm start` runs it, so that a test can kill it outright. */
+export interface ServerProcess {
+  url: string;
+  port: number;
+  /** Kills the process with SIGKILL and resolves once it is gone. */
+  kill(): Promise<void>;
+}
+
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // Node's notice that SQLite is experimental would be the only line of its output.
+    env: { ...process.env, HOST: '127.0.0.1', ORVIA_LOG: 'silent', NODE_NO_WARNINGS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const gone = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /Orvia app:\s+(http:\/\/127\.0\.0\.1:(\d+))\//.exec(out);
+      if (m)
+        done({
+          url: m[1],
+          port: Number(m[2]),
+          kill: () => {
+            child.kill('SIGKILL');
+            return gone;
+          },
+        });
+    });
+    void gone.then(() => fail(new Error(`the server exited before it listened: ${out}`)));
+  });
 }
