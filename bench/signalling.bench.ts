@@ -39,7 +39,14 @@ writeFileSync(
 );
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ORVIA_SEED: seedFile, ORVIA_LOG: 'silent' },
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORVIA_SEED: seedFile,
+    ORVIA_DB: join(dir, 'bench.db'),
+    ORVIA_LOG: 'silent',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const deadline = setTimeout(() => finish(new Error('the benchmark took longer than 60 s')), 60_000);

@@ -107,7 +107,8 @@ export async function openPage(
 export function startTestServer(options: StartOptions = {}): Promise<RunningServer> {
   // ORVIA_DIST lets parallel checkouts test their own build instead of the shared dist/.
   const distDir = process.env.ORVIA_DIST || undefined;
-  return startServer({ port: 0, host: '127.0.0.1', distDir, ...options });
+  // A database of its own that ends with it: parallel tests and benchmarks share no state.
+  return startServer({ port: 0, host: '127.0.0.1', distDir, dbFile: ':memory:', ...options });
 }
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));

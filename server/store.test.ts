@@ -164,9 +164,14 @@ describe('sign-ins over time', () => {
       const reg = new RoomRegistry(new Store(':memory:'), {
         rooms: [{ room_id: 'r', users: [{ user_id: 'c', role: 'camera' }] }],
       });
-      for (let i = 0; i < 15_000; i++) reg.login({ role: 'camera', room_id: 'r', user_id: 'c' });
+      // One transaction for a burst, as a busy machine would take 20 000 commits slowly.
+      const signIns = (n: number) =>
+        reg.store.tx(() => {
+          for (let i = 0; i < n; i++) reg.login({ role: 'camera', room_id: 'r', user_id: 'c' });
+        });
+      signIns(15_000);
       vi.advanceTimersByTime((config.tokenTtl / 2) * 1000);
-      for (let i = 0; i < 5_000; i++) reg.login({ role: 'camera', room_id: 'r', user_id: 'c' });
+      signIns(5_000);
       expect(reg.sessionCount()).toBe(20_000);
       vi.advanceTimersByTime((config.tokenTtl / 2) * 1000 + 1000);
       expect(reg.purgeExpired()).toBe(15_000);

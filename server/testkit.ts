@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from './main';
 export const DEMO = { roomId: '800100', connectPwd: 'guest2468', intercomPwd: 'talk1357' };
 
 export function startLocal(): Promise<RunningServer> {
-  return startServer({ port: 0, host: '127.0.0.1' });
+  return startServer({ port: 0, host: '127.0.0.1', dbFile: ':memory:' });
 }
 
 export async function post(base: string, path: string, body: unknown, headers: Record<string, string> = {}) {
