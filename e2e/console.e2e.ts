@@ -93,7 +93,7 @@ describe('director console', () => {
       await expectLiveVideo(page, '#console-pvw-video');
       await card.getByTestId('pgm').click();
       await expect.poll(() => card.locator('.tally').textContent()).toBe('PGM + PVW');
-      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe('rgb(229, 57, 53)');
+      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe('rgb(198, 40, 40)');
       await card.getByTestId('pgm').click();
       await card.getByTestId('pvw').click();
 
