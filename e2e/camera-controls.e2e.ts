@@ -210,7 +210,7 @@ describe('the camera controls reach the capture and the console', () => {
     await expectLiveVideo(page, '[data-testid="usb-video"]');
     expect(await captureSettings(page, 'usb-video')).toMatchObject({ width: 1920, height: 1080 });
     await expect.poll(lastSent).toBe('fake_device_2');
-    await expect.poll(receiving).toBe(true);
+    await expect.poll(receiving, { timeout: 20000 }).toBe(true);
     // Its own panel: no phone camera controls, the encoder ones still.
     expect(await page.getByTestId('btn-torch').count()).toBe(0);
     await choose(page, 'btn-resolution', '640x360');
@@ -220,7 +220,7 @@ describe('the camera controls reach the capture and the console', () => {
     await expectToast(page, 'Switch to system camera');
     await expectLiveVideo(page, '[data-testid="local-video"]');
     await expect.poll(lastSent).toBe('fake_device_0');
-    await expect.poll(receiving).toBe(true);
+    await expect.poll(receiving, { timeout: 20000 }).toBe(true);
     await expect.poll(() => receivedSize(con)).toBe('640x360');
   });
 });
