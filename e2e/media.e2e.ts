@@ -346,6 +346,18 @@ describe('local media engine', () => {
     expect(await events(p, 'onError')).toHaveLength(1);
   });
 
+  it('leaves an entry that never reaches the relay to the adapter: no give-up of its own', async () => {
+    const lone = await startTestServer();
+    const p = await mediaPage(lone.url);
+    const userSig = mediaSig(lone, 'media-c', 'cam_c');
+    await lone.close();
+    await p.page.evaluate(() => window.media.fresh({ giveUpMs: 500 }));
+    await enter(p, 'media-c', 'cam_c', userSig);
+    await p.page.waitForTimeout(1500);
+    expect(await events(p, 'onError')).toEqual([]);
+    expect(await events(p, 'onEnterRoom')).toEqual([]);
+  });
+
   it('serves the program through the TRTC adapter: remote users, views, debounced unmute, removal', async () => {
     const pages = [await mediaPage(), await mediaPage()];
     const [a, b] = pages;
