@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.orvia.app',
   appName: 'Orvia',
-  webDir: 'dist',
+  // The app alone (`vite build --mode android`): the director console is not shipped in the app.
+  webDir: 'dist-android',
   android: {
     allowMixedContent: false,
   },

@@ -32,8 +32,10 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-android/**',
       'node_modules/**',
-      'android/**',
+      // Gradle's and the Capacitor CLI's folders; the project's own checks of android/ sit at its top.
+      'android/*/',
       'coverage/**',
       'test-results/**',
       'e2e/.artifacts/**',

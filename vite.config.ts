@@ -30,7 +30,10 @@ export const ionicTreeShaking = {
   ],
 };
 
-export default defineConfig({
+/** `vite build --mode android`: the app alone, for the Android shell; the director console stays on the server. */
+export const ANDROID_WEB_DIR = 'dist-android';
+
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), consolePage()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -39,14 +42,16 @@ export default defineConfig({
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, ws: p === '/socket.io' }])),
   },
   build: {
-    outDir: 'dist',
+    outDir: mode === 'android' ? ANDROID_WEB_DIR : 'dist',
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
       treeshake: ionicTreeShaking,
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
-        console: fileURLToPath(new URL('./server/console/index.html', import.meta.url)),
+        ...(mode === 'android'
+          ? {}
+          : { console: fileURLToPath(new URL('./server/console/index.html', import.meta.url)) }),
       },
     },
   },
-});
+}));

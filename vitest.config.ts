@@ -7,7 +7,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'android/*.test.ts'],
     // An unhandled rejection or uncaught error anywhere fails the run.
     dangerouslyIgnoreUnhandledErrors: false,
     restoreMocks: true,

@@ -1,3 +1,5 @@
+import { fingerprintList } from './assetLinks';
+
 /** A positive number from the environment; anything else (unset, junk, 0) gives the default. */
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
@@ -14,6 +16,8 @@ export const config = {
   consoleTokenTtl: positive(process.env.ORVIA_CONSOLE_TOKEN_TTL, 12 * 3600),
   /** The address phones reach the server at (ORVIA_PUBLIC_URL or PUBLIC_URL), for the links it hands out. */
   publicUrl: (process.env.ORVIA_PUBLIC_URL ?? process.env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+  /** SHA-256 fingerprints of the Android app's signing certificates (ORVIA_ANDROID_CERT_SHA256), for app links. */
+  androidCertSha256: fingerprintList(process.env.ORVIA_ANDROID_CERT_SHA256),
   /** Intercom users signed in at once for one role or group. */
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
 };

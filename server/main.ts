@@ -17,6 +17,7 @@ import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
 import { attachSignalling } from './signalling';
 import { staticFiles } from './static';
+import { assetLinks } from './assetLinks';
 import { phoneUrl } from './phoneAddress';
 import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
@@ -43,6 +44,8 @@ export interface StartOptions {
   diagnostics?: DiagnosticsOptions;
   /** Serves everything over HTTPS with these credentials. */
   tls?: TlsCredentials;
+  /** Signing-certificate fingerprints of the Android app (ORVIA_ANDROID_CERT_SHA256), for its app links. */
+  androidCertSha256?: string[];
 }
 
 export interface RunningServer {
@@ -92,6 +95,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         url = new URL(req.url ?? '/', 'http://local');
       } catch {
         res.writeHead(400).end();
+        return;
+      }
+      if (url.pathname === '/.well-known/assetlinks.json') {
+        sendJson(res, assetLinks(options.androidCertSha256 ?? config.androidCertSha256));
         return;
       }
       if (await diagnostics.handle(req, res, url)) return;
