@@ -89,11 +89,16 @@ describe('director console', () => {
       await expectLiveVideo(page, '#console-video-cam03');
       await card.getByTestId('pvw').click();
       await expect.poll(() => card.locator('.tally').textContent()).toBe('PVW');
-      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe('rgb(46, 184, 114)');
+      // The badge takes the colour of its monitor's frame: green for PVW, red for PGM.
+      const frame = (bus: string) =>
+        page.locator(`#console-${bus}-video`).evaluate((el) => getComputedStyle(el).borderTopColor);
+      const [green, red] = [await frame('pvw'), await frame('pgm')];
+      expect(green).not.toBe(red);
+      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe(green);
       await expectLiveVideo(page, '#console-pvw-video');
       await card.getByTestId('pgm').click();
       await expect.poll(() => card.locator('.tally').textContent()).toBe('PGM + PVW');
-      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe('rgb(198, 40, 40)');
+      expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe(red);
       await card.getByTestId('pgm').click();
       await card.getByTestId('pvw').click();
 
