@@ -164,8 +164,7 @@ describe('home screen', () => {
       await cameraRole(page).waitFor();
       expect(await cameraRole(page).textContent()).toBe('2');
       // The link's credentials are gone from the history: going back shows the plain home address.
-      await page.goBack();
-      await page.getByTestId('app-title').waitFor();
+      await backHome(page);
       expect(page.url()).not.toContain(token);
       expect(page.url()).not.toContain(DEMO.connectPwd);
     });
