@@ -3,7 +3,7 @@ import { act, consoleSocket, consoleToken } from '../server/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { expectAccessible, smallTargets } from './fixtures/axe';
-import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
+import { action, closeWith, dialog, DEMO, presetSettings } from './fixtures/homeFlows';
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
 import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
@@ -116,6 +116,72 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await expectAccessible(w.page, 'the intercom panel');
   });
 
+  it("the camera controls' choice and slider dialogs, the orientation and the back questions", async () => {
+    const w = await joinRoom(browser, server.url, 'camera', 'Camera 3');
+    pages.push(w);
+    const { page } = w;
+    await page.getByTestId('local-video').waitFor();
+    for (const [button, what] of [
+      ['btn-resolution', 'the resolution choice'],
+      ['btn-beauty', 'the beauty slider'],
+      ['btn-orientation', 'the orientation question'],
+      ['btn-back', 'the back question'],
+    ] as const) {
+      await page.getByTestId(button).first().click();
+      await dialog(page).waitFor();
+      await page.waitForTimeout(300); // the fade-in, so that colours are measured as they end up
+      await expectAccessible(page, what);
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('the guest screen', async () => {
+    const w = await joinRoom(browser, server.url, 'guest', 'Chloe');
+    pages.push(w);
+    await w.page.getByTestId('local-video').waitFor();
+    await expectAccessible(w.page, 'the guest screen');
+  });
+
+  it("the intercom panel's volume sheet and its member dialog", async () => {
+    const w = await openPanel(browser, server.url, { role: 'Director' });
+    pages.push(w);
+    const { page } = w;
+    await page.getByTestId('calling-volume-panel').click();
+    const sheet = page.getByTestId('volume-sheet');
+    await sheet.getByTestId('volume-entry').nth(2).waitFor();
+    await page.waitForTimeout(500);
+    await expectAccessible(page, 'the volume sheet');
+    await sheet.getByTestId('volume-entry-name').filter({ hasText: 'Camera Crew' }).click();
+    await page.getByTestId('member-dialog').waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'the member dialog');
+  });
+
+  it('the update offer, the developer options, "More Information" and a web page', async () => {
+    const w = await openPage(browser, 'about:blank', { viewport: PORTRAIT });
+    pages.push(w);
+    const { page } = w;
+    await presetSettings(page, { agreement: true, debugAutoUpdate: true });
+    await page.goto(server.url);
+    await page.getByTestId('update-dialog').waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'the update offer');
+    await page.getByTestId('update-cancel').click();
+    await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
+    for (let i = 0; i < 5; i++) await page.getByTestId('branding').click();
+    await page.getByTestId('debug-page').waitFor();
+    await expectAccessible(page, 'the developer options');
+    await page.goBack();
+    await page.getByTestId('more-info').click();
+    await page.getByTestId('more-privacy').waitFor();
+    await expectAccessible(page, 'More Information');
+    await page.getByTestId('more-privacy').click();
+    await page.getByTestId('web-frame').waitFor();
+    await page.waitForTimeout(500);
+    await expectAccessible(page, 'the privacy page');
+  });
+
   it('the console', async () => {
     const w = await openPage(browser, `${server.url}/console`, { viewport: { width: 1280, height: 900 } });
     pages.push(w);
@@ -123,5 +189,19 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     const con = await openConsole(browser, server.url);
     pages.push(con);
     await expectAccessible(con.page, 'the console');
+    // A camera on PGM and another on PVW light their buttons and tags.
+    const { page } = con;
+    await page.getByTestId('source-cam01').getByTestId('pgm').click();
+    await page.getByTestId('source-cam02').getByTestId('pvw').click();
+    await page.locator('[data-testid="source-cam01"] .tally').waitFor();
+    await page.locator('[data-testid="source-cam02"] .tally').waitFor();
+    await expectAccessible(page, 'the console with sources on PGM and PVW');
+    await page.getByTestId('source-cam01').getByRole('button', { name: 'Invite' }).click();
+    await page.locator('.invite').waitFor();
+    await page.getByTestId('source-cam01').getByRole('button', { name: 'Rename' }).click();
+    await page.locator('.rename').waitFor();
+    await expectAccessible(page, 'the console with an invitation and a rename open');
+    await page.getByTestId('source-cam01').getByTestId('pgm').click();
+    await page.getByTestId('source-cam02').getByTestId('pvw').click();
   });
 });

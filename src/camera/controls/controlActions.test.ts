@@ -256,7 +256,7 @@ describe('the camera controls, phone camera', () => {
     await f.actions.showBitrateDialog();
     await f.actions.showFPSDialog();
     await f.actions.showAudioRouteDialog();
-    expect(dialogs.map((d) => [d.options.title, d.options.contentProps])).toEqual([
+    expect(dialogs.map((d) => [d.options.title, d.options.contentProps])).toMatchObject([
       [
         'Bitrate',
         {

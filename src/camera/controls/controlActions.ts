@@ -87,7 +87,7 @@ export function controlActions(
     const chosen = await DialogUtil.showCustomDialog({
       title,
       content: markRaw(views.choice),
-      contentProps: { options, selected },
+      contentProps: { title, options, selected },
       actions: [],
       signal: page.signal,
     });
