@@ -6,7 +6,6 @@ import { S } from '@/i18n/S';
 import { RoomInfoEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing';
-import { cancelAll } from '@/util/debounce';
 import { Socket } from './Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from './testing/channelServer';
 import { RecordingListener, type ListenerCall } from './testing/recordingListener';
@@ -231,7 +230,6 @@ afterAll(async () => {
   await until(() => server.connections.every((c) => c.disconnectedAt !== undefined), 'every client gone');
   await server.close();
   DialogUtil.setHost(undefined);
-  cancelAll();
   const text = logged.join('\n');
   expect(text).not.toContain(SECRET);
   expect(text).not.toContain('the handler failed');

@@ -6,7 +6,6 @@ import { S } from '@/i18n/S';
 import { RoomInfoEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing';
-import { cancelAll, isPending } from '@/util/debounce';
 import { Socket } from './Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from './testing/channelServer';
 import { RecordingListener } from './testing/recordingListener';
@@ -85,7 +84,6 @@ afterEach(async () => {
   for (const socket of opened.splice(0)) socket.destroy();
   await until(() => server.connections.every((c) => c.disconnectedAt !== undefined), 'every client gone');
   DialogUtil.setHost(undefined);
-  cancelAll();
 });
 
 describe('the connection', () => {
@@ -173,6 +171,7 @@ describe('the connection', () => {
   it('destroy sends "userQuit" and disconnects 200 ms later', async () => {
     const { socket, conn } = await open();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const from = logged.length;
     socket.requestMatrixList();
     socket.destroy();
     await until(() => sent(conn, 'userQuit').length > 0, 'userQuit');
@@ -183,7 +182,9 @@ describe('the connection', () => {
     await until(() => conn.disconnectedAt !== undefined, 'disconnect');
     // The matrix list asked for before the close is not sent after "userQuit".
     expect(conn.events.map((e) => e.event)).toEqual(['userQuit']);
-    expect(isPending('requestMatrixList')).toBe(false);
+    // Nor is it waiting to be sent later.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(logged.slice(from)).not.toContain('requestMatrixList');
   });
 
   it('hands nothing to the controller once it has been destroyed', async () => {

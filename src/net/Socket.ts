@@ -6,7 +6,7 @@ import { S } from '@/i18n/S';
 import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';
 import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
-import { cancel, debounce } from '@/util/debounce';
+import { Debouncer } from '@/util/debounce';
 import {
   Online,
   type RoomClientToServer,
@@ -18,16 +18,12 @@ import {
 import { maskMembers, textOf } from './mask';
 import type { DataPayload, MessageListener, TallyPayload } from './MessageListener';
 
-const MATRIX_LIST_TAG = 'requestMatrixList';
 const MATRIX_LIST_DEBOUNCE_MS = 200;
 /** Time for "userQuit" to leave before the connection closes. */
 const QUIT_DELAY_MS = 200;
 const REQ_ID = '000';
 /** Never written to the log: the media room signature, access tokens, the guest password of a room record. */
 const EVENT_SECRETS = new Set(['token', 'refresh_token', 'connect_pwd']);
-
-/** The channel whose debounced matrix-list request is waiting (the debouncer is app-wide, keyed by tag). */
-let matrixListOwner: symbol | undefined;
 
 export interface SocketOptions {
   listener: MessageListener;
@@ -116,7 +112,7 @@ export class Socket {
   private exitDialogUp = false;
   /** Closes a room-ending dialog still up when the room goes another way. */
   private readonly closed = new AbortController();
-  private readonly identity = Symbol('Socket');
+  private readonly debouncer = new Debouncer<'matrixList'>(MATRIX_LIST_DEBOUNCE_MS);
 
   constructor({ listener, role, roomId, token, userId }: SocketOptions) {
     this.userId = userId;
@@ -141,9 +137,7 @@ export class Socket {
   /** Debounced: a burst of calls sends one "matrixList", 200 ms after the last call. */
   requestMatrixList(): void {
     if (this.destroyed) return;
-    matrixListOwner = this.identity;
-    debounce(MATRIX_LIST_TAG, MATRIX_LIST_DEBOUNCE_MS, () => {
-      if (matrixListOwner === this.identity) matrixListOwner = undefined;
+    this.debouncer.run('matrixList', () => {
       log('requestMatrixList');
       this.send('matrixList', this.userRequest());
     });
@@ -175,7 +169,7 @@ export class Socket {
   /** Sends "userQuit", then closes the connection 200 ms later. */
   destroy(): void {
     if (this.destroyed) return;
-    this.cancelMatrixList();
+    this.debouncer.cancelAll();
     this.requestQuit();
     this.destroyed = true;
     this.closed.abort();
@@ -222,18 +216,12 @@ export class Socket {
     this.socket.emit(request, JSON.stringify(body));
   }
 
-  private cancelMatrixList(): void {
-    if (matrixListOwner !== this.identity) return;
-    cancel(MATRIX_LIST_TAG);
-    matrixListOwner = undefined;
-  }
-
   /** Closes the connection and drops every handler; nothing is received or sent afterwards. */
   private dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     clearTimeout(this.quitTimer);
-    this.cancelMatrixList();
+    this.debouncer.cancelAll();
     this.socket.removeAllListeners();
     this.socket.disconnect();
   }

@@ -8,7 +8,6 @@ import { useAppInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing';
-import { cancelAll } from '@/util/debounce';
 import { DEMO, startLocal } from '../../server/testkit';
 import type { RunningServer } from '../../server/main';
 import { HttpUtils } from './HttpUtils';
@@ -48,7 +47,6 @@ afterAll(async () => {
   await sleep(300);
   await server.close();
   DialogUtil.setHost(undefined);
-  cancelAll();
   const text = logged.join('\n');
   for (const secret of secrets) expect(text).not.toContain(secret);
 });

@@ -1,40 +1,46 @@
 /**
- * The app's one debouncer, keyed by tag: a call (re)starts the timer of its key, and only the last `fn` given
- * runs, `ms` after the last call. Bursts of triggers (matrix-list requests, remote-audio mutes) thus collapse
- * into one action.
+ * A debouncer of one owner, keyed by whatever the owner debounces per (a request, a remote user): a call
+ * (re)starts the timer of its key, and only the last `fn` given runs, `ms` after the last call. Bursts of
+ * triggers (matrix-list requests, remote-audio mutes) thus collapse into one action. The owner cancels all
+ * when it closes, so nothing of it runs afterwards.
  *
  * @example
- * debounce('requestMatrixList', 200, () => send());
- * cancel('requestMatrixList'); // nothing is sent
+ * const mutes = new Debouncer<string>(50);
+ * mutes.run(userId, () => send(userId));
+ * mutes.cancelAll(); // nothing is sent
  */
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+export class Debouncer<K = string> {
+  private readonly timers = new Map<K, ReturnType<typeof setTimeout>>();
 
-export function debounce(key: string, ms: number, fn: () => void): void {
-  cancel(key);
-  timers.set(
-    key,
-    setTimeout(() => {
-      timers.delete(key);
-      fn();
-    }, ms),
-  );
-}
+  constructor(private readonly ms: number) {}
 
-/** Drops the pending call of `key`, if any. */
-export function cancel(key: string): void {
-  const id = timers.get(key);
-  if (id === undefined) return;
-  clearTimeout(id);
-  timers.delete(key);
-}
+  run(key: K, fn: () => void): void {
+    this.cancel(key);
+    this.timers.set(
+      key,
+      setTimeout(() => {
+        this.timers.delete(key);
+        fn();
+      }, this.ms),
+    );
+  }
 
-/** Drops every pending call (tests, process shutdown). */
-export function cancelAll(): void {
-  for (const id of timers.values()) clearTimeout(id);
-  timers.clear();
-}
+  /** Drops the pending call of `key`, if any. */
+  cancel(key: K): void {
+    const id = this.timers.get(key);
+    if (id === undefined) return;
+    clearTimeout(id);
+    this.timers.delete(key);
+  }
 
-/** Whether a call of `key` is waiting. */
-export function isPending(key: string): boolean {
-  return timers.has(key);
+  /** Drops every pending call. */
+  cancelAll(): void {
+    for (const id of this.timers.values()) clearTimeout(id);
+    this.timers.clear();
+  }
+
+  /** Whether a call of `key` is waiting. */
+  isPending(key: K): boolean {
+    return this.timers.has(key);
+  }
 }

@@ -1,5 +1,5 @@
 import { log } from '@/diagnostics/LogUtil';
-import { cancel, debounce } from '@/util/debounce';
+import { Debouncer } from '@/util/debounce';
 import type { IRtcEngine } from '../IRtcEngine';
 import type { RtcEnterRoomParam } from '../RtcEnterRoomParam';
 import { RtcCode } from '@/protocol';
@@ -72,8 +72,6 @@ export interface TRTCOptions {
   highFpsSync: () => boolean;
 }
 
-let instances = 0;
-
 /** One entry into the media room, from `enterRoom` until the SDK reports it or the retries are spent. */
 interface Entry {
   readonly params: TRTCParams;
@@ -98,8 +96,8 @@ export class TRTC implements IRtcEngine {
 
   /** Bumped by every `destroy`, so that an `init` still running when the engine is torn down gives up. */
   private generation = 0;
-  private readonly muteKeyPrefix = `trtc${++instances}.muteRemoteAudio:`;
-  private readonly pendingMutes = new Set<string>();
+  /** Remote-audio mutes, per user id. */
+  private readonly mutes = new Debouncer<string>(MUTE_DEBOUNCE_MS);
   private entry: Entry | null = null;
 
   constructor(
@@ -148,8 +146,7 @@ export class TRTC implements IRtcEngine {
     this.generation++;
     this.endEntry();
     this.listeners = [];
-    for (const key of this.pendingMutes) cancel(key);
-    this.pendingMutes.clear();
+    this.mutes.cancelAll();
     const cloud = this.engine;
     // Calls issued while the SDK is being torn down are skipped like any call without an engine.
     this.engine = null;
@@ -272,10 +269,7 @@ export class TRTC implements IRtcEngine {
 
   async muteRemoteAudio(userId: string, mute: boolean): Promise<void> {
     if (!this.engine) return;
-    const key = this.muteKeyPrefix + userId;
-    this.pendingMutes.add(key);
-    debounce(key, MUTE_DEBOUNCE_MS, () => {
-      this.pendingMutes.delete(key);
+    this.mutes.run(userId, () => {
       this.engine?.muteRemoteAudio(userId, mute).catch(log);
     });
   }

@@ -14,7 +14,6 @@ import type { PermissionAnswer, PermissionName, PermissionsPort } from '@/platfo
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing';
-import { cancelAll } from '@/util/debounce';
 import type { BaseLogic, RoomDeps } from '../BaseLogic';
 
 export const OWN_ID = 'u-own';
@@ -189,6 +188,5 @@ export class RoomWorld {
     vi.useRealTimers();
     await until(() => this.server.connections.every((c) => c.disconnectedAt !== undefined), 'clients gone');
     DialogUtil.setHost(undefined);
-    cancelAll();
   }
 }
