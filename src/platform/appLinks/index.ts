@@ -6,11 +6,6 @@ import { WebAppLinks } from './web';
 export type { AppLinksPort } from './port';
 
 /** The active source of incoming app links. */
-export let appLinks: AppLinksPort = Capacitor.isNativePlatform()
+export const appLinks: AppLinksPort = Capacitor.isNativePlatform()
   ? new CapacitorAppLinks()
   : new WebAppLinks();
-
-/** For tests: replaces the active source. */
-export function useAppLinks(port: AppLinksPort): void {
-  appLinks = port;
-}

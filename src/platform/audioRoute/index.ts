@@ -4,9 +4,4 @@ import { WebAudioRoute } from './web';
 export type { AudioRoutePort } from './port';
 
 /** The outputs as media devices: in a browser and, until a native audio-route plugin exists, on the device. */
-export let audioRoute: AudioRoutePort = new WebAudioRoute();
-
-/** For tests: replaces the active port. */
-export function useAudioRoute(port: AudioRoutePort): void {
-  audioRoute = port;
-}
+export const audioRoute: AudioRoutePort = new WebAudioRoute();

@@ -6,9 +6,4 @@ import { WebBattery } from './web';
 export type { BatteryPort, BatteryState } from './port';
 
 /** The device's battery in the app, the Battery Status API in a browser. */
-export let battery: BatteryPort = Capacitor.isNativePlatform() ? new CapacitorBattery() : new WebBattery();
-
-/** For tests: replaces the active port. */
-export function useBattery(port: BatteryPort): void {
-  battery = port;
-}
+export const battery: BatteryPort = Capacitor.isNativePlatform() ? new CapacitorBattery() : new WebBattery();

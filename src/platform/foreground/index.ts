@@ -6,11 +6,6 @@ import { WebForeground } from './web';
 export type { ForegroundNotification, ForegroundServiceConfig, ForegroundServicePort } from './port';
 
 /** The active foreground service: the Android service in the app, none in a browser. */
-export let foreground: ForegroundServicePort = Capacitor.isNativePlatform()
+export const foreground: ForegroundServicePort = Capacitor.isNativePlatform()
   ? new CapacitorForeground()
   : new WebForeground();
-
-/** For tests: replaces the active port. */
-export function useForeground(port: ForegroundServicePort): void {
-  foreground = port;
-}

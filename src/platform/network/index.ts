@@ -6,9 +6,4 @@ import { WebNetwork } from './web';
 export type { ConnectionType, NetworkPort } from './port';
 
 /** The device's connectivity in the app, the browser's otherwise. */
-export let network: NetworkPort = Capacitor.isNativePlatform() ? new CapacitorNetwork() : new WebNetwork();
-
-/** For tests: replaces the active port. */
-export function useNetwork(port: NetworkPort): void {
-  network = port;
-}
+export const network: NetworkPort = Capacitor.isNativePlatform() ? new CapacitorNetwork() : new WebNetwork();

@@ -4,9 +4,4 @@ import { WebUsbCamera } from './web';
 export type { CaptureSize, ExternalCamera, UsbCameraPort } from './port';
 
 /** The external cameras: the WebView lists them on the device as a browser does (no native plugin yet). */
-export let usbCameraPort: UsbCameraPort = new WebUsbCamera();
-
-/** For tests: replaces the active port. */
-export function useUsbCameraPort(port: UsbCameraPort): void {
-  usbCameraPort = port;
-}
+export const usbCameraPort: UsbCameraPort = new WebUsbCamera();
