@@ -267,6 +267,9 @@ describe('camera screen', () => {
     expect(roomSockets(server)).toBe(1);
     await page.reload();
     await home(page);
+    // The screen's own address is no sign-in link: nothing is tried with it.
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('overlay-error').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => roomSockets(server)).toBe(0);
     expect(await page.getByTestId('camera-page').count()).toBe(0);
