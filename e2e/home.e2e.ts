@@ -79,7 +79,8 @@ describe('home screen', () => {
     await onPage(openPage(app.browser, app.server.url), async (page) => {
       await action(page, 'Disagree').click();
       await page.getByTestId('app-closed').waitFor();
-      await page.getByTestId('app-restart').click();
+      expect(await page.getByTestId('app-closed').textContent()).toContain('Orvia was closed.');
+      await page.getByRole('button', { name: 'Start again' }).click();
       await dialog(page).waitFor();
       await expect(dialog(page).textContent()).resolves.toContain('Welcome to Orvia.');
     });

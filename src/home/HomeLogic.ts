@@ -109,7 +109,8 @@ export class HomeLogic extends Logic {
         SpUtil.agreement = true;
         return true;
       }
-      if (result === 0) await appExit.exitApp();
+      if (result === 0)
+        await appExit.exitApp({ closed: S.current.appClosed, startAgain: S.current.startAgain });
       return false;
     }
   }
