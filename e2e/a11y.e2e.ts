@@ -1,8 +1,8 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { act, consoleSocket, consoleToken } from '../server/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { expectAccessible, smallTargets } from './fixtures/axe';
+import { expectAccessible, smallTargets, textFaults, zoomText } from './fixtures/axe';
 import { action, closeWith, dialog, DEMO, presetSettings } from './fixtures/homeFlows';
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
@@ -180,6 +180,34 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await page.getByTestId('web-frame').waitFor();
     await page.waitForTimeout(500);
     await expectAccessible(page, 'the privacy page');
+  });
+
+  it('at 200 % text no label or button spills out of its box and no word breaks: home, a sign-in dialog, the camera screen, the intercom panel', async () => {
+    const check = async (page: Page, what: string) => {
+      await zoomText(page, 2);
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: `e2e/.artifacts/text-200-${what.replace(/\W+/g, '-')}.png` });
+      expect.soft(await textFaults(page), `${what} at 200 % text`).toEqual([]);
+    };
+    const home = await openPage(browser, 'about:blank', { viewport: PORTRAIT });
+    pages.push(home);
+    await presetSettings(home.page, { agreement: true });
+    await home.page.goto(server.url);
+    await home.page.getByTestId('card-camera').waitFor();
+    await check(home.page, 'home');
+    await home.page.getByTestId('card-camera').click();
+    await dialog(home.page).waitFor();
+    await home.page.waitForTimeout(300);
+    await check(home.page, 'the camera sign-in dialog');
+
+    const cam = await joinRoom(browser, server.url, 'camera', 'Camera 3');
+    pages.push(cam);
+    await cam.page.getByTestId('local-video').waitFor();
+    await check(cam.page, 'the camera screen');
+
+    const panel = await openPanel(browser, server.url, { role: 'Audio Engineer' });
+    pages.push(panel);
+    await check(panel.page, 'the intercom panel');
   });
 
   it('the console', async () => {
