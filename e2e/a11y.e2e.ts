@@ -2,11 +2,17 @@ import type { Browser, Page } from 'playwright-core';
 import { act, consoleSocket, consoleToken } from '../server/testkit';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { expectAccessible, smallTargets, textFaults, zoomText } from './fixtures/axe';
+import { contrastOverPictures, expectAccessible, smallTargets, textFaults, zoomText } from './fixtures/axe';
 import { action, closeWith, dialog, DEMO, presetSettings } from './fixtures/homeFlows';
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
 import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
+
+/** The overlays that lie over a camera picture. */
+const OVER_VIDEO = '[data-testid="control-panel"], [data-testid="tally"]';
+/** The texts under 4.5:1 over either picture. */
+const lowContrast = (found: { text: string; black: number; white: number }[]) =>
+  found.filter((f) => Math.min(f.black, f.white) < 4.5).map((f) => `"${f.text}" ${f.black}:1 / ${f.white}:1`);
 
 describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
   let server: RunningServer;
@@ -140,7 +146,32 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     const w = await joinRoom(browser, server.url, 'guest', 'Chloe');
     pages.push(w);
     await w.page.getByTestId('local-video').waitFor();
+    await w.page.getByTestId('ind-area').waitFor();
     await expectAccessible(w.page, 'the guest screen');
+    expect(lowContrast(await contrastOverPictures(w.page, OVER_VIDEO)), 'the guest chips').toEqual([]);
+  });
+
+  it('the chips, overlays and tally tags of the camera screen keep 4.5:1 over a dark and a light picture', async () => {
+    const w = await joinRoom(browser, server.url, 'camera', 'Camera 3');
+    pages.push(w);
+    const { page } = w;
+    await page.getByTestId('chip-room-id').first().waitFor();
+    await expect
+      .poll(() => server.relay.members(DEMO.roomId).some((m) => m.userId === 'cam03'), { timeout: 20000 })
+      .toBe(true);
+    expect(lowContrast(await contrastOverPictures(page, OVER_VIDEO)), 'off air').toEqual([]);
+    const director = consoleSocket(server.url, await consoleToken(server.url));
+    try {
+      for (const bus of ['pvw', 'pgm'] as const) {
+        await act(director, 'tally', { bus, user_id: 'cam03' });
+        await page.locator(`[data-testid="tally"][data-tally="${bus}"]`).first().waitFor();
+        expect(lowContrast(await contrastOverPictures(page, OVER_VIDEO)), `on ${bus}`).toEqual([]);
+        await page.screenshot({ path: `e2e/.artifacts/chips-${bus}.png` });
+        await act(director, 'tally', { bus, user_id: '' });
+      }
+    } finally {
+      director.close();
+    }
   });
 
   it("the intercom panel's volume sheet and its member dialog", async () => {
@@ -231,5 +262,35 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await expectAccessible(page, 'the console with an invitation and a rename open');
     await page.getByTestId('source-cam01').getByTestId('pgm').click();
     await page.getByTestId('source-cam02').getByTestId('pvw').click();
+
+    // Every button takes a finger (44 px), and the keyboard's focus shows.
+    expect((await smallTargets(page, 44)).filter((t) => t.startsWith('button'))).toEqual([]);
+    await page.getByTestId('end-live').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => {
+      const s = getComputedStyle(document.activeElement!);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth), colour: s.outlineColor };
+    });
+    expect(ring).toMatchObject({ style: 'solid', colour: 'rgb(138, 180, 255)' });
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+
+    // "Cut network" asks first, as "Remove" and "Force logout" do; Cancel cuts nothing.
+    const cut = page.getByTestId('source-cam01').getByTestId('cut-media');
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await cut.click();
+    await expect.poll(() => asked).toEqual(['Cut the network of Camera 1?']);
+    await page.waitForTimeout(300);
+    expect((await cut.textContent())?.trim()).toBe('Cut network');
+    page.once('dialog', (d) => void d.accept());
+    await cut.click();
+    await expect.poll(async () => (await cut.textContent())?.trim()).toBe('Restore network');
+    // Restoring asks nothing.
+    await cut.click();
+    await expect.poll(async () => (await cut.textContent())?.trim()).toBe('Cut network');
   });
 });
