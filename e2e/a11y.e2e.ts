@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { act, consoleSocket, consoleToken } from '../server/testkit';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { contrastOverPictures, expectAccessible, smallTargets, textFaults, zoomText } from './fixtures/axe';
 import { action, closeWith, dialog, DEMO, presetSettings } from './fixtures/homeFlows';
@@ -23,8 +23,11 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     server = await startTestServer();
     browser = await launchBrowser();
   });
+  // Each test signs in afresh: a user still signed in from another test would be signed out under it.
+  afterEach(async () => {
+    for (const w of pages.splice(0)) await w.context.close();
+  });
   afterAll(async () => {
-    for (const w of pages) await w.context.close();
     await browser?.close();
     await server?.close();
   });
