@@ -32,6 +32,14 @@ const floatingInside = (page: Page) =>
     const r = el.getBoundingClientRect();
     return r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
   });
+/** Whether the microphone meter lies wholly on the own picture (its dim backdrop vanishes over the black). */
+const meterOnPicture = (page: Page) =>
+  page.evaluate(() => {
+    const m = document.querySelector('[data-testid="volume-view"]')!.getBoundingClientRect();
+    const p = document.querySelector('[data-testid="local-video"]')!.getBoundingClientRect();
+    const buttons = document.querySelector('[data-testid="bottom-row"]')!.getBoundingClientRect();
+    return m.top >= p.top && m.bottom <= p.bottom && m.bottom <= buttons.top;
+  });
 
 describe('camera screen', () => {
   let server: RunningServer;
@@ -301,8 +309,10 @@ describe('camera screen', () => {
     // A portrait window, which the landscape lock cannot turn: the floating view and the frame are on it.
     await page.setViewportSize({ width: 412, height: 915 });
     await expect.poll(() => floatingInside(page)).toBe(true);
+    await expect.poll(() => meterOnPicture(page)).toBe(true);
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(() => floatingInside(page)).toBe(true);
+    await expect.poll(() => meterOnPicture(page)).toBe(true);
     // The floating view lies over the frame's bottom edge here; closed, the whole frame shows.
     await page.getByTestId('pgm-close').click();
     await expectTallyFrame(page, OWN, isRed);
