@@ -25,6 +25,14 @@ export interface TallyEntry extends JsonMap {
 export type TallyPayload = JsonMap & { status?: number; data?: TallyEntry[] | null };
 
 /**
+ * Why the server sent this phone out of the room: its user signed in on another device ("forceLogout", or
+ * the verdict "online elsewhere"), the connection was refused (with the server's message, if any), or the
+ * sign-in is for another room.
+ */
+export type RoomExit =
+  { reason: 'elsewhere' } | { reason: 'refused'; message: string | null } | { reason: 'roomMismatch' };
+
+/**
  * What the signalling channel hands to its room controller. Every payload has been checked to hold the
  * members named in its type; the event's whole object is passed. Role-specific operations are optional: a
  * controller that leaves one out ignores that event. A returned promise is awaited for its failure only.
@@ -50,6 +58,8 @@ export interface MessageListener {
   onSendTalkUser?(callStatus: number): unknown;
   onTallyStatusChanged(payload: TallyPayload): unknown;
   onSendEditSeat?(payload: EditSeatPayload): unknown;
+  /** The server sent this phone out of the room. */
+  onRoomExit(exit: RoomExit): unknown;
   /** The connection came up (true) or went (false); Socket.IO reconnects by itself. */
   onSignallingChanged?(connected: boolean): unknown;
   /** "sendMatrixAuth": the matrix authorisation changed; the controller fetches the matrix again. */

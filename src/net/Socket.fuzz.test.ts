@@ -155,6 +155,12 @@ const WELL_FORMED: Record<string, (args: unknown[]) => boolean> = {
   onSendTalkUser: (a) => a.length === 1 && Number.isInteger(a[0]),
   onTallyStatusChanged: (a) => a.length === 1 && isTally(a[0]),
   onSendEditSeat: (a) => a.length === 1 && withData(a[0], 'user_id', 'user_name'),
+  onRoomExit: (a) =>
+    a.length === 1 &&
+    isObject(a[0]) &&
+    (['elsewhere', 'roomMismatch'].includes(String(a[0].reason))
+      ? Object.keys(a[0]).length === 1
+      : a[0].reason === 'refused' && (a[0].message === null || isText(a[0].message))),
   requestMatrixList: (a) => a.length === 0,
 };
 
@@ -168,7 +174,7 @@ const OPERATION: Record<string, string | null> = {
   bcMatrixCallUser: 'onBcMatrixCallUser',
   userOffline: 'onUserOffline',
   userOnline: 'onUserOnline',
-  forceLogout: null,
+  forceLogout: 'onRoomExit',
   sendUserRemoveRoom: 'onSendUserRemoveRoom',
   bcRoomInfoRes: 'onRoomInfoRes',
   sendTalkUser: 'onSendTalkUser',
@@ -274,7 +280,7 @@ describe('payloads of random shape', () => {
       }
       // What reads nothing of its payload is never dropped.
       if (event === 'sendMatrixAuth') expect(calls).toHaveLength(PER_EVENT);
-      if (event === 'forceLogout') expect([dialogs > 0, backs]).toEqual([true, dialogs]);
+      if (event === 'forceLogout') expect([calls.length, dialogs]).toEqual([PER_EVENT, 0]);
       if (
         ['sendGuestTransZone', 'userChannelUpdateConfirmRes', 'sendHostUser', 'bcFoldbackMute'].includes(
           event,
@@ -290,7 +296,7 @@ describe('payloads of random shape', () => {
     },
   );
 
-  it('"bcConnectStatus" either accepts, or closes the connection with a dialog, or drops the payload', async () => {
+  it('"bcConnectStatus" either accepts, or closes the connection and tells the controller, or drops the payload', async () => {
     const next = random(7);
     const gen = generator(next);
     const listener = new RecordingListener();
@@ -299,19 +305,21 @@ describe('payloads of random shape', () => {
     for (let i = 0; i < 200; i++) {
       if (conn.disconnectedAt !== undefined) conn = await open(listener);
       const payload = payloadFor('bcConnectStatus', next, gen);
-      const [calls, shown, entries] = [listener.calls.length, dialogs, logged.length];
+      const [calls, entries] = [listener.calls.length, logged.length];
       conn.socket.emit('bcConnectStatus', payload);
       await until(() => logged.slice(entries).some((l) => l.startsWith('bcConnectStatus:')), 'verdict');
       await sleep(0);
-      const accepted = listener.calls.length - calls;
-      const refused = dialogs - shown;
-      expect(badCalls(listener.calls.slice(calls), new Set(['onBcConnectStatus']))).toEqual([]);
+      const ops = listener.ops().slice(calls);
+      const accepted = ops.filter((op) => op === 'onBcConnectStatus').length;
+      const refused = ops.filter((op) => op === 'onRoomExit').length;
+      expect(badCalls(listener.calls.slice(calls), new Set(['onBcConnectStatus', 'onRoomExit']))).toEqual([]);
       if (!isObject(payload)) expect([accepted, refused]).toEqual([0, 0]);
       else expect(accepted + refused).toBe(1);
       if (refused) await until(() => conn.disconnectedAt !== undefined, 'disconnect');
       outcomes[accepted ? 'accepted' : refused ? 'refused' : 'dropped']++;
     }
-    expect(backs).toBe(outcomes.refused);
+    // The channel itself shows nothing and navigates nowhere.
+    expect([dialogs, backs]).toEqual([0, 0]);
     expect(Object.values(outcomes).every((n) => n > 10)).toBe(true);
   });
 });

@@ -207,55 +207,30 @@ describe('the connection verdict and the force logout', () => {
   });
 
   it.each([
-    [
-      'the force-logout dialog for an account online elsewhere',
-      { status: 0, data: { online: 2 } },
-      'offline',
-    ],
-    ['"Room Status Error" for a refusal without message', { status: 1 }, 'Room Status Error'],
-    ['the server’s message for a refusal', { status: 1, msg: 'x' }, 'x'],
-  ])('disconnects and shows %s, then goes back', async (_name, payload, content) => {
+    ['an account online elsewhere', { status: 0, data: { online: 2 } }, { reason: 'elsewhere' }],
+    ['a refusal without message', { status: 1 }, { reason: 'refused', message: null }],
+    ['a refusal with the server’s message', { status: 1, msg: 'x' }, { reason: 'refused', message: 'x' }],
+  ])('disconnects on %s, then tells the controller why', async (_name, payload, exit) => {
     const { conn, listener } = await open();
     await deliver(conn, 'bcConnectStatus', payload);
     await until(() => conn.disconnectedAt !== undefined, 'disconnect');
-    expect(listener.calls).toEqual([]);
-    expect(dialogs).toHaveLength(1);
-    const text = content === 'offline' ? S.current.offlineTip : content;
-    expect(dialogs[0]!.options).toMatchObject({
-      title: 'Tips',
-      content: text,
-      actions: [{ text: 'Confirm' }],
-    });
-    expect(dialogs[0]!.barrierDismissible).toBe(true);
+    await until(() => listener.calls.length > 0, 'the controller told');
+    expect(listener.calls).toEqual([{ op: 'onRoomExit', args: [exit] }]);
+    expect(dialogs).toEqual([]);
     expect(backs).toBe(0);
-    dialogs[0]!.close();
-    await until(() => backs === 1, 'back');
   });
 
-  it('"forceLogout" shows the dialog, keeps the connection and goes back however the dialog closes', async () => {
+  it('"forceLogout" tells the controller and keeps the connection', async () => {
     const { conn, listener } = await open();
     await deliver(conn, 'forceLogout', { reason: 'elsewhere' });
-    await deliver(conn, 'forceLogout', {});
-    expect(dialogs).toHaveLength(1);
-    expect(dialogs[0]!.options.content).toBe(
-      'User has already logged in on another device. Please contact the administrator.',
-    );
     await deliver(conn, 'userOnline', { data: { user_id: 'u2' } });
-    expect(listener.ops()).toEqual(['onUserOnline']);
-    dialogs[0]!.tapBarrier();
-    await until(() => backs === 1, 'back');
+    expect(listener.calls).toEqual([
+      { op: 'onRoomExit', args: [{ reason: 'elsewhere' }] },
+      { op: 'onUserOnline', args: [{ data: { user_id: 'u2' } }] },
+    ]);
+    expect(dialogs).toEqual([]);
     expect(conn.disconnectedAt).toBeUndefined();
     expect(logged).toContain('{"reason":"elsewhere"}');
-  });
-
-  it('closes the dialog without going back when the room screen was left while it was up', async () => {
-    const { socket, conn } = await open();
-    await deliver(conn, 'forceLogout', {});
-    socket.destroy();
-    expect(dialogs[0]!.isClosed).toBe(true);
-    dialogs[0]!.close();
-    await sleep(20);
-    expect(backs).toBe(0);
   });
 });
 

@@ -1,8 +1,5 @@
 import { io, type Socket as IoSocket } from 'socket.io-client';
-import { DialogUtil } from '@/ui/DialogUtil';
-import { nav } from '@/ui/nav';
 import { log } from '@/diagnostics/LogUtil';
-import { S } from '@/i18n/S';
 import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';
 import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
@@ -92,8 +89,9 @@ function channelUrl(setting: string): string {
 
 /**
  * The signalling connection of one room screen: a Socket.IO client on the room namespace over WebSocket. It
- * sends the room requests as JSON texts, checks every event's payload and hands it to the room controller,
- * and itself handles a force logout and a refused connection (a dialog, then back out of the room screen).
+ * sends the room requests as JSON texts, checks every event's payload and hands it to the room controller. A
+ * refused connection or a sign-in for another room closes the connection before the controller hears why;
+ * a force logout keeps it. What the user is told is the controller's business.
  */
 export class Socket {
   userId: string;
@@ -108,10 +106,6 @@ export class Socket {
   /** The connection is closed and its handlers dropped. */
   private disposed = false;
   private quitTimer: ReturnType<typeof setTimeout> | undefined;
-  /** A dialog that ends the room is up; a second one would navigate back twice. */
-  private exitDialogUp = false;
-  /** Closes a room-ending dialog still up when the room goes another way. */
-  private readonly closed = new AbortController();
   private readonly debouncer = new Debouncer<'matrixList'>(MATRIX_LIST_DEBOUNCE_MS);
 
   constructor({ listener, role, roomId, token, userId }: SocketOptions) {
@@ -172,37 +166,8 @@ export class Socket {
     this.debouncer.cancelAll();
     this.requestQuit();
     this.destroyed = true;
-    this.closed.abort();
     if (this.disposed) return;
     this.quitTimer = setTimeout(() => this.dispose(), QUIT_DELAY_MS);
-  }
-
-  showForceLogoutDialog(): Promise<void> {
-    return this.showExitDialog(S.current.offlineTip);
-  }
-
-  showRoomErrorDialog(message: string): Promise<void> {
-    return this.showExitDialog(message);
-  }
-
-  private async showExitDialog(content: string): Promise<void> {
-    if (this.exitDialogUp || this.destroyed) return;
-    this.exitDialogUp = true;
-    await DialogUtil.showCustomDialog({
-      title: S.current.tip,
-      content,
-      actions: [{ text: S.current.confirm }],
-      signal: this.closed.signal,
-    });
-    this.exitDialogUp = false;
-    // However the dialog closed, the room screen is left and its controller's close ends the room; unless the
-    // screen has already gone another way, when going back would leave the screen below it.
-    if (this.destroyed) return;
-    try {
-      nav.back();
-    } catch (e) {
-      log(`navigating back failed: ${String(e)}`);
-    }
   }
 
   private userRequest(): UserRequest {
@@ -274,15 +239,15 @@ export class Socket {
         const data = payload.data;
         if (isJsonObject(data) && data.online === Online.ELSEWHERE) {
           this.dispose();
-          void this.showForceLogoutDialog();
+          this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'elsewhere' }));
         } else {
           this.deliver('bcConnectStatus', () => l.onBcConnectStatus());
         }
         return;
       }
       this.dispose();
-      const msg = payload.msg;
-      void this.showRoomErrorDialog(typeof msg === 'string' ? msg : S.current.roomStatusError);
+      const message = typeof payload.msg === 'string' ? payload.msg : null;
+      this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'refused', message }));
     });
 
     this.on('rtcInfoRes', 'rtcInfoRes:', (p) => {
@@ -317,7 +282,7 @@ export class Socket {
       this.deliver('userOnline', () => l.onUserOnline(payload));
     });
     this.on('forceLogout', '', () => {
-      if (!this.destroyed) void this.showForceLogoutDialog();
+      this.deliver('forceLogout', () => l.onRoomExit({ reason: 'elsewhere' }));
     });
     this.on('sendUserRemoveRoom', 'sendUserRemoveRoom:', (p) => {
       const payload = withData<{ key: string }>(p, 'key');
@@ -355,7 +320,7 @@ export class Socket {
       // stay dead. Its own failures (500) leave the room as it is.
       if (object(p, 'payload').status !== 400 || this.destroyed) return;
       this.dispose();
-      void this.showRoomErrorDialog(S.current.roomMismatch);
+      this.deliver('requestError', () => l.onRoomExit({ reason: 'roomMismatch' }));
     });
   }
 }

@@ -89,18 +89,17 @@ describe('against the local server', () => {
     expect(payload('onRoomInfoRes')).toBeInstanceOf(RoomInfoEntity);
 
     // The same account from a second channel is refused as online elsewhere.
+    const secondListener = new RecordingListener();
     const second = new Socket({
-      listener: new RecordingListener(),
+      listener: secondListener,
       role: user.role,
       roomId: user.roomId,
       token: user.token,
       userId: user.userId,
     });
     sockets.push(second);
-    await until(() => dialogs.length === 1, 'the force-logout dialog');
-    expect(dialogs[0]!.options.content).toBe(S.current.offlineTip);
-    dialogs[0]!.close();
-    await until(() => backs === 1, 'back');
+    await until(() => secondListener.ops().includes('onRoomExit'), 'the refusal told');
+    expect(secondListener.calls).toEqual([{ op: 'onRoomExit', args: [{ reason: 'elsewhere' }] }]);
     expect(second.socket.connected).toBe(false);
     expect(socket.socket.connected).toBe(true);
   });

@@ -533,6 +533,34 @@ describe('leaving the room', () => {
       (w: RoomWorld) => w.sdk.last().emit('onError', { errCode: -3301, errMsg: 'lost' }),
       'The system cannot connect to the network for an extended period. Please exit and try again.',
     ],
+    [
+      'the server signs the user out',
+      (_w: RoomWorld, c: Parameters<RoomWorld['deliver']>[0]) => void c.socket.emit('forceLogout', {}),
+      'User has already logged in on another device. Please contact the administrator.',
+    ],
+    [
+      'the server refuses the connection for an account online elsewhere',
+      (w: RoomWorld, c: Parameters<RoomWorld['deliver']>[0]) =>
+        w.deliver(c, 'bcConnectStatus', { status: 0, data: { online: 2 } }),
+      'User has already logged in on another device. Please contact the administrator.',
+    ],
+    [
+      'the server refuses the connection without a message',
+      (w: RoomWorld, c: Parameters<RoomWorld['deliver']>[0]) =>
+        w.deliver(c, 'bcConnectStatus', { status: 1 }),
+      'Room Status Error',
+    ],
+    [
+      'the server refuses the connection with its message',
+      (w: RoomWorld, c: Parameters<RoomWorld['deliver']>[0]) =>
+        w.deliver(c, 'bcConnectStatus', { status: 1, msg: 'x' }),
+      'x',
+    ],
+    [
+      'the server refuses to answer for this room',
+      (w: RoomWorld, c: Parameters<RoomWorld['deliver']>[0]) => w.deliver(c, 'requestError', { status: 400 }),
+      'This sign-in belongs to another room. Please sign in again.',
+    ],
   ])('%s: a notice, then back when it closes', async (_case, trigger, content) => {
     const { conn } = await openBase();
     await trigger(world, conn!);
@@ -542,6 +570,7 @@ describe('leaving the room', () => {
       content,
       actions: [{ text: 'Confirm' }],
     });
+    expect(world.dialogs[0]!.barrierDismissible).toBe(true);
     expect(world.backs).toBe(0);
     world.dialogs[0]!.close();
     await until(() => world.backs === 1, 'back');
@@ -579,6 +608,21 @@ describe('leaving the room', () => {
     expect(world.backs).toBe(1);
   });
 
+  it('two force logouts show one notice; the channel stays and goes back however the notice closes', async () => {
+    const { logic, conn } = await openBase();
+    const from = logged.length;
+    conn!.socket.emit('forceLogout', { reason: 'elsewhere' });
+    conn!.socket.emit('forceLogout', {});
+    await until(() => logged.slice(from).includes('{}'), 'second forceLogout');
+    expect(world.dialogs).toHaveLength(1);
+    await world.deliver(conn!, 'userOnline', { data: { user_id: 'u2' } });
+    await until(() => sent(conn!, 'matrixList').length > 0, 'matrixList after userOnline');
+    world.dialogs[0]!.tapBarrier();
+    await until(() => world.backs === 1, 'back');
+    expect(conn!.disconnectedAt).toBeUndefined();
+    expect(logic.socket?.socket.connected).toBe(true);
+  });
+
   it('tells "Live finished" and goes back when the room is dissolved', async () => {
     const { logic } = await openBase();
     logic.inRTCRoom = true;
@@ -604,20 +648,30 @@ describe('leaving the room', () => {
     expect(world.backs).toBe(0);
   });
 
-  it('after a close no notice leads back out of the screen below, nor stays over it', async () => {
-    const { logic } = await openBase();
-    const cloud = world.sdk.last();
-    world.sdk.last().emit('onExitRoom', 1);
-    logic.onClose();
-    // The notice went with the screen.
-    expect(world.dialogs[0]!.isClosed).toBe(true);
-    world.dialogs[0]!.close();
-    await pause();
-    expect(world.backs).toBe(0);
-    // The engine no longer reaches the controller.
-    cloud.emit('onExitRoom', 2);
-    expect(world.backs).toBe(0);
-  });
+  it.each([
+    ['the engine’s removal', (w: RoomWorld) => w.sdk.last().emit('onExitRoom', 1)],
+    [
+      'the server’s sign-out',
+      (_w: RoomWorld, c: Parameters<RoomWorld['deliver']>[0]) => void c.socket.emit('forceLogout', {}),
+    ],
+  ])(
+    'after a close no notice of %s leads back out of the screen below, nor stays over it',
+    async (_c, trigger) => {
+      const { logic, conn } = await openBase();
+      const cloud = world.sdk.last();
+      await trigger(world, conn!);
+      await until(() => world.dialogs.length === 1, 'dialog');
+      logic.onClose();
+      // The notice went with the screen.
+      expect(world.dialogs[0]!.isClosed).toBe(true);
+      world.dialogs[0]!.close();
+      await pause();
+      expect(world.backs).toBe(0);
+      // The engine no longer reaches the controller.
+      cloud.emit('onExitRoom', 2);
+      expect(world.backs).toBe(0);
+    },
+  );
 });
 
 describe('the close', () => {

@@ -22,6 +22,7 @@ import type {
   MatrixSetAttrPayload,
   MessageListener,
   RemovePayload,
+  RoomExit,
   TallyPayload,
   UserPayload,
 } from '@/net/MessageListener';
@@ -79,12 +80,12 @@ export class BaseLogic<T extends BaseState = BaseState>
   private foregroundInitialised = false;
   /** Service calls run one after another, so that a stop issued during a start comes after it. */
   private readonly foregroundQueue = new SerialQueue();
-  /** A dialog that leaves the room is up: a second one would navigate back twice. */
+  /** The room is being left by a notice: a second one would navigate back twice. */
   private leaving = false;
   /** Aborted by the close, so that no dialog of the room stays over the screen below. */
   private readonly screenGone = new AbortController();
-  /** Closes the network notice when the media room is entered again before the operator answers it. */
-  private networkNotice: AbortController | undefined;
+  /** The leave-room notice that is up; the network one closes when the media room is entered again. */
+  private leavingNotice: { abort: AbortController; untilEntry: boolean } | undefined;
   /** The notice that the media service is out of reach, while it is up; an entry after all closes it. */
   private unreachableNotice: AbortController | undefined;
 
@@ -279,19 +280,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   /** The engine gave up; the room is left when the notice is confirmed, unless the media room is back first. */
-  async showNetworkErrorDialog(): Promise<void> {
-    if (this.isClosed || this.leaving || this.networkNotice) return;
-    const notice = (this.networkNotice = new AbortController());
-    await DialogUtil.showCustomDialog({
-      title: S.current.tip,
-      content: S.current.longTimeClose,
-      actions: [{ text: S.current.confirm, filled: true }],
-      signal: AbortSignal.any([this.screenGone.signal, notice.signal]),
-    });
-    this.networkNotice = undefined;
-    if (notice.signal.aborted || this.leaving) return;
-    this.leaving = true;
-    this.back();
+  showNetworkErrorDialog(): Promise<void> {
+    return this.showLeavingDialog(S.current.longTimeClose, true);
   }
 
   /** "Retry" enters the media room again with the same credentials, "Exit" leaves the room screen. */
@@ -320,16 +310,29 @@ export class BaseLogic<T extends BaseState = BaseState>
     }
   }
 
-  /** A notice with "Confirm" that leaves the room when it closes; one at a time. */
-  private async showLeavingDialog(content: string): Promise<void> {
-    if (this.isClosed || this.leaving) return;
-    this.leaving = true;
+  /**
+   * The one notice that leads out of the room: "Confirm", and back however it closes; one at a time. With
+   * `untilEntry` (the engine gave up) the media room entered again first closes it and the room stays; a
+   * notice that ends the room for good takes its place.
+   */
+  private async showLeavingDialog(content: string, untilEntry = false): Promise<void> {
+    if (this.isClosed || this.leaving || (untilEntry && this.leavingNotice)) return;
+    this.leavingNotice?.abort.abort();
+    const notice = { abort: new AbortController(), untilEntry };
+    this.leavingNotice = notice;
+    if (!untilEntry) this.leaving = true;
     await DialogUtil.showCustomDialog({
       title: S.current.tip,
       content,
       actions: [{ text: S.current.confirm, filled: true }],
-      signal: this.screenGone.signal,
+      signal: AbortSignal.any([this.screenGone.signal, notice.abort.signal]),
     });
+    if (this.leavingNotice === notice) this.leavingNotice = undefined;
+    if (notice.abort.signal.aborted && !this.screenGone.signal.aborted) return;
+    if (untilEntry) {
+      if (this.leaving) return;
+      this.leaving = true;
+    }
     this.back();
   }
 
@@ -345,6 +348,17 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   private removedFromRoom(): void {
     void this.showLeavingDialog(S.current.kickOffRoom);
+  }
+
+  onRoomExit(exit: RoomExit): void {
+    const s = S.current;
+    const content =
+      exit.reason === 'elsewhere'
+        ? s.offlineTip
+        : exit.reason === 'refused'
+          ? (exit.message ?? s.roomStatusError)
+          : s.roomMismatch;
+    void this.showLeavingDialog(content);
   }
 
   // ---- media room entry
@@ -375,7 +389,7 @@ export class BaseLogic<T extends BaseState = BaseState>
   onEnterRoom(): void {
     this.inRTCRoom = true;
     this.state.health.mediaUp();
-    this.networkNotice?.abort();
+    if (this.leavingNotice?.untilEntry) this.leavingNotice.abort.abort();
     this.unreachableNotice?.abort();
   }
 

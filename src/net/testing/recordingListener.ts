@@ -4,6 +4,7 @@ import type {
   MatrixSetAttrPayload,
   MessageListener,
   RemovePayload,
+  RoomExit,
   TallyPayload,
   UserPayload,
 } from '../MessageListener';
@@ -65,6 +66,9 @@ export class RecordingListener implements MessageListener {
   }
   onSendEditSeat(payload: EditSeatPayload) {
     return this.record('onSendEditSeat', payload);
+  }
+  onRoomExit(exit: RoomExit) {
+    return this.record('onRoomExit', exit);
   }
   requestMatrixList() {
     return this.record('requestMatrixList');
