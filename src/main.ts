@@ -17,6 +17,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './ui/theme.css';
 import { reducedMotion } from '@/ui/motion';
+import { httpFeedback } from '@/ui/toast';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   await LogUtil.init();
   await SpUtil.init();
   await HttpUtils.init();
+  HttpUtils.listen(httpFeedback);
   // hardwareBackButton: the system back key reaches the page as Ionic's `ionBackButton` (also in a browser,
   // where only a dispatched "backbutton" event can trigger it). No iOS edge swipe: Android has its own back
   // gesture, and a swipe must not leave a screen that confirms before leaving.

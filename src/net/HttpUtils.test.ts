@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overlay, type OverlayItem } from '@/ui/toast';
+import { httpFeedback, overlay, type OverlayItem } from '@/ui/toast';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, RoomInfoUserList } from '@/model';
 import { useAppInfo } from '@/platform/app';
@@ -26,6 +26,7 @@ const SECRETS = [TOKEN, GUEST_PASSWORD, INTERCOM_PASSWORD, ANSWER_TOKEN, REFRESH
 let api: ApiServer;
 let shown: OverlayItem[] = [];
 let unsubscribe: () => void;
+let stopFeedback: () => void;
 
 const toasts = () => shown.filter((i) => i.kind !== 'loading').map((i) => ('text' in i ? i.text : ''));
 
@@ -61,9 +62,12 @@ beforeEach(async () => {
   await start(api.url);
   shown = [];
   unsubscribe = overlay.subscribe((item) => item && shown.push(item));
+  // The overlay hears the client as the shell wires it.
+  stopFeedback = HttpUtils.listen(httpFeedback);
 });
 afterEach(() => {
   unsubscribe();
+  stopFeedback();
   useHttp(webHttp);
 });
 

@@ -1,4 +1,3 @@
-import { dismiss, showError, showLoading } from '@/ui/toast';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
 import { isJsonObject, ResponseEntity, type JsonMap, type TypeName, type TypeOf } from '@/model';
@@ -26,7 +25,29 @@ export interface PostOptions {
   loadingDialog?: boolean;
 }
 
-/** The answer of a request that failed: "code" 500, everything else unset, so "status" is never 0. */
+/** A failed request, as its listeners hear of it: no usable answer, or the server's refusal with its message. */
+export type HttpError = { kind: 'network' } | { kind: 'refused'; message: string | null };
+
+/** What the user may be shown of requests; the shell's overlay layer listens. */
+export interface HttpListener {
+  /** A request that asked for the loading indicator started (true) or ended (false). */
+  onLoading(loading: boolean): void;
+  /** A request whose caller asked for its failure to be told has failed. */
+  onError(error: HttpError): void;
+}
+
+const listeners = new Set<HttpListener>();
+
+function tell(event: (l: HttpListener) => void): void {
+  for (const l of [...listeners]) {
+    try {
+      event(l);
+    } catch (e) {
+      log(`an HTTP listener failed: ${String(e)}`);
+    }
+  }
+}
+
 /** The envelope of a failed request; a refusal keeps the server's message, for callers that show it. */
 function errorEnvelope<N extends TypeName>(type: N, msg?: string | null): ResponseEntity<TypeOf<N>> {
   return ResponseEntity.fromJson(msg ? { code: 500, msg } : { code: 500 }, type);
@@ -115,7 +136,7 @@ async function exchange<N extends TypeName>(x: Exchange<N>): Promise<ResponseEnt
   const uri = url(x.path, x.params);
   const failed = (type: string, description: string, answer?: LoggedAnswer): ResponseEntity<TypeOf<N>> => {
     MyLogInterceptor.onError({ uri, type, description, answer });
-    if (x.showErrorTip) showError(S.current.networkError);
+    if (x.showErrorTip) tell((l) => l.onError({ kind: 'network' }));
     return errorEnvelope(x.type);
   };
 
@@ -167,7 +188,7 @@ async function exchange<N extends TypeName>(x: Exchange<N>): Promise<ResponseEnt
   }
   if (envelope.code !== 0 && envelope.status !== 0) {
     const message = envelope.message ?? envelope.msg;
-    if (x.showErrorTip) showError(message);
+    if (x.showErrorTip) tell((l) => l.onError({ kind: 'refused', message: message ?? null }));
     return errorEnvelope(x.type, message);
   }
   return envelope;
@@ -177,21 +198,22 @@ async function run<N extends TypeName>(
   loadingDialog: boolean,
   x: Exchange<N>,
 ): Promise<ResponseEntity<TypeOf<N>>> {
-  if (loadingDialog) showLoading();
+  if (loadingDialog) tell((l) => l.onLoading(true));
   try {
     return await exchange(x);
   } catch (e) {
     log(`request failed: ${String(e)}`);
     return errorEnvelope(x.type);
   } finally {
-    if (loadingDialog) dismiss();
+    if (loadingDialog) tell((l) => l.onLoading(false));
   }
 }
 
 /**
  * The client of the server's HTTP API. Every answer becomes a `ResponseEntity`; a failure (no connection,
  * time-out, status outside 2xx, a body that is no JSON object, an error reported by the server) becomes the
- * error envelope with "code" 500 after a toast. Nothing is thrown or rejected.
+ * error envelope with "code" 500, and the listeners hear of it unless the caller wants it quiet. Nothing is
+ * thrown or rejected.
  *
  * @example
  * const res = await HttpUtils.get('/api/schedule/room_user_info', 'RoomInfoUserList', { loadingDialog: true });
@@ -202,6 +224,12 @@ export const HttpUtils = {
   init(): void {
     baseUrl = SpUtil.baseUrl;
     identity = readIdentity();
+  },
+
+  /** Adds a listener of loading and failures; returns its removal. */
+  listen(listener: HttpListener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   },
 
   get<N extends TypeName>(

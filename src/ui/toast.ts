@@ -1,8 +1,9 @@
 import { S } from '@/i18n/S';
+import type { HttpListener } from '@/net/HttpUtils';
 
 /**
- * The overlay layer's state: at most one item, the loading indicator or a toast. Free of the DOM so that any
- * code (the HTTP client included) can use it in Node; the shell's overlay host renders it.
+ * The overlay layer's state: at most one item, the loading indicator or a toast. Free of the DOM so that
+ * controllers can use it in Node; the shell's overlay host renders it.
  */
 export type OverlayItem =
   | { readonly id: number; readonly kind: 'loading' }
@@ -66,4 +67,10 @@ export const overlay = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
+};
+
+/** The overlay layer as a listener of the HTTP client: its loading indicator and its error toast. */
+export const httpFeedback: HttpListener = {
+  onLoading: (loading) => (loading ? showLoading() : dismiss()),
+  onError: (error) => showError(error.kind === 'network' ? S.current.networkError : error.message),
 };

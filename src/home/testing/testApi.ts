@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
-import { overlay } from '@/ui/toast';
+import { httpFeedback, overlay } from '@/ui/toast';
 import { HttpUtils } from '@/net/HttpUtils';
 import {
   json,
@@ -93,7 +93,10 @@ export async function useTestSettings(api: TestApi): Promise<void> {
   api.reset();
 }
 
-/** Records the toasts, the navigation and the dialogs; `answer` decides how each dialog closes. */
+/**
+ * Records the toasts (the HTTP client's among them, through the overlay as the shell wires it), the navigation
+ * and the dialogs; `answer` decides how each dialog closes.
+ */
 export function recordUi(answer: (d: OpenDialog) => unknown = () => undefined) {
   const toasts: string[] = [];
   const navigation: string[] = [];
@@ -101,6 +104,7 @@ export function recordUi(answer: (d: OpenDialog) => unknown = () => undefined) {
   const stopToasts = overlay.subscribe((item) => {
     if (item && item.kind !== 'loading') toasts.push(item.text);
   });
+  const stopHttp = HttpUtils.listen(httpFeedback);
   nav.install({
     back: () => navigation.push('back'),
     push: (path, query) => navigation.push(`push ${path}${query ? ' ' + JSON.stringify(query) : ''}`),
@@ -120,6 +124,7 @@ export function recordUi(answer: (d: OpenDialog) => unknown = () => undefined) {
   return Object.assign(ui, {
     stop() {
       stopToasts();
+      stopHttp();
       DialogUtil.setHost(undefined);
     },
   });
