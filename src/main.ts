@@ -17,7 +17,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/palettes/dark.always.css';
 import './ui/theme.css';
 import { reducedMotion } from '@/ui/motion';
-import { httpFeedback } from '@/ui/toast';
+import { httpFeedback } from './app/httpFeedback';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {

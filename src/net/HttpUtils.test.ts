@@ -1,7 +1,8 @@
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpFeedback, overlay, type OverlayItem } from '@/ui/toast';
+import { httpFeedback } from '@/app/httpFeedback';
+import { overlay, type OverlayItem } from '@/ui/toast';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, RoomInfoUserList } from '@/model';
 import { useAppInfo } from '@/platform/app';

@@ -1,5 +1,4 @@
 import { S } from '@/i18n/S';
-import type { HttpListener } from '@/net/HttpUtils';
 
 /**
  * The overlay layer's state: at most one item, the loading indicator or a toast. Free of the DOM so that
@@ -67,10 +66,4 @@ export const overlay = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-};
-
-/** The overlay layer as a listener of the HTTP client: its loading indicator and its error toast. */
-export const httpFeedback: HttpListener = {
-  onLoading: (loading) => (loading ? showLoading() : dismiss()),
-  onError: (error) => showError(error.kind === 'network' ? S.current.networkError : error.message),
 };

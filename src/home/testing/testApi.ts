@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
-import { httpFeedback, overlay } from '@/ui/toast';
+import { httpFeedback } from '@/app/httpFeedback';
+import { overlay } from '@/ui/toast';
 import { HttpUtils } from '@/net/HttpUtils';
 import {
   json,
