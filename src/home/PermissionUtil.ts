@@ -1,5 +1,6 @@
 import { DialogUtil } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
+import { showPermissionDialog } from '@/ui/permissionDialog';
 import { S } from '@/i18n/S';
 import { permissions, type PermissionName } from '@/platform/permissions';
 
@@ -33,13 +34,7 @@ export const PermissionUtil = {
 
   /** Tells that `name` is off; when it closes, one step back (the screen or dialog that needed it). */
   async showPermissionDialog(name: string): Promise<void> {
-    const s = S.current;
-    const result = await DialogUtil.showCustomDialog({
-      title: s.tip,
-      content: `${name}${s.openPermissionTip}`,
-      actions: [{ text: s.cancel }, { text: s.openPermission, value: 1, filled: true }],
-    });
-    if (result === 1) await permissions.openAppSettings();
+    if (await showPermissionDialog(name)) await permissions.openAppSettings();
     goBack();
   },
 };

@@ -2,6 +2,7 @@ import { triggerRef, watch } from 'vue';
 import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
 import { nav } from '@/ui/nav';
+import { showPermissionDialog } from '@/ui/permissionDialog';
 import { showToast } from '@/ui/toast';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
@@ -268,14 +269,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   /** Names the refused permission; when the dialog has closed, however, the room screen is left. */
   async showPermissionDialog(name: string): Promise<void> {
     if (this.isClosed) return;
-    const s = S.current;
-    const result = await DialogUtil.showCustomDialog({
-      title: s.tip,
-      content: `${name}${s.openPermissionTip}`,
-      actions: [{ text: s.cancel }, { text: s.openPermission, value: 1, filled: true }],
-      signal: this.screenGone.signal,
-    });
-    if (result === 1) await this.deps.permissions().openAppSettings();
+    if (await showPermissionDialog(name, this.screenGone.signal))
+      await this.deps.permissions().openAppSettings();
     this.back();
   }
 
