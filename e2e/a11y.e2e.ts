@@ -206,6 +206,7 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     for (let i = 0; i < 5; i++) await page.getByTestId('branding').click();
     await page.getByTestId('debug-page').waitFor();
     await expectAccessible(page, 'the developer options');
+    await page.screenshot({ path: 'e2e/.artifacts/debug-page.png' });
     await page.goBack();
     await page.getByTestId('more-info').click();
     await page.getByTestId('more-privacy').waitFor();
