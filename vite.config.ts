@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
@@ -30,11 +32,76 @@ export const ionicTreeShaking = {
   ],
 };
 
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+const WRAPPER = 'virtual:ionic-vue/';
+
+/**
+ * `@ionic/vue` is one module: a component that only a lazy screen uses is defined there, so its Ionic element
+ * (a range, a toggle, a progress bar) lands in the start chunk with it. Each component wrapper made by the
+ * package's `defineContainer` becomes a module of its own, imported where it is used; the package's own copies,
+ * then unused, are shaken out. For builds only: the dev server pre-bundles the package.
+ */
+export const ionicVuePerComponent = (): Plugin => {
+  let wrappers: Map<string, string> | undefined;
+  const loadWrappers = () => {
+    if (wrappers) return wrappers;
+    const file = createRequire(import.meta.url).resolve('@ionic/vue');
+    const code = readFileSync(file, 'utf8');
+    const elements = new Map<string, string>();
+    for (const m of code.matchAll(
+      /import \{ defineCustomElement(?: as (\S+))? \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g,
+    ))
+      elements.set(m[1] ?? 'defineCustomElement', m[2]);
+    wrappers = new Map();
+    for (const m of code.matchAll(
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (\S+), ([\s\S]*?)\);$/gm,
+    )) {
+      const element = elements.get(m[3]);
+      if (!element) continue;
+      wrappers.set(
+        m[1],
+        `import { defineCustomElement } from '${element}';\n` +
+          `import { __defineContainer as defineContainer } from '@ionic/vue';\n` +
+          `export const ${m[1]} = /*@__PURE__*/ defineContainer('${m[2]}', defineCustomElement, ${m[4]});\n`,
+      );
+    }
+    return wrappers;
+  };
+  return {
+    name: 'orvia-ionic-vue-per-component',
+    apply: 'build',
+    enforce: 'post',
+    resolveId: (id) => (id.startsWith(WRAPPER) ? `\0${id}` : undefined),
+    load: (id) =>
+      id.startsWith(`\0${WRAPPER}`) ? loadWrappers().get(id.slice(WRAPPER.length + 1)) : undefined,
+    transform(code, id) {
+      // IonTabBar alone lacks the pure mark that lets an unused component go.
+      if (IONIC_VUE.test(id))
+        return `${code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(')}\nexport { defineContainer as __defineContainer };\n`;
+      if (id.includes('node_modules') || !code.includes('@ionic/vue')) return;
+      const own = loadWrappers();
+      return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g, (whole, list: string) => {
+        const names = list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const split = names.filter((n) => own.has(n.split(/\s+as\s+/)[0]));
+        if (!split.length) return whole;
+        const rest = names.filter((n) => !split.includes(n));
+        return [
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/vue';`] : []),
+          ...split.map((n) => `import { ${n} } from '${WRAPPER}${n.split(/\s+as\s+/)[0]}';`),
+        ].join('\n');
+      });
+    },
+  };
+};
+
 /** `vite build --mode android`: the app alone, for the Android shell; the director console stays on the server. */
 export const ANDROID_WEB_DIR = 'dist-android';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), consolePage()],
+  plugins: [vue(), consolePage(), ionicVuePerComponent()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

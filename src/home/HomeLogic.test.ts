@@ -62,6 +62,23 @@ describe('agreement and start-up', () => {
     expect(order).toEqual(['startCrashReporting', 'initDownloader', 'checkUpdate', 'cleanCache']);
   });
 
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])('asks for the agreement once the screen is shown, %s the first frame', async (_when, shownFirst) => {
+    spyStartUp();
+    ui.answer = () => 1;
+    if (shownFirst) logic.onShown();
+    logic.onReady();
+    if (!shownFirst) {
+      await new Promise((r) => setTimeout(r, 10));
+      expect(ui.dialogs).toHaveLength(0);
+      logic.onShown();
+    }
+    await until(() => ui.dialogs.length === 1);
+    expect(ui.dialogs[0].options.title).toBe('Tips');
+  });
+
   it('"Agree" stores the consent and starts up', async () => {
     const order = spyStartUp();
     ui.answer = () => 1;

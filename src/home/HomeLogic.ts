@@ -57,7 +57,13 @@ export class HomeLogic extends Logic {
   }
 
   override onReady(): void {
-    void this.startUp();
+    // The agreement dialog and the start-up work wait until the home screen is shown, so that its first
+    // visible frame does not wait for them.
+    if (this.shown) void this.startUp();
+    else
+      void this.nextShown().then(() => {
+        if (!this.isClosed) void this.startUp();
+      });
   }
 
   /** Crash reporting, the update machinery and sign-in links run only after consent. */
@@ -117,12 +123,14 @@ export class HomeLogic extends Logic {
 
   /** The page calls this each time the home screen has become the visible screen again. */
   onShown(): void {
+    this.shown = true;
     const waiting = this.shownWaiters;
     this.shownWaiters = [];
     for (const resume of waiting) resume();
   }
 
   private shownWaiters: Array<() => void> = [];
+  private shown = false;
 
   private nextShown(): Promise<void> {
     return new Promise((resume) => {

@@ -2,6 +2,11 @@ import { nextTick, onBeforeUnmount, onMounted } from 'vue';
 import { controllers } from './controllers';
 import type { Logic } from './Logic';
 
+/** Runs `then` once the next frame is painted: an animation frame runs before its paint, the task after it. */
+export function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then));
+}
+
 /**
  * Creates the page's controller and registers it by class: `onInit` at once, `onReady` after the first frame,
  * `onClose` (and removal from the registry) when the page unmounts.
@@ -11,10 +16,7 @@ export function useLogic<T extends Logic>(create: () => T): T {
   controllers.put(logic);
   logic.scope.run(() => logic.onInit());
   onMounted(() => {
-    // An animation frame runs before its paint; the task after it runs once the first frame is painted.
-    void nextTick(() =>
-      requestAnimationFrame(() => setTimeout(() => logic.isClosed || logic.scope.run(() => logic.onReady()))),
-    );
+    void nextTick(() => afterPaint(() => logic.isClosed || logic.scope.run(() => logic.onReady())));
   });
   onBeforeUnmount(() => {
     controllers.remove(logic);
