@@ -128,9 +128,13 @@ describe('home screen', () => {
 
   it('shows the validation toasts in their order', async () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
-      // An empty remembered room id: the look-up finds nobody, so nobody is picked.
+      // An empty remembered room id: the look-up finds nobody, so nobody is picked; a new user who typed nothing
+      // is told nothing about a room.
+      const lookedUp = page.waitForResponse((r) => r.url().includes('/api/schedule/room_user'));
       await page.getByTestId('card-camera').click();
-      await expect(page.getByTestId('signin-problem').textContent()).resolves.toContain('Room not found.');
+      await lookedUp;
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId('signin-problem').count()).toBe(0);
       await refusedThenCancel(page, 'Please select role.');
 
       await page.getByTestId('card-guest').click();
