@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
+import { Logic } from '@/ui/Logic';
 import { overlay } from '@/ui/toast';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { useDeviceOrientation } from '@/platform/orientation';
@@ -12,6 +13,9 @@ import { CameraState } from './CameraState';
 import { cameraActions, type CameraActionsLogic } from './controls/cameraActions';
 
 const SCREEN = { width: 2400, height: 1080 };
+
+/** The controller's lifecycle, which the screen's state shares. */
+class ScreenLogic extends Logic {}
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function fixture(isLand = true) {
@@ -25,7 +29,7 @@ function fixture(isLand = true) {
   const rtc = {
     setVideoEncoderRotation: async (r: number) => void rotations.push(r),
   } as unknown as IRtcEngine;
-  const logic = {
+  const logic = Object.assign(new ScreenLogic(), {
     state,
     rtc,
     togglePGMView: () => calls.push('togglePGMView'),
@@ -34,10 +38,10 @@ function fixture(isLand = true) {
     closeLocalVolume: () => calls.push('closeLocalVolume'),
     usbCameraController: { initialize: async () => {}, dispose: async () => {} },
     useTRTCCapture: () => true,
-  } as unknown as CameraActionsLogic;
+  }) as unknown as CameraActionsLogic & ScreenLogic;
   const page = new CameraPageState(logic, 0, isLand, () => SCREEN);
   const actions = cameraActions(logic, page, () => SCREEN, { choice: {}, slider: {} });
-  return { screen, sensor, rotations, calls, state, page, actions };
+  return { screen, sensor, rotations, calls, state, page, actions, logic };
 }
 
 /** A dialog host that answers every dialog with `answer` and keeps what it was shown. */
@@ -86,8 +90,8 @@ describe('camera screen state', () => {
     expect(screen.orientation).toBe('portrait');
   });
 
-  it('turns the encoder with the phone, once per change, and stops following at dispose', async () => {
-    const { sensor, rotations, page, screen } = fixture();
+  it('turns the encoder with the phone, once per change, and stops following at the close', async () => {
+    const { sensor, rotations, page, screen, logic } = fixture();
     page.initState();
     page.afterFirstFrame();
     for (const o of ['landscapeRight', 'landscapeRight', 'portraitUp', 'landscapeLeft'] as const) {
@@ -97,7 +101,7 @@ describe('camera screen state', () => {
     expect(rotations).toEqual([2, 0]);
     expect(page.encoderRotation).toBe(0);
 
-    page.dispose();
+    logic.onClose();
     await settle();
     expect(sensor.listening).toBe(0);
     sensor.turn('landscapeRight');
@@ -107,10 +111,10 @@ describe('camera screen state', () => {
     expect(page.floatingVideoController.value).toBeNull();
   });
 
-  it('a first frame after dispose changes nothing', async () => {
-    const { screen, page } = fixture();
+  it('a first frame after the close changes nothing', async () => {
+    const { screen, page, logic } = fixture();
     page.initState();
-    page.dispose();
+    logic.onClose();
     page.afterFirstFrame();
     await settle();
     expect(screen.fullScreen).toBe(false);
@@ -161,13 +165,13 @@ describe('camera screen buttons', () => {
   });
 
   it('the question goes with a screen left another way, and leads nowhere', async () => {
-    const { screen, page, actions } = fixture();
+    const { screen, page, actions, logic } = fixture();
     page.initState();
     page.afterFirstFrame();
     const shown: OpenDialog[] = [];
     DialogUtil.setHost({ show: (d) => shown.push(d), hide() {} });
     const asked = actions.showBackConfirmDialog();
-    page.dispose();
+    logic.onClose();
     await asked;
     expect(shown[0].isClosed).toBe(true);
     expect(DialogUtil.openDialogs).toHaveLength(0);

@@ -9,9 +9,12 @@ import type { CameraState } from './CameraState';
 import { followOrientation } from './orientationFollower';
 import type { UsbCameraController } from './usb/UsbCameraController';
 
-/** What the screen's state needs of its controller. */
+/** What the screen's state needs of its controller, whose lifecycle it shares. */
 export interface CameraPageLogic {
   readonly state: CameraState;
+  readonly isClosed: boolean;
+  readonly signal: AbortSignal;
+  addCleanup(stop: () => void): void;
   readonly rtc: IRtcEngine;
   readonly usbCameraController: Pick<UsbCameraController, 'initialize' | 'dispose'>;
   useTRTCCapture(): boolean;
@@ -20,16 +23,13 @@ export interface CameraPageLogic {
 /**
  * The camera screen's own state around its controller: orientation, keep-awake and full screen while the
  * screen is open, the floating PGM placement, and the orientation follower that turns the encoder with the
- * phone. `dispose` undoes all of it.
+ * phone. The controller's close undoes all of it, before the room ends.
  */
 export class CameraPageState {
   readonly cameraState: CameraState;
   /** Reactive, so the floating view follows every change of place; set after the first frame. */
   readonly floatingVideoController = shallowRef<FloatingVideoController | null>(null);
-  readonly subscriptions: Array<() => void> = [];
   private follower: { readonly rotation: number } | null = null;
-  private disposed = false;
-  private readonly gone = new AbortController();
 
   constructor(
     readonly logic: CameraPageLogic,
@@ -38,11 +38,12 @@ export class CameraPageState {
     private readonly screenSize: () => ScreenSize,
   ) {
     this.cameraState = logic.state;
+    logic.addCleanup(() => this.dispose());
   }
 
-  /** Aborted at dispose: the screen's dialogs close with it. */
+  /** The controller's: the screen's dialogs close with it. */
   get signal(): AbortSignal {
-    return this.gone.signal;
+    return this.logic.signal;
   }
 
   /** The last encoder rotation the follower sent: 0 or 2. */
@@ -54,12 +55,12 @@ export class CameraPageState {
     void systemScreen.setKeepAwake(true);
     const follower = followOrientation(deviceOrientation, (r) => this.logic.rtc.setVideoEncoderRotation(r));
     this.follower = follower;
-    this.subscriptions.push(() => follower.stop());
+    this.logic.addCleanup(() => follower.stop());
   }
 
   /** After the first frame, and so before the controller sets up the encoder. */
   afterFirstFrame(): void {
-    if (this.disposed) return;
+    if (this.logic.isClosed) return;
     log('addPostFrameCallback');
     this.cameraState.resolutionMode = this.isLand ? 0 : 1;
     const placement = PGMViewConfig.get(this.screenSize(), this.isLand);
@@ -76,15 +77,13 @@ export class CameraPageState {
   /** The screen turned or changed size: the floating view stays wholly on it. */
   fitToScreen(): void {
     const c = this.floatingVideoController.value;
-    if (!c || this.disposed) return;
+    if (!c || this.logic.isClosed) return;
     const size = this.screenSize();
     c.fit(size, PGMViewConfig.get(size, size.width >= size.height));
   }
 
-  /** Screen settings first; the controller closes the room after this (the page's unmount). */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  /** Screen settings first; the controller closes the room after this. */
+  private dispose(): void {
     void systemScreen.lockPortrait();
     void systemScreen.setFullScreen(false);
     void systemScreen.setKeepAwake(false);
@@ -92,7 +91,5 @@ export class CameraPageState {
     if (!this.logic.useTRTCCapture()) void this.logic.usbCameraController.dispose();
     this.floatingVideoController.value?.dispose();
     this.floatingVideoController.value = null;
-    for (const stop of this.subscriptions.splice(0)) stop();
-    this.gone.abort();
   }
 }

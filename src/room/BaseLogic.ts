@@ -83,8 +83,6 @@ export class BaseLogic<T extends BaseState = BaseState>
   private readonly foregroundQueue = new SerialQueue();
   /** The room is being left by a notice: a second one would navigate back twice. */
   private leaving = false;
-  /** Aborted by the close, so that no dialog of the room stays over the screen below. */
-  private readonly screenGone = new AbortController();
   /** The leave-room notice that is up; the network one closes when the media room is entered again. */
   private leavingNotice: { abort: AbortController; untilEntry: boolean } | undefined;
   /** The notice that the media service is out of reach, while it is up; an entry after all closes it. */
@@ -102,7 +100,13 @@ export class BaseLogic<T extends BaseState = BaseState>
       foreground: deps.foreground ?? (() => foreground),
       haptics: deps.haptics ?? (() => haptics),
     };
-    this.addCleanup(() => this.screenGone.abort());
+    // The first clean-up, so the last to run: what the screen added (its settings) is undone before the room
+    // ends.
+    this.addCleanup(() => {
+      this.socket?.destroy();
+      this.disposeTRTC();
+      void this.stopForegroundTask();
+    });
     this.scope.run(() =>
       watch(
         () => this.onAirStatus(),
@@ -142,14 +146,6 @@ export class BaseLogic<T extends BaseState = BaseState>
     } catch (e) {
       log(`room start failed: ${e instanceof Error ? e.stack : String(e)}`);
     }
-  }
-
-  override onClose(): void {
-    if (this.isClosed) return;
-    this.socket?.destroy();
-    this.disposeTRTC();
-    void this.stopForegroundTask();
-    super.onClose();
   }
 
   /** Camera and microphone decide; a refusal shows the dialog that leads out of the room. */
@@ -269,8 +265,7 @@ export class BaseLogic<T extends BaseState = BaseState>
   /** Names the refused permission; when the dialog has closed, however, the room screen is left. */
   async showPermissionDialog(name: string): Promise<void> {
     if (this.isClosed) return;
-    if (await showPermissionDialog(name, this.screenGone.signal))
-      await this.deps.permissions().openAppSettings();
+    if (await showPermissionDialog(name, this.signal)) await this.deps.permissions().openAppSettings();
     this.back();
   }
 
@@ -294,7 +289,7 @@ export class BaseLogic<T extends BaseState = BaseState>
       ],
       barrierDismissible: false,
       disableBackButton: true,
-      signal: AbortSignal.any([notice.signal, this.screenGone.signal]),
+      signal: AbortSignal.any([notice.signal, this.signal]),
     });
     this.unreachableNotice = undefined;
     if (choice === 'exit') {
@@ -320,10 +315,10 @@ export class BaseLogic<T extends BaseState = BaseState>
       title: S.current.tip,
       content,
       actions: [{ text: S.current.confirm, filled: true }],
-      signal: AbortSignal.any([this.screenGone.signal, notice.abort.signal]),
+      signal: AbortSignal.any([this.signal, notice.abort.signal]),
     });
     if (this.leavingNotice === notice) this.leavingNotice = undefined;
-    if (notice.abort.signal.aborted && !this.screenGone.signal.aborted) return;
+    if (notice.abort.signal.aborted && !this.signal.aborted) return;
     if (untilEntry) {
       if (this.leaving) return;
       this.leaving = true;

@@ -3,13 +3,16 @@ import { effectScope, type EffectScope } from 'vue';
 /**
  * The controller of a screen: created with the screen, `onInit` at once, `onReady` after its first frame,
  * `onClose` when it leaves the navigation stack. Everything it starts (timers, listeners, subscriptions,
- * watchers) pushes its stop function with `addCleanup`; `onClose` runs them all, newest first.
+ * watchers) pushes its stop function with `addCleanup`; `onClose` runs them all, newest first, then aborts
+ * `signal`, so that the screen's dialogs close with it. One list and one signal for the whole screen: its
+ * view and page state register theirs here too.
  */
 export abstract class Logic {
   /** Watchers and computed values of the controller live in this scope and stop with it. */
   readonly scope: EffectScope = effectScope(true);
   private cleanups: Array<() => void> = [];
   private closed = false;
+  private readonly gone = new AbortController();
 
   onInit(): void {}
   onReady(): void {}
@@ -26,11 +29,17 @@ export abstract class Logic {
         // One failing clean-up must not keep the others from running.
       }
     }
+    this.gone.abort();
     this.scope.stop();
   }
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Aborted by the close: whatever waits on the screen (a dialog above all) ends with it. */
+  get signal(): AbortSignal {
+    return this.gone.signal;
   }
 
   /** Registers a stop function; after close it runs at once. */
