@@ -5,7 +5,7 @@ import { MemoryAppExit } from '@/platform/appExit/memory';
 import { useAppExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { AgreementLink, HomeLogic } from './HomeLogic';
-import { ok, recordUi, TestApi, until, useTestSettings } from './testing/testApi';
+import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from './testing/testApi';
 
 const api = new TestApi();
 let ui: ReturnType<typeof recordUi>;
@@ -163,6 +163,59 @@ describe('room user look-up', () => {
   });
 });
 
+describe('the sign-in dialogs', () => {
+  it.each([
+    ['camera', 'Camera', 'roomIdInput', { room_id: '800100', connect_pwd: '', role: 'camera' }],
+    ['guest', 'Guest', 'guestSecretInput', { room_id: '', connect_pwd: 'guest2468', role: 'guest' }],
+  ] as const)(
+    '%s: the field comes from the history, the users are looked up, and the choice is dropped on closing',
+    async (role, title, input, query) => {
+      SpUtil.setRoomIdToHistory('800100');
+      SpUtil.setGuestPasswordToHistory('guest2468');
+      ui.answer = (d) => {
+        expect(d.options.title).toBe(title);
+        expect(d.options.actions.map((a) => a.text)).toEqual(['Cancel', 'Join']);
+        return KEEP_OPEN;
+      };
+      const shown = logic.showSignInDialog(role);
+      expect(logic.state[input].value).toBe(role === 'guest' ? 'guest2468' : '800100');
+      await until(() => logic.state.selectedUser.value !== undefined);
+      expect(api.requests('/api/schedule/room_user').map((r) => r.query)).toEqual([query]);
+      ui.dialogs[0]!.close();
+      await shown;
+      expect(logic.state.selectedUser.value).toBeUndefined();
+      expect(logic.state.roomUsers.value).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no room id', '', 'pw', 'Please enter the Room ID', []],
+    ['no password', 'R1', '', 'Please enter the password', []],
+    ['both', 'R1', 'pw', undefined, ['push /calling-entry']],
+  ] as const)('the intercom dialog with %s', async (_name, roomId, password, toast, navigation) => {
+    ui.answer = () => {
+      logic.state.callingRoomIdInput.value = roomId;
+      logic.state.callingPasswordInput.value = password;
+      return 1;
+    };
+    await logic.showCallingEntryDialog();
+    expect(ui.toasts).toEqual(toast ? [toast] : []);
+    expect(ui.navigation).toEqual(navigation);
+  });
+
+  it('the intercom dialog starts from the history and "Cancel" opens nothing', async () => {
+    SpUtil.inputHistoryCallingRoomId = 'R7';
+    SpUtil.inputHistoryCallingPassword = 'pw7';
+    ui.answer = () => undefined;
+    await logic.showCallingEntryDialog();
+    expect([logic.state.callingRoomIdInput.value, logic.state.callingPasswordInput.value]).toEqual([
+      'R7',
+      'pw7',
+    ]);
+    expect(ui.navigation).toEqual([]);
+  });
+});
+
 describe('password sign-in', () => {
   it.each([
     ['no user picked comes first', 'guest', false, '', '', 'Please select role.'],
@@ -170,8 +223,8 @@ describe('password sign-in', () => {
     ['camera without room id', 'camera', true, '', 'guest2468', 'Room ID is required.'],
   ] as const)('%s', async (_name, role, pick, roomId, secret, toast) => {
     if (pick) await logic.getRoomUsers(role, { roomId: '800100' });
-    logic.roomIdInput.value = roomId;
-    logic.guestSecretInput.value = secret;
+    logic.state.roomIdInput.value = roomId;
+    logic.state.guestSecretInput.value = secret;
     expect(await logic.doLogin(role)).toBe(false);
     expect(ui.toasts).toEqual([toast]);
     expect(api.requests('/api/schedule/login')).toEqual([]);
@@ -184,8 +237,8 @@ describe('password sign-in', () => {
     '%s: sends its body, stores user and histories, opens the screen',
     async (role, body, number, nameKey) => {
       await logic.getRoomUsers(role, { roomId: '800100' });
-      logic.roomIdInput.value = '800100';
-      logic.guestSecretInput.value = 'guest2468';
+      logic.state.roomIdInput.value = '800100';
+      logic.state.guestSecretInput.value = 'guest2468';
       expect(await logic.doLogin(role)).toBe(true);
       expect(api.requests('/api/schedule/login').map((r) => r.body)).toEqual([body]);
       expect(SpUtil.getUser().userId).toBe('cam01');
@@ -201,8 +254,8 @@ describe('password sign-in', () => {
   it('empty inputs leave the remembered values', async () => {
     SpUtil.setGuestPasswordToHistory('old-secret');
     await logic.getRoomUsers('camera', { roomId: '800100' });
-    logic.roomIdInput.value = '800100';
-    logic.guestSecretInput.value = '';
+    logic.state.roomIdInput.value = '800100';
+    logic.state.guestSecretInput.value = '';
     await logic.doLogin('camera');
     expect(SpUtil.inputHistoryGuestSecret).toBe('old-secret');
   });
@@ -213,7 +266,7 @@ describe('password sign-in', () => {
     ['answers without the user', () => ({ status: 0, code: 0, data: { user_id: 'x' } }), 'System Error'],
   ])('a server that %s: the toast, nothing stored, no screen', async (_name, answer, toast) => {
     await logic.getRoomUsers('camera', { roomId: '800100' });
-    logic.roomIdInput.value = '800100';
+    logic.state.roomIdInput.value = '800100';
     api.on('/api/schedule/login', answer);
     expect(await logic.doLogin('camera')).toBe(false);
     expect(ui.toasts).toEqual([toast]);
@@ -234,7 +287,7 @@ describe('password sign-in', () => {
       userId: 'cam01',
       userName: 'Camera 1',
     });
-    logic.roomIdInput.value = '800100';
+    logic.state.roomIdInput.value = '800100';
     await logic.doLogin('camera');
     expect(ui.toasts).toEqual(['Network Error']);
     expect(ui.navigation).toEqual([]);

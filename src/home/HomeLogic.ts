@@ -1,8 +1,8 @@
-import { ref } from 'vue';
 import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
 import { showError } from '@/ui/toast';
 import { CameraPage } from '@/camera/startCameraPage';
+import { CallingEntryPage } from '@/intercom/startCallingEntryPage';
 import { startCrashReporting } from '@/diagnostics/crashReporting';
 import { log } from '@/diagnostics/LogUtil';
 import { S } from '@/i18n/S';
@@ -24,6 +24,10 @@ export interface HomeLogicOptions {
   agreementContent?: unknown;
   /** The view of the update dialog (the page passes it); the release notes as plain text by default. */
   updateDialog?: unknown;
+  /** The content of the camera and guest sign-in dialogs (the field and the user drop-down). */
+  signInDialog?: unknown;
+  /** The content of the intercom dialog (room id and password fields). */
+  callingDialog?: unknown;
 }
 
 /** What the agreement dialog's links close it with. */
@@ -34,13 +38,12 @@ export enum AgreementLink {
 
 const roleNumber = (role: string) => (role === 'guest' ? 2 : 0);
 
-/** The home screen's controller: the agreement, and the camera and guest sign-in in its three ways. */
+/**
+ * The home screen's controller: the agreement, the camera and guest sign-in in its three ways (dialog, QR
+ * code, app link), and the intercom dialog.
+ */
 export class HomeLogic extends Logic {
   readonly state = new HomeState();
-  readonly roomIdInput = ref('');
-  readonly guestSecretInput = ref('');
-  readonly callingRoomIdInput = ref('');
-  readonly callingPasswordInput = ref('');
   readonly update: OtaUpdate;
   /**
    * Settles when this run's agreement question is answered: true once the user has consented (now or
@@ -155,6 +158,51 @@ export class HomeLogic extends Logic {
     return this.update.cleanCache();
   }
 
+  /** The camera or guest dialog, its field filled from the history and the room's users looked up. */
+  async showSignInDialog(role: SignInRole): Promise<void> {
+    const s = S.current;
+    const state = this.state;
+    if (role === 'guest') {
+      state.guestSecretInput.value = SpUtil.inputHistoryGuestSecret;
+      void this.getRoomUsers('guest', { secret: state.guestSecretInput.value });
+    } else {
+      state.roomIdInput.value = SpUtil.inputHistoryRoomId;
+      void this.getRoomUsers('camera', { roomId: state.roomIdInput.value });
+    }
+    await DialogUtil.showCustomDialog({
+      title: role === 'guest' ? s.guestRole : s.cameraRole,
+      content: this.options.signInDialog ?? '',
+      contentProps: { logic: this, role },
+      // A refused sign-in keeps the dialog open with its reason; doLogin reads the selection before the
+      // clean-up below clears it.
+      actions: [
+        { text: s.cancel },
+        { text: s.enterRoom, value: 1, filled: true, onTap: () => this.doLogin(role) },
+      ],
+    });
+    this.resetSelectUser();
+  }
+
+  /** The intercom dialog: with a room id and a password it opens the intercom entry screen. */
+  async showCallingEntryDialog(): Promise<void> {
+    const s = S.current;
+    const state = this.state;
+    state.callingRoomIdInput.value = SpUtil.inputHistoryCallingRoomId;
+    state.callingPasswordInput.value = SpUtil.inputHistoryCallingPassword;
+    const result = await DialogUtil.showCustomDialog({
+      title: s.calling,
+      content: this.options.callingDialog ?? '',
+      contentProps: { logic: this },
+      actions: [{ text: s.cancel }, { text: s.enterCalling, value: 1, filled: true }],
+    });
+    if (result !== 1) return;
+    const roomId = state.callingRoomIdInput.value;
+    const key = state.callingPasswordInput.value;
+    if (!roomId) showError(s.enterRoomId);
+    else if (!key) showError(s.enterPassword);
+    else CallingEntryPage.start(roomId, key);
+  }
+
   async getRoomUsers(role: SignInRole, input: { roomId?: string; secret?: string }): Promise<void> {
     const res = await HttpUtils.get(ApiPath.ROOM_USER, 'List<RoomInfoUserList>', {
       params: { room_id: input.roomId ?? null, connect_pwd: input.secret ?? null, role },
@@ -179,15 +227,16 @@ export class HomeLogic extends Logic {
   /** The password sign-in; true when it signed in and opened the screen, false on a refusal (after its toast). */
   async doLogin(role: SignInRole): Promise<boolean> {
     const s = S.current;
-    const roomId = this.roomIdInput.value;
+    const { roomIdInput, guestSecretInput } = this.state;
+    const roomId = roomIdInput.value;
     const user = this.state.selectedUser.value;
     const refuse = (text: string) => (showError(text), false);
     if (!user) return refuse(s.choose_role);
     const name = user.userName;
     const body: Record<string, unknown> = { user_id: user.userId, role };
     if (role === 'guest') {
-      if (!this.guestSecretInput.value) return refuse(s.password_is_required);
-      body.connect_pwd = this.guestSecretInput.value;
+      if (!guestSecretInput.value) return refuse(s.password_is_required);
+      body.connect_pwd = guestSecretInput.value;
     } else {
       if (!roomId) return refuse(s.room_id_is_required);
       body.room_id = roomId;
@@ -198,8 +247,8 @@ export class HomeLogic extends Logic {
     SpUtil.nickName = name;
     if (role === 'guest') SpUtil.setGuestNameToHistory(name);
     else SpUtil.setCameraNameToHistory(name);
-    SpUtil.setRoomIdToHistory(this.roomIdInput.value);
-    SpUtil.setGuestPasswordToHistory(this.guestSecretInput.value);
+    SpUtil.setRoomIdToHistory(roomIdInput.value);
+    SpUtil.setGuestPasswordToHistory(guestSecretInput.value);
     CameraPage.start(roleNumber(role));
     return true;
   }

@@ -9,6 +9,11 @@ export enum OtaEvent {
 
 /** What the home screen's sign-in dialogs and its update dialog show. */
 export class HomeState {
+  /** The fields of the camera, guest and intercom dialogs, filled from the input history as each opens. */
+  readonly roomIdInput = ref('');
+  readonly guestSecretInput = ref('');
+  readonly callingRoomIdInput = ref('');
+  readonly callingPasswordInput = ref('');
   /** The prepared users of the room that the open sign-in dialog has looked up. */
   readonly roomUsers = shallowRef<RoomInfoUserList[]>([]);
   /** The user picked in the sign-in dialog's drop-down. */
