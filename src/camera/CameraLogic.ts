@@ -5,6 +5,7 @@ import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
 import type { RoomInfoEntity, RoomInfoUserList } from '@/model';
 import type { EditSeatPayload, UserPayload } from '@/net/MessageListener';
 import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
+import { showToast } from '@/ui/toast';
 import type { UsbCameraPort } from '@/platform/usbCamera';
 import { SpUtil } from '@/settings/SpUtil';
 import { CameraState, positionLink, positionPrepare } from './CameraState';
@@ -47,6 +48,27 @@ export class CameraLogic extends BaseLogic<CameraState> {
   }
 
   /** Asks the source camera what it offers of the controls; the buttons of the rest show as unavailable. */
+  /** The own camera into its view; the buttons then follow what the camera now open offers. */
+  async startLocalVideo(viewId: string): Promise<void> {
+    await this.rtc.startLocalPreview(this.state.frontCamera, viewId);
+    await this.refreshCameraSupport();
+  }
+
+  /** The USB camera into its view; without one to open, the phone camera comes back. */
+  async startUsbVideo(viewId: string): Promise<void> {
+    const opened = await this.usbCameraController.open(viewId);
+    if (!opened && this.state.usbCamera.value) {
+      showToast(S.current.noUsbCamera);
+      this.state.usbCamera.value = false;
+      return;
+    }
+    await this.refreshCameraSupport();
+  }
+
+  startRemoteVideo(userId: string, viewId: string): void {
+    void this.rtc.startRemoteView(userId, viewId, 0);
+  }
+
   async refreshCameraSupport(): Promise<void> {
     const support = this.useTRTCCapture()
       ? await this.rtc.getCameraSupport()

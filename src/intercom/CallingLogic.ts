@@ -89,13 +89,6 @@ export class CallingLogic extends BaseLogic<CallingState> {
 
   // ---- the local switches
 
-  toggleLocalMic(): void {
-    const micOn = this.state.micOn;
-    micOn.value = !micOn.value;
-    log(`开关麦克风${micOn.value}`);
-    void this.rtc.muteLocalAudio(!micOn.value);
-  }
-
   toggleLocalVolume(): void {
     const on = this.state.remoteAudioOn;
     on.value = !on.value;

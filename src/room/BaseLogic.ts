@@ -566,6 +566,18 @@ export class BaseLogic<T extends BaseState = BaseState>
     }
   }
 
+  /** A view hears the engine's reports (volumes, statistics) while it lives; returns the end of it. */
+  listenToEngine(listener: Partial<RtcListener>): () => void {
+    return this.rtc.addListener(listener);
+  }
+
+  toggleLocalMic(): void {
+    const micOn = this.state.micOn;
+    micOn.value = !micOn.value;
+    log(`开关麦克风${micOn.value}`);
+    void this.rtc.muteLocalAudio(!micOn.value);
+  }
+
   startPgmVideo(viewId: string): void {
     void this.rtc.startRemoteView(this.state.pgmUserId.value, viewId, 0);
   }

@@ -1,15 +1,13 @@
 import { inject, type InjectionKey } from 'vue';
-import type { IRtcEngine } from '@/media/IRtcEngine';
 import type { CameraState } from '../CameraState';
-import type { UsbCameraController } from '../usb/UsbCameraController';
 
 /** What the video views need of the screen's controller. */
 export interface CameraViewsLogic {
   readonly state: CameraState;
-  readonly rtc: IRtcEngine;
-  readonly usbCameraController: UsbCameraController;
   startPgmVideo(viewId: string): unknown;
-  refreshCameraSupport(): Promise<void>;
+  startLocalVideo(viewId: string): Promise<void>;
+  startUsbVideo(viewId: string): Promise<void>;
+  startRemoteVideo(userId: string, viewId: string): unknown;
 }
 
 export const cameraViewsKey: InjectionKey<CameraViewsLogic> = Symbol('camera views');
