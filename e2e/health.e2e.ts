@@ -49,6 +49,10 @@ describe('connection health', () => {
     await expect.poll(() => tallyOf(page)).toBe('pvw');
     await expect.poll(() => health(page)).toBe('connected');
     expect(await stripText(page)).toBe('');
+    // Alone in the media room the camera sends nothing, which is no loss: several statistics reports later the
+    // strip is still silent.
+    await page.waitForTimeout(7000);
+    expect(await health(page)).toBe('connected');
 
     await setOffline(page, true);
     await expect.poll(() => health(page), { timeout: 2000, interval: 100 }).toBe('reconnecting');

@@ -599,7 +599,11 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   onUserAudioAvailable(_userId: string, _available: boolean): void {}
   onStatistics(statistics: RtcStatistics): void {
-    this.state.health.statistics(statistics.sendBytes, statistics.receiveBytes);
+    this.state.health.statistics(
+      statistics.sendBytes,
+      statistics.receiveBytes,
+      this.rtc.remoteUserIds.length,
+    );
   }
   onUserVoiceVolume(_userVolumes: RtcVolumeInfo[]): void {}
 }

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { ConnectionHealth, type HealthStatus } from './ConnectionHealth';
 
-type Step = ['signalling', boolean] | ['mediaUp'] | ['mediaLost'] | ['mediaGone'] | ['stats', number];
+type Step =
+  | ['signalling', boolean]
+  | ['mediaUp']
+  | ['mediaLost']
+  | ['mediaGone']
+  | ['stats', number]
+  | ['alone', number];
 
 function run(steps: Step[]): ConnectionHealth {
   const health = new ConnectionHealth(() => 1000);
   for (const [kind, arg] of steps) {
     if (kind === 'signalling') health.signalling(arg);
-    else if (kind === 'stats') health.statistics(arg, 0);
+    else if (kind === 'stats') health.statistics(arg, 0, 1);
+    else if (kind === 'alone') health.statistics(arg, 0, 0);
     else health[kind]();
   }
   return health;
@@ -45,6 +52,12 @@ describe('ConnectionHealth', () => {
       'media entered but two reports without a byte',
       [['mediaUp'], ['stats', 10], ['stats', 10], ['stats', 10]],
       'mediaLost',
+      true,
+    ],
+    [
+      'alone in the media room, no bytes is no loss',
+      [['mediaUp'], ['alone', 0], ['alone', 0], ['alone', 0]],
+      'connected',
       true,
     ],
     [

@@ -67,11 +67,14 @@ export class ConnectionHealth {
     this.settle();
   }
 
-  /** A statistics report: running totals of the bytes sent and received. */
-  statistics(sentBytes: number, receivedBytes: number): void {
+  /**
+   * A statistics report: running totals of the bytes sent and received, and how many others are in the media
+   * room. Alone in it, a phone may have no one to send to: no bytes is then no loss.
+   */
+  statistics(sentBytes: number, receivedBytes: number, others: number): void {
     const total = sentBytes + receivedBytes;
     // Totals start again with new links after a reconnect: any change is flow.
-    const flowing = this.lastBytes === undefined || total !== this.lastBytes;
+    const flowing = others === 0 || this.lastBytes === undefined || total !== this.lastBytes;
     this.lastBytes = total;
     this.stalledReports = flowing ? 0 : this.stalledReports + 1;
     this.stalled.value = this.stalledReports >= STALLED_REPORTS;
