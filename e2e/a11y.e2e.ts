@@ -2,7 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { act, consoleSocket, consoleToken } from '../server/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { contrastOverPictures, expectAccessible, smallTargets, textFaults, zoomText } from './fixtures/axe';
+import {
+  contrastOverPictures,
+  expectAccessible,
+  offScreen,
+  smallTargets,
+  textFaults,
+  zoomText,
+} from './fixtures/axe';
 import { action, closeWith, dialog, DEMO, presetSettings } from './fixtures/homeFlows';
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
@@ -115,6 +122,9 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
         await w.page.setViewportSize(size);
         await w.page.waitForTimeout(400);
         expect.soft(await smallTargets(w.page, 48), `${what} at ${size.width}×${size.height}`).toEqual([]);
+        expect
+          .soft(await offScreen(w.page), `${what}'s buttons off a ${size.width}×${size.height} screen`)
+          .toEqual([]);
       }
     }
   });
