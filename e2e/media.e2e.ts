@@ -278,7 +278,7 @@ describe('local media engine', () => {
     // Camera controls go through the track's constraints and survive a camera switch; a camera without them
     // keeps running (the engine logs that the control is missing).
     const camera = await sender.page.evaluate(async () => {
-      const d = window.media.cloud.getDeviceManager();
+      const d = window.media.cloud.deviceManager;
       const max = await d.getCameraZoomMaxRatio();
       await d.setCameraZoomRatio(2);
       await d.switchCamera(!(await d.isFrontCamera()));

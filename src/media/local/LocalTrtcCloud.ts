@@ -381,7 +381,7 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   // ---- managers ----
 
-  private readonly deviceManager: TXDeviceManager = {
+  readonly deviceManager: TXDeviceManager = {
     isFrontCamera: async () => this.capture.isFrontCamera,
     switchCamera: (isFrontCamera) => this.capture.switchCamera(isFrontCamera),
     getCameraSupport: async () => this.capture.support(),
@@ -393,27 +393,15 @@ export class LocalTrtcCloud implements TrtcCloud {
     setAudioRoute: (route) => this.setAudioRoute(route),
   };
 
-  private readonly beautyManager: TXBeautyManager = {
+  readonly beautyManager: TXBeautyManager = {
     setBeautyLevel: async (level) => {
       if (level > 0) log('LocalTrtcCloud: no beauty filter in the local engine');
     },
   };
 
-  private readonly audioEffectManager: TXAudioEffectManager = {
+  readonly audioEffectManager: TXAudioEffectManager = {
     enableVoiceEarMonitor: async (enable) => this.capture.setEarMonitor(enable),
   };
-
-  getDeviceManager(): TXDeviceManager {
-    return this.deviceManager;
-  }
-
-  getBeautyManager(): TXBeautyManager {
-    return this.beautyManager;
-  }
-
-  getAudioEffectManager(): TXAudioEffectManager {
-    return this.audioEffectManager;
-  }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;

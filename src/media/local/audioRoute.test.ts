@@ -36,10 +36,10 @@ describe('the local engine’s audio route', () => {
 
   it('a chosen route is told, and left untold while a headset plays the sound', async () => {
     const { routes, sdk, changes } = cloud();
-    await sdk.getDeviceManager().setAudioRoute(1);
+    await sdk.deviceManager.setAudioRoute(1);
     routes.plug(true);
     await settle();
-    await sdk.getDeviceManager().setAudioRoute(0);
+    await sdk.deviceManager.setAudioRoute(0);
     routes.plug(false);
     await settle();
     expect(changes).toEqual([

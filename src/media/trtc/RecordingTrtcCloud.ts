@@ -150,7 +150,7 @@ export class RecordingTrtcCloud implements TrtcCloud {
     return this.record('setVideoEncoderRotation', rotation);
   }
 
-  private readonly deviceManager: TXDeviceManager = {
+  readonly deviceManager: TXDeviceManager = {
     isFrontCamera: async () => {
       await this.record('deviceManager.isFrontCamera');
       return this.frontCamera;
@@ -173,22 +173,12 @@ export class RecordingTrtcCloud implements TrtcCloud {
     enableCameraTorch: (enable) => this.record('deviceManager.enableCameraTorch', enable),
     setAudioRoute: (route) => this.record('deviceManager.setAudioRoute', route),
   };
-  private readonly beautyManager: TXBeautyManager = {
+  readonly beautyManager: TXBeautyManager = {
     setBeautyLevel: (level) => this.record('beautyManager.setBeautyLevel', level),
   };
-  private readonly audioEffectManager: TXAudioEffectManager = {
+  readonly audioEffectManager: TXAudioEffectManager = {
     enableVoiceEarMonitor: (enable) => this.record('audioEffectManager.enableVoiceEarMonitor', enable),
   };
-
-  getDeviceManager(): TXDeviceManager {
-    return this.deviceManager;
-  }
-  getBeautyManager(): TXBeautyManager {
-    return this.beautyManager;
-  }
-  getAudioEffectManager(): TXAudioEffectManager {
-    return this.audioEffectManager;
-  }
 
   destroy() {
     this.destroyed = true;

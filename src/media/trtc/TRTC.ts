@@ -291,38 +291,38 @@ export class TRTC implements IRtcEngine {
   }
 
   async setAudioRoute(route: number): Promise<void> {
-    await this.engine?.getDeviceManager().setAudioRoute(route);
+    await this.engine?.deviceManager.setAudioRoute(route);
   }
 
   async enableVoiceEarMonitor(enable: boolean): Promise<void> {
-    await this.engine?.getAudioEffectManager().enableVoiceEarMonitor(enable);
+    await this.engine?.audioEffectManager.enableVoiceEarMonitor(enable);
   }
 
   async setBeautyLevel(level: number): Promise<void> {
-    await this.engine?.getBeautyManager().setBeautyLevel(Math.trunc(level));
+    await this.engine?.beautyManager.setBeautyLevel(Math.trunc(level));
   }
 
   async setExposureCompensation(value: number): Promise<void> {
-    await this.engine?.getDeviceManager().setExposureCompensation(value);
+    await this.engine?.deviceManager.setExposureCompensation(value);
   }
 
   async enableCameraAutoFocus(enable: boolean): Promise<void> {
-    await this.engine?.getDeviceManager().enableCameraAutoFocus(enable);
+    await this.engine?.deviceManager.enableCameraAutoFocus(enable);
   }
 
   async setCameraZoomRatio(ratio: number): Promise<void> {
-    await this.engine?.getDeviceManager().setCameraZoomRatio(ratio);
+    await this.engine?.deviceManager.setCameraZoomRatio(ratio);
   }
 
   async enableCameraTorch(enable: boolean): Promise<void> {
-    await this.engine?.getDeviceManager().enableCameraTorch(enable);
+    await this.engine?.deviceManager.enableCameraTorch(enable);
   }
 
   async isFrontCamera(): Promise<boolean> {
     const e = this.engine;
     if (!e) return false;
     try {
-      return (await e.getDeviceManager().isFrontCamera()) ?? false;
+      return (await e.deviceManager.isFrontCamera()) ?? false;
     } catch (err) {
       log(err);
       return false;
@@ -333,7 +333,7 @@ export class TRTC implements IRtcEngine {
     const e = this.engine;
     if (!e) return null;
     try {
-      return (await e.getDeviceManager().getCameraSupport()) ?? null;
+      return (await e.deviceManager.getCameraSupport()) ?? null;
     } catch (err) {
       log(err);
       return null;
@@ -345,7 +345,7 @@ export class TRTC implements IRtcEngine {
     if (!e) return;
     const front = await this.isFrontCamera();
     if (this.engine !== e) return;
-    await e.getDeviceManager().switchCamera(!front);
+    await e.deviceManager.switchCamera(!front);
   }
 
   /** Listeners registered when a dispatch begins get it, in order; one that throws does not stop the others. */
@@ -410,8 +410,7 @@ export class TRTC implements IRtcEngine {
         this.each((l) => l.onUserAudioAvailable?.(String(params.userId), params.available));
         break;
       case 'onFirstVideoFrame':
-        cloud
-          .getDeviceManager()
+        cloud.deviceManager
           .getCameraZoomMaxRatio()
           .then((ratio) => {
             log(`getDeviceManager ${ratio}`);

@@ -230,9 +230,10 @@ export interface TrtcCloud {
   /** 0, 1, 2, 3 for 0°, 90°, 180°, 270°. */
   setVideoEncoderRotation(rotation: number): Promise<void>;
 
-  getDeviceManager(): TXDeviceManager;
-  getBeautyManager(): TXBeautyManager;
-  getAudioEffectManager(): TXAudioEffectManager;
+  /** The SDK's managers (its getDeviceManager and the like), one instance each for the cloud's life. */
+  readonly deviceManager: TXDeviceManager;
+  readonly beautyManager: TXBeautyManager;
+  readonly audioEffectManager: TXAudioEffectManager;
 
   /** Releases the instance (the native destroySharedInstance) at once, also during an entry; it is not used afterwards. */
   destroy(): Promise<void>;

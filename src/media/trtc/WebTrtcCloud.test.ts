@@ -547,7 +547,7 @@ describe('WebTrtcCloud local video', () => {
     trtc.failures.set('startLocalVideo', { code: 5300, message: 'NotAllowedError' });
     await cloud.startLocalPreview(true, 'v', true);
     expect(events).toEqual([['onError', { errCode: 5300, errMsg: 'startLocalVideo: NotAllowedError' }]]);
-    expect(await cloud.getDeviceManager().isFrontCamera()).toBeUndefined();
+    expect(await cloud.deviceManager.isFrontCamera()).toBeUndefined();
   });
 
   it('a custom track is published in place of the camera', async () => {
@@ -559,7 +559,7 @@ describe('WebTrtcCloud local video', () => {
       publish: true,
       option: { videoTrack: usb },
     });
-    expect(await cloud.getDeviceManager().isFrontCamera()).toBeUndefined();
+    expect(await cloud.deviceManager.isFrontCamera()).toBeUndefined();
     await cloud.stopLocalPreview();
     await cloud.stopLocalCustomVideo();
     expect(trtc.names()).toEqual(['startLocalVideo', 'stopLocalVideo']);
@@ -621,12 +621,12 @@ describe('WebTrtcCloud remote video and audio', () => {
   it('local audio: quality, mute, ear monitor and route, held until the microphone runs', async () => {
     const { cloud, trtc, events, speakers } = setup();
     await cloud.muteLocalAudio(true);
-    await cloud.getAudioEffectManager().enableVoiceEarMonitor(true);
+    await cloud.audioEffectManager.enableVoiceEarMonitor(true);
     expect(trtc.calls).toEqual([]);
     await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
     await cloud.muteLocalAudio(false);
-    await cloud.getAudioEffectManager().enableVoiceEarMonitor(false);
-    await cloud.getDeviceManager().setAudioRoute(D.TRTC_AUDIO_ROUTE_EARPIECE);
+    await cloud.audioEffectManager.enableVoiceEarMonitor(false);
+    await cloud.deviceManager.setAudioRoute(D.TRTC_AUDIO_ROUTE_EARPIECE);
     await cloud.stopLocalAudio();
     await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_MUSIC);
     expect(trtc.calls).toEqual([
@@ -655,7 +655,7 @@ describe('WebTrtcCloud remote video and audio', () => {
 
   it('a route chosen before the microphone runs is applied when it starts', async () => {
     const { cloud, events, speakers } = setup();
-    await cloud.getDeviceManager().setAudioRoute(D.TRTC_AUDIO_ROUTE_SPEAKER);
+    await cloud.deviceManager.setAudioRoute(D.TRTC_AUDIO_ROUTE_SPEAKER);
     expect(speakers).toEqual([]);
     await cloud.startLocalAudio(D.TRTC_AUDIO_QUALITY_DEFAULT);
     expect(speakers).toEqual(['Speakerphone']);
@@ -667,7 +667,7 @@ describe('WebTrtcCloud remote video and audio', () => {
     const { cloud, events } = setup({ audioRoute: routes });
     routes.plug(true);
     await settle();
-    await cloud.getDeviceManager().setAudioRoute(D.TRTC_AUDIO_ROUTE_EARPIECE);
+    await cloud.deviceManager.setAudioRoute(D.TRTC_AUDIO_ROUTE_EARPIECE);
     routes.plug(false);
     await settle();
     expect(events).toEqual([
@@ -690,14 +690,14 @@ describe('WebTrtcCloud camera controls', () => {
   };
 
   it.each<[string, (c: WebTrtcCloud) => Promise<void>, Record<string, unknown>]>([
-    ['torch', (c) => c.getDeviceManager().enableCameraTorch(true), { torch: true }],
-    ['zoom', (c) => c.getDeviceManager().setCameraZoomRatio(2.5), { zoom: 2.5 }],
-    ['zoom below the minimum', (c) => c.getDeviceManager().setCameraZoomRatio(0), { zoom: 1 }],
-    ['zoom above the maximum', (c) => c.getDeviceManager().setCameraZoomRatio(20), { zoom: 8 }],
-    ['exposure up', (c) => c.getDeviceManager().setExposureCompensation(0.5), { exposureCompensation: 1.5 }],
-    ['exposure down', (c) => c.getDeviceManager().setExposureCompensation(-1), { exposureCompensation: -2 }],
-    ['manual focus', (c) => c.getDeviceManager().enableCameraAutoFocus(false), { focusMode: 'manual' }],
-    ['auto focus', (c) => c.getDeviceManager().enableCameraAutoFocus(true), { focusMode: 'continuous' }],
+    ['torch', (c) => c.deviceManager.enableCameraTorch(true), { torch: true }],
+    ['zoom', (c) => c.deviceManager.setCameraZoomRatio(2.5), { zoom: 2.5 }],
+    ['zoom below the minimum', (c) => c.deviceManager.setCameraZoomRatio(0), { zoom: 1 }],
+    ['zoom above the maximum', (c) => c.deviceManager.setCameraZoomRatio(20), { zoom: 8 }],
+    ['exposure up', (c) => c.deviceManager.setExposureCompensation(0.5), { exposureCompensation: 1.5 }],
+    ['exposure down', (c) => c.deviceManager.setExposureCompensation(-1), { exposureCompensation: -2 }],
+    ['manual focus', (c) => c.deviceManager.enableCameraAutoFocus(false), { focusMode: 'manual' }],
+    ['auto focus', (c) => c.deviceManager.enableCameraAutoFocus(true), { focusMode: 'continuous' }],
   ])('%s goes to the camera track as a constraint', async (_name, op, constraint) => {
     const { cloud, trtc } = setup();
     const cam = cameraTrack(full);
@@ -709,10 +709,10 @@ describe('WebTrtcCloud camera controls', () => {
 
   it('the zoom maximum is the camera track’s', async () => {
     const { cloud, trtc } = setup();
-    expect(await cloud.getDeviceManager().getCameraZoomMaxRatio()).toBeUndefined();
+    expect(await cloud.deviceManager.getCameraZoomMaxRatio()).toBeUndefined();
     trtc.videoTrack = cameraTrack(full).track;
     await cloud.startLocalPreview(true, 'v', true);
-    expect(await cloud.getDeviceManager().getCameraZoomMaxRatio()).toBe(8);
+    expect(await cloud.deviceManager.getCameraZoomMaxRatio()).toBe(8);
   });
 
   it('controls the camera does not offer are logged, not applied', async () => {
@@ -720,7 +720,7 @@ describe('WebTrtcCloud camera controls', () => {
     const cam = cameraTrack({});
     trtc.videoTrack = cam.track;
     await cloud.startLocalPreview(true, 'v', true);
-    await cloud.getDeviceManager().enableCameraTorch(true);
+    await cloud.deviceManager.enableCameraTorch(true);
     expect(cam.applied).toEqual([]);
     expect(logged).toContain('camera does not offer torch');
   });
@@ -730,20 +730,20 @@ describe('WebTrtcCloud camera controls', () => {
     const front = cameraTrack(full);
     trtc.videoTrack = front.track;
     await cloud.startLocalPreview(true, 'v', true);
-    await cloud.getDeviceManager().enableCameraTorch(true);
-    await cloud.getDeviceManager().setCameraZoomRatio(3);
+    await cloud.deviceManager.enableCameraTorch(true);
+    await cloud.deviceManager.setCameraZoomRatio(3);
     const back = cameraTrack(full);
     trtc.videoTrack = back.track;
-    expect(await cloud.getDeviceManager().isFrontCamera()).toBe(true);
-    await cloud.getDeviceManager().switchCamera(false);
+    expect(await cloud.deviceManager.isFrontCamera()).toBe(true);
+    await cloud.deviceManager.switchCamera(false);
     expect(trtc.argsOf('updateLocalVideo')).toEqual([[{ option: { useFrontCamera: false } }]]);
-    expect(await cloud.getDeviceManager().isFrontCamera()).toBe(false);
+    expect(await cloud.deviceManager.isFrontCamera()).toBe(false);
     expect(back.applied).toEqual([{ advanced: [{ torch: true, zoom: 3 }] }]);
   });
 
   it('controls set before the camera runs are applied when it starts', async () => {
     const { cloud, trtc } = setup();
-    await cloud.getDeviceManager().enableCameraTorch(true);
+    await cloud.deviceManager.enableCameraTorch(true);
     const cam = cameraTrack(full);
     trtc.videoTrack = cam.track;
     await cloud.startLocalPreview(false, 'v', true);
@@ -752,11 +752,11 @@ describe('WebTrtcCloud camera controls', () => {
 
   it('beauty runs the BasicBeauty plugin while the camera runs: start, update, stop', async () => {
     const { cloud, trtc } = setup();
-    await cloud.getBeautyManager().setBeautyLevel(9);
+    await cloud.beautyManager.setBeautyLevel(9);
     expect(trtc.calls).toEqual([]);
     await cloud.startLocalPreview(true, 'v', true);
-    await cloud.getBeautyManager().setBeautyLevel(3);
-    await cloud.getBeautyManager().setBeautyLevel(0);
+    await cloud.beautyManager.setBeautyLevel(3);
+    await cloud.beautyManager.setBeautyLevel(0);
     expect(trtc.calls.slice(1)).toEqual([
       { name: 'startPlugin', args: ['BasicBeauty', { beauty: 1, brightness: 0, ruddy: 0 }] },
       { name: 'updatePlugin', args: ['BasicBeauty', { beauty: 3 / 9, brightness: 0, ruddy: 0 }] },

@@ -628,7 +628,7 @@ export class WebTrtcCloud implements TrtcCloud {
     }
   }
 
-  private readonly deviceManager: TXDeviceManager = {
+  readonly deviceManager: TXDeviceManager = {
     isFrontCamera: async () => (this.localVideo === 'camera' ? this.frontCamera : undefined),
     switchCamera: async (isFrontCamera) => {
       this.frontCamera = isFrontCamera;
@@ -657,14 +657,14 @@ export class WebTrtcCloud implements TrtcCloud {
     },
   };
 
-  private readonly beautyManager: TXBeautyManager = {
+  readonly beautyManager: TXBeautyManager = {
     setBeautyLevel: async (level) => {
       this.beautyLevel = level;
       await this.applyBeauty();
     },
   };
 
-  private readonly audioEffectManager: TXAudioEffectManager = {
+  readonly audioEffectManager: TXAudioEffectManager = {
     enableVoiceEarMonitor: async (enable) => {
       this.earMonitor = enable;
       if (!this.localAudio) return;
@@ -673,18 +673,6 @@ export class WebTrtcCloud implements TrtcCloud {
       );
     },
   };
-
-  getDeviceManager(): TXDeviceManager {
-    return this.deviceManager;
-  }
-
-  getBeautyManager(): TXBeautyManager {
-    return this.beautyManager;
-  }
-
-  getAudioEffectManager(): TXAudioEffectManager {
-    return this.audioEffectManager;
-  }
 
   async destroy(): Promise<void> {
     // Whatever still runs (a custom track, the microphone, the room) stops before the instance goes.
