@@ -53,16 +53,9 @@ describe('the browser protected store', () => {
 
   it('stores a value within the call once it is open', async () => {
     const secure = new WebSecure(storage);
-    await secure.set('user', 'opens it');
+    await secure.loadAll(KEYS);
     void secure.set('token', 'at-once');
     expect(storage.getItem('OrviaSecure.token')).not.toBeNull();
-  });
-
-  it('reads nothing on a first start without waiting for its keys, and keeps a write made meanwhile', async () => {
-    const secure = new WebSecure(storage);
-    expect(await secure.loadAll(KEYS)).toEqual({});
-    await secure.set('token', 'tok');
-    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({ token: 'tok' });
   });
 
   it('keeps the order of writes made before it was opened', async () => {

@@ -27,12 +27,6 @@ export class WebSecure implements SecurePort {
   constructor(private readonly storage: Storage = window.localStorage) {}
 
   async loadAll(keys: readonly string[]): Promise<Record<string, string>> {
-    // Nothing stored yet (a first start): nothing to decrypt, and start-up need not wait for IndexedDB and Web
-    // Crypto to make the keys. They are made meanwhile; a write that comes first waits for them.
-    if (keys.every((k) => this.storage.getItem(PREFIX + k) === null)) {
-      this.open().catch(() => {});
-      return {};
-    }
     const dataKey = await this.open();
     const all: Record<string, string> = {};
     for (const k of keys) {
