@@ -204,8 +204,8 @@ function initial([, kind, flag]: FieldSpec): unknown {
 const requiredValues = new WeakMap<object, Record<string, unknown>>();
 
 /**
- * The class of a record from its one spec: a field for each entry, with its default, `fromJson` and `toJson`
- * in the spec's order. Adding a field is one line; a subclass adds behaviour, never fields.
+ * The class of a record from its one field table: a field for each entry, with its default, `fromJson` and `toJson`
+ * in the table's order. Adding a field is one line; a subclass adds behaviour, never fields.
  *
  * @example
  * export class ScanResultEntity extends defineRecord('ScanResultEntity', {
@@ -222,7 +222,7 @@ export function defineRecord<const N extends string, const S extends RecordSpec>
 
   class Record {
     static readonly typeName: N = typeName;
-    /** The spec the record was made from, for records that extend its fields. */
+    /** The field table the record was made from, for records that extend its fields. */
     static readonly spec: S = spec;
 
     constructor() {
