@@ -1,5 +1,5 @@
 import { io as connect } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fits } from './guard';
 import type { RunningServer } from './main';
 import {
@@ -12,22 +12,18 @@ import {
   record,
   request,
   signIn,
-  startLocal,
   type Recorder,
 } from './testkit';
+import { useLocalServer } from './testServer';
 
 let server: RunningServer;
 let base: string;
 const open: Recorder[] = [];
 
-beforeEach(async () => {
-  server = await startLocal();
-  base = server.url;
-});
-afterEach(async () => {
-  open.splice(0).forEach((r) => r.close());
-  await server.close();
-});
+useLocalServer((s) => {
+  server = s;
+  base = s.url;
+}, open);
 
 const ids = { user_id: 'cam01', room_id: DEMO.roomId };
 

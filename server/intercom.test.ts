@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
 import {
   act,
@@ -8,23 +8,19 @@ import {
   DEMO,
   post,
   request,
-  startLocal,
   type Envelope,
   type Recorder,
 } from './testkit';
+import { useLocalServer } from './testServer';
 
 let server: RunningServer;
 let base: string;
 const open: Recorder[] = [];
 
-beforeEach(async () => {
-  server = await startLocal();
-  base = server.url;
-});
-afterEach(async () => {
-  open.splice(0).forEach((r) => r.close());
-  await server.close();
-});
+useLocalServer((s) => {
+  server = s;
+  base = s.url;
+}, open);
 
 const panel = (name: unknown, id = '11', type = 2) => ({
   role: 'other',

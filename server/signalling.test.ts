@@ -1,29 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
-import {
-  act,
-  appSocket,
-  consoleSocket,
-  consoleToken,
-  DEMO,
-  request,
-  signIn,
-  startLocal,
-  type Recorder,
-} from './testkit';
+import { act, appSocket, consoleSocket, consoleToken, DEMO, request, signIn, type Recorder } from './testkit';
+import { useLocalServer } from './testServer';
 
 let server: RunningServer;
 let base: string;
 const open: Recorder[] = [];
 
-beforeEach(async () => {
-  server = await startLocal();
-  base = server.url;
-});
-afterEach(async () => {
-  open.splice(0).forEach((r) => r.close());
-  await server.close();
-});
+useLocalServer((s) => {
+  server = s;
+  base = s.url;
+}, open);
 
 const camera = (userId = 'cam01') => ({ role: 'camera', user_id: userId, room_id: DEMO.roomId });
 const guest = (userId = 'guest01') => ({ role: 'guest', user_id: userId, connect_pwd: DEMO.connectPwd });
