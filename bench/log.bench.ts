@@ -5,7 +5,8 @@ import { useFiles, type FilesPort } from '../src/platform/files';
 import { MemoryFiles } from '../src/platform/files/memory';
 import { useLifecycle } from '../src/platform/lifecycle';
 import { MemoryLifecycle } from '../src/platform/lifecycle/memory';
-import { LogUtil, log } from '../src/diagnostics/LogUtil';
+import { LogUtil } from '../src/diagnostics/LogUtil';
+import { log } from '../src/util/log';
 
 const SAMPLES = 20_000;
 const BATCH = 100;

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { HomeLogic } from '@/home/HomeLogic';
 import { ScanResultEntity } from '@/model';
 import { controllers } from '@/ui/controllers';

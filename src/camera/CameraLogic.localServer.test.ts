@@ -14,7 +14,7 @@ import {
 import { CameraLogic } from './CameraLogic';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 const world = new RoomWorld(logged);
 let local: RunningServer;

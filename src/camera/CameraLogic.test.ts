@@ -5,7 +5,7 @@ import { SpUtil } from '@/settings/SpUtil';
 import { CameraLogic } from './CameraLogic';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 const world = new RoomWorld(logged);
 const CAMERA = 0;

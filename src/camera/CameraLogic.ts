@@ -1,5 +1,5 @@
 import { watchEffect } from 'vue';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
 import type { RoomInfoEntity, RoomInfoUserList } from '@/model';

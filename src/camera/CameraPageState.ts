@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
 import { FloatingVideoController } from '@/components/FloatingVideoController';
 import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { deviceOrientation } from '@/platform/orientation';
 import { systemScreen } from '@/platform/screen';

@@ -2,7 +2,7 @@ import { appExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { Logic } from '@/ui/Logic';
 import { dismiss, showLoading } from '@/ui/toast';
-import { log } from './LogUtil';
+import { log } from '@/util/log';
 import { DebugState } from './DebugState';
 
 /** Time between storing the choices and the restart. */

@@ -3,7 +3,8 @@ import { useFiles, type FilesPort } from '@/platform/files';
 import { MemoryFiles } from '@/platform/files/memory';
 import { useLifecycle } from '@/platform/lifecycle';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
-import { formatEntry, log, LogUtil, MAX_LOG_AGE_MS, messageText } from './LogUtil';
+import { log, messageText } from '@/util/log';
+import { formatEntry, LogUtil, MAX_LOG_AGE_MS } from './LogUtil';
 
 const COLOR = '\x1b[38;5;12m';
 const RESET = '\x1b[0m';

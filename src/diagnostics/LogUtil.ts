@@ -1,6 +1,7 @@
 import { files, type BaseDir, type FileInfo } from '@/platform/files';
 import { lifecycle } from '@/platform/lifecycle';
-import { FLUSH_THRESHOLD, MyFileOutput } from './MyFileOutput';
+import { log, messageText, setLogSink, type LogRecord } from '@/util/log';
+import { MyFileOutput } from './MyFileOutput';
 
 /** The log directory below the base directory. */
 export const LOG_DIR = 'logs';
@@ -17,11 +18,7 @@ function line(text: string): string {
   return `${COLOR}${text}${RESET}\n`;
 }
 
-const now: () => number = typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
-let startedAt = now();
 let output: MyFileOutput | null = null;
-/** Entries logged before the writer exists; the oldest go first when there are too many. */
-let early: PendingEntry[] = [];
 let stopBackground: (() => void) | null = null;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -35,68 +32,6 @@ function timeLine(at: Date, sinceMs: number): string {
   return `${clock} (+${since})`;
 }
 
-/** The message as text: maps and lists as JSON indented by two blanks, records as their JSON, the rest as text. */
-export function messageText(value: unknown): string {
-  try {
-    return textOf(value);
-  } catch {
-    return `[a value that cannot be written: ${Object.prototype.toString.call(value)}]`;
-  }
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.stack || `${value.name}: ${value.message}`;
-  if (value instanceof Map) return JSON.stringify(Object.fromEntries(value), null, 2);
-  if (value instanceof Set) return JSON.stringify([...value], null, 2);
-  if (value !== null && typeof value === 'object') {
-    // A record's text is its JSON form on one line.
-    const toJson = (value as { toJson?: unknown }).toJson;
-    if (typeof toJson === 'function') return JSON.stringify(toJson.call(value));
-    const own = (value as { toString?: unknown }).toString;
-    if (!Array.isArray(value) && typeof own === 'function' && own !== Object.prototype.toString)
-      return String(value);
-    try {
-      return JSON.stringify(value, null, 2) ?? String(value);
-    } catch {
-      return String(value); // circular or BigInt members
-    }
-  }
-  return String(value);
-}
-
-interface StackHolder {
-  stack?: string;
-}
-
-type CaptureStackTrace = (target: object, constructorOpt?: unknown) => void;
-const captureStackTrace = (Error as { captureStackTrace?: CaptureStackTrace }).captureStackTrace;
-
-/**
- * The calling location, captured now and printed later: the engine prints a stack only when it is first read,
- * and printing costs more than the rest of a log call, so that happens when the writer takes the entry.
- */
-function captureCaller(): StackHolder {
-  const holder: StackHolder = {};
-  if (captureStackTrace) {
-    const limit = Error.stackTraceLimit;
-    Error.stackTraceLimit = 1;
-    captureStackTrace(holder, log);
-    Error.stackTraceLimit = limit;
-  } else {
-    holder.stack = new Error().stack;
-  }
-  return holder;
-}
-
-/** The innermost frame outside the log code, as the engine prints it ("HomeLogic.onInit (…/index.js:1:2345)"). */
-function frameOf(holder: StackHolder): string {
-  const lines = (holder.stack ?? '').split('\n');
-  // With captureStackTrace the stack starts at the caller; otherwise skip captureCaller() and log().
-  const frame = captureStackTrace ? lines[1] : lines.filter((l) => l.trim() && !/^Error\b/.test(l))[2];
-  return frame?.trim().replace(/^at /, '') || '<unknown>';
-}
-
 /** One entry as the log file holds it. */
 export function formatEntry(value: unknown, frame: string, at: Date, sinceMs: number): string {
   return formatText(messageText(value), frame, at.getTime(), sinceMs);
@@ -108,37 +43,9 @@ function formatText(message: string, frame: string, atMs: number, sinceMs: numbe
   return out + BOTTOM;
 }
 
-/** An entry whose message is fixed at the call and whose text is made when the writer takes it. */
-class PendingEntry {
-  constructor(
-    private readonly message: string,
-    private readonly caller: StackHolder,
-    private readonly atMs: number,
-    private readonly sinceMs: number,
-  ) {}
-
-  format(): string {
-    return formatText(this.message, frameOf(this.caller), this.atMs, this.sinceMs);
-  }
-}
-
-/**
- * The one log call of the program: writes the value (text, map, list or other) as one entry at the info level.
- * Returns at once and never throws; the file writing happens in the background. Mask secrets before calling.
- *
- * @example log(`enterRoom ${roomId}`);
- */
-export function log(value: unknown): void {
-  try {
-    const entry = new PendingEntry(messageText(value), captureCaller(), Date.now(), now() - startedAt);
-    if (output) output.output(entry);
-    else {
-      early.push(entry);
-      if (early.length > FLUSH_THRESHOLD) early.shift();
-    }
-  } catch {
-    // never fail the caller
-  }
+/** Takes an entry of the log call: its text is made when the writer takes it. */
+function write(out: MyFileOutput, entry: LogRecord): void {
+  out.output({ format: () => formatText(entry.message, entry.frame(), entry.atMs, entry.sinceMs) });
 }
 
 /** "Error: message", without anything that may hold a value. */
@@ -173,12 +80,10 @@ export const LogUtil = {
    */
   async init(): Promise<void> {
     await LogUtil.dispose();
-    startedAt = now();
     // No external storage: the temporary directory.
     const out = new MyFileOutput(files, ['external', 'temp'], LOG_DIR);
     output = out;
-    for (const entry of early) out.output(entry);
-    early = [];
+    setLogSink((entry) => write(out, entry));
     stopBackground = lifecycle.onBackground(() => void out.flush());
     opening = out
       .init()
@@ -209,6 +114,7 @@ export const LogUtil = {
     await opening;
     stopBackground?.();
     stopBackground = null;
+    setLogSink(null);
     const out = output;
     output = null;
     await out?.close();

@@ -1,7 +1,7 @@
 import type { App } from 'vue';
 import { crashReporting } from '@/platform/crash';
 import { SpUtil } from '@/settings/SpUtil';
-import { log } from './LogUtil';
+import { log } from '@/util/log';
 import { scrubSecrets } from './scrub';
 
 let vueApp: App | undefined;

@@ -6,7 +6,8 @@ import { objectUpload, type TemporaryCredentials } from '@/platform/objectUpload
 import { share } from '@/platform/share';
 import { SpUtil } from '@/settings/SpUtil';
 import { dismiss, showError, showLoading, showSuccess } from '@/ui/toast';
-import { LOG_DIR, LogUtil, log } from './LogUtil';
+import { log } from '@/util/log';
+import { LOG_DIR, LogUtil } from './LogUtil';
 
 /** The folders whose files the export takes, in this order: the app's log and the media SDK's. */
 export const EXPORT_DIRS = [LOG_DIR, 'log/liteav'] as const;

@@ -4,7 +4,7 @@ import { showError } from '@/ui/toast';
 import { CameraPage } from '@/camera/startCameraPage';
 import { CallingEntryPage } from '@/intercom/startCallingEntryPage';
 import { startCrashReporting } from '@/diagnostics/crashReporting';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, ScanResultEntity } from '@/model';
 import { HttpUtils } from '@/net/HttpUtils';

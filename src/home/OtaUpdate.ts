@@ -1,6 +1,6 @@
 import { DialogUtil } from '@/ui/DialogUtil';
 import type { Logic } from '@/ui/Logic';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { HttpUtils } from '@/net/HttpUtils';
 import { appInfo } from '@/platform/app';
 import { downloader } from '@/platform/downloader';

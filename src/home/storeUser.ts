@@ -1,5 +1,5 @@
 import { showError } from '@/ui/toast';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import type { LoginResultEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';

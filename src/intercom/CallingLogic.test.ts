@@ -7,7 +7,7 @@ import { fakeTimers, OWN_ID, pause, RoomWorld, sent, until } from '@/room/testin
 import { CallingLogic } from './CallingLogic';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 const world = new RoomWorld(logged);
 const openPanel = () => world.open((deps) => new CallingLogic(deps));

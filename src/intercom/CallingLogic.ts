@@ -1,6 +1,6 @@
 import { triggerRef } from 'vue';
 import { nav } from '@/ui/nav';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { RtcVolumeInfo } from '@/media/RtcListener';
 import type { JsonMap, MatrixUserRoleEntity } from '@/model';
 import type { MatrixSetAttrPayload } from '@/net/MessageListener';

@@ -4,7 +4,7 @@ import { RTCEngineFactory, rtcSdkKind } from './RTCEngineFactory';
 import { recordingTrtcCloudFactory } from './trtc/RecordingTrtcCloud';
 import { TRTC } from './trtc/TRTC';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: () => {} }));
+vi.mock('@/util/log', () => ({ log: () => {} }));
 
 afterEach(() => RTCEngineFactory.useCloudFactory(null));
 

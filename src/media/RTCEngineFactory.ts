@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { SpUtil } from '@/settings/SpUtil';
 import { TRTC } from './trtc/TRTC';
 import type { TrtcCloudFactory } from './trtc/TrtcCloud';

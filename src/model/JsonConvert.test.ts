@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { debugPrint } from '@/model/debugPrint';
 import { JsonConvert, jsonConvert, JsonFormatError, RoomInfoEntity, RoomInfoUserList } from '@/model';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: vi.fn() }));
+vi.mock('@/util/log', () => ({ log: vi.fn() }));
 vi.mock('@/model/debugPrint', () => ({ debugPrint: vi.fn() }));
 
 const lines = () => vi.mocked(debugPrint).mock.calls.map(([line]) => String(line));

@@ -15,7 +15,7 @@ import { HttpUtils } from './HttpUtils';
 import { json, startApiServer, type ApiServer } from './testing/apiServer';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 const TOKEN = 'tok-7f3a9c';
 const GUEST_PASSWORD = 'pw-guest-551';

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import { isJsonObject, ResponseEntity, type JsonMap, type TypeName, type TypeOf } from '@/model';
 import { appInfo, type AppInfo } from '@/platform/app';

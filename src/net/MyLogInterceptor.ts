@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { MASK, maskMembers, maskQuery, textOf } from './mask';
 
 /** Request body members that hold credentials ("key" is the intercom password). */

@@ -11,7 +11,7 @@ import { startChannelServer, type ChannelServer, type SeenConnection } from './t
 import { RecordingListener, type ListenerCall } from './testing/recordingListener';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 const PER_EVENT = 300;
 const SECRET = 'fz-secret-';

@@ -1,5 +1,5 @@
 import { io, type Socket as IoSocket } from 'socket.io-client';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';
 import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';

@@ -15,7 +15,7 @@ import { Socket } from './Socket';
 import { RecordingListener } from './testing/recordingListener';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 let server: RunningServer;
 const dialogs: OpenDialog[] = [];

@@ -6,7 +6,7 @@ import { BaseLogic } from './BaseLogic';
 import { fakeTimers, OWN_ID, pause, ROOM_ID, RoomWorld, sent, until } from './testing/roomHarness';
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 
 const world = new RoomWorld(logged);
 const openBase = () => world.open((deps) => new BaseLogic(undefined, deps));

@@ -4,7 +4,7 @@ import { Logic } from '@/ui/Logic';
 import { nav } from '@/ui/nav';
 import { showPermissionDialog } from '@/ui/permissionDialog';
 import { showToast } from '@/ui/toast';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import {
   isJsonObject,

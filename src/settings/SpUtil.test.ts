@@ -7,7 +7,7 @@ import { SpUtil } from './SpUtil';
 import { openMemorySettings } from './testing';
 
 const logged = vi.hoisted(() => [] as unknown[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));
 
 const PROD = 'https://prod.orvia.test';
 const TEST = 'http://127.0.0.1:8090';

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { jsonConvert, type LoginResultEntity } from '@/model';
 import { kv } from '@/platform/kv';
 import { secure } from '@/platform/secure';

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 
 export interface DialogAction {
   text: string;

@@ -13,7 +13,7 @@ import { MemoryUsbCamera } from '@/platform/usbCamera/memory';
 import { CameraLogic } from '../CameraLogic';
 import { controlActions, type SliderSpec } from './controlActions';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: () => {} }));
+vi.mock('@/util/log', () => ({ log: () => {} }));
 
 const LANDSCAPE = { width: 2400, height: 1080 };
 const PORTRAIT = { width: 1080, height: 2400 };

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import {
   applyCameraControls,

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import {
   TRTCCloudDef,
   TRTC_VIDEO_RESOLUTION_SIZES,

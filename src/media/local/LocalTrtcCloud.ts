@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { audioRoute, type AudioRoutePort } from '@/platform/audioRoute';
 import {
   TRTCCloudDef,

@@ -7,7 +7,7 @@ import { ExitReason, RelayRefusal } from '@/protocol';
 import { LocalErrors } from './engineEvents';
 import { RelayLink, type RelayHandlers } from './RelayLink';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: () => {} }));
+vi.mock('@/util/log', () => ({ log: () => {} }));
 
 const params = { sdkAppId: 1, userId: 'cam01', userSig: 'sig', strRoomId: '800100' } as TRTCParams;
 

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { TRTCCloudDef, type TRTCParams } from '@/media/trtc/TrtcCloud';
 import {
   ExitReason,

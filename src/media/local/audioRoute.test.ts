@@ -3,7 +3,7 @@ import { MemoryAudioRoute } from '@/platform/audioRoute/memory';
 import type { TrtcCloudEventMap } from '../trtc/TrtcCloud';
 import { LocalTrtcCloud } from './LocalTrtcCloud';
 
-vi.mock('@/diagnostics/LogUtil', () => ({ log: () => {} }));
+vi.mock('@/util/log', () => ({ log: () => {} }));
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { TRTCCloudDef, type ViewId } from '@/media/trtc/TrtcCloud';
 import type { Emit } from './engineEvents';
 

@@ -7,7 +7,7 @@ import { TRTC } from './TRTC';
 import type { TRTCStatistics } from './TrtcCloud';
 
 const logged = vi.hoisted(() => [] as unknown[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));
 
 class Recorder extends RtcListener {
   readonly events: unknown[][] = [];

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { Debouncer } from '@/util/debounce';
 import type { IRtcEngine } from '../IRtcEngine';
 import type { RtcEnterRoomParam } from '../RtcEnterRoomParam';

@@ -5,7 +5,7 @@ import { WebTrtcCloud, type TrtcWebSdk, type WebTrtcCloudOptions } from './WebTr
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const logged = vi.hoisted(() => [] as unknown[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));
 
 // The values of trtc-sdk-v5's TRTC.TYPE and TRTC.EVENT (index.d.ts).
 const TYPE = {

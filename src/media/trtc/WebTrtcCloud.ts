@@ -6,7 +6,7 @@ import type {
   TRTCOptions,
   TRTCStatistics as WebStatistics,
 } from 'trtc-sdk-v5';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import { audioRoute, type AudioRoutePort } from '@/platform/audioRoute';
 import {
   TRTCCloudDef as D,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { applyCameraControls, cameraSupport, controlConstraints, zoomMax } from './cameraControls';
 
 const logged = vi.hoisted(() => [] as unknown[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(v) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));
 
 const phone = {
   zoom: { min: 1, max: 8 },

@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 
 /** What the program asked of the camera; kept so that it is applied again to every new camera track. */
 export interface CameraControls {

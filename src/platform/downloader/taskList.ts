@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { KvPort } from '@/platform/kv';
 import type { DownloaderPort, DownloadTask, EnqueueOptions, FileFetcher } from './port';
 

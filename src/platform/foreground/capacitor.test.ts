@@ -7,7 +7,7 @@ const plugin = vi.hoisted(() => ({
   display: 'granted',
 }));
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/diagnostics/LogUtil', () => ({ log: (v: unknown) => logged.push(String(v)) }));
+vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(String(v)) }));
 vi.mock('@capawesome-team/capacitor-android-foreground-service', () => {
   const op =
     (name: string, answer?: () => unknown) =>

@@ -1,5 +1,5 @@
 import { ForegroundService, type Importance } from '@capawesome-team/capacitor-android-foreground-service';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { PermissionAnswer } from '@/platform/permissions';
 import type { ForegroundNotification, ForegroundServiceConfig, ForegroundServicePort } from './port';
 

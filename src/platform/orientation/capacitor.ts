@@ -1,5 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { DeviceOrientation, OrientationPort } from './port';
 import { fromOrientationType } from './web';
 

@@ -1,7 +1,7 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { ScreenPort } from './port';
 
 async function attempt(what: string, run: () => Promise<unknown>): Promise<void> {

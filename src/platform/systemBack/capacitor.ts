@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { SystemBackPort } from './port';
 
 /**

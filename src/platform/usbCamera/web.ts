@@ -1,4 +1,4 @@
-import { log } from '@/diagnostics/LogUtil';
+import { log } from '@/util/log';
 import type { CaptureSize, ExternalCamera, UsbCameraPort } from './port';
 
 type Input = Pick<MediaDeviceInfo, 'deviceId' | 'label' | 'kind'>;
