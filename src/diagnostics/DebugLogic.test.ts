@@ -3,7 +3,7 @@ import { useAppExit } from '@/platform/appExit';
 import { MemoryAppExit } from '@/platform/appExit/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { serverUrls } from '@/settings/serverUrls';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { overlay } from '@/ui/toast';
 import { DebugLogic, RESTART_DELAY_MS } from './DebugLogic';
 

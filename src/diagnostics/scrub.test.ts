@@ -3,7 +3,7 @@ import { resetCrashReporting, startCrashReporting } from './crashReporting';
 import { scrubSecrets } from './scrub';
 import { useCrashReporting } from '@/platform/crash';
 import { MemoryCrashReporting } from '@/platform/crash/memory';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { SpUtil } from '@/settings/SpUtil';
 
 const M = '******';

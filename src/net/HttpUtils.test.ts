@@ -10,7 +10,7 @@ import { MemoryAppInfo } from '@/platform/app/memory';
 import { useHttp } from '@/platform/http';
 import { webHttp } from '@/platform/http/web';
 import { SpUtil } from '@/settings/SpUtil';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { HttpUtils } from './HttpUtils';
 import { json, startApiServer, type ApiServer } from './testing/apiServer';
 

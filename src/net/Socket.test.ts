@@ -5,7 +5,7 @@ import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { RoomInfoEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { Socket } from './Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from './testing/channelServer';
 import { RecordingListener } from './testing/recordingListener';

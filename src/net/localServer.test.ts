@@ -7,7 +7,7 @@ import { jsonConvert, MatrixResponseEntity, ResponseEntity, RoomInfoEntity, RtcI
 import { useAppInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
 import { SpUtil } from '@/settings/SpUtil';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { DEMO, startLocal } from '../../server/testkit';
 import type { RunningServer } from '../../server/main';
 import { HttpUtils } from './HttpUtils';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { overlay } from '@/ui/toast';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { BaseLogic } from './BaseLogic';
 import { fakeTimers, OWN_ID, pause, ROOM_ID, RoomWorld, sent, until } from './testing/roomHarness';
 

@@ -4,7 +4,7 @@ import { useKv } from '@/platform/kv';
 import { MemoryKv } from '@/platform/kv/memory';
 import type { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from './SpUtil';
-import { openMemorySettings } from './testing';
+import { openMemorySettings } from './testing/memorySettings';
 
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));

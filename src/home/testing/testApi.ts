@@ -11,7 +11,7 @@ import {
   type SeenRequest as RawRequest,
 } from '@/net/testing/apiServer';
 import { SpUtil } from '@/settings/SpUtil';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 
 /** One request as the test server saw it. */
 export interface SeenRequest {

@@ -13,7 +13,7 @@ import { MemoryHaptics } from '@/platform/haptics/memory';
 import type { PermissionAnswer, PermissionName, PermissionsPort } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { SpUtil } from '@/settings/SpUtil';
-import { openMemorySettings } from '@/settings/testing';
+import { openMemorySettings } from '@/settings/testing/memorySettings';
 import type { BaseLogic, RoomDeps } from '../BaseLogic';
 
 export const OWN_ID = 'u-own';

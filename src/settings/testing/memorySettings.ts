@@ -2,7 +2,7 @@ import { useKv } from '@/platform/kv';
 import { MemoryKv } from '@/platform/kv/memory';
 import { useSecure } from '@/platform/secure';
 import { MemorySecure } from '@/platform/secure/memory';
-import { SpUtil } from './SpUtil';
+import { SpUtil } from '../SpUtil';
 
 /**
  * For tests: opens the settings over fresh in-memory stores (optionally holding entries already) and returns
