@@ -1,3 +1,8 @@
+/**
+ * The app's texts: the English and Simplified Chinese catalogues (`messages_*.ts`, one table each, sorted by
+ * key), `S` typed from the English table so a missing or misspelt key fails the type check, and the choice of
+ * locale from the device's. Imports nothing of the app.
+ */
 import { messages_en, type MessageKey } from './messages_en';
 import { messages_zh_Hans_CN } from './messages_zh_Hans_CN';
 

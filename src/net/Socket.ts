@@ -1,3 +1,9 @@
+/**
+ * Server communication: `HttpUtils` is the only code that speaks HTTP to the API (with its request log,
+ * `MyLogInterceptor`), `Socket` the only code that speaks the signalling protocol, typed by `@/protocol`.
+ * Neither shows anything: failures, leave-room notices and loading state go to their listeners, which the
+ * room controller and the shell install.
+ */
 import { io, type Socket as IoSocket } from 'socket.io-client';
 import { log } from '@/util/log';
 import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';

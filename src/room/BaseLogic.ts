@@ -1,3 +1,8 @@
+/**
+ * The room controller every room screen builds on: sign-in check, permissions, foreground service, the
+ * signalling channel, the media engine and connection health, in one lifecycle (`Logic`), and the one
+ * leave-room dialog. DOM-free: its state is `BaseState`'s refs, which the screens draw.
+ */
 import { triggerRef, watch } from 'vue';
 import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';

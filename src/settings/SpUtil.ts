@@ -1,3 +1,7 @@
+/**
+ * The settings: one key table gives every setting's property, store key, kind and default, over the
+ * key-value and protected-store ports. Below everything that reads a setting; above the ports only.
+ */
 import { log } from '@/util/log';
 import { jsonConvert, type LoginResultEntity } from '@/model';
 import { kv } from '@/platform/kv';
