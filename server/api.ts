@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
+import { allowAnyOrigin, BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
 import { tooManyAttempts, type FailureLimiter } from './limiter';
@@ -20,17 +20,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
     const path = url.pathname;
     if (!path.startsWith('/api/')) return false;
-    // The app's own requests carry a bearer token, never cookies, so any origin may call.
-    res.setHeader('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'GET, POST, OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-        'access-control-max-age': '600',
-      });
-      res.end();
-      return true;
-    }
+    if (allowAnyOrigin(req, res, { methods: 'GET, POST, OPTIONS', maxAgeS: 600 })) return true;
     const answer = (body: { status: number; msg?: string }) => {
       logRequest(req, 200, body.status === 0 ? undefined : body.msg);
       sendJson(res, body);

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { logRequest, sendJson } from './http';
+import { allowAnyOrigin, logRequest, sendJson } from './http';
 import { isObj } from './input';
 
 /** One crash report as the console lists it. */
@@ -102,15 +102,7 @@ export class CrashIngest {
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const m = PATH.exec(url.pathname);
     if (!m) return false;
-    res.setHeader('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'POST, OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-      });
-      res.end();
-      return true;
-    }
+    if (allowAnyOrigin(req, res, { methods: 'POST, OPTIONS' })) return true;
     const refuse = (status: number, message: string) => {
       logRequest(req, status, message);
       sendJson(res, { detail: message }, status);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { CrashIngest } from './crashIngest';
-import { BodyError, bearer, logRequest, readJson, sendJson } from './http';
+import { allowAnyOrigin, BodyError, bearer, logRequest, readJson, sendJson } from './http';
 import { isObj, text } from './input';
 import { ObjectStore } from './objectStore';
 
@@ -66,17 +66,8 @@ export class Diagnostics {
       sendJson(res, body, status);
       return true;
     };
-    if (path === '/api/cos/credentials' || path === '/api/robot/send') {
-      res.setHeader('access-control-allow-origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'access-control-allow-methods': 'GET, POST, OPTIONS',
-          'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-        });
-        res.end();
-        return true;
-      }
-    }
+    const ours = path === '/api/cos/credentials' || path === '/api/robot/send';
+    if (ours && allowAnyOrigin(req, res, { methods: 'GET, POST, OPTIONS' })) return true;
     if (path === '/api/cos/credentials') return answer(200, this.objects.issueCredentials());
     if (path === '/api/robot/send' && req.method === 'POST') {
       if (url.searchParams.get('access_token') !== this.robotToken)

@@ -73,6 +73,32 @@ export function readJson(req: IncomingMessage): Promise<unknown> {
   });
 }
 
+export interface CorsOptions {
+  /** What a preflight allows, as its header lists them ("GET, POST, OPTIONS"). */
+  methods: string;
+  /** How long a browser may keep a preflight's answer. */
+  maxAgeS?: number;
+  /** Answer headers that the calling page may read. */
+  expose?: string;
+}
+
+/**
+ * Lets any origin call: the app and the stand-in services take bearer tokens or signatures, never cookies.
+ * Answers a preflight (OPTIONS) and returns true, so that the caller is done; false for any other request.
+ */
+export function allowAnyOrigin(req: IncomingMessage, res: ServerResponse, cors: CorsOptions): boolean {
+  res.setHeader('access-control-allow-origin', '*');
+  if (cors.expose) res.setHeader('access-control-expose-headers', cors.expose);
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'access-control-allow-methods': cors.methods,
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
+    ...(cors.maxAgeS ? { 'access-control-max-age': String(cors.maxAgeS) } : {}),
+  });
+  res.end();
+  return true;
+}
+
 /** The bearer token of a request, or '' */
 export function bearer(req: IncomingMessage): string {
   const h = req.headers.authorization;

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { readBody } from './crashIngest';
 import { readCosSignature } from './cosAuth';
-import { logRequest } from './http';
+import { allowAnyOrigin, logRequest } from './http';
 
 /** Where the stand-in answers: /cos/BUCKET/KEY, the path-style address of a custom COS domain. */
 export const COS_PREFIX = '/cos/';
@@ -139,17 +139,12 @@ export class ObjectStore {
       req.socket.destroy();
       return true;
     }
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-expose-headers', 'ETag, Location, x-cos-request-id');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'GET, HEAD, PUT, POST, DELETE, OPTIONS',
-        'access-control-allow-headers': req.headers['access-control-request-headers'] ?? '*',
-        'access-control-max-age': '600',
-      });
-      res.end();
-      return true;
-    }
+    const cors = {
+      methods: 'GET, HEAD, PUT, POST, DELETE, OPTIONS',
+      maxAgeS: 600,
+      expose: 'ETag, Location, x-cos-request-id',
+    };
+    if (allowAnyOrigin(req, res, cors)) return true;
     const fail = (status: number, code: string, message: string) => {
       logRequest(req, status, code);
       // A body left unread would be taken for the next request on this connection.
