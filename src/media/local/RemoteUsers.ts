@@ -180,10 +180,19 @@ export class RemoteUsers {
     for (const r of this.remotes.values()) this.applySound(r);
   }
 
-  startView(userId: string, viewId: ViewId): void {
-    this.prefsOf(userId).viewId = viewId;
+  /** Keeps what the program asks of a user, and applies it at once while the user is in the room. */
+  private ask(userId: string, change: (p: RemotePrefs) => void, apply: (r: Remote) => void): void {
+    change(this.prefsOf(userId));
     const r = this.remotes.get(userId);
-    if (r) this.render(r);
+    if (r) apply(r);
+  }
+
+  startView(userId: string, viewId: ViewId): void {
+    this.ask(
+      userId,
+      (p) => (p.viewId = viewId),
+      (r) => this.render(r),
+    );
   }
 
   setRenderParams(userId: string, params: TRTCRenderParams): void {
@@ -205,15 +214,20 @@ export class RemoteUsers {
   }
 
   mute(userId: string, mute: boolean): void {
-    this.prefsOf(userId).muted = mute;
-    const r = this.remotes.get(userId);
-    if (r) this.applySound(r);
+    this.ask(
+      userId,
+      (p) => (p.muted = mute),
+      (r) => this.applySound(r),
+    );
   }
 
   setVolume(userId: string, volume: number): void {
-    this.prefsOf(userId).volume = Math.max(0, Math.min(150, Number(volume) || 0));
-    const r = this.remotes.get(userId);
-    if (r) this.applySound(r);
+    const v = Math.max(0, Math.min(150, Number(volume) || 0));
+    this.ask(
+      userId,
+      (p) => (p.volume = v),
+      (r) => this.applySound(r),
+    );
   }
 
   playbackVolume(userId: string): number {
