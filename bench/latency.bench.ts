@@ -76,7 +76,7 @@ async function main(): Promise<number> {
         (e) => e.type === 'onUserVideoAvailable' && (e.params as { userId: string }).userId === 'cam_pub',
       ),
     );
-    await receiver.evaluate(() => window.media.cloud.startRemoteView('cam_pub', 0, 'remote'));
+    await receiver.evaluate(() => window.media.cloud.startRemoteView('cam_pub', 'remote'));
     // The view gets its video element once the link to the publisher carries the picture.
     await receiver.waitForFunction(() => !!document.querySelector('#remote video'));
 

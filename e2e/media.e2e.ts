@@ -214,7 +214,7 @@ describe('local media engine', () => {
     };
     expect(before.remoteStatistics).toMatchObject([{ userId: 'cam_a', width: 0 }]);
     expect(await receiver.page.locator('#remote video').count()).toBe(0);
-    await receiver.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 0, 'remote'));
+    await receiver.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 'remote'));
     const { first, second } = await videoIn(receiver, 'remote');
     expect(first.width).toBeGreaterThan(0);
     expect(first.height).toBeGreaterThan(0);
@@ -368,7 +368,7 @@ describe('local media engine', () => {
       await p.page.evaluate(
         async ([userId, userSig]) => {
           const rtc = await window.media.adapter();
-          await rtc.setDefaultStreamRecvMode(false, false);
+          await rtc.setDefaultStreamRecvMode();
           await rtc.enterRoom(new window.media.RtcEnterRoomParam('media-d', userId, '1400000001', userSig));
           await rtc.startLocalPreview(true, 'local');
           await rtc.startLocalAudio();
@@ -382,7 +382,7 @@ describe('local media engine', () => {
     expect(await b.page.evaluate(() => window.media.rtc.remoteUserIds)).toEqual(['cam_a']);
 
     await b.page.evaluate(async () => {
-      await window.media.rtc.startRemoteView('cam_a', 'remote', 0);
+      await window.media.rtc.startRemoteView('cam_a', 'remote');
       await window.media.rtc.muteRemoteAudio('cam_a', false);
     });
     await videoIn(b, 'remote');
@@ -428,7 +428,7 @@ describe('local media engine', () => {
     await cam.page.evaluate(
       async ([userSig]) => {
         const rtc = await window.media.adapter();
-        await rtc.setDefaultStreamRecvMode(false, false);
+        await rtc.setDefaultStreamRecvMode();
         await rtc.enterRoom(
           new window.media.RtcEnterRoomParam('media-e', 'cam_phone', '1400000001', userSig),
         );
@@ -440,7 +440,7 @@ describe('local media engine', () => {
     );
     await waitEvent(cam, 'rtc:onUserVideoAvailable', ['cam_usb', true]);
     await cam.page.evaluate(async () => {
-      await window.media.rtc.startRemoteView('cam_usb', 'remote', 0);
+      await window.media.rtc.startRemoteView('cam_usb', 'remote');
       await window.media.rtc.muteRemoteAudio('cam_usb', false);
     });
     await videoIn(cam, 'remote');
@@ -503,10 +503,7 @@ describe('local media engine', () => {
     await enter(viewer, ROOM, 'cam02');
     await waitEvent(viewer, 'onUserVideoAvailable', { userId: `encoder_${ROOM}`, available: true });
     await waitEvent(viewer, 'onUserAudioAvailable', { userId: `encoder_${ROOM}`, available: true });
-    await viewer.page.evaluate(
-      (id) => window.media.cloud.startRemoteView(id, 0, 'remote'),
-      `encoder_${ROOM}`,
-    );
+    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 'remote'), `encoder_${ROOM}`);
     const pgm = await videoIn(viewer, 'remote');
     // The programme canvas is 16:9 (the sender may scale it down while the bandwidth estimate ramps up).
     expect(pgm.first.width / pgm.first.height).toBeCloseTo(16 / 9, 1);
@@ -588,7 +585,7 @@ describe('local media engine', () => {
     await card.getByTestId('pgm').click();
     const encoder = `encoder_${ROOM}`;
     await waitEvent(viewer, 'onUserVideoAvailable', { userId: encoder, available: true });
-    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 0, 'remote'), encoder);
+    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 'remote'), encoder);
     await videoIn(viewer, 'remote');
     await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeGreaterThan(20);
     await videoIn(desk, 'console-pgm-video');
@@ -628,7 +625,7 @@ describe('local media engine', () => {
     }, encoder);
     await enter(viewer, ROOM, 'cam02');
     await waitEvent(viewer, 'onUserVideoAvailable', { userId: encoder.user_id, available: true });
-    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 0, 'remote'), encoder.user_id);
+    await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 'remote'), encoder.user_id);
     const pgm = await videoIn(viewer, 'remote');
     expect(pgm.first.width / pgm.first.height).toBeCloseTo(16 / 9, 1);
     expect(pgm.second.frames).toBeGreaterThan(pgm.first.frames);

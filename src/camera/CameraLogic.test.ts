@@ -383,13 +383,10 @@ describe('the guest group of the connection area', () => {
     media('g1');
     await record(conn!, [member(OWN_ID), member('g1')]);
     await pause();
-    expect(world.argsOf('stopRemoteView')).toEqual([['cam9', 0]]);
+    expect(world.argsOf('stopRemoteView')).toEqual([['cam9']]);
     await record(conn!, [member(OWN_ID)]);
     await pause();
-    expect(world.argsOf('stopRemoteView').slice(1)).toEqual([
-      ['g1', 0],
-      ['cam9', 0],
-    ]);
+    expect(world.argsOf('stopRemoteView').slice(1)).toEqual([['g1'], ['cam9']]);
   });
 
   it.each([

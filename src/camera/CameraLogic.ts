@@ -66,7 +66,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
   }
 
   startRemoteVideo(userId: string, viewId: string): void {
-    void this.rtc.startRemoteView(userId, viewId, 0);
+    void this.rtc.startRemoteView(userId, viewId);
   }
 
   async refreshCameraSupport(): Promise<void> {
@@ -89,7 +89,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
     const rtc = this.rtc;
     await rtc.setVideoEncoderParam(this.defaultRtcVideoEncParam());
     await rtc.muteLocalAudio(false);
-    await rtc.enableEncSmallVideoStream(true, this.defaultRtcSmallVideoEncParam());
+    await rtc.enableEncSmallVideoStream(this.defaultRtcSmallVideoEncParam());
     // The local preview starts when the screen has created its video view.
     await rtc.startLocalAudio();
   }
@@ -255,7 +255,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
     for (const g of guests) void this.rtc.muteRemoteAudio(g.userId, mute);
     for (const id of s.remoteUsers.value) {
       if (shown.has(id) || id.startsWith(this.encoderPrefix) || id.startsWith(this.editorPrefix)) continue;
-      void this.rtc.stopRemoteView(id, 0);
+      void this.rtc.stopRemoteView(id);
     }
   }
 }

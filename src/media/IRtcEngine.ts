@@ -30,7 +30,8 @@ export interface IRtcEngine {
   addListener(listener: Partial<RtcListener>): () => void;
 
   enterRoom(param: RtcEnterRoomParam): Promise<void>;
-  setDefaultStreamRecvMode(autoRecvAudio: boolean, autoRecvVideo: boolean): Promise<void>;
+  /** Remote media is received only where the program starts it: a view, or audio that it unmutes. */
+  setDefaultStreamRecvMode(): Promise<void>;
 
   startLocalPreview(frontCamera: boolean, viewId: ViewId): Promise<void>;
   stopLocalPreview(): Promise<void>;
@@ -41,14 +42,15 @@ export interface IRtcEngine {
   muteLocalAudio(mute: boolean): Promise<void>;
 
   /** Always the main stream, fitted into the view. */
-  startRemoteView(userId: string, viewId: ViewId, streamType: number): Promise<void>;
-  stopRemoteView(userId: string, streamType: number): Promise<void>;
+  startRemoteView(userId: string, viewId: ViewId): Promise<void>;
+  stopRemoteView(userId: string): Promise<void>;
   /** Debounced per user for 50 ms: only the last call of a burst reaches the SDK. */
   muteRemoteAudio(userId: string, mute: boolean): Promise<void>;
   setRemoteAudioVolume(userId: string, volume: number): Promise<void>;
 
   setVideoEncoderParam(param: RtcVideoEncParam): Promise<void>;
-  enableEncSmallVideoStream(enable: boolean, param: RtcVideoEncParam): Promise<void>;
+  /** Turns the small stream on, encoded by `param`; it stays on while the engine lives. */
+  enableEncSmallVideoStream(param: RtcVideoEncParam): Promise<void>;
   /** 0, 1, 2, 3 for 0°, 90°, 180°, 270°. */
   setVideoEncoderRotation(rotation: number): Promise<void>;
 

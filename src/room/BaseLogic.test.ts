@@ -482,7 +482,7 @@ describe('the PGM', () => {
     logic.togglePGMView();
     await vi.advanceTimersByTimeAsync(50);
     expect(s.pgmViewShown.value).toBe(false);
-    expect(world.argsOf('stopRemoteView')).toEqual([['encoder1', 0]]);
+    expect(world.argsOf('stopRemoteView')).toEqual([['encoder1']]);
     logic.togglePGMView();
     await vi.advanceTimersByTimeAsync(50);
     expect(world.mutes()).toEqual([
@@ -492,7 +492,7 @@ describe('the PGM', () => {
     expect(s.pgmAudioMuted.value).toBe(false);
     logic.startPgmVideo('pgm-view');
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.argsOf('startRemoteView')).toEqual([['encoder1', 0, 'pgm-view']]);
+    expect(world.argsOf('startRemoteView')).toEqual([['encoder1', 'pgm-view']]);
     logic.onClose();
   });
 

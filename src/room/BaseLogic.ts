@@ -376,7 +376,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     }
     const info = this.rtcInfo;
     if (!info) return false;
-    await this.rtc.setDefaultStreamRecvMode(false, false);
+    await this.rtc.setDefaultStreamRecvMode();
     await this.rtc.enterRoom(new RtcEnterRoomParam(info.roomId, info.userId, info.appId, info.token));
     return true;
   }
@@ -584,11 +584,11 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   startPgmVideo(viewId: string): void {
-    void this.rtc.startRemoteView(this.state.pgmUserId.value, viewId, 0);
+    void this.rtc.startRemoteView(this.state.pgmUserId.value, viewId);
   }
 
   stopPgmVideo(): void {
-    void this.rtc.stopRemoteView(this.state.pgmUserId.value, 0);
+    void this.rtc.stopRemoteView(this.state.pgmUserId.value);
   }
 
   // ---- media engine events

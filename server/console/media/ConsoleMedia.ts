@@ -142,14 +142,14 @@ export class ConsoleMedia {
       const el = document.getElementById(tileId(userId));
       if (el && this.shown.get(userId) !== el) {
         this.shown.set(userId, el);
-        void this.encoder.startRemoteView(userId, 0, tileId(userId));
-        void this.encoder.setRemoteRenderParams(userId, 0, { rotation: 0, fillMode: 1, mirrorType: 0 });
+        void this.encoder.startRemoteView(userId, tileId(userId));
+        void this.encoder.setRemoteRenderParams(userId, { rotation: 0, fillMode: 1, mirrorType: 0 });
       }
     }
     for (const userId of [...this.shown.keys()]) {
       if (!sources.includes(userId)) {
         this.shown.delete(userId);
-        void this.encoder.stopRemoteView(userId, 0);
+        void this.encoder.stopRemoteView(userId);
       }
     }
     // The director hears the sources talked to, and whom the own panel hears at the matrix's volume.

@@ -296,7 +296,7 @@ export function controlActions(
         state.resolutionMode = 0;
       }
       void rtc.setVideoEncoderParam(logic.defaultRtcVideoEncParam());
-      void rtc.enableEncSmallVideoStream(true, logic.defaultRtcSmallVideoEncParam());
+      void rtc.enableEncSmallVideoStream(logic.defaultRtcSmallVideoEncParam());
       page.floatingVideoController.value?.reset(PGMViewConfig.get(size, !landscape));
     },
   };

@@ -293,16 +293,16 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   // ---- remote users ----
 
-  async startRemoteView(userId: string, _streamType: number, viewId: ViewId): Promise<void> {
+  async startRemoteView(userId: string, viewId: ViewId): Promise<void> {
     if (this.destroyed) return;
     this.remotes.startView(userId, viewId);
   }
 
-  async setRemoteRenderParams(userId: string, _streamType: number, params: TRTCRenderParams): Promise<void> {
+  async setRemoteRenderParams(userId: string, params: TRTCRenderParams): Promise<void> {
     this.remotes.setRenderParams(userId, params);
   }
 
-  async stopRemoteView(userId: string, _streamType: number): Promise<void> {
+  async stopRemoteView(userId: string): Promise<void> {
     this.remotes.stopView(userId);
   }
 

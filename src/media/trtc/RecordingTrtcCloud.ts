@@ -122,14 +122,14 @@ export class RecordingTrtcCloud implements TrtcCloud {
   muteLocalAudio(mute: boolean) {
     return this.record('muteLocalAudio', mute);
   }
-  startRemoteView(userId: string, streamType: number, viewId: ViewId) {
-    return this.record('startRemoteView', userId, streamType, viewId);
+  startRemoteView(userId: string, viewId: ViewId) {
+    return this.record('startRemoteView', userId, viewId);
   }
-  setRemoteRenderParams(userId: string, streamType: number, params: TRTCRenderParams) {
-    return this.record('setRemoteRenderParams', userId, streamType, params);
+  setRemoteRenderParams(userId: string, params: TRTCRenderParams) {
+    return this.record('setRemoteRenderParams', userId, params);
   }
-  stopRemoteView(userId: string, streamType: number) {
-    return this.record('stopRemoteView', userId, streamType);
+  stopRemoteView(userId: string) {
+    return this.record('stopRemoteView', userId);
   }
   stopAllRemoteView() {
     return this.record('stopAllRemoteView');

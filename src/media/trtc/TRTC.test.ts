@@ -227,14 +227,14 @@ describe('TRTC operations', () => {
   it.each<[string, (rtc: TRTC) => Promise<unknown>, string, unknown[]]>([
     [
       'setDefaultStreamRecvMode',
-      (r) => r.setDefaultStreamRecvMode(true, true),
+      (r) => r.setDefaultStreamRecvMode(),
       'setDefaultStreamRecvMode',
       [false, false],
     ],
     ['startLocalAudio', (r) => r.startLocalAudio(), 'startLocalAudio', [2]],
     ['stopLocalPreview', (r) => r.stopLocalPreview(), 'stopLocalPreview', []],
     ['muteLocalAudio', (r) => r.muteLocalAudio(true), 'muteLocalAudio', [true]],
-    ['stopRemoteView', (r) => r.stopRemoteView('pgm', 1), 'stopRemoteView', ['pgm', 0]],
+    ['stopRemoteView', (r) => r.stopRemoteView('pgm'), 'stopRemoteView', ['pgm']],
     ['setRemoteAudioVolume', (r) => r.setRemoteAudioVolume('u', 35), 'setRemoteAudioVolume', ['u', 35]],
     ['setVideoEncoderRotation', (r) => r.setVideoEncoderRotation(2), 'setVideoEncoderRotation', [2]],
     ['setAudioRoute', (r) => r.setAudioRoute(1), 'deviceManager.setAudioRoute', [1]],
@@ -283,18 +283,18 @@ describe('TRTC operations', () => {
     ]);
   });
 
-  it('startRemoteView is always the main stream, fitted into the view', async () => {
+  it('startRemoteView fits the picture into the view', async () => {
     const { cloud, rtc } = await started();
-    await rtc.startRemoteView('encoder_1', 'pgm-view', 1);
+    await rtc.startRemoteView('encoder_1', 'pgm-view');
     expect(cloud.calls).toEqual([
-      { name: 'startRemoteView', args: ['encoder_1', 0, 'pgm-view'] },
-      { name: 'setRemoteRenderParams', args: ['encoder_1', 0, { rotation: 0, fillMode: 1, mirrorType: 0 }] },
+      { name: 'startRemoteView', args: ['encoder_1', 'pgm-view'] },
+      { name: 'setRemoteRenderParams', args: ['encoder_1', { rotation: 0, fillMode: 1, mirrorType: 0 }] },
     ]);
   });
 
-  it('enableEncSmallVideoStream always enables, with the encoder record', async () => {
+  it('enableEncSmallVideoStream enables, with the encoder record', async () => {
     const { cloud, rtc } = await started();
-    await rtc.enableEncSmallVideoStream(false, enc(480, 500, 15));
+    await rtc.enableEncSmallVideoStream(enc(480, 500, 15));
     expect(cloud.calls).toEqual([
       {
         name: 'enableEncSmallVideoStream',
@@ -347,7 +347,7 @@ describe('TRTC operations', () => {
     const rtc = new TRTC(sdk.create, { highFpsSync: () => true });
     await rtc.enterRoom(new RtcEnterRoomParam('r', 'u', '1', 's'));
     await rtc.startLocalPreview(true, 'v');
-    await rtc.startRemoteView('u', 'v', 0);
+    await rtc.startRemoteView('u', 'v');
     await rtc.setVideoEncoderParam(enc(1920));
     await rtc.muteRemoteAudio('u', true);
     await rtc.switchCamera();

@@ -13,6 +13,7 @@ import {
   type TrtcCloud,
   type TrtcCloudFactory,
   type TrtcCloudListener,
+  type TXDeviceManager,
   type ViewId,
 } from './TrtcCloud';
 
@@ -223,8 +224,7 @@ export class TRTC implements IRtcEngine {
     this.entry = null;
   }
 
-  async setDefaultStreamRecvMode(_autoRecvAudio: boolean, _autoRecvVideo: boolean): Promise<void> {
-    // Remote media is only ever received where the program starts it, whatever the caller asks.
+  async setDefaultStreamRecvMode(): Promise<void> {
     await this.engine?.setDefaultStreamRecvMode(false, false);
   }
 
@@ -252,19 +252,19 @@ export class TRTC implements IRtcEngine {
     await this.engine?.muteLocalAudio(mute);
   }
 
-  async startRemoteView(userId: string, viewId: ViewId, _streamType: number): Promise<void> {
+  async startRemoteView(userId: string, viewId: ViewId): Promise<void> {
     const e = this.engine;
     if (!e) return;
-    await e.startRemoteView(userId, D.TRTC_VIDEO_STREAM_TYPE_BIG, viewId);
-    await e.setRemoteRenderParams(userId, D.TRTC_VIDEO_STREAM_TYPE_BIG, {
+    await e.startRemoteView(userId, viewId);
+    await e.setRemoteRenderParams(userId, {
       rotation: 0,
       fillMode: D.TRTC_VIDEO_RENDER_MODE_FIT,
       mirrorType: 0,
     });
   }
 
-  async stopRemoteView(userId: string, _streamType: number): Promise<void> {
-    await this.engine?.stopRemoteView(userId, D.TRTC_VIDEO_STREAM_TYPE_BIG);
+  async stopRemoteView(userId: string): Promise<void> {
+    await this.engine?.stopRemoteView(userId);
   }
 
   async muteRemoteAudio(userId: string, mute: boolean): Promise<void> {
@@ -282,7 +282,7 @@ export class TRTC implements IRtcEngine {
     await this.engine?.setVideoEncoderParam(toTrtcVideoEncParam(param));
   }
 
-  async enableEncSmallVideoStream(_enable: boolean, param: RtcVideoEncParam): Promise<void> {
+  async enableEncSmallVideoStream(param: RtcVideoEncParam): Promise<void> {
     await this.engine?.enableEncSmallVideoStream(true, toTrtcVideoEncParam(param));
   }
 
@@ -319,24 +319,25 @@ export class TRTC implements IRtcEngine {
   }
 
   async isFrontCamera(): Promise<boolean> {
-    const e = this.engine;
-    if (!e) return false;
-    try {
-      return (await e.deviceManager.isFrontCamera()) ?? false;
-    } catch (err) {
-      log(err);
-      return false;
-    }
+    return this.askDevice((d) => d.isFrontCamera(), false);
   }
 
   async getCameraSupport(): Promise<CameraSupport | null> {
+    return this.askDevice((d) => d.getCameraSupport(), null);
+  }
+
+  /** The device manager's answer; `otherwise` without an engine, without an answer, or on a failure. */
+  private async askDevice<T>(
+    question: (device: TXDeviceManager) => Promise<T | undefined>,
+    otherwise: T,
+  ): Promise<T> {
     const e = this.engine;
-    if (!e) return null;
+    if (!e) return otherwise;
     try {
-      return (await e.deviceManager.getCameraSupport()) ?? null;
+      return (await question(e.deviceManager)) ?? otherwise;
     } catch (err) {
       log(err);
-      return null;
+      return otherwise;
     }
   }
 

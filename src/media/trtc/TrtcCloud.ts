@@ -22,8 +22,6 @@ export const TRTCCloudDef = {
   TRTC_APP_SCENE_VIDEOCALL: 0,
   /** `streamType`: the main stream. */
   TRTC_VIDEO_STREAM_TYPE_BIG: 0,
-  /** `streamType`: the small stream. */
-  TRTC_VIDEO_STREAM_TYPE_SMALL: 1,
   /** `TRTCRenderParams.fillMode`: fill the view, cropping the picture. */
   TRTC_VIDEO_RENDER_MODE_FILL: 0,
   /** `TRTCRenderParams.fillMode`: fit the whole picture into the view. */
@@ -217,9 +215,10 @@ export interface TrtcCloud {
   stopLocalAudio(): Promise<void>;
   muteLocalAudio(mute: boolean): Promise<void>;
 
-  startRemoteView(userId: string, streamType: number, viewId: ViewId): Promise<void>;
-  setRemoteRenderParams(userId: string, streamType: number, params: TRTCRenderParams): Promise<void>;
-  stopRemoteView(userId: string, streamType: number): Promise<void>;
+  /** Remote pictures are always the main stream (the native calls' streamType BIG). */
+  startRemoteView(userId: string, viewId: ViewId): Promise<void>;
+  setRemoteRenderParams(userId: string, params: TRTCRenderParams): Promise<void>;
+  stopRemoteView(userId: string): Promise<void>;
   stopAllRemoteView(): Promise<void>;
   muteRemoteAudio(userId: string, mute: boolean): Promise<void>;
   /** Volume 0–100. */

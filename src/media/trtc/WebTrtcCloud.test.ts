@@ -569,9 +569,9 @@ describe('WebTrtcCloud local video', () => {
 describe('WebTrtcCloud remote video and audio', () => {
   it('remote views are the main stream, fitted, with render params applied to the running view', async () => {
     const { cloud, trtc } = setup();
-    await cloud.startRemoteView('encoder_1', 0, 'pgm');
-    await cloud.setRemoteRenderParams('encoder_1', 0, { rotation: 0, fillMode: 1, mirrorType: 0 });
-    await cloud.stopRemoteView('encoder_1', 0);
+    await cloud.startRemoteView('encoder_1', 'pgm');
+    await cloud.setRemoteRenderParams('encoder_1', { rotation: 0, fillMode: 1, mirrorType: 0 });
+    await cloud.stopRemoteView('encoder_1');
     expect(trtc.calls).toEqual([
       {
         name: 'startRemoteVideo',
@@ -594,8 +594,8 @@ describe('WebTrtcCloud remote video and audio', () => {
 
   it('a second view for a playing user moves the picture there', async () => {
     const { cloud, trtc } = setup();
-    await cloud.startRemoteView('g', 0, 'grid-1');
-    await cloud.startRemoteView('g', 0, 'grid-2');
+    await cloud.startRemoteView('g', 'grid-1');
+    await cloud.startRemoteView('g', 'grid-2');
     expect(trtc.names()).toEqual(['startRemoteVideo', 'updateRemoteVideo']);
     expect(trtc.argsOf('updateRemoteVideo')[0][0]).toMatchObject({ view: 'grid-2' });
   });

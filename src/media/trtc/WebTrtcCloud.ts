@@ -516,7 +516,7 @@ export class WebTrtcCloud implements TrtcCloud {
     return fillMode === D.TRTC_VIDEO_RENDER_MODE_FIT ? 'contain' : 'cover';
   }
 
-  async startRemoteView(userId: string, streamType: number, viewId: ViewId): Promise<void> {
+  async startRemoteView(userId: string, viewId: ViewId): Promise<void> {
     const view = this.remoteViews.get(userId) ?? {
       started: false,
       fillMode: D.TRTC_VIDEO_RENDER_MODE_FIT,
@@ -530,7 +530,7 @@ export class WebTrtcCloud implements TrtcCloud {
       option: {
         fillMode: this.fillModeOf(view.fillMode),
         mirror: view.mirror,
-        small: streamType === D.TRTC_VIDEO_STREAM_TYPE_SMALL,
+        small: false,
       },
     };
     if (view.started) {
@@ -540,7 +540,7 @@ export class WebTrtcCloud implements TrtcCloud {
     }
   }
 
-  async setRemoteRenderParams(userId: string, _streamType: number, params: TRTCRenderParams): Promise<void> {
+  async setRemoteRenderParams(userId: string, params: TRTCRenderParams): Promise<void> {
     if (params.rotation !== 0) log(`remote rotation ${params.rotation} is not offered on the web`);
     const view = this.remoteViews.get(userId) ?? { started: false, fillMode: params.fillMode, mirror: false };
     view.fillMode = params.fillMode;
@@ -556,7 +556,7 @@ export class WebTrtcCloud implements TrtcCloud {
     );
   }
 
-  async stopRemoteView(userId: string, _streamType: number): Promise<void> {
+  async stopRemoteView(userId: string): Promise<void> {
     const view = this.remoteViews.get(userId);
     if (view) view.started = false;
     await this.run('stopRemoteVideo', () =>
