@@ -4,13 +4,13 @@ import { kv } from '@/platform/kv';
 import { capacitorFetcher } from './capacitor';
 import type { DownloaderPort } from './port';
 import { TaskDownloader } from './taskList';
-import { WebFetcher } from './web';
+import { webFetcher } from './web';
 
 export type { DownloaderPort, DownloadTask, DownloadTaskStatus } from './port';
 
 export let downloader: DownloaderPort = new TaskDownloader(
   kv,
-  Capacitor.isNativePlatform() ? capacitorFetcher : new WebFetcher(files),
+  Capacitor.isNativePlatform() ? capacitorFetcher : webFetcher(files),
 );
 
 /** Replaces the active implementation (tests). */

@@ -1,4 +1,4 @@
-import type { BaseDir, FilesPort } from '@/platform/files';
+import type { FilesPort } from '@/platform/files';
 import type { FileFetcher } from './port';
 
 /**
@@ -14,12 +14,7 @@ export class MemoryFetcher implements FileFetcher {
 
   constructor(private readonly files: FilesPort) {}
 
-  async fetch(
-    url: string,
-    base: BaseDir,
-    path: string,
-    onProgress: (received: number, total: number) => void,
-  ): Promise<void> {
+  fetch: FileFetcher['fetch'] = async (url, base, path, onProgress) => {
     this.calls.push(url);
     const failAt = this.failAt;
     for (let i = 1; i <= this.steps; i++) {
@@ -29,5 +24,5 @@ export class MemoryFetcher implements FileFetcher {
       onProgress(received, this.size);
       if (failAt !== null && received * 100 >= failAt * this.size) throw new Error('connection lost');
     }
-  }
+  };
 }

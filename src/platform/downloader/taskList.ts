@@ -1,4 +1,4 @@
-import { log } from '@/util/log';
+import { attempt } from '@/platform/attempt';
 import type { KvPort } from '@/platform/kv';
 import type { DownloaderPort, DownloadTask, EnqueueOptions, FileFetcher } from './port';
 
@@ -75,27 +75,30 @@ export class TaskDownloader implements DownloaderPort {
       if (this.tasks.includes(task)) this.save();
     };
     update({ status: 'running' });
-    try {
-      await this.fetcher.fetch(task.url, 'support', `${task.savedDir}/${task.filename}`, (got, total) => {
-        const progress = total > 0 ? Math.min(100, Math.floor((got * 100) / total)) : 0;
-        if (progress !== task.progress) update({ progress });
-      });
-      update({ status: 'complete', progress: 100 });
-    } catch (e) {
-      log(`Downloader: ${task.filename} failed: ${e instanceof Error ? e.message : String(e)}`);
-      update({ status: 'failed' });
-    }
+    const done = await attempt(
+      `Downloader: ${task.filename}`,
+      async () => {
+        await this.fetcher.fetch(task.url, 'support', `${task.savedDir}/${task.filename}`, (got, total) => {
+          const progress = total > 0 ? Math.min(100, Math.floor((got * 100) / total)) : 0;
+          if (progress !== task.progress) update({ progress });
+        });
+        return true;
+      },
+      false,
+    );
+    update(done ? { status: 'complete', progress: 100 } : { status: 'failed' });
   }
 
   private async load(): Promise<void> {
-    try {
-      const text = (await this.store.loadAll())[TASKS_KEY];
-      const list: unknown = text ? JSON.parse(text) : [];
-      this.tasks = Array.isArray(list) ? list.filter(isTask) : [];
-    } catch (e) {
-      log(`Downloader: the task list could not be read: ${String(e)}`);
-      this.tasks = [];
-    }
+    this.tasks = await attempt(
+      'Downloader: reading the task list',
+      async () => {
+        const text = (await this.store.loadAll())[TASKS_KEY];
+        const list: unknown = text ? JSON.parse(text) : [];
+        return Array.isArray(list) ? list.filter(isTask) : [];
+      },
+      [],
+    );
     // Nothing downloads across a restart: what was under way is lost.
     let changed = false;
     for (const t of this.tasks)
@@ -107,9 +110,9 @@ export class TaskDownloader implements DownloaderPort {
   }
 
   private save(): void {
-    this.store
-      .set(TASKS_KEY, JSON.stringify(this.tasks))
-      .catch((e: unknown) => log(`Downloader: the task list could not be stored: ${String(e)}`));
+    void attempt('Downloader: storing the task list', () =>
+      this.store.set(TASKS_KEY, JSON.stringify(this.tasks)),
+    );
   }
 }
 

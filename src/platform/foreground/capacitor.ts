@@ -1,5 +1,5 @@
 import { ForegroundService, type Importance } from '@capawesome-team/capacitor-android-foreground-service';
-import { log } from '@/util/log';
+import { attempt } from '@/platform/attempt';
 import type { PermissionAnswer } from '@/platform/permissions';
 import type { ForegroundNotification, ForegroundServiceConfig, ForegroundServicePort } from './port';
 
@@ -7,15 +7,6 @@ import type { ForegroundNotification, ForegroundServiceConfig, ForegroundService
 const NOTIFICATION_ID = 1001;
 /** Android's FOREGROUND_SERVICE_TYPE_CAMERA | FOREGROUND_SERVICE_TYPE_MICROPHONE; the manifest declares both. */
 const SERVICE_TYPE_CAMERA_MICROPHONE = 64 | 128;
-
-async function attempt<T>(what: string, run: () => Promise<T>, fallback: T): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    log(`foreground service: ${what} failed: ${String(e)}`);
-    return fallback;
-  }
-}
 
 /**
  * The Android service of @capawesome-team/capacitor-android-foreground-service. The plugin takes the channel's
@@ -31,7 +22,7 @@ export class CapacitorForeground implements ForegroundServicePort {
 
   requestNotificationPermission(): Promise<PermissionAnswer> {
     return attempt(
-      'notification permission',
+      'foreground service: notification permission',
       async () =>
         (await ForegroundService.requestPermissions()).display === 'granted' ? 'granted' : 'denied',
       'denied' as PermissionAnswer,
@@ -40,16 +31,13 @@ export class CapacitorForeground implements ForegroundServicePort {
 
   async configure(config: ForegroundServiceConfig): Promise<void> {
     this.config = config;
-    await attempt(
-      'notification channel',
-      () =>
-        ForegroundService.createNotificationChannel({
-          id: config.channelId,
-          name: config.channelName,
-          description: config.channelDescription,
-          importance: config.channelImportance as Importance,
-        }),
-      undefined,
+    await attempt('foreground service: notification channel', () =>
+      ForegroundService.createNotificationChannel({
+        id: config.channelId,
+        name: config.channelName,
+        description: config.channelDescription,
+        importance: config.channelImportance as Importance,
+      }),
     );
   }
 
@@ -58,40 +46,19 @@ export class CapacitorForeground implements ForegroundServicePort {
   }
 
   async start(notification: ForegroundNotification): Promise<void> {
-    const config = this.config;
-    await attempt(
-      'start',
-      async () => {
-        await ForegroundService.startForegroundService({
-          id: NOTIFICATION_ID,
-          title: notification.title,
-          body: notification.text,
-          smallIcon: config?.iconName ?? 'ic_launcher_foreground',
-          silent: config?.onlyAlertOnce ?? false,
-          notificationChannelId: config?.channelId,
-          serviceType: SERVICE_TYPE_CAMERA_MICROPHONE as never,
-        });
-        this.running = true;
-      },
-      undefined,
-    );
+    await attempt('foreground service: start', async () => {
+      await ForegroundService.startForegroundService({
+        ...this.notification(notification),
+        serviceType: SERVICE_TYPE_CAMERA_MICROPHONE as never,
+      });
+      this.running = true;
+    });
   }
 
   async update(notification: ForegroundNotification): Promise<void> {
     if (!this.running) return;
-    const config = this.config;
-    await attempt(
-      'update',
-      () =>
-        ForegroundService.updateForegroundService({
-          id: NOTIFICATION_ID,
-          title: notification.title,
-          body: notification.text,
-          smallIcon: config?.iconName ?? 'ic_launcher_foreground',
-          silent: config?.onlyAlertOnce ?? false,
-          notificationChannelId: config?.channelId,
-        }),
-      undefined,
+    await attempt('foreground service: update', () =>
+      ForegroundService.updateForegroundService(this.notification(notification)),
     );
   }
 
@@ -101,13 +68,22 @@ export class CapacitorForeground implements ForegroundServicePort {
   }
 
   async stop(): Promise<void> {
-    await attempt(
-      'stop',
-      async () => {
-        await ForegroundService.stopForegroundService();
-        this.running = false;
-      },
-      undefined,
-    );
+    await attempt('foreground service: stop', async () => {
+      await ForegroundService.stopForegroundService();
+      this.running = false;
+    });
+  }
+
+  /** The notification as the plugin takes it, on the configured channel with its icon. */
+  private notification({ title, text }: ForegroundNotification) {
+    const config = this.config;
+    return {
+      id: NOTIFICATION_ID,
+      title,
+      body: text,
+      smallIcon: config?.iconName ?? 'ic_launcher_foreground',
+      silent: config?.onlyAlertOnce ?? false,
+      notificationChannelId: config?.channelId,
+    };
   }
 }

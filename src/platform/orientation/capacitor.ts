@@ -1,5 +1,5 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { log } from '@/util/log';
+import { pluginListener } from '@/platform/attempt';
 import type { DeviceOrientation, OrientationPort } from './port';
 import { fromOrientationType } from './web';
 
@@ -10,21 +10,17 @@ import { fromOrientationType } from './web';
 export class CapacitorOrientation implements OrientationPort {
   watch(onEvent: () => void, onError: (error: unknown) => void): () => void {
     let ended = false;
-    let remove: (() => void) | undefined;
-    ScreenOrientation.addListener('screenOrientationChange', () => {
-      if (!ended) onEvent();
-    })
-      .then((handle) => {
-        if (ended) void handle.remove();
-        else remove = () => void handle.remove();
-      })
-      .catch((e: unknown) => {
-        log(`orientation: subscription failed: ${String(e)}`);
-        if (!ended) onError(e);
-      });
+    const stop = pluginListener(
+      'orientation: subscription',
+      () =>
+        ScreenOrientation.addListener('screenOrientationChange', () => {
+          if (!ended) onEvent();
+        }),
+      onError,
+    );
     return () => {
       ended = true;
-      remove?.();
+      stop();
     };
   }
 

@@ -1,16 +1,8 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { log } from '@/util/log';
+import { attempt } from '@/platform/attempt';
 import type { ScreenPort } from './port';
-
-async function attempt(what: string, run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch (e) {
-    log(`screen: ${what} failed: ${String(e)}`);
-  }
-}
 
 /**
  * The device: Capacitor's SystemBars (edge-to-edge, so the bars are transparent over the web view when
@@ -19,22 +11,22 @@ async function attempt(what: string, run: () => Promise<unknown>): Promise<void>
 export class CapacitorScreen implements ScreenPort {
   setSystemBars(): Promise<void> {
     // "Dark" is the style for a dark background: light bar icons.
-    return attempt('system bars', () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }));
+    return attempt('screen: system bars', () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }));
   }
 
   lockPortrait(): Promise<void> {
-    return attempt('portrait', () => ScreenOrientation.lock({ orientation: 'portrait-primary' }));
+    return attempt('screen: portrait', () => ScreenOrientation.lock({ orientation: 'portrait-primary' }));
   }
 
   lockLandscape(): Promise<void> {
-    return attempt('landscape', () => ScreenOrientation.lock({ orientation: 'landscape' }));
+    return attempt('screen: landscape', () => ScreenOrientation.lock({ orientation: 'landscape' }));
   }
 
   setFullScreen(on: boolean): Promise<void> {
-    return attempt('full screen', () => (on ? SystemBars.hide() : SystemBars.show()));
+    return attempt('screen: full screen', () => (on ? SystemBars.hide() : SystemBars.show()));
   }
 
   setKeepAwake(on: boolean): Promise<void> {
-    return attempt('keep awake', () => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()));
+    return attempt('screen: keep awake', () => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()));
   }
 }

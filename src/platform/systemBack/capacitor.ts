@@ -1,6 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '@/util/log';
+import { attempt, pluginListener } from '@/platform/attempt';
 import type { SystemBackPort } from './port';
 
 /**
@@ -9,26 +8,10 @@ import type { SystemBackPort } from './port';
  */
 export class CapacitorSystemBack implements SystemBackPort {
   forwardToPage(): () => void {
-    let stopped = false;
-    let handle: PluginListenerHandle | undefined;
-    App.addListener('backButton', () => {}).then(
-      (h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      },
-      (e: unknown) => log(`system back: listener failed: ${String(e)}`),
-    );
-    return () => {
-      stopped = true;
-      void handle?.remove();
-    };
+    return pluginListener('system back: listener', () => App.addListener('backButton', () => {}));
   }
 
-  async leaveApp(): Promise<void> {
-    try {
-      await App.minimizeApp();
-    } catch (e) {
-      log(`system back: minimize failed: ${String(e)}`);
-    }
+  leaveApp(): Promise<void> {
+    return attempt('system back: minimize', () => App.minimizeApp());
   }
 }

@@ -1,4 +1,4 @@
-import { log } from '@/util/log';
+import { attempt } from '@/platform/attempt';
 import type { CaptureSize, ExternalCamera, UsbCameraPort } from './port';
 
 type Input = Pick<MediaDeviceInfo, 'deviceId' | 'label' | 'kind'>;
@@ -22,32 +22,32 @@ export function externalCameras(devices: readonly Input[]): ExternalCamera[] {
 
 /** The external cameras among the media devices of the browser or the WebView. */
 export class WebUsbCamera implements UsbCameraPort {
-  async list(): Promise<ExternalCamera[]> {
-    try {
-      return externalCameras(await navigator.mediaDevices.enumerateDevices());
-    } catch (e) {
-      log(`USB camera: no device list: ${String(e)}`);
-      return [];
-    }
+  list(): Promise<ExternalCamera[]> {
+    return attempt(
+      'USB camera: device list',
+      async () => externalCameras(await navigator.mediaDevices.enumerateDevices()),
+      [],
+    );
   }
 
-  async open(deviceId: string, size: CaptureSize): Promise<MediaStreamTrack | null> {
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia({
-        video: {
-          deviceId: { exact: deviceId },
-          width: { ideal: size.width },
-          height: { ideal: size.height },
-          frameRate: { ideal: size.frameRate },
-        },
-      });
-      const [track, ...extra] = stream.getVideoTracks();
-      for (const t of extra) t.stop();
-      return track ?? null;
-    } catch (e) {
-      log(`USB camera ${deviceId} could not be opened: ${String(e)}`);
-      return null;
-    }
+  open(deviceId: string, size: CaptureSize): Promise<MediaStreamTrack | null> {
+    return attempt(
+      `USB camera ${deviceId}: opening`,
+      async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({
+          video: {
+            deviceId: { exact: deviceId },
+            width: { ideal: size.width },
+            height: { ideal: size.height },
+            frameRate: { ideal: size.frameRate },
+          },
+        });
+        const [track, ...extra] = stream.getVideoTracks();
+        for (const t of extra) t.stop();
+        return track ?? null;
+      },
+      null,
+    );
   }
 
   watch(onChange: () => void): () => void {
