@@ -1,5 +1,4 @@
-import { MASK } from '@/net/mask';
-import { QUERY_SECRETS } from '@/net/MyLogInterceptor';
+import { MASK, QUERY_SECRETS } from '@/util/mask';
 
 /** Members that hold credentials: those the HTTP log masks, the app link's "secret", and the usual headers. */
 const SECRET_MEMBERS = new Set(

@@ -1,12 +1,13 @@
 import { log } from '@/util/log';
-import { MASK, maskMembers, maskQuery, textOf } from './mask';
-
-/** Request body members that hold credentials ("key" is the intercom password). */
-const REQUEST_SECRETS = new Set(['connect_pwd', 'key', 'token', 'refresh_token']);
-/** Answer body members that hold credentials ("key" there is a user id and stays readable). */
-const ANSWER_SECRETS = new Set(['token', 'refresh_token', 'connect_pwd']);
-/** Query parameters never shown: passwords travel in the query of the room-user lookup. */
-export const QUERY_SECRETS = new Set([...REQUEST_SECRETS, ...ANSWER_SECRETS]);
+import {
+  ANSWER_SECRETS,
+  MASK,
+  maskMembers,
+  maskQuery,
+  QUERY_SECRETS,
+  REQUEST_SECRETS,
+  textOf,
+} from '@/util/mask';
 
 export interface LoggedRequest {
   uri: string;

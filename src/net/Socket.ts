@@ -18,7 +18,7 @@ import {
   type RoomServerToClient,
   type UserRequest,
 } from '@/protocol';
-import { maskMembers, textOf } from './mask';
+import { maskMembers, textOf } from '@/util/mask';
 import type { DataPayload, MessageListener, TallyPayload } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;

@@ -1,5 +1,14 @@
+// Masking of credentials, shared by the HTTP and signalling logs (net) and the crash reports (diagnostics).
+
 /** What a log line shows instead of a secret. */
 export const MASK = '******';
+
+/** Request body members that hold credentials ("key" is the intercom password). */
+export const REQUEST_SECRETS: ReadonlySet<string> = new Set(['connect_pwd', 'key', 'token', 'refresh_token']);
+/** Answer body members that hold credentials ("key" there is a user id and stays readable). */
+export const ANSWER_SECRETS: ReadonlySet<string> = new Set(['token', 'refresh_token', 'connect_pwd']);
+/** Query parameters never shown: passwords travel in the query of the room-user lookup. */
+export const QUERY_SECRETS: ReadonlySet<string> = new Set([...REQUEST_SECRETS, ...ANSWER_SECRETS]);
 
 /** A deep copy of `value` in which every member named in `keys`, at any depth, holds `MASK`. */
 export function maskMembers(value: unknown, keys: ReadonlySet<string>): unknown {
