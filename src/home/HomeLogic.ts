@@ -14,7 +14,7 @@ import { HomeState } from './HomeState';
 import { OtaUpdate } from './OtaUpdate';
 import { openPrivacyPolicy, openUserAgreement } from './legalPages';
 import { decodeScanPayload } from './scanPayload';
-import { storeUser } from './storeUser';
+import { storeUser } from '@/room/storeUser';
 import { ApiPath } from '@/protocol';
 
 export type SignInRole = 'camera' | 'guest';

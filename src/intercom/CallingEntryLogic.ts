@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { Logic } from '@/ui/Logic';
 import { nav } from '@/ui/nav';
 import { showError } from '@/ui/toast';
-import { storeUser } from '@/home/storeUser';
+import { storeUser } from '@/room/storeUser';
 import { S } from '@/i18n/S';
 import type { MatrixUserRoleEntity } from '@/model';
 import { HttpUtils } from '@/net/HttpUtils';
