@@ -1,6 +1,6 @@
 import { Unzip, UnzipInflate } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { recordUi, TestApi, until, useTestSettings } from '@/home/testing/testApi';
+import { recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
 import { useDevice } from '@/platform/device';
 import { MemoryDevice } from '@/platform/device/memory';
 import { useFiles } from '@/platform/files';

@@ -5,7 +5,7 @@ import { MemoryAppExit } from '@/platform/appExit/memory';
 import { useAppExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { AgreementLink, HomeLogic } from './HomeLogic';
-import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from './testing/testApi';
+import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
 
 const api = new TestApi();
 let ui: ReturnType<typeof recordUi>;

@@ -14,7 +14,7 @@ import { SpUtil } from '@/settings/SpUtil';
 import { HomeLogic } from './HomeLogic';
 import { OtaEvent } from './HomeState';
 import { OTA_DIR, type UpdateOffer } from './OtaUpdate';
-import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from './testing/testApi';
+import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
 
 const api = new TestApi();
 const DAY = 86_400_000;

@@ -3,7 +3,7 @@ import { DialogUtil } from '@/ui/DialogUtil';
 import { usePermissions } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { PermissionUtil } from './PermissionUtil';
-import { KEEP_OPEN, recordUi } from './testing/testApi';
+import { KEEP_OPEN, recordUi } from '@/app/testing/testApi';
 
 let ui: ReturnType<typeof recordUi>;
 let perms: MemoryPermissions;

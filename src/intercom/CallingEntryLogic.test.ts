@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllers } from '@/ui/controllers';
-import { ok, recordUi, TestApi, until, useTestSettings } from '@/home/testing/testApi';
+import { ok, recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
 import { MatrixUserRoleEntity } from '@/model';
 import { SpUtil } from '@/settings/SpUtil';
 import { CallingEntryLogic } from './CallingEntryLogic';

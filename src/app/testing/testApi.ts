@@ -1,3 +1,4 @@
+// Test support for the screens' controllers: a loopback API and the UI recorded, wired as the shell wires them.
 import type { ServerResponse } from 'node:http';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
