@@ -1,3 +1,4 @@
+// The log's writer behind the log call of src/util/log.ts: framed entries, latest.log and its rotation, old files.
 import { files, type BaseDir, type FileInfo } from '@/platform/files';
 import { lifecycle } from '@/platform/lifecycle';
 import { log, messageText, setLogSink, type LogRecord } from '@/util/log';
