@@ -47,7 +47,6 @@ export class CameraLogic extends BaseLogic<CameraState> {
     );
   }
 
-  /** Asks the source camera what it offers of the controls; the buttons of the rest show as unavailable. */
   /** The own camera into its view; the buttons then follow what the camera now open offers. */
   async startLocalVideo(viewId: string): Promise<void> {
     await this.rtc.startLocalPreview(this.state.frontCamera, viewId);
@@ -69,6 +68,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
     void this.rtc.startRemoteView(userId, viewId);
   }
 
+  /** Asks the source camera what it offers of the controls; the buttons of the rest show as unavailable. */
   async refreshCameraSupport(): Promise<void> {
     const support = this.useTRTCCapture()
       ? await this.rtc.getCameraSupport()
@@ -184,14 +184,9 @@ export class CameraLogic extends BaseLogic<CameraState> {
     }
   }
 
-  /** Mutes every remote user but the PGM streams, whose sound the PGM controls alone govern. */
   closeLocalVolume(): void {
     log('关闭本地外放');
-    const own = this.user?.userId;
-    for (const id of this.rtc.remoteUserIds) {
-      if (id.startsWith(this.encoderPrefix) || id === own) continue;
-      void this.rtc.muteRemoteAudio(id, true);
-    }
+    this.muteAllRemoteAudio();
   }
 
   protected override silenceRemoteAudio(): void {

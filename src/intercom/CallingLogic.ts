@@ -97,19 +97,6 @@ export class CallingLogic extends BaseLogic<CallingState> {
     else this.muteAllRemoteAudio();
   }
 
-  /** Silences every remote user but the PGM streams, whose sound the PGM audio button governs. */
-  muteAllRemoteAudio(): void {
-    const own = this.user?.userId;
-    for (const id of this.rtc.remoteUserIds) {
-      if (id.startsWith(this.encoderPrefix) || id === own) continue;
-      void this.rtc.muteRemoteAudio(id, true);
-    }
-  }
-
-  protected override silenceRemoteAudio(): void {
-    this.muteAllRemoteAudio();
-  }
-
   // ---- speaking levels
 
   /** Every 300 ms: each item's level from the report, then one notification for the whole matrix. */

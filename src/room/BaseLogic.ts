@@ -490,7 +490,18 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   /** The role's way of silencing the remote audio after a matrix answer while local playback is off. */
-  protected silenceRemoteAudio(): void {}
+  protected silenceRemoteAudio(): void {
+    this.muteAllRemoteAudio();
+  }
+
+  /** Silences every remote user but the PGM streams, whose sound the PGM controls alone govern. */
+  muteAllRemoteAudio(): void {
+    const own = this.user?.userId;
+    for (const id of this.rtc.remoteUserIds) {
+      if (id.startsWith(this.encoderPrefix) || id === own) continue;
+      void this.rtc.muteRemoteAudio(id, true);
+    }
+  }
 
   onMatrixSetAttrRes(_payload: MatrixSetAttrPayload): void {}
   onBcMatrixCallUser(_payload: JsonMap): void {}

@@ -1,5 +1,5 @@
-import { DialogUtil } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
+import { returnHomeQuestion } from '@/ui/returnHomeQuestion';
 import { showToast } from '@/ui/toast';
 import type { ScreenSize } from '@/components/PGMViewConfig';
 import { S } from '@/i18n/S';
@@ -28,28 +28,15 @@ export function cameraActions(
   views: ControlDialogViews,
 ) {
   const state = logic.state;
-  let asking = false;
+  const askReturnHome = returnHomeQuestion(page.signal);
   return {
     ...controlActions(logic, page, screenSize, views),
     /** The back button and the system back: leaving the screen ends the room, so it asks first. */
     async showBackConfirmDialog(): Promise<void> {
-      if (asking) return;
-      asking = true;
-      try {
-        const result = await DialogUtil.showCustomDialog({
-          title: S.current.tip,
-          content: S.current.returnHomeTip,
-          actions: [{ text: S.current.cancel }, { text: S.current.confirm, value: 1, filled: true }],
-          // A screen left another way (removal, end of the live) takes its question with it.
-          signal: page.signal,
-        });
-        if (result !== 1) return;
-        void systemScreen.lockPortrait();
-        void systemScreen.setFullScreen(false);
-        nav.back();
-      } finally {
-        asking = false;
-      }
+      if (!(await askReturnHome())) return;
+      void systemScreen.lockPortrait();
+      void systemScreen.setFullScreen(false);
+      nav.back();
     },
 
     togglePGMView(): void {

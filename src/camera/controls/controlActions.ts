@@ -94,6 +94,20 @@ export function controlActions(
     return typeof chosen === 'number' && chosen >= 0 && chosen < options.length ? chosen : null;
   };
 
+  /** One of the encoder's settings from its list: the choice is applied, then the encoder set up again. */
+  const chooseEncoding = async <T>(
+    title: string,
+    list: readonly T[],
+    text: (choice: T) => string,
+    selected: number,
+    apply: (choice: T, index: number) => void,
+  ): Promise<void> => {
+    const i = await choose(title, list.map(text), selected);
+    if (i === null) return;
+    apply(list[i]!, i);
+    encode();
+  };
+
   const slider = (spec: SliderSpec): Promise<unknown> =>
     DialogUtil.showCustomDialog({
       title: spec.title,
@@ -201,41 +215,43 @@ export function controlActions(
     },
 
     async showResolutionDialog(): Promise<void> {
-      const list = state.resolutionList;
-      const i = await choose(
+      await chooseEncoding(
         S.current.resolution,
-        list.map((r) => `${r.width}x${r.height}`),
+        state.resolutionList,
+        (r) => `${r.width}x${r.height}`,
         state.resolutionIndex,
+        (r, i) => {
+          state.resolutionIndex = i;
+          state.videoWidth = r.width;
+          state.videoHeight = r.height;
+        },
       );
-      if (i === null) return;
-      state.resolutionIndex = i;
-      state.videoWidth = list[i]!.width;
-      state.videoHeight = list[i]!.height;
-      encode();
     },
 
     async showFPSDialog(): Promise<void> {
-      const i = await choose(
+      await chooseEncoding(
         S.current.frameRate,
-        state.fpsList.map((f) => `${f}fps`),
+        state.fpsList,
+        (f) => `${f}fps`,
         state.fpsIndex,
+        (fps, i) => {
+          state.fpsIndex = i;
+          state.fps = fps;
+        },
       );
-      if (i === null) return;
-      state.fpsIndex = i;
-      state.fps = state.fpsList[i]!;
-      encode();
     },
 
     async showBitrateDialog(): Promise<void> {
-      const i = await choose(
+      await chooseEncoding(
         S.current.bitrate,
-        state.bitrateList.map((b) => `${b}kbps`),
+        state.bitrateList,
+        (b) => `${b}kbps`,
         state.bitrateIndex,
+        (bitrate, i) => {
+          state.bitrateIndex = i;
+          state.bitrate = bitrate;
+        },
       );
-      if (i === null) return;
-      state.bitrateIndex = i;
-      state.bitrate = state.bitrateList[i]!;
-      encode();
     },
 
     async showAudioRouteDialog(): Promise<void> {
