@@ -1,8 +1,14 @@
-export { AppVersionEntity } from './AppVersionEntity';
-export { CallingNotifyEntity } from './CallingNotifyEntity';
+/**
+ * The server's records and their JSON conversion, free of the UI and the device. Each record is its field table
+ * (`defineRecord` in fields.ts: fields, defaults, `fromJson`, `toJson`); `conversion.ts` converts primitives
+ * leniently, `JsonConvert` finds a record or a list of records by type name, and `ResponseEntity` is the
+ * envelope of every answer. This barrel exports the records in full and, of the machinery, what callers name.
+ */
+export * from './AppVersionEntity';
+export * from './CallingNotifyEntity';
 export { JsonFormatError, type RecordClass, type ScalarKinds, type ScalarName } from './conversion';
 export { LateInitializationError } from './fields';
-export { Group, GroupListEntity, UserInfo } from './GroupListEntity';
+export * from './GroupListEntity';
 export { isJsonObject, type JsonMap } from './json';
 export {
   JsonConvert,
@@ -15,18 +21,12 @@ export {
   type TypeName,
   type TypeOf,
 } from './JsonConvert';
-export { LoginResultEntity } from './LoginResultEntity';
-export { MatrixAuthEntity, MatrixGroupUserEntity, SayCloseEntity } from './MatrixAuthEntity';
-export {
-  MatrixResponseEntity,
-  MatrixUserRoleEntity,
-  UserMembershipData,
-  UserMembershipEntity,
-  UserSayVolumeEntity,
-} from './MatrixResponseEntity';
-export { ResponseEntity } from './ResponseEntity';
-export { RoomInfoEntity } from './RoomInfoEntity';
+export * from './LoginResultEntity';
+export * from './MatrixAuthEntity';
+export * from './MatrixResponseEntity';
+export * from './ResponseEntity';
+export * from './RoomInfoEntity';
 export { RoomInfoUserList, type RoomMemberFields } from './RoomInfoUserList';
-export { RtcInfoEntity } from './RtcInfoEntity';
-export { ScanResultEntity } from './ScanResultEntity';
-export { UserListResponseEntity } from './UserListResponseEntity';
+export * from './RtcInfoEntity';
+export * from './ScanResultEntity';
+export * from './UserListResponseEntity';

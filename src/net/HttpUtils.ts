@@ -121,22 +121,24 @@ function logged(answer: HttpAnswer, uri: string): LoggedAnswer {
   };
 }
 
-interface Exchange<N extends TypeName> {
+/** One request as `get` and `post` describe it. */
+interface Exchange<N extends TypeName> extends GetOptions {
   method: 'GET' | 'POST';
   path: string;
-  params?: Record<string, unknown> | null;
   body?: JsonMap;
-  headers?: Record<string, string>;
   type: N;
-  showErrorTip: boolean;
 }
 
+/** The envelope a request ends with, whatever happened. */
+type Answer<N extends TypeName> = Promise<ResponseEntity<TypeOf<N>>>;
+
 /** One request, from headers to envelope. Every failure ends as the error envelope; nothing is thrown. */
-async function exchange<N extends TypeName>(x: Exchange<N>): Promise<ResponseEntity<TypeOf<N>>> {
+async function exchange<N extends TypeName>(x: Exchange<N>): Answer<N> {
   const uri = url(x.path, x.params);
+  const showErrorTip = x.showErrorTip ?? true;
   const failed = (type: string, description: string, answer?: LoggedAnswer): ResponseEntity<TypeOf<N>> => {
     MyLogInterceptor.onError({ uri, type, description, answer });
-    if (x.showErrorTip) tell((l) => l.onError({ kind: 'network' }));
+    if (showErrorTip) tell((l) => l.onError({ kind: 'network' }));
     return errorEnvelope(x.type);
   };
 
@@ -188,24 +190,22 @@ async function exchange<N extends TypeName>(x: Exchange<N>): Promise<ResponseEnt
   }
   if (envelope.code !== 0 && envelope.status !== 0) {
     const message = envelope.message ?? envelope.msg;
-    if (x.showErrorTip) tell((l) => l.onError({ kind: 'refused', message: message ?? null }));
+    if (showErrorTip) tell((l) => l.onError({ kind: 'refused', message: message ?? null }));
     return errorEnvelope(x.type, message);
   }
   return envelope;
 }
 
-async function run<N extends TypeName>(
-  loadingDialog: boolean,
-  x: Exchange<N>,
-): Promise<ResponseEntity<TypeOf<N>>> {
-  if (loadingDialog) tell((l) => l.onLoading(true));
+/** A request under the loading indicator when it asks for one. */
+async function run<N extends TypeName>(x: Exchange<N>): Answer<N> {
+  if (x.loadingDialog) tell((l) => l.onLoading(true));
   try {
     return await exchange(x);
   } catch (e) {
     log(`request failed: ${String(e)}`);
     return errorEnvelope(x.type);
   } finally {
-    if (loadingDialog) tell((l) => l.onLoading(false));
+    if (x.loadingDialog) tell((l) => l.onLoading(false));
   }
 }
 
@@ -232,33 +232,18 @@ export const HttpUtils = {
     return () => listeners.delete(listener);
   },
 
-  get<N extends TypeName>(
-    path: string,
-    type: N,
-    options: GetOptions = {},
-  ): Promise<ResponseEntity<TypeOf<N>>> {
-    return run(options.loadingDialog ?? false, {
-      method: 'GET',
-      path,
-      params: options.params,
-      headers: options.headers,
-      type,
-      showErrorTip: options.showErrorTip ?? true,
-    });
+  get<N extends TypeName>(path: string, type: N, options: GetOptions = {}): Answer<N> {
+    return run({ ...options, method: 'GET', path, type });
   },
 
   /** The sign-in: `data` as a JSON body to "/api/schedule/login"; error toasts always. */
-  post<N extends TypeName>(
-    data: JsonMap,
-    type: N,
-    options: PostOptions = {},
-  ): Promise<ResponseEntity<TypeOf<N>>> {
-    return run(options.loadingDialog ?? false, {
+  post<N extends TypeName>(data: JsonMap, type: N, options: PostOptions = {}): Answer<N> {
+    return run({
+      loadingDialog: options.loadingDialog,
       method: 'POST',
       path: ApiPath.LOGIN,
       body: data,
       type,
-      showErrorTip: true,
     });
   },
 };
