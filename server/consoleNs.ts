@@ -15,7 +15,9 @@ import {
 import { isObj, text } from './input';
 import { serverLog } from './log';
 import { matrixRecord } from './records';
-import type { ConsoleSession, Result, Room, RoomRegistry } from './rooms';
+import { Matrix } from './matrix';
+import type { ConsoleSession, Room } from './model';
+import type { Result, RoomRegistry } from './rooms';
 
 export { CONSOLE_NAMESPACE } from '../src/protocol';
 
@@ -34,7 +36,7 @@ type Untrusted<T> = { [K in keyof T]?: unknown };
 /** What the console shows of a room; sent as "room" on connecting and after every change. */
 export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMedia = {}): ConsoleRoom {
   const members = [...room.members.values()];
-  const matrix = reg.matrix(room);
+  const matrix = new Matrix(room);
   return {
     /** Who is in the media room and what they publish, when a relay is attached. */
     media: media.members?.(room.roomId) ?? [],
@@ -64,7 +66,7 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
       })),
     /** The director's own panel while a console has it on: its matrix as a phone panel gets it. */
     intercom: room.members.get(room.editorUserId)?.online
-      ? { tag_id: room.members.get(room.editorUserId)!.tagId, ...matrixRecord(reg, room, room.editorUserId) }
+      ? { tag_id: room.members.get(room.editorUserId)!.tagId, ...matrixRecord(room, room.editorUserId) }
       : null,
     matrix: room.items.map((item) => ({
       id: item.id,

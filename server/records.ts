@@ -8,8 +8,9 @@ import type {
   RtcInfoRecord,
 } from '../src/protocol';
 import { config } from './config';
-import type { MatrixItem, Member, Room, RoomRegistry, Session } from './rooms';
+import { itemsFor, Matrix } from './matrix';
 import type { MediaGrant } from './media/sig';
+import type { MatrixItem, Member, Room, Session } from './model';
 
 /** The records on the wire, every key in the order the app reads them. */
 
@@ -102,8 +103,8 @@ export function roomInfoRecord(room: Room): RoomInfoRecord {
   };
 }
 
-export function groupListRecord(reg: RoomRegistry, room: Room): GroupListRecord {
-  const matrix = reg.matrix(room);
+export function groupListRecord(room: Room): GroupListRecord {
+  const matrix = new Matrix(room);
   return {
     group_list: room.items
       .filter((i) => i.type === 2)
@@ -126,10 +127,10 @@ export function groupListRecord(reg: RoomRegistry, room: Room): GroupListRecord 
 }
 
 /** The matrix as one user sees it: its switches per item, whom it hears, and at which volume. */
-export function matrixRecord(reg: RoomRegistry, room: Room, userId: string): MatrixRecord {
+export function matrixRecord(room: Room, userId: string): MatrixRecord {
   const me = room.members.get(userId)!;
-  const matrix = reg.matrix(room);
-  const items = reg.itemsFor(room, userId);
+  const matrix = new Matrix(room);
+  const items = itemsFor(room, userId);
   const online = [...room.members.values()].filter((m) => m.online && m !== me);
   const membership = (item: MatrixItem) =>
     [...matrix.of(item).keys()]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matrixRecord } from './records';
-import { RoomRegistry, type Room } from './rooms';
+import type { Room } from './model';
+import { RoomRegistry } from './rooms';
 import { Store } from './store';
 
 const seed = {
@@ -40,8 +41,8 @@ function setup() {
   for (const id of ['c1', 'c2', panel]) reg.setOnline('r1', id, true);
   return { reg, room, panel };
 }
-const heard = (reg: RoomRegistry, room: Room, userId: string) =>
-  Object.fromEntries(matrixRecord(reg, room, userId).user_say_volume_list.map((v) => [v.user_id, v.volume]));
+const heard = (room: Room, userId: string) =>
+  Object.fromEntries(matrixRecord(room, userId).user_say_volume_list.map((v) => [v.user_id, v.volume]));
 
 describe('room registry', () => {
   it('keeps what it can use of a malformed seed and skips the rest', () => {
@@ -54,21 +55,21 @@ describe('room registry', () => {
 
   it('lets a panel hear a group member at its listening volume times the member volume', () => {
     const { reg, room, panel } = setup();
-    expect(heard(reg, room, panel)).toEqual({ c1: 60, c2: 0 });
+    expect(heard(room, panel)).toEqual({ c1: 60, c2: 0 });
     expect(reg.setMatrixAttr('r1', panel, '9', 0, 1, 50).ok).toBe(true);
-    expect(heard(reg, room, panel)).toEqual({ c1: 30, c2: 0 });
+    expect(heard(room, panel)).toEqual({ c1: 30, c2: 0 });
     reg.setMatrixAttr('r1', panel, '9', 1, 1, 50);
-    expect(heard(reg, room, panel).c1).toBe(0);
+    expect(heard(room, panel).c1).toBe(0);
   });
 
   it('lets a camera hear a panel only while the panel talks to a group the camera is in', () => {
     const { reg, room, panel } = setup();
-    expect(heard(reg, room, 'c1')[panel]).toBe(0);
+    expect(heard(room, 'c1')[panel]).toBe(0);
     reg.setMatrixAttr('r1', panel, '9', 0, 0, 100);
-    expect(heard(reg, room, 'c1')[panel]).toBe(100);
-    expect(heard(reg, room, 'c2')[panel]).toBe(0);
+    expect(heard(room, 'c1')[panel]).toBe(100);
+    expect(heard(room, 'c2')[panel]).toBe(0);
     reg.setProhibit('r1', '9', true);
-    expect(heard(reg, room, 'c1')[panel]).toBe(0);
+    expect(heard(room, 'c1')[panel]).toBe(0);
     expect(reg.setMatrixAttr('r1', panel, '9', 0, 0, 100)).toMatchObject({ ok: false, code: 403 });
   });
 
@@ -86,17 +87,17 @@ describe('room registry', () => {
     expect(reg.directorIntercom('r1', '1', true).ok).toBe(true);
     expect(room.members.get(director)).toMatchObject({ role: 'other', tagId: '1', online: true });
     // A source talks to every listener: the director hears the crew member through the group.
-    expect(heard(reg, room, director)).toMatchObject({ c1: 60 });
-    expect(heard(reg, room, 'c1')[director]).toBe(0);
+    expect(heard(room, director)).toMatchObject({ c1: 60 });
+    expect(heard(room, 'c1')[director]).toBe(0);
     reg.setMatrixAttr('r1', director, '9', 0, 0, 100);
-    expect(heard(reg, room, 'c1')[director]).toBe(100);
+    expect(heard(room, 'c1')[director]).toBe(100);
     // The panel of the same role sees no item of its own role, so neither hears the other.
-    expect(heard(reg, room, panel)[director]).toBe(0);
+    expect(heard(room, panel)[director]).toBe(0);
     reg.setMatrixAttr('r1', director, '9', 1, 0, 100);
-    expect(heard(reg, room, director).c1).toBe(0);
+    expect(heard(room, director).c1).toBe(0);
 
     expect(reg.directorIntercom('r1', undefined, false).ok).toBe(true);
     expect(room.members.get(director)?.online).toBe(false);
-    expect(heard(reg, room, 'c1')[director]).toBeUndefined();
+    expect(heard(room, 'c1')[director]).toBeUndefined();
   });
 });

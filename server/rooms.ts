@@ -2,83 +2,13 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { config } from './config';
 import { guarded } from './guard';
-import type { Area, Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
+import type { Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
 import { displayName, int, isObj, text, type Obj } from './input';
+import { attrOf, itemsFor } from './matrix';
 import { MediaSigner, type MediaGrant } from './media/sig';
+import type { Attr, ConsoleSession, MatrixItem, Member, Room, Session } from './model';
 import { Store, type SessionRow } from './store';
 import { rtcInfoRecord } from './records';
-
-export type { Role } from '../src/protocol';
-export type Position = Area;
-
-export interface Member {
-  id: number;
-  userId: string;
-  userName: string;
-  role: Role;
-  position: Position;
-  host: boolean;
-  seat: number;
-  online: boolean;
-  /** The output a source is on air in ("PGM"), empty when it is not. */
-  mediaOut: string;
-  /** The director's talkback user while the console talks to this member, else empty. */
-  callUser: string;
-  /** The matrix item an intercom user signed in for. */
-  tagId: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface MatrixItem {
-  id: string;
-  name: string;
-  /** 1 a role, 2 a group. */
-  type: 1 | 2;
-  prohibit: boolean;
-  /** Seeded members of a group, with the volume at which they are heard through it. */
-  members: Map<string, number>;
-  createdAt: string;
-}
-
-/** One user's switches towards one matrix item; 0 is on. */
-export interface Attr {
-  hear: number;
-  say: number;
-  volume: number;
-}
-
-export interface Room {
-  id: number;
-  name: string;
-  roomId: string;
-  connectPwd: string;
-  intercomPwd: string;
-  live: boolean;
-  /** How many times the live ended: media signatures of an earlier count are void. */
-  epoch: number;
-  pgm: string;
-  pvw: string;
-  foldbackGuestMute: boolean;
-  members: Map<string, Member>;
-  items: MatrixItem[];
-  attrs: Map<string, Map<string, Attr>>;
-  /** Media user ids of the director's talkback and of the PGM output. */
-  editorUserId: string;
-  encoderUserId: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface Session {
-  token: string;
-  /** The session's public id, bound into the media signatures issued for it. */
-  sid: string;
-  roomId: string;
-  userId: string;
-  role: Role;
-  expire: number;
-}
 
 /** A message for the app's signalling connections: to the whole room, or to some users. */
 export type Delivery = {
@@ -106,13 +36,6 @@ export interface Revocation {
   userIds: string[];
   /** Sessions whose media signatures end. */
   sids: string[];
-}
-
-export interface ConsoleSession {
-  token: string;
-  sid: string;
-  roomId: string;
-  expire: number;
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; code: number; msg: string };
@@ -815,16 +738,6 @@ export class RoomRegistry {
   // --- intercom matrix ---
 
   /** The room's matrix as it stands, for building records from. */
-  matrix(room: Room): Matrix {
-    return new Matrix(room);
-  }
-
-  /** The items a user sees: every role and group but the role it signed in as. */
-  itemsFor(room: Room, userId: string): MatrixItem[] {
-    const me = room.members.get(userId);
-    return room.items.filter((i) => !(i.type === 1 && me?.role === 'other' && me.tagId === i.id));
-  }
-
   setMatrixAttr(
     roomId: string,
     userId: string,
@@ -836,7 +749,7 @@ export class RoomRegistry {
     const room = this.rooms.get(roomId);
     const me = room?.members.get(userId);
     if (!room || !me) return refuse(404, 'No such user.');
-    const item = this.itemsFor(room, userId).find((i) => i.id === text(authId));
+    const item = itemsFor(room, userId).find((i) => i.id === text(authId));
     const h = int(hear);
     const s = int(say);
     const v = int(volume);
@@ -944,55 +857,4 @@ export class RoomRegistry {
 
 function clampVolume(v: number): number {
   return Math.max(0, Math.min(100, Math.round(v)));
-}
-
-const SILENT: Attr = { hear: 0, say: 1, volume: 100 };
-
-/** One user's switches towards one item; an item never touched is heard, not talked to. */
-export function attrOf(room: Room, userId: string, item: MatrixItem): Attr {
-  return room.attrs.get(userId)?.get(item.id) ?? SILENT;
-}
-
-/**
- * A room's intercom matrix at one moment, with each item's members gathered once, so that a record over all
- * users costs time in proportion to the members times the items, however many panels signed in.
- */
-export class Matrix {
-  private members = new Map<string, Map<string, number>>();
-
-  constructor(readonly room: Room) {
-    for (const item of room.items) this.members.set(item.id, new Map(item.members));
-    for (const m of room.members.values()) {
-      if (m.role === 'other') this.members.get(m.tagId)?.set(m.userId, 100);
-    }
-  }
-
-  /** Who is in an item, with the volume at which each is heard through it. */
-  of(item: MatrixItem): Map<string, number> {
-    return this.members.get(item.id) ?? new Map();
-  }
-
-  attr(userId: string, item: MatrixItem): Attr {
-    return attrOf(this.room, userId, item);
-  }
-
-  /** Whether a panel talks to some item now. */
-  talking(userId: string): boolean {
-    return this.room.items.some((j) => this.attr(userId, j).say === 0);
-  }
-
-  /** Whether `from`'s voice reaches `to`: panels talk by their switches, sources always talk to listeners. */
-  private talksTo(from: Member, to: Member): boolean {
-    if (from.role !== 'other') return true;
-    return this.room.items.some((j) => this.attr(from.userId, j).say === 0 && this.of(j).has(to.userId));
-  }
-
-  /** The volume (0–100) at which `listener` hears `speaker` through `item`. */
-  heardThrough(listener: Member, speaker: Member, item: MatrixItem): number {
-    const memberVolume = this.of(item).get(speaker.userId);
-    if (memberVolume === undefined || speaker === listener) return 0;
-    const a = this.attr(listener.userId, item);
-    if (a.hear !== 0 || a.volume <= 0 || !this.talksTo(speaker, listener)) return 0;
-    return Math.round((a.volume * memberVolume) / 100);
-  }
 }

@@ -14,7 +14,8 @@ import {
 import { parseObject, text } from './input';
 import { serverLog } from './log';
 import { groupListRecord, matrixRecord, roomInfoRecord } from './records';
-import type { RoomRegistry, Session } from './rooms';
+import type { Session } from './model';
+import type { RoomRegistry } from './rooms';
 
 export { ROOM_NAMESPACE } from '../src/protocol';
 
@@ -158,9 +159,9 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
 
     handle('bcRoomInfo', (s) => socket.emit('bcRoomInfoRes', ok(roomInfoRecord(reg.room(s.roomId)!))));
     handle('matrixList', (s) =>
-      socket.emit('matrixListRes', ok(matrixRecord(reg, reg.room(s.roomId)!, s.userId))),
+      socket.emit('matrixListRes', ok(matrixRecord(reg.room(s.roomId)!, s.userId))),
     );
-    handle('groupList', (s) => socket.emit('groupListRes', ok(groupListRecord(reg, reg.room(s.roomId)!))));
+    handle('groupList', (s) => socket.emit('groupListRes', ok(groupListRecord(reg.room(s.roomId)!))));
     handle('rtcInfo', (s) => {
       const r = reg.rtcInfo(s);
       socket.emit('rtcInfoRes', r.ok ? ok(r.value) : err(r.code, r.msg));
