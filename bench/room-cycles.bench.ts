@@ -7,8 +7,7 @@ import type { CDPSession } from 'playwright-core';
 import { action, closeWith, dialog, DEMO } from '../e2e/fixtures/homeFlows';
 import { expectLiveVideo, LANDSCAPE } from '../e2e/fixtures/roomFlows';
 import { openPage } from '../e2e/harness';
-import { ROOM_NAMESPACE } from '../server/signalling';
-import { MEDIA_NAMESPACE } from '../server/media/relay';
+import { MEDIA_NAMESPACE, ROOM_NAMESPACE } from '../src/protocol';
 import { runAppBench } from './appBuild';
 
 const CYCLES = 20;

@@ -19,8 +19,6 @@ import { Matrix } from './matrix';
 import type { ConsoleSession, Room } from './model';
 import type { Result, RoomRegistry } from './rooms';
 
-export { CONSOLE_NAMESPACE } from '../src/protocol';
-
 const roomKey = (roomId: string) => `console:${roomId}`;
 
 export interface ConsoleMedia {

@@ -17,8 +17,6 @@ import { groupListRecord, matrixRecord, roomInfoRecord } from './records';
 import type { Session } from './model';
 import type { RoomRegistry } from './rooms';
 
-export { ROOM_NAMESPACE } from '../src/protocol';
-
 type RoomSocket = Socket<RoomClientToServer, RoomServerToClient>;
 /** A request as it arrives: the names it reads, every value still to be checked. */
 type Untrusted<T> = { [K in keyof T]?: unknown };

@@ -14,10 +14,6 @@ import {
   type Envelope,
 } from '../../src/protocol';
 
-export type { ConsoleRoom, ConsoleSource } from '../../src/protocol';
-/** A console action's answer. */
-export type Ack<D = unknown> = ConsoleAck<D>;
-
 const TOKEN_KEY = 'orvia.console.token';
 
 /**

@@ -11,8 +11,6 @@ import {
 } from '../../src/protocol';
 import type { MediaGrant, MediaSigner } from './sig';
 
-export { MEDIA_NAMESPACE } from '../../src/protocol';
-
 export type MediaMember = RelayMember;
 type RelaySocket = Socket<MediaClientToServer, MediaServerToClient>;
 

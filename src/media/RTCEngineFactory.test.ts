@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SpUtil } from '@/settings/SpUtil';
 import { RTCEngineFactory, rtcSdkKind } from './RTCEngineFactory';
-import { recordingTrtcCloudFactory } from './trtc/RecordingTrtcCloud';
+import { recordingTrtcCloudFactory } from './testing/RecordingTrtcCloud';
 import { TRTC } from './trtc/TRTC';
 
 vi.mock('@/util/log', () => ({ log: () => {} }));

@@ -5,7 +5,7 @@ import { overlay } from '@/ui/toast';
 import { FloatingVideoController } from '@/components/FloatingVideoController';
 import { PGMViewConfig } from '@/components/PGMViewConfig';
 import type { CameraSupport } from '@/media/trtc/cameraControls';
-import { recordingTrtcCloudFactory } from '@/media/trtc/RecordingTrtcCloud';
+import { recordingTrtcCloudFactory } from '@/media/testing/RecordingTrtcCloud';
 import { TRTC } from '@/media/trtc/TRTC';
 import { useSystemScreen } from '@/platform/screen';
 import { MemoryScreen } from '@/platform/screen/memory';

@@ -1,8 +1,6 @@
 import { log } from '@/util/log';
 import type { SignalData } from '@/protocol';
 
-export type { SignalData } from '@/protocol';
-
 export interface SendLimits {
   /** Bits per second; undefined leaves the browser's choice. */
   maxBitrate?: number;

@@ -12,8 +12,6 @@ import {
 } from '@/protocol';
 import { LocalErrors } from './engineEvents';
 
-export type { RelayMember } from '@/protocol';
-
 /** What the relay tells the engine while the link is open. */
 export interface RelayHandlers {
   joined(members: RelayMember[]): void;

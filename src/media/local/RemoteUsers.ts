@@ -1,8 +1,8 @@
 import { TRTCCloudDef, type TRTCRenderParams, type ViewId } from '@/media/trtc/TrtcCloud';
 import { AudioLevel } from './AudioLevel';
 import type { Emit } from './engineEvents';
-import { PeerLink, type SendLimits, type SignalData } from './PeerLink';
-import type { RelayMember } from './RelayLink';
+import type { RelayMember, SignalData } from '@/protocol';
+import { PeerLink, type SendLimits } from './PeerLink';
 import { mountVideo, objectFit } from './videoView';
 
 export interface RemoteHost {
@@ -180,19 +180,17 @@ export class RemoteUsers {
     for (const r of this.remotes.values()) this.applySound(r);
   }
 
-  /** Keeps what the program asks of a user, and applies it at once while the user is in the room. */
-  private ask(userId: string, change: (p: RemotePrefs) => void, apply: (r: Remote) => void): void {
+  /** Keeps what the program asks of a user; a user in the room gets its picture or sound updated at once. */
+  private ask(userId: string, what: 'view' | 'sound', change: (p: RemotePrefs) => void): void {
     change(this.prefsOf(userId));
     const r = this.remotes.get(userId);
-    if (r) apply(r);
+    if (!r) return;
+    if (what === 'view') this.render(r);
+    else this.applySound(r);
   }
 
   startView(userId: string, viewId: ViewId): void {
-    this.ask(
-      userId,
-      (p) => (p.viewId = viewId),
-      (r) => this.render(r),
-    );
+    this.ask(userId, 'view', (p) => (p.viewId = viewId));
   }
 
   setRenderParams(userId: string, params: TRTCRenderParams): void {
@@ -214,20 +212,11 @@ export class RemoteUsers {
   }
 
   mute(userId: string, mute: boolean): void {
-    this.ask(
-      userId,
-      (p) => (p.muted = mute),
-      (r) => this.applySound(r),
-    );
+    this.ask(userId, 'sound', (p) => (p.muted = mute));
   }
 
   setVolume(userId: string, volume: number): void {
-    const v = Math.max(0, Math.min(150, Number(volume) || 0));
-    this.ask(
-      userId,
-      (p) => (p.volume = v),
-      (r) => this.applySound(r),
-    );
+    this.ask(userId, 'sound', (p) => (p.volume = Math.max(0, Math.min(150, Number(volume) || 0))));
   }
 
   playbackVolume(userId: string): number {

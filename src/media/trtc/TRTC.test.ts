@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RtcEnterRoomParam } from '../RtcEnterRoomParam';
 import { RtcListener } from '../RtcListener';
 import { RtcVideoEncParam } from '../RtcVideoEncParam';
-import { recordingTrtcCloudFactory, type RecordingTrtcCloud } from './RecordingTrtcCloud';
+import { recordingTrtcCloudFactory, type RecordingTrtcCloud } from '../testing/RecordingTrtcCloud';
 import { TRTC } from './TRTC';
 import type { TRTCStatistics } from './TrtcCloud';
 

@@ -4,7 +4,7 @@ import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { TRTC } from '@/media/trtc/TRTC';
-import { recordingTrtcCloudFactory } from '@/media/trtc/RecordingTrtcCloud';
+import { recordingTrtcCloudFactory } from '@/media/testing/RecordingTrtcCloud';
 import { LoginResultEntity } from '@/model';
 import { Socket } from '@/net/Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from '@/net/testing/channelServer';
