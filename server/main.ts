@@ -1,3 +1,11 @@
+/**
+ * The local server, one process and one port: start-up and routing here; the app's HTTP API (`api.ts`), its
+ * signalling namespace (`signalling.ts`), the console's namespace (`consoleNs.ts`) and the media relay
+ * (`media/`) all act on the room registry (`rooms.ts`), which keeps the rooms' records (`model.ts`) in the
+ * SQLite store (`store.ts`); `matrix.ts` reads the intercom matrix and `records.ts` builds the records on the
+ * wire. Stand-ins for outside services sit beside (`diagnostics.ts`, `objectStore.ts`, `crashIngest.ts`), and
+ * `console/` is the director console's page.
+ */
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
