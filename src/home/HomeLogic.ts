@@ -1,3 +1,9 @@
+/**
+ * The home screen and what opens from it: `HomePage.vue` with this controller and `HomeState` (the agreement,
+ * the sign-ins by dialog, QR code and app link, the intercom dialog), `OtaUpdate` with `UpdateDialog.vue` (the
+ * in-app update), the information pages (`MoreSettingPage.vue`, `WebPage.vue`, `legalPages.ts`) and the camera
+ * permission of the scanner field (`PermissionUtil`). The dialogs' contents are views the page passes in.
+ */
 import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
 import { showError } from '@/ui/toast';
