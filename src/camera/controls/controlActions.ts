@@ -64,7 +64,9 @@ function unavailableText(feature: CameraFeature): string {
 /**
  * The camera controls of the panels and their dialogs: each writes to `CameraState` and through to the engine
  * (phone camera) or the USB camera at once; the dialogs hold no state. A control the source camera does not
- * offer says so in a toast and changes nothing.
+ * offer says so in a toast and changes nothing. This is part of the camera screen's controller, kept apart for
+ * its size: DOM-free, it runs in Node tests, and it is the one place beside `CameraLogic` that calls the
+ * engine; the buttons reach it through `cameraActions`.
  */
 export function controlActions(
   logic: ControlActionsLogic,
