@@ -7,16 +7,13 @@ import type { EditSeatPayload, UserPayload } from '@/net/MessageListener';
 import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
 import { showToast } from '@/ui/toast';
 import type { UsbCameraPort } from '@/platform/usbCamera';
+import { Area, Role, WireBool } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
 import { CameraState, positionLink, positionPrepare } from './CameraState';
+import { ScreenRole } from './startCameraPage';
 import { UsbCameraController } from './usb/UsbCameraController';
 
-const CAMERA_ROLE = 0;
-const GUEST_ROLE = 2;
-const ON_CALL = 2;
-const NOT_ON_CALL = 1;
-const HOST = 2;
-const ONLINE = 2;
+const ON_CALL = WireBool.YES;
 
 export interface CameraLogicOptions extends RoomDeps {
   /** The screen's "role" argument: 0 camera, 2 guest. */
@@ -114,7 +111,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
 
   /** The role the screen was opened with: its argument, else the one stored by `onReady`, else camera. */
   getRole(): number {
-    return this.options.role ?? this.role ?? CAMERA_ROLE;
+    return this.options.role ?? this.role ?? ScreenRole.CAMERA;
   }
 
   // ---- room record, talkback, seat
@@ -129,18 +126,18 @@ export class CameraLogic extends BaseLogic<CameraState> {
           s.callStatus.value = ON_CALL;
           this.openEditorVolume();
         } else {
-          s.callStatus.value = NOT_ON_CALL;
+          s.callStatus.value = WireBool.NO;
           this.closeEditorVolume();
         }
-        s.guestPosition.value = m.position === 'link' ? positionLink() : positionPrepare();
-        s.groupLabel.value = m.hostStatus === HOST ? S.current.host : S.current.guestGroup;
+        s.guestPosition.value = m.position === Area.LINK ? positionLink() : positionPrepare();
+        s.groupLabel.value = m.hostStatus === WireBool.YES ? S.current.host : S.current.guestGroup;
         s.living.value = m.mediaOut !== '';
-      } else if (m.role === 'guest' && m.position === 'link' && m.onlineStatus === ONLINE) {
+      } else if (m.role === Role.GUEST && m.position === Area.LINK && m.onlineStatus === WireBool.YES) {
         guests.push(m);
       }
     }
     s.linkGuests.value = guests;
-    if (this.role === GUEST_ROLE) {
+    if (this.role === ScreenRole.GUEST) {
       s.guestPgmMuted = room.foldBackGuestMute !== 0;
       if (s.guestPgmMuted) this.closePGMAudio({ changeState: false });
       else this.openPGMAudio({ changeState: false });
@@ -179,7 +176,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
     log('打开本地外放');
     this.initCallingUserVolumeState();
     this.openEditorVolume();
-    if (this.getRole() === GUEST_ROLE) {
+    if (this.getRole() === ScreenRole.GUEST) {
       for (const guest of this.state.linkGuests.value) this.muteRemoteAudio(guest.userId, false);
     }
   }
@@ -212,7 +209,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
 
   /** A guest in the connection area refetches the room record, so that its guests follow the area. */
   private followLinkArea(): void {
-    if (this.getRole() === GUEST_ROLE && this.guestPositionIsLink()) this.socket?.requestRoomInfo();
+    if (this.getRole() === ScreenRole.GUEST && this.guestPositionIsLink()) this.socket?.requestRoomInfo();
   }
 
   override onUserAudioAvailable(userId: string, available: boolean): void {
@@ -243,7 +240,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
    */
   private applyGuestGroup(): void {
     const s = this.state;
-    if (this.getRole() !== GUEST_ROLE || !this.guestPositionIsLink() || !s.engineReady.value) return;
+    if (this.getRole() !== ScreenRole.GUEST || !this.guestPositionIsLink() || !s.engineReady.value) return;
     const guests = s.linkGuests.value;
     const mute = !s.remoteAudioOn.value;
     const shown = new Set(guests.map((g) => g.userId));
