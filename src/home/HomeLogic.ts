@@ -7,7 +7,7 @@
 import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
 import { showError } from '@/ui/toast';
-import { CameraPage } from '@/camera/startCameraPage';
+import { CameraPage, ScreenRole } from '@/camera/startCameraPage';
 import { CallingEntryPage } from '@/intercom/startCallingEntryPage';
 import { startCrashReporting } from '@/diagnostics/crashReporting';
 import { log } from '@/util/log';
@@ -42,7 +42,7 @@ export enum AgreementLink {
   privacyPolicy = 'privacyPolicy',
 }
 
-const roleNumber = (role: string) => (role === 'guest' ? 2 : 0);
+const roleNumber = (role: string) => (role === 'guest' ? ScreenRole.GUEST : ScreenRole.CAMERA);
 
 /**
  * The home screen's controller: the agreement, the camera and guest sign-in in its three ways (dialog, QR
