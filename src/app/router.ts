@@ -1,3 +1,6 @@
+// The shell, the top floor: App.vue (the outlet, the dialog and overlay hosts, app links and the system back),
+// the routes below, app links' sign-in (openAppLink), the HTTP client's feedback on screen (httpFeedback) and the
+// page transition. Only main.ts stands above it; nothing below imports it.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { START_LOCATION, type RouteRecordRaw } from 'vue-router';
 import HomePage from '../home/HomePage.vue';

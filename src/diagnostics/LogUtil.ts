@@ -1,4 +1,6 @@
-// The log's writer behind the log call of src/util/log.ts: framed entries, latest.log and its rotation, old files.
+// Diagnostics: the log's writer behind the log call of src/util/log.ts (framed entries, latest.log and its
+// rotation, old files, MyFileOutput), the developer options (DebugPage/Logic/State, Egg), crash reporting with
+// its scrubbing, and the log export.
 import { files, type BaseDir, type FileInfo } from '@/platform/files';
 import { lifecycle } from '@/platform/lifecycle';
 import { log, messageText, setLogSink, type LogRecord } from '@/util/log';

@@ -1,3 +1,6 @@
+// The intercom: the entry screen (CallingEntryPage/Logic/State: room, password, role or group) and the panel
+// (CallingPage/Logic/State: the matrix as tiles, talk and listen, volumes, the PGM preview), with their views,
+// VolumeControl, the speaking levels and the panel's own art.
 import { triggerRef } from 'vue';
 import { nav } from '@/ui/nav';
 import { log } from '@/util/log';

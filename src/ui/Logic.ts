@@ -1,3 +1,6 @@
+// The UI kit, the floor below every screen: Logic and its registry (controllers, useLogic), nav, DialogUtil
+// with its host, the overlay layer's toasts and loading, the shared questions (permissionDialog,
+// returnHomeQuestion), theme.css and small views (MyAppBar, MyText, SettingPage, DialogTextField).
 import { effectScope, type EffectScope } from 'vue';
 
 /**
