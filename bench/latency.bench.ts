@@ -3,7 +3,7 @@
 // same browser and run: the same canvas through two bare RTCPeerConnections of one page.
 import { launchBrowser, startTestServer } from '../e2e/harness';
 import { openMediaPage, serveMediaPage } from '../e2e/media/build';
-import { mediaSig } from '../server/testkit';
+import { mediaSig } from '../server/testing/testkit';
 
 const FPS = 30;
 const WARM_UP_MS = 3000;

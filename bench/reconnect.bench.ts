@@ -1,7 +1,7 @@
 // From the network's return after a 5 s drop to the tally set during the drop on the camera screen: the
 // phone's page goes offline, the console changes the tally meanwhile, and the time runs from going online.
 import { expectLiveVideo, joinRoom, tallyOf } from '../e2e/fixtures/roomFlows';
-import { act, consoleSocket, consoleToken } from '../server/testkit';
+import { act, consoleSocket, consoleToken } from '../server/testing/testkit';
 import { median, quantile, runAppBench } from './appBuild';
 
 const DROPS = 10;

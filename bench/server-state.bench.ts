@@ -19,7 +19,7 @@ import {
   request,
   spawnServer,
   act,
-} from '../server/testkit';
+} from '../server/testing/testkit';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { appSocket, consoleSocket, consoleToken, post, type Recorder } from '../server/testkit';
+import { appSocket, consoleSocket, consoleToken, post, type Recorder } from '../server/testing/testkit';
 
 const CLIENTS = 200;
 const RATE_HZ = 10;

@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { io as connect } from 'socket.io-client';
 import { expectLiveVideo, joinRoom } from '../e2e/fixtures/roomFlows';
-import { act, consoleSocket, consoleToken } from '../server/testkit';
+import { act, consoleSocket, consoleToken } from '../server/testing/testkit';
 import { median, quantile, runAppBench } from './appBuild';
 
 const CHANGES = 50;

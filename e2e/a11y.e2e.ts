@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { act, consoleSocket, consoleToken } from '../server/testkit';
+import { act, consoleSocket, consoleToken } from '../server/testing/testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appSocket, DEMO, signIn, type Recorder } from '../server/testkit';
+import { appSocket, DEMO, signIn, type Recorder } from '../server/testing/testkit';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
 import { expectLiveVideo, joinRoom, openConsole } from './fixtures/roomFlows';
 import { openPage } from './harness';

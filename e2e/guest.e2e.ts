@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
+import { act, consoleSocket, consoleToken, type Recorder } from '../server/testing/testkit';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { expectToast } from './fixtures/homeFlows';
 import {

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
-import { mediaSig } from '../server/testkit';
+import { mediaSig } from '../server/testing/testkit';
 import { launchBrowser, startTestServer } from './harness';
 import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
 import type { RecordedEvent } from './media/page';

@@ -10,7 +10,7 @@ import {
   spawnServer,
   type Recorder,
   type ServerProcess,
-} from '../server/testkit';
+} from '../server/testing/testkit';
 import { launchBrowser, type WatchedPage } from './harness';
 import { expectTallyFrame, isGreen, isRed, joinRoom, tallyOf } from './fixtures/roomFlows';
 

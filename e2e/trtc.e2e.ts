@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act, consoleSocket, consoleToken, type Recorder } from '../server/testkit';
+import { act, consoleSocket, consoleToken, type Recorder } from '../server/testing/testkit';
 import { launchBrowser, serveAppBuild, type FixtureServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';

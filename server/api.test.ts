@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
-import { DEMO, get, post, signIn, startLocal } from './testkit';
+import { DEMO, get, post, signIn, startLocal } from './testing/testkit';
 
 let server: RunningServer;
 let base: string;

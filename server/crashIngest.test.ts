@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
-import { startLocal } from './testkit';
+import { startLocal } from './testing/testkit';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FailureLimiter, PASSWORD_RULES } from './limiter';
 import { startServer, type RunningServer } from './main';
-import { DEMO, get, post } from './testkit';
+import { DEMO, get, post } from './testing/testkit';
 
 describe('the failure limiter', () => {
   const setup = () => {

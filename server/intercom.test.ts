@@ -10,8 +10,8 @@ import {
   request,
   type Envelope,
   type Recorder,
-} from './testkit';
-import { useLocalServer } from './testServer';
+} from './testing/testkit';
+import { useLocalServer } from './testing/testServer';
 
 let server: RunningServer;
 let base: string;

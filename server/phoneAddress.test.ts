@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
 import { phoneUrl } from './phoneAddress';
-import { act, consoleSocket, consoleToken, type Recorder } from './testkit';
+import { act, consoleSocket, consoleToken, type Recorder } from './testing/testkit';
 import { startServer } from './main';
 
 describe('phoneUrl', () => {

@@ -13,8 +13,8 @@ import {
   signIn,
   type Envelope,
   type Recorder,
-} from './testkit';
-import { useLocalServer } from './testServer';
+} from './testing/testkit';
+import { useLocalServer } from './testing/testServer';
 
 let server: RunningServer;
 let base: string;

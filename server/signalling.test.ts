@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { RunningServer } from './main';
-import { act, appSocket, consoleSocket, consoleToken, DEMO, request, signIn, type Recorder } from './testkit';
-import { useLocalServer } from './testServer';
+import {
+  act,
+  appSocket,
+  consoleSocket,
+  consoleToken,
+  DEMO,
+  request,
+  signIn,
+  type Recorder,
+} from './testing/testkit';
+import { useLocalServer } from './testing/testServer';
 
 let server: RunningServer;
 let base: string;

@@ -18,7 +18,7 @@ import {
   request,
   signIn,
   type Recorder,
-} from './testkit';
+} from './testing/testkit';
 
 const seedFile = fileURLToPath(new URL('./seed.json', import.meta.url));
 let dir: string;

@@ -10,7 +10,7 @@ import {
   post,
   startLocal,
   type Recorder,
-} from '../../server/testkit';
+} from '../../server/testing/testkit';
 import { CameraLogic } from './CameraLogic';
 
 const logged = vi.hoisted(() => [] as string[]);

@@ -8,7 +8,7 @@ import { useAppInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
-import { DEMO, startLocal } from '../../server/testkit';
+import { DEMO, startLocal } from '../../server/testing/testkit';
 import type { RunningServer } from '../../server/main';
 import { HttpUtils } from './HttpUtils';
 import { Socket } from './Socket';

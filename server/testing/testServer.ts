@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import type { RunningServer } from './main';
+import type { RunningServer } from '../main';
 import { startLocal, type Recorder } from './testkit';
 
 /**

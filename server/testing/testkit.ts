@@ -1,8 +1,8 @@
 /** Helpers for the server's tests and benchmark: real HTTP and real Socket.IO clients on loopback. */
 import { spawn } from 'node:child_process';
 import { io as connect, type Socket } from 'socket.io-client';
-import { config } from './config';
-import { startServer, type RunningServer } from './main';
+import { config } from '../config';
+import { startServer, type RunningServer } from '../main';
 
 export const DEMO = { roomId: '800100', connectPwd: 'guest2468', intercomPwd: 'talk1357' };
 
