@@ -11,12 +11,11 @@ import {
 } from '../../src/protocol';
 import type { MediaGrant, MediaSigner } from './sig';
 
-export type MediaMember = RelayMember;
 type RelaySocket = Socket<MediaClientToServer, MediaServerToClient>;
 
 export interface MediaRelay {
   /** The members of a media room, in the order they entered. */
-  members(roomId: string): MediaMember[];
+  members(roomId: string): RelayMember[];
   /** Removes a user from a media room (its engine exits with reason 1). False when the user is not in it. */
   removeUser(roomId: string, userId: string): boolean;
   /** Ends a media room: every member's engine exits with reason 2. */
@@ -41,10 +40,10 @@ export interface MediaRelayOptions {
    */
   admit?(grant: MediaGrant): 'ok' | typeof RelayRefusal.CLOSED | typeof RelayRefusal.FORBIDDEN;
   /** Called after every change of a room's members or their publish state. */
-  onChange?(roomId: string, members: MediaMember[]): void;
+  onChange?(roomId: string, members: RelayMember[]): void;
 }
 
-interface Member extends MediaMember {
+interface Member extends RelayMember {
   socket: RelaySocket;
   sid: string;
 }
@@ -67,7 +66,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
   const cut = new Set<string>();
   const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
 
-  const view = (m: Member): MediaMember => ({ userId: m.userId, audio: m.audio, video: m.video });
+  const view = (m: Member): RelayMember => ({ userId: m.userId, audio: m.audio, video: m.video });
   const list = (roomId: string) => [...(rooms.get(roomId)?.values() ?? [])].map(view);
   const changed = (roomId: string) => options.onChange?.(roomId, list(roomId));
 
