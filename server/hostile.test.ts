@@ -1,7 +1,6 @@
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it, vi } from 'vitest';
 import { fits } from './guard';
-import type { RunningServer } from './main';
 import {
   act,
   appSocket,
@@ -16,28 +15,21 @@ import {
 } from './testing/testkit';
 import { useLocalServer } from './testing/testServer';
 
-let server: RunningServer;
-let base: string;
-const open: Recorder[] = [];
-
-useLocalServer((s) => {
-  server = s;
-  base = s.url;
-}, open);
+const local = useLocalServer();
 
 const ids = { user_id: 'cam01', room_id: DEMO.roomId };
 
 async function camera(userId = 'cam01') {
-  const token = await signIn(base, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
-  const r = appSocket(base, token, 'camera');
-  open.push(r);
+  const token = await signIn(local.base, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
+  const r = appSocket(local.base, token, 'camera');
+  local.open.push(r);
   expect((await r.next('bcConnectStatus')).status).toBe(0);
   return r;
 }
 
 async function director() {
-  const c = consoleSocket(base, await consoleToken(base));
-  open.push(c);
+  const c = consoleSocket(local.base, await consoleToken(local.base));
+  local.open.push(c);
   await c.next('room');
   return c;
 }
@@ -47,14 +39,14 @@ async function media(r: Recorder, userId = 'cam01') {
   request(r, 'rtcInfo', { user_id: userId, room_id: DEMO.roomId });
   const rtc = await r.next('rtcInfoRes');
   const m = record(
-    connect(`${base}/media`, {
+    connect(`${local.base}/media`, {
       auth: { roomId: DEMO.roomId, userId, userSig: rtc.data.token },
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
     }),
   );
-  open.push(m);
+  local.open.push(m);
   await m.next('joined');
   return m;
 }
@@ -69,7 +61,7 @@ function raw(r: Recorder, namespace: string, event: string, argJson: string) {
 
 /** The server is alive: a sign-in over HTTP is answered. */
 async function stillAnswers() {
-  const r = await post(base, '/api/schedule/login', {
+  const r = await post(local.base, '/api/schedule/login', {
     role: 'camera',
     user_id: 'cam03',
     room_id: DEMO.roomId,
@@ -131,7 +123,7 @@ describe('a handler that throws', () => {
 
   it('in a signalling request answers that request with an error', async () => {
     const r = await camera();
-    vi.spyOn(server.registry, 'setMatrixAttr').mockImplementation(boom);
+    vi.spyOn(local.server.registry, 'setMatrixAttr').mockImplementation(boom);
     request(r, 'matrixSetAttr', { ...ids, auth_id: '1', hear_status: 0, say_status: 1, volume: 50 });
     expect((await r.next('requestError')).status).toBe(500);
     request(r, 'matrixList', ids);
@@ -140,7 +132,7 @@ describe('a handler that throws', () => {
 
   it('in a console action answers it with a server error', async () => {
     const c = await director();
-    vi.spyOn(server.registry, 'setTally').mockImplementation(boom);
+    vi.spyOn(local.server.registry, 'setTally').mockImplementation(boom);
     expect(await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' })).toEqual({
       status: 500,
       msg: 'Server error.',
@@ -151,7 +143,7 @@ describe('a handler that throws', () => {
   it('in a media listener drops that message only', async () => {
     const a = await media(await camera('cam01'), 'cam01');
     const b = await media(await camera('cam02'), 'cam02');
-    vi.spyOn(server.registry, 'changed').mockImplementation(boom);
+    vi.spyOn(local.server.registry, 'changed').mockImplementation(boom);
     a.socket.emit('publish', { video: true });
     expect(await b.next('member-publish')).toEqual({
       member: { userId: 'cam01', audio: false, video: true },
@@ -161,8 +153,8 @@ describe('a handler that throws', () => {
   });
 
   it('in an HTTP handler answers a server error, and the next request is served', async () => {
-    const login = vi.spyOn(server.registry, 'login').mockImplementation(boom);
-    const r = await post(base, '/api/schedule/login', {
+    const login = vi.spyOn(local.server.registry, 'login').mockImplementation(boom);
+    const r = await post(local.base, '/api/schedule/login', {
       role: 'camera',
       user_id: 'cam01',
       room_id: DEMO.roomId,
@@ -175,7 +167,7 @@ describe('a handler that throws', () => {
   it('in a registry listener leaves the action done', async () => {
     const r = await camera();
     const c = await director();
-    server.registry.on('send', boom);
+    local.server.registry.on('send', boom);
     expect(await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' })).toMatchObject({ status: 0 });
     expect((await r.next('bcTallyStatus')).data).toEqual([{ key: 'cam01', status: 1 }]);
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from './main';
 import {
   act,
   appSocket,
@@ -9,18 +8,10 @@ import {
   post,
   request,
   type Envelope,
-  type Recorder,
 } from './testing/testkit';
 import { useLocalServer } from './testing/testServer';
 
-let server: RunningServer;
-let base: string;
-const open: Recorder[] = [];
-
-useLocalServer((s) => {
-  server = s;
-  base = s.url;
-}, open);
+const local = useLocalServer();
 
 const panel = (name: unknown, id = '11', type = 2) => ({
   role: 'other',
@@ -30,11 +21,12 @@ const panel = (name: unknown, id = '11', type = 2) => ({
   type,
   id,
 });
-const login = async (body: Record<string, unknown>) => (await post(base, '/api/schedule/login', body)).body;
+const login = async (body: Record<string, unknown>) =>
+  (await post(local.base, '/api/schedule/login', body)).body;
 
 /** The intercom users of an item as the room holds them. */
 const panelsOf = (itemId: string) =>
-  [...server.registry.room(DEMO.roomId)!.members.values()].filter(
+  [...local.server.registry.room(DEMO.roomId)!.members.values()].filter(
     (m) => m.role === 'other' && m.tagId === itemId,
   );
 
@@ -64,8 +56,8 @@ describe('intercom identity', () => {
   });
 
   it('refuses such names from the console as well', async () => {
-    const c = consoleSocket(base, await consoleToken(base));
-    open.push(c);
+    const c = consoleSocket(local.base, await consoleToken(local.base));
+    local.open.push(c);
     await c.next('room');
     expect(await act(c, 'renameSeat', { user_id: 'cam01', user_name: 'Cam\u202E1' })).toMatchObject({
       status: 400,
@@ -78,11 +70,11 @@ describe('intercom users over time', () => {
   it('leaves the group’s list when its session ends, and the others hear of it', async () => {
     const stays = await login(panel('Stays'));
     const leaves = await login(panel('Leaves'));
-    const r = appSocket(base, stays.data.token, 'other');
-    open.push(r);
+    const r = appSocket(local.base, stays.data.token, 'other');
+    local.open.push(r);
     await r.next('bcConnectStatus');
-    const q = appSocket(base, leaves.data.token, 'other');
-    open.push(q);
+    const q = appSocket(local.base, leaves.data.token, 'other');
+    local.open.push(q);
     await q.next('bcConnectStatus');
     request(q, 'userQuit', { user_id: leaves.data.user_id, room_id: DEMO.roomId });
     expect((await r.next('userOffline')).data.user_id).toBe(leaves.data.user_id);
@@ -95,7 +87,7 @@ describe('intercom users over time', () => {
   });
 
   it('refuses a sign-in past the cap of a group', async () => {
-    server.registry.panelCap = 3;
+    local.server.registry.panelCap = 3;
     for (const name of ['A', 'B', 'C']) expect((await login(panel(name))).status).toBe(0);
     expect(await login(panel('D'))).toMatchObject({
       status: 409,

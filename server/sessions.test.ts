@@ -1,6 +1,5 @@
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from './main';
 import {
   act,
   appSocket,
@@ -16,29 +15,22 @@ import {
 } from './testing/testkit';
 import { useLocalServer } from './testing/testServer';
 
-let server: RunningServer;
-let base: string;
-const open: Recorder[] = [];
-
-useLocalServer((s) => {
-  server = s;
-  base = s.url;
-}, open);
+const local = useLocalServer();
 
 const ids = { user_id: 'cam01', room_id: DEMO.roomId };
 
 async function director() {
-  const c = consoleSocket(base, await consoleToken(base));
-  open.push(c);
+  const c = consoleSocket(local.base, await consoleToken(local.base));
+  local.open.push(c);
   await c.next('room');
   return c;
 }
 
 /** A camera signed in, connected, with its media credentials and in the media room. */
 async function liveCamera() {
-  const token = await signIn(base, { role: 'camera', ...ids });
-  const r = appSocket(base, token, 'camera');
-  open.push(r);
+  const token = await signIn(local.base, { role: 'camera', ...ids });
+  const r = appSocket(local.base, token, 'camera');
+  local.open.push(r);
   await r.next('bcConnectStatus');
   request(r, 'rtcInfo', ids);
   const userSig = ((await r.next('rtcInfoRes')) as Envelope).data.token as string;
@@ -50,14 +42,14 @@ async function liveCamera() {
 /** A media connection as the engine opens it; its verdict is "joined" or the refusal's reason. */
 function enterMedia(userSig: string, userId = 'cam01') {
   const recorder = record(
-    connect(`${base}/media`, {
+    connect(`${local.base}/media`, {
       auth: { roomId: DEMO.roomId, userId, userSig },
       transports: ['websocket'],
       forceNew: true,
       reconnection: false,
     }),
   );
-  open.push(recorder);
+  local.open.push(recorder);
   const verdict = new Promise<string>((done) => {
     recorder.socket.once('joined', () => done('joined'));
     recorder.socket.once('connect_error', (e) => done(e.message));
@@ -83,13 +75,15 @@ describe('a session that ends', () => {
       const c = await director();
       expect((await act(c, action, args)).status).toBe(0);
       await Promise.all([closed(cam.r), closed(cam.m)]);
-      expect(server.relay.members(DEMO.roomId)).toEqual([]);
+      expect(local.server.relay.members(DEMO.roomId)).toEqual([]);
 
       // The old token opens nothing.
-      const again = appSocket(base, cam.token, 'camera');
-      open.push(again);
+      const again = appSocket(local.base, cam.token, 'camera');
+      local.open.push(again);
       expect((await again.next('bcConnectStatus')).status).toBe(401);
-      const info = await get(base, '/api/schedule/room_user_info', { authorization: `Bearer ${cam.token}` });
+      const info = await get(local.base, '/api/schedule/room_user_info', {
+        authorization: `Bearer ${cam.token}`,
+      });
       expect(info.body.status).toBe(401);
       // Nor does the old media signature, also once the live is open again.
       expect(await enterMedia(cam.userSig).verdict).toBe(refusal);
@@ -118,13 +112,13 @@ describe('a session that ends', () => {
     expect((await act(c, 'signOut')).status).toBe(0);
     await Promise.all([closed(m.recorder), closed(c)]);
     expect(await enterMedia(talkback.data.token, talkback.data.user_id).verdict).toBe('forbidden');
-    const again = consoleSocket(base, (c.socket.auth as { token: string }).token);
-    open.push(again);
+    const again = consoleSocket(local.base, (c.socket.auth as { token: string }).token);
+    local.open.push(again);
     await expect(again.next('room', 1000)).rejects.toThrow();
   });
 
   it('by an intercom panel quitting ends its sign-in', async () => {
-    const token = await signIn(base, {
+    const token = await signIn(local.base, {
       role: 'other',
       room_id: DEMO.roomId,
       key: DEMO.intercomPwd,
@@ -132,13 +126,13 @@ describe('a session that ends', () => {
       id: '11',
       name: 'Floor',
     });
-    const r = appSocket(base, token, 'other');
-    open.push(r);
+    const r = appSocket(local.base, token, 'other');
+    local.open.push(r);
     expect((await r.next('bcConnectStatus')).status).toBe(0);
     request(r, 'userQuit', {});
     await closed(r);
-    const again = appSocket(base, token, 'other');
-    open.push(again);
+    const again = appSocket(local.base, token, 'other');
+    local.open.push(again);
     expect((await again.next('bcConnectStatus')).status).toBe(401);
   });
 });

@@ -1,25 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { RunningServer } from './main';
-import {
-  act,
-  appSocket,
-  consoleSocket,
-  consoleToken,
-  DEMO,
-  request,
-  signIn,
-  type Recorder,
-} from './testing/testkit';
+import { act, appSocket, consoleSocket, consoleToken, DEMO, request, signIn } from './testing/testkit';
 import { useLocalServer } from './testing/testServer';
 
-let server: RunningServer;
-let base: string;
-const open: Recorder[] = [];
-
-useLocalServer((s) => {
-  server = s;
-  base = s.url;
-}, open);
+const local = useLocalServer();
 
 const camera = (userId = 'cam01') => ({ role: 'camera', user_id: userId, room_id: DEMO.roomId });
 const guest = (userId = 'guest01') => ({ role: 'guest', user_id: userId, connect_pwd: DEMO.connectPwd });
@@ -34,16 +17,16 @@ const panel = (id = '1', name = 'Director', type = 1) => ({
 
 /** Signs in and connects like the app; resolves once the server accepted the connection. */
 async function join(body: Record<string, unknown>) {
-  const token = await signIn(base, body);
-  const r = appSocket(base, token, String(body.role));
-  open.push(r);
+  const token = await signIn(local.base, body);
+  const r = appSocket(local.base, token, String(body.role));
+  local.open.push(r);
   const verdict = await r.next('bcConnectStatus');
   return { r, token, verdict };
 }
 
 async function director() {
-  const c = consoleSocket(base, await consoleToken(base));
-  open.push(c);
+  const c = consoleSocket(local.base, await consoleToken(local.base));
+  local.open.push(c);
   await c.next('room');
   return c;
 }
@@ -70,7 +53,7 @@ describe('a camera in the room', () => {
     const rtc = await r.next('rtcInfoRes');
     expect(rtc.data).toMatchObject({ user_id: 'cam01', room_id: DEMO.roomId, rtc_type: 2 });
     expect(rtc.data.app_id).toMatch(/^\d+$/);
-    expect(server.registry.signer.verify(rtc.data.token)).toMatchObject({
+    expect(local.server.registry.signer.verify(rtc.data.token)).toMatchObject({
       roomId: DEMO.roomId,
       userId: 'cam01',
     });
@@ -91,8 +74,8 @@ describe('a camera in the room', () => {
 
   it('tells a second connection of the same user that it is online elsewhere', async () => {
     const first = await join(camera());
-    const second = appSocket(base, first.token, 'camera');
-    open.push(second);
+    const second = appSocket(local.base, first.token, 'camera');
+    local.open.push(second);
     expect(await second.next('bcConnectStatus')).toMatchObject({ status: 0, data: { online: 2 } });
     // The first connection keeps working.
     request(first.r, 'bcRoomInfo', { room_id: DEMO.roomId });
@@ -100,13 +83,13 @@ describe('a camera in the room', () => {
   });
 
   it('lets the same channel reconnect in place of its stale connection', async () => {
-    const token = await signIn(base, camera());
+    const token = await signIn(local.base, camera());
     const query = { timestamp: '1700000000000' };
-    const first = appSocket(base, token, 'camera', query);
-    open.push(first);
+    const first = appSocket(local.base, token, 'camera', query);
+    local.open.push(first);
     await first.next('bcConnectStatus');
-    const again = appSocket(base, token, 'camera', query);
-    open.push(again);
+    const again = appSocket(local.base, token, 'camera', query);
+    local.open.push(again);
     expect(await again.next('bcConnectStatus')).toMatchObject({ status: 0, data: { online: 1 } });
     await new Promise((done) => first.socket.once('disconnect', done));
     expect(first.events.map(([n]) => n)).not.toContain('forceLogout');
@@ -119,9 +102,9 @@ describe('a camera in the room', () => {
     ['an unknown token', 'nope', 'camera'],
     ['a token of another role', null, 'guest'],
   ])('refuses %s with a message', async (_, token, role) => {
-    const t = token ?? (await signIn(base, camera()));
-    const r = appSocket(base, t, role);
-    open.push(r);
+    const t = token ?? (await signIn(local.base, camera()));
+    const r = appSocket(local.base, t, role);
+    local.open.push(r);
     const verdict = await r.next('bcConnectStatus');
     expect(verdict.status).not.toBe(0);
     expect(verdict.msg).toBeTruthy();
@@ -130,7 +113,7 @@ describe('a camera in the room', () => {
   it('refuses sign-ins to a room whose live has ended', async () => {
     const c = await director();
     expect((await act(c, 'endLive')).status).toBe(0);
-    await expect(signIn(base, camera())).rejects.toThrow('The live has ended.');
+    await expect(signIn(local.base, camera())).rejects.toThrow('The live has ended.');
   });
 
   it('announces users coming and going, and userQuit takes the user offline', async () => {
@@ -219,8 +202,8 @@ describe('console actions reach the apps', () => {
     await act(c, 'forceLogout', { user_id: 'guest02' });
     await r.next('forceLogout');
     r.close();
-    const again = appSocket(base, token, 'guest');
-    open.push(again);
+    const again = appSocket(local.base, token, 'guest');
+    local.open.push(again);
     expect((await again.next('bcConnectStatus')).status).toBe(401);
   });
 
@@ -243,8 +226,8 @@ describe('console actions reach the apps', () => {
   });
 
   it('refuses a console connection without a valid sign-in', async () => {
-    const c = consoleSocket(base, 'forged');
-    open.push(c);
+    const c = consoleSocket(local.base, 'forged');
+    local.open.push(c);
     const message = await new Promise((done) => c.socket.once('connect_error', (e) => done(e.message)));
     expect(message).toBe('unauthorized');
   });
@@ -345,17 +328,17 @@ describe('the intercom matrix', () => {
 describe('shutdown', () => {
   it('ends every connection and timer when the server closes', async () => {
     const { r } = await join(camera());
-    const refusedClient = appSocket(base, 'nope', 'camera');
-    open.push(refusedClient);
+    const refusedClient = appSocket(local.base, 'nope', 'camera');
+    local.open.push(refusedClient);
     await refusedClient.next('bcConnectStatus');
     const c = await director();
     const gone = Promise.all([r, c].map((x) => new Promise((done) => x.socket.once('disconnect', done))));
     const t0 = Date.now();
-    await server.close();
+    await local.server.close();
     await gone;
     // Closing neither waits for the clients to leave nor for a refused connection's linger time.
     expect(Date.now() - t0).toBeLessThan(500);
-    await server.close();
+    await local.server.close();
   });
 });
 
