@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { S } from '@/i18n/S';
-import type { CameraSupport } from '@/media/trtc/cameraControls';
+import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import type { RoomInfoUserList } from '@/model';
 import { BaseState } from '@/room/BaseState';
 

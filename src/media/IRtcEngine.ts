@@ -1,15 +1,15 @@
 /**
  * The media engine in three layers: this interface, `RtcListener` and the parameter records are what the room
  * controllers call and hear, in the program's terms; `trtc/TRTC` is the adapter with the engine's own logic,
- * over `trtc/TrtcCloud`, a seam in the native SDK's terms; below it `trtc/WebTrtcCloud` (the vendor's Web SDK)
- * or `local/` (WebRTC through the local server's relay). `RTCEngineFactory` picks one by the build;
- * `testing/` holds the recording SDK that the tests read.
+ * over `sdk/TrtcCloud`, a seam in the native SDK's terms that both engines implement: `trtc/WebTrtcCloud` (the
+ * vendor's Web SDK) or `local/` (WebRTC through the local server's relay). `RTCEngineFactory` picks one by the
+ * build; `testing/` holds the recording SDK that the tests read.
  */
 import type { RtcEnterRoomParam } from './RtcEnterRoomParam';
 import type { RtcListener } from './RtcListener';
 import type { RtcVideoEncParam } from './RtcVideoEncParam';
-import type { CameraSupport } from './trtc/cameraControls';
-import type { ViewId } from './trtc/TrtcCloud';
+import type { CameraSupport } from './sdk/cameraSupport';
+import type { ViewId } from './sdk/TrtcCloud';
 
 /**
  * The media engine as the room controllers drive it. Every operation is a no-op before `init` and after

@@ -1,7 +1,7 @@
 import { log } from '@/util/log';
 import { SpUtil } from '@/settings/SpUtil';
 import { TRTC } from './trtc/TRTC';
-import type { TrtcCloudFactory } from './trtc/TrtcCloud';
+import type { TrtcCloudFactory } from './sdk/TrtcCloud';
 
 /** The SDK under the adapter, chosen by the build: `trtc` (trtc-sdk-v5) or `local` (the local server). */
 export type RtcSdkKind = 'trtc' | 'local';

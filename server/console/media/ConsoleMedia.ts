@@ -1,7 +1,7 @@
 import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
 import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
 import { toTrtcParams } from '@/media/trtc/TRTC';
-import { TRTCCloudDef, type TRTCParams, type TrtcCloudListener } from '@/media/trtc/TrtcCloud';
+import { TRTCCloudDef, type TRTCParams, type TrtcCloudListener } from '@/media/sdk/TrtcCloud';
 import type { RtcInfoRecord } from '@/protocol';
 
 /** What of the console's room state the media side follows. */

@@ -4,7 +4,7 @@ import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { overlay } from '@/ui/toast';
 import { FloatingVideoController } from '@/components/FloatingVideoController';
 import { PGMViewConfig } from '@/components/PGMViewConfig';
-import type { CameraSupport } from '@/media/trtc/cameraControls';
+import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import { recordingTrtcCloudFactory } from '@/media/testing/RecordingTrtcCloud';
 import { TRTC } from '@/media/trtc/TRTC';
 import { useSystemScreen } from '@/platform/screen';

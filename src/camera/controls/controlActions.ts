@@ -6,7 +6,7 @@ import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
 import { S } from '@/i18n/S';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import type { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
-import type { CameraSupport } from '@/media/trtc/cameraControls';
+import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import { systemScreen } from '@/platform/screen';
 import type { CameraState } from '../CameraState';
 import type { UsbCameraController } from '../usb/UsbCameraController';

@@ -5,9 +5,9 @@ import {
   cameraCapabilities,
   cameraSupport,
   type CameraControls,
-  type CameraSupport,
 } from '@/media/trtc/cameraControls';
-import type { ViewId } from '@/media/trtc/TrtcCloud';
+import type { CameraSupport } from '@/media/sdk/cameraSupport';
+import type { ViewId } from '@/media/sdk/TrtcCloud';
 import {
   usbCameraPort,
   type CaptureSize,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TRTCVolumeInfo } from '@/media/trtc/TrtcCloud';
+import type { TRTCVolumeInfo } from '@/media/sdk/TrtcCloud';
 import { toVolume, VolumeReporter, type AudioLevel, type LevelSources } from './AudioLevel';
 
 /** A level whose loudest moment since the last report is what the test set. */

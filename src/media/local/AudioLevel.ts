@@ -1,4 +1,4 @@
-import type { TRTCVolumeInfo } from '@/media/trtc/TrtcCloud';
+import type { TRTCVolumeInfo } from '@/media/sdk/TrtcCloud';
 
 /**
  * The level of an audio node, 0–100, as the engine reports volumes. `sample()` is called often (every 50 ms)

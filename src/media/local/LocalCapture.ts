@@ -4,7 +4,7 @@ import {
   TRTC_VIDEO_RESOLUTION_SIZES,
   type TRTCVideoEncParam,
   type ViewId,
-} from '@/media/trtc/TrtcCloud';
+} from '@/media/sdk/TrtcCloud';
 import {
   applyCameraControls,
   cameraCapabilities,

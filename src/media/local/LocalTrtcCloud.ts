@@ -14,7 +14,7 @@ import {
   type TrtcCloudEventMap,
   type TrtcCloudListener,
   type ViewId,
-} from '@/media/trtc/TrtcCloud';
+} from '@/media/sdk/TrtcCloud';
 import { VolumeReporter } from './AudioLevel';
 import { LocalErrors } from './engineEvents';
 import { LocalCapture } from './LocalCapture';

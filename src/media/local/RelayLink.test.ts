@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TRTCCloudDef, type TRTCParams } from '@/media/trtc/TrtcCloud';
+import { TRTCCloudDef, type TRTCParams } from '@/media/sdk/TrtcCloud';
 import { ExitReason, RelayRefusal } from '@/protocol';
 import { LocalErrors } from './engineEvents';
 import { RelayLink, type RelayHandlers } from './RelayLink';

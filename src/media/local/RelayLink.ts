@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { log } from '@/util/log';
-import { TRTCCloudDef, type TRTCParams } from '@/media/trtc/TrtcCloud';
+import { TRTCCloudDef, type TRTCParams } from '@/media/sdk/TrtcCloud';
 import {
   ExitReason,
   MEDIA_NAMESPACE,

@@ -1,4 +1,4 @@
-import { TRTCCloudDef, type TRTCRenderParams, type ViewId } from '@/media/trtc/TrtcCloud';
+import { TRTCCloudDef, type TRTCRenderParams, type ViewId } from '@/media/sdk/TrtcCloud';
 import { AudioLevel } from './AudioLevel';
 import type { Emit } from './engineEvents';
 import type { RelayMember, SignalData } from '@/protocol';

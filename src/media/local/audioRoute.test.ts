@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAudioRoute } from '@/platform/audioRoute/memory';
-import type { TrtcCloudEventMap } from '../trtc/TrtcCloud';
+import type { TrtcCloudEventMap } from '../sdk/TrtcCloud';
 import { LocalTrtcCloud } from './LocalTrtcCloud';
 
 vi.mock('@/util/log', () => ({ log: () => {} }));

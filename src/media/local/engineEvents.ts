@@ -1,4 +1,4 @@
-import type { TrtcCloudEventKind, TrtcCloudEventMap } from '@/media/trtc/TrtcCloud';
+import type { TrtcCloudEventKind, TrtcCloudEventMap } from '@/media/sdk/TrtcCloud';
 
 /** How a part of the local engine tells the engine's listeners. */
 export type Emit = <K extends TrtcCloudEventKind>(type: K, params: TrtcCloudEventMap[K]) => void;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TRTCStatistics } from '@/media/trtc/TrtcCloud';
+import type { TRTCStatistics } from '@/media/sdk/TrtcCloud';
 import type { LinkStats } from './PeerLink';
 import { buildStatistics, StatisticsReporter, type MediaBytes, type StatsSource } from './statistics';
 

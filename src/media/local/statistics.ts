@@ -1,4 +1,4 @@
-import { TRTCCloudDef, type TRTCStatistics } from '@/media/trtc/TrtcCloud';
+import { TRTCCloudDef, type TRTCStatistics } from '@/media/sdk/TrtcCloud';
 import type { LinkStats, LinkTotals } from './PeerLink';
 
 /** Media bytes of one link at the previous report, for the rates of the next. */

@@ -1,5 +1,5 @@
 import { log } from '@/util/log';
-import { TRTCCloudDef, type ViewId } from '@/media/trtc/TrtcCloud';
+import { TRTCCloudDef, type ViewId } from '@/media/sdk/TrtcCloud';
 import type { Emit } from './engineEvents';
 
 export const objectFit = (fillMode: number) =>

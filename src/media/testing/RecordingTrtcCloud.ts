@@ -1,4 +1,4 @@
-import type { CameraSupport } from '../trtc/cameraControls';
+import type { CameraSupport } from '../sdk/cameraSupport';
 import type {
   TRTCNetworkQosParam,
   TRTCParams,
@@ -10,7 +10,7 @@ import type {
   TrtcCloud,
   TrtcCloudListener,
   ViewId,
-} from '../trtc/TrtcCloud';
+} from '../sdk/TrtcCloud';
 
 /** One SDK call: its name (managers' calls as `deviceManager.switchCamera`) and its arguments. */
 export interface TrtcCall {

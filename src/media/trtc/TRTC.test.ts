@@ -4,7 +4,7 @@ import { RtcListener } from '../RtcListener';
 import { RtcVideoEncParam } from '../RtcVideoEncParam';
 import { recordingTrtcCloudFactory, type RecordingTrtcCloud } from '../testing/RecordingTrtcCloud';
 import { TRTC } from './TRTC';
-import type { TRTCStatistics } from './TrtcCloud';
+import type { TRTCStatistics } from '../sdk/TrtcCloud';
 
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));

@@ -5,7 +5,7 @@ import type { RtcEnterRoomParam } from '../RtcEnterRoomParam';
 import { RtcCode } from '@/protocol';
 import type { RtcListener } from '../RtcListener';
 import type { RtcVideoEncParam } from '../RtcVideoEncParam';
-import type { CameraSupport } from './cameraControls';
+import type { CameraSupport } from '../sdk/cameraSupport';
 import {
   TRTCCloudDef as D,
   type TRTCParams,
@@ -15,7 +15,7 @@ import {
   type TrtcCloudListener,
   type TXDeviceManager,
   type ViewId,
-} from './TrtcCloud';
+} from '../sdk/TrtcCloud';
 
 const MUTE_DEBOUNCE_MS = 50;
 const VOLUME_INTERVAL_MS = 300;

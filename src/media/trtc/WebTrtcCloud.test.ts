@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioRoute } from '@/platform/audioRoute/memory';
-import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from './TrtcCloud';
+import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from '../sdk/TrtcCloud';
 import { WebTrtcCloud, type TrtcWebSdk, type WebTrtcCloudOptions } from './WebTrtcCloud';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -22,7 +22,7 @@ import {
   type TrtcCloud,
   type TrtcCloudListener,
   type ViewId,
-} from './TrtcCloud';
+} from '../sdk/TrtcCloud';
 import {
   applyCameraControls,
   cameraCapabilities,

@@ -1,3 +1,4 @@
+import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import { log } from '@/util/log';
 
 /** What the program asked of the camera; kept so that it is applied again to every new camera track. */
@@ -25,17 +26,6 @@ export function cameraCapabilities(track: MediaStreamTrack | null | undefined): 
   } catch {
     return {};
   }
-}
-
-/** Which of the operator's controls the running camera offers. */
-export interface CameraSupport {
-  /** Front and back: the camera tells which way it faces. */
-  switchCamera: boolean;
-  torch: boolean;
-  zoom: boolean;
-  /** Auto and manual focus. */
-  focus: boolean;
-  exposure: boolean;
 }
 
 /** What a camera with these capabilities offers of the operator's controls. */

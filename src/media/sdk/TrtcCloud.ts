@@ -9,7 +9,7 @@ import { ExitReason, RtcCode } from '@/protocol';
  * failures through the listener (`onError`) and never reject, so the adapter can await them in order.
  */
 
-import type { CameraSupport } from './cameraControls';
+import type { CameraSupport } from './cameraSupport';
 
 /** The element id of the `<div>` the SDK renders a picture into. */
 export type ViewId = string;
