@@ -61,3 +61,33 @@ describe('crash-report ingest', () => {
     expect(server.diagnostics.crashes.reports.length).toBe(before);
   });
 });
+
+describe('crash-report ingest under a flood', () => {
+  const key = '/api/1/envelope/?sentry_key=orvialocal';
+  const MiB = 1024 * 1024;
+  /** Tiny event items up to just under the size cap. */
+  const manyItems = () => {
+    const item = `${JSON.stringify({ type: 'event' })}\n{}\n`;
+    return `{}\n${item.repeat(Math.floor((MiB - 3) / item.length))}`;
+  };
+  /** One event with an attachment that fills the envelope up to just under the cap. */
+  const padded = () => {
+    const head = `{}\n${JSON.stringify({ type: 'event' })}\n${event}\n`;
+    const pad = 'p'.repeat(MiB - head.length - 40);
+    return `${head}${JSON.stringify({ type: 'attachment', length: pad.length })}\n${pad}`;
+  };
+
+  it.each([
+    ['one envelope of 50 000 tiny events', 1, manyItems],
+    ['40 envelopes of 1 MiB each', 40, padded],
+  ])('keeps a bounded amount of %s and still answers', async (_name, count, body) => {
+    const text = body();
+    expect(Buffer.byteLength(text)).toBeLessThanOrEqual(MiB);
+    for (let i = 0; i < count; i++) expect((await send(key, text)).status).toBe(200);
+    const crashes = server.diagnostics.crashes;
+    const kept = crashes.reports.reduce((n, r) => n + r.envelope.length, 0);
+    expect(kept).toBeLessThanOrEqual(17 * MiB);
+    expect(crashes.reports.filter((r) => r.envelope === text).length).toBeLessThanOrEqual(16);
+    expect((await send(key, envelope)).status).toBe(200);
+  });
+});

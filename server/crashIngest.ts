@@ -19,6 +19,11 @@ export interface CrashReport {
 
 const MAX_ENVELOPE = 1024 * 1024;
 const KEEP = 500;
+/** What the kept reports' envelopes may add up to; the oldest go first. */
+const KEEP_BYTES = 16 * 1024 * 1024;
+/** An envelope holds an event or a trace with a few attachments; items past these are not read. */
+const MAX_ITEMS = 100;
+const MAX_REPORTS_PER_ENVELOPE = 10;
 const PATH = /^\/api\/(\d+)\/envelope\/?$/;
 
 /** Reads a request body up to `max` bytes; null when it is larger or the request breaks off. */
@@ -45,7 +50,10 @@ export function readBody(req: IncomingMessage, max: number): Promise<Buffer | nu
 }
 
 /** The items of an envelope: a header line, then per item a header line and its payload (with "length", bytes). */
-export function parseEnvelope(raw: Buffer): { header: unknown; items: { type: string; payload: unknown }[] } {
+export function parseEnvelope(
+  raw: Buffer,
+  maxItems = MAX_ITEMS,
+): { header: unknown; items: { type: string; payload: unknown }[] } {
   let at = 0;
   const line = (): string => {
     const end = raw.indexOf(0x0a, at);
@@ -55,7 +63,7 @@ export function parseEnvelope(raw: Buffer): { header: unknown; items: { type: st
   };
   const header: unknown = JSON.parse(line() || '{}');
   const items: { type: string; payload: unknown }[] = [];
-  while (at < raw.length) {
+  while (at < raw.length && items.length < maxItems) {
     const head = line();
     if (!head.trim()) continue;
     const h: unknown = JSON.parse(head);
@@ -87,11 +95,13 @@ function titleOf(type: string, p: unknown): string {
 
 /**
  * The crash-report service of a local DSN (`http://KEY@HOST/PROJECT`): accepts the client's envelopes at
- * /api/PROJECT/envelope/ when they carry the DSN's key, and keeps the newest 500 error and trace reports.
+ * /api/PROJECT/envelope/ when they carry the DSN's key, and keeps the newest 500 error and trace reports, as
+ * many as fit in 16 MiB of envelopes.
  */
 export class CrashIngest {
   readonly reports: CrashReport[] = [];
   private seq = 0;
+  private keptBytes = 0;
 
   constructor(
     private readonly key: string,
@@ -119,25 +129,38 @@ export class CrashIngest {
         raw = gunzipSync(raw, { maxOutputLength: MAX_ENVELOPE });
       const { header, items } = parseEnvelope(raw);
       const h = isObj(header) ? header : {};
-      for (const item of items) {
-        if (item.type !== 'event' && item.type !== 'transaction') continue;
+      // One copy of the text for all the reports of an envelope.
+      const envelope = raw.toString('utf8');
+      const reports = items.filter((i) => i.type === 'event' || i.type === 'transaction');
+      for (const item of reports.slice(0, MAX_REPORTS_PER_ENVELOPE)) {
         const p = isObj(item.payload) ? item.payload : {};
-        this.reports.unshift({
+        this.keep({
           id: typeof h.event_id === 'string' ? h.event_id : `local-${++this.seq}`,
           receivedAt: new Date().toISOString(),
           type: item.type,
           title: titleOf(item.type, p).slice(0, 300),
           platform: typeof p.platform === 'string' ? p.platform : '',
           release: typeof p.release === 'string' ? p.release : '',
-          envelope: raw.toString('utf8'),
+          envelope,
         });
       }
-      this.reports.splice(KEEP);
     } catch {
       return refuse(400, 'Not an envelope.');
     }
     logRequest(req, 200);
     sendJson(res, {});
     return true;
+  }
+
+  /** The characters of envelope text the kept reports hold. */
+  get retainedChars(): number {
+    return this.keptBytes;
+  }
+
+  private keep(report: CrashReport) {
+    this.reports.unshift(report);
+    this.keptBytes += report.envelope.length;
+    while (this.reports.length > KEEP || (this.keptBytes > KEEP_BYTES && this.reports.length > 1))
+      this.keptBytes -= this.reports.pop()!.envelope.length;
   }
 }
