@@ -11,6 +11,7 @@ import {
   type ConsoleRoom,
   type ConsoleServerToClient,
   type ConsoleSource,
+  type ScanRecord,
 } from '../src/protocol';
 import { isObj, text } from './input';
 import { serverLog } from './log';
@@ -245,7 +246,7 @@ export function attachConsole(
             secret: r.value.role === 'guest' ? room.connectPwd : '',
             role: r.value.role,
             token: r.value.token,
-          };
+          } satisfies ScanRecord;
           const b64 = Buffer.from(JSON.stringify(payload)).toString('base64url');
           return {
             ok: true,

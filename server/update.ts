@@ -1,21 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { zipSync, strToU8 } from 'fflate';
+import type { AppVersionRecord } from '../src/protocol';
 import { int, isObj, text } from './input';
-
-export interface AppVersion {
-  id: number;
-  externalVersion: string;
-  internalVersion: string;
-  url: string;
-  status: number;
-  ua: number;
-  env: number;
-  force: number;
-  remark: string;
-  created_at: string;
-  updated_at: string;
-}
 
 export const PACKAGE_PREFIX = '/downloads/';
 /** A package goes out in this many pieces, one per `PACKAGE_PIECE_MS`, so a phone's progress bar has steps. */
@@ -29,7 +16,7 @@ const PACKAGE_FILLER = 256 * 1024;
  * each with a small package file that the server builds in memory.
  */
 export class UpdateFeed {
-  private versions: Omit<AppVersion, 'url'>[] = [];
+  private versions: Omit<AppVersionRecord, 'url'>[] = [];
   private packages = new Map<string, Uint8Array>();
   /** Complete package downloads by file name. */
   readonly downloads = new Map<string, number>();
@@ -72,7 +59,7 @@ export class UpdateFeed {
   }
 
   /** The newest version for a platform and channel, with its download address below `origin`. */
-  latest(ua: string, env: string, origin: string): AppVersion | undefined {
+  latest(ua: string, env: string, origin: string): AppVersionRecord | undefined {
     const u = int(ua);
     const e = int(env);
     const best = this.versions

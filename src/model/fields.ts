@@ -1,5 +1,6 @@
 import { convertRecord, convertScalar, debugLine, JsonFormatError, type RecordClass } from './conversion';
 import type { JsonMap } from './json';
+import type { WireName, WireRecords, WireSpec } from './wire';
 
 /**
  * How one field of a record travels in JSON: a converted primitive, any JSON value kept as it came ('raw'),
@@ -205,14 +206,18 @@ const requiredValues = new WeakMap<object, Record<string, unknown>>();
 
 /**
  * The class of a record from its one field table: a field for each entry, with its default, `fromJson` and `toJson`
- * in the table's order. Adding a field is one line; a subclass adds behaviour, never fields.
+ * in the table's order. Adding a field is one line; a subclass adds behaviour, never fields. The table's keys and
+ * kinds are checked against the protocol's record of the same name (`WireRecords`).
  *
  * @example
  * export class ScanResultEntity extends defineRecord('ScanResultEntity', {
  *   roomId: ['room_id', 'String'],
  * }) {}
  */
-export function defineRecord<const N extends string, const S extends RecordSpec>(typeName: N, spec: S) {
+export function defineRecord<const N extends WireName, const S extends RecordSpec & WireSpec<WireRecords[N]>>(
+  typeName: N,
+  spec: S,
+) {
   const entries = Object.entries(spec);
   const rows = entries.map(([field, [key, kind, flag]]) =>
     flag === 'readOnly' ? ([field, key, kind, 'readOnly'] as const) : ([field, key, kind] as const),

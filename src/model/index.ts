@@ -1,6 +1,7 @@
 /**
  * The server's records and their JSON conversion, free of the UI and the device. Each record is its field table
- * (`defineRecord` in fields.ts: fields, defaults, `fromJson`, `toJson`); `conversion.ts` converts primitives
+ * (`defineRecord` in fields.ts: fields, defaults, `fromJson`, `toJson`), whose keys and kinds are checked against
+ * the protocol's record of the same name (wire.ts); `conversion.ts` converts primitives
  * leniently, `JsonConvert` finds a record or a list of records by type name, and `ResponseEntity` is the
  * envelope of every answer. This barrel exports the records in full and, of the machinery, what callers name.
  */

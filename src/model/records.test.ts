@@ -25,6 +25,18 @@ import {
   type JsonMap,
   type RecordClass,
 } from '@/model';
+import type { FieldSpec } from '@/model/fields';
+import type { Session } from '../../server/model';
+import {
+  groupListRecord,
+  loginRecord,
+  matrixRecord,
+  matrixTagsRecord,
+  roomInfoRecord,
+  roomUserRecord,
+  rtcInfoRecord,
+} from '../../server/records';
+import { RoomRegistry } from '../../server/rooms';
 
 vi.mock('@/model/debugPrint', () => ({ debugPrint: vi.fn() }));
 
@@ -32,68 +44,33 @@ beforeEach(() => {
   vi.mocked(debugPrint).mockClear();
 });
 
-// The wire format of each record, in table order: key:kind, where kind is int, String, bool, raw or [element];
-// "=v" gives a default other than the kind's, "?" marks an optional key (absent: null), "!" a required one.
-const MEMBER =
-  'id:int user_id:String room_id:String user_name:String role:String position:String host_status:int seat:int ' +
-  'mute:int media_type:String media_out:String tally_pgm_audio_status:int user_call:int online_status:int ' +
-  'console_id:String creator:String ttl:int tally_pgm:int tally_pvw:int tally_type:int tally_val:String ' +
-  'call_user:String req_id:String channel:String ua:String utype:int created_at:String updated_at:String';
+const byName = (name: string) =>
+  jsonConvert.convertFuncMap.classOf(name) as RecordClass<{ toJson(): JsonMap }>;
 
-const WIRE: Record<string, string> = {
-  AppVersionEntity:
-    'id:int externalVersion:String internalVersion:String url:String status:int ua:int env:int remark:String ' +
-    'created_at:String updated_at:String',
-  CallingNotifyEntity: 'room_id:String from_user_id:String to_id:String say_status:int! type:int!',
-  GroupListEntity: 'group_list:[Group]',
-  Group: 'id:String name:String call_users:String user_list:[UserInfo] group_type:int created_at:String',
-  UserInfo: MEMBER + ' group_id:int',
-  LoginResultEntity:
-    'user_id:String! token:String! refresh_token:String? ttl:int? room_id:String! role:String! ' +
-    'console_id:String? rtc_type:int? expire:int?',
-  MatrixAuthEntity:
-    'id:int auth_ids:[String] room_id:String user_id:String sort:String created_at:String updated_at:String',
-  MatrixGroupUserEntity: 'GroupId:String UserId:[String]',
-  MatrixResponseEntity:
-    'list:[MatrixUserRoleEntity] user_say_volume_list:[UserSayVolumeEntity] user_membership:[UserMembershipEntity]',
-  MatrixUserRoleEntity:
-    'id:String name:String exist:bool type:int volume:int=100 hear_status:int say_status:int prohibit:bool ' +
-    'realtimeVolume:int setSayStatusLoading:bool setVolumeIndicatorStatus:bool',
-  RoomInfoEntity:
-    'id:int name:String room_id:String connect_pwd:String encoder_status:int duration:int console_id:String ' +
-    'pid:int console_type:String link_audio_status:int camera_all_users:String other_all_users:String ' +
-    'link_guest_all_users:String link_host_all_users:String prepare_call_users:String ' +
-    'link_audio_pgm_status:int prepare_audio_pgm_status:int status:int audio:String video_type:String ' +
-    'video:String video_status:int camera_seat_count:int guest_seat_count:int creator:String close_time:raw? ' +
-    'has_bill:int bill_fail_reason:String has_describe:int is_prepare:int panel_key:String encoder_channel:int ' +
-    'created_at:String updated_at:String group_call:[raw] user_list:[RoomInfoUserList] foldback_video:String ' +
-    'foldback_audio:String foldback_video_status:int foldback_media_type:String tally_pgm:int tally_pvw:int ' +
-    'tally_pgm_user_id:String tally_pvw_user_id:String foldback_guest_mute:int',
-  RoomInfoUserList: MEMBER,
-  RtcInfoEntity:
-    'user_id:String channel:String app_id:String nonce:String timestamp:String room_id:String gslb:String ' +
-    'token:String rtc_type:int',
-  SayCloseEntity: 'remoteId:String muteType:int muteId:String',
-  ScanResultEntity: 'room_id:String secret:String role:String token:String',
-  UserListResponseEntity:
-    'camera_user_list:[UserInfo] link_user_list:[UserInfo] prepare_user_list:[UserInfo] worker_user_list:[UserInfo]',
-  UserMembershipEntity: 'id:String type:int realtimeVolume:int data:[UserMembershipData]',
-  UserMembershipData: 'user_id:String volume:int',
-  UserSayVolumeEntity: 'user_id:String volume:int',
-};
+type Spec = Record<string, FieldSpec>;
+const specOf = (name: string) => (byName(name) as unknown as { spec: Spec }).spec;
 
 interface Key {
   key: string;
+  /** int, String, bool, raw, or a list: [String], [raw] or [the element record's name]. */
   kind: string;
   mark: '' | '?' | '!';
-  fallback?: string;
+  fallback?: unknown;
 }
 
+/** The keys a record writes, in table order, read from the record's own field table. */
 function keysOf(name: string): Key[] {
-  return WIRE[name].split(' ').map((token) => {
-    const [, key, kind, fallback, mark] = /^(\w+):([\w[\]]+)(?:=(\w+))?([?!]?)$/.exec(token)!;
-    return { key, kind, mark: mark as Key['mark'], fallback };
-  });
+  return Object.values(specOf(name))
+    .filter(([, , flag]) => flag !== 'readOnly')
+    .map(([key, kind, flag]) => ({
+      key,
+      kind:
+        typeof kind === 'string'
+          ? kind
+          : `[${typeof kind.list === 'string' ? kind.list : kind.list.typeName}]`,
+      mark: flag === 'nullable' || kind === 'raw' ? '?' : flag === 'required' ? '!' : '',
+      fallback: typeof flag === 'object' ? flag.init : undefined,
+    }));
 }
 
 const isList = (kind: string) => kind.startsWith('[');
@@ -103,7 +80,7 @@ function defaultsOf(name: string): JsonMap {
   return Object.fromEntries(
     keysOf(name).map(({ key, kind, mark, fallback }) => [
       key,
-      mark === '?' ? null : fallback !== undefined ? Number(fallback) : isList(kind) ? [] : zero[kind],
+      mark === '?' ? null : fallback !== undefined ? fallback : isList(kind) ? [] : zero[kind],
     ]),
   );
 }
@@ -133,9 +110,7 @@ function sampleOf(name: string, seed = 1): JsonMap {
   );
 }
 
-const names = Object.keys(WIRE);
-const byName = (name: string) =>
-  jsonConvert.convertFuncMap.classOf(name) as RecordClass<{ toJson(): JsonMap }>;
+const names = jsonConvert.convertFuncMap.keys();
 const hasRequired = (name: string) => keysOf(name).some((k) => k.mark === '!');
 const lenient = names.filter((n) => !hasRequired(n));
 
@@ -493,5 +468,33 @@ describe('arbitrary JSON', () => {
         if (kind === 'bool') expect(typeof value).toBe('boolean');
       }
     }
+  });
+});
+
+describe('the records the local server sends', () => {
+  const room = RoomRegistry.open(':memory:', 'server/seed.json').room('800100')!;
+  const session = { token: 'tk', sid: 's', roomId: room.roomId, userId: 'cam01', role: 'camera', expire: 9 };
+  const grant = { appId: '1400', roomId: room.roomId, userId: 'cam01', sid: 's', epoch: 0 };
+  const camera = room.members.get('cam01')!;
+
+  it.each([
+    ['RoomInfoEntity', roomInfoRecord(room)],
+    ['RoomInfoUserList', roomUserRecord(room, camera)],
+    ['GroupListEntity', groupListRecord(room)],
+    ['MatrixResponseEntity', matrixRecord(room, 'cam01')],
+    ['MatrixUserRoleEntity', matrixTagsRecord(room)[0]],
+    ['LoginResultEntity', loginRecord(session as Session)],
+    ['RtcInfoEntity', rtcInfoRecord(grant, 'sig')],
+  ])('%s reads every key of the server record and writes it back unchanged, in its order', (name, wire) => {
+    const json = byName(name)
+      .fromJson(wire as unknown as JsonMap)
+      .toJson();
+    expect(json).toStrictEqual(wire);
+    expect(Object.keys(json)).toEqual(Object.keys(wire));
+  });
+
+  it('has groups with members and a matrix with items in the seed, so the lists above were not empty', () => {
+    expect(groupListRecord(room).group_list.some((g) => g.user_list.length > 0)).toBe(true);
+    expect(matrixRecord(room, 'cam01').user_membership.length).toBeGreaterThan(0);
   });
 });

@@ -1,28 +1,22 @@
 import type { JsonMap, RoomInfoEntity } from '@/model';
+import type { Payload } from '@/protocol';
 
-/** A payload whose "data" is an object. */
-export type DataPayload<D extends JsonMap = JsonMap> = JsonMap & { data: D };
+// What each payload holds is what `Socket` checks before handing it on: the names below say which members.
 
 /** "userOnline", "userOffline": the user that came or went. */
-export type UserPayload = DataPayload<JsonMap & { user_id: string }>;
+export type UserPayload = Payload<'userOnline' | 'userOffline', 'user_id'>;
 
 /** "sendUserRemoveRoom": the user removed from on-air. */
-export type RemovePayload = DataPayload<JsonMap & { key: string }>;
+export type RemovePayload = Payload<'sendUserRemoveRoom', 'key'>;
 
 /** "matrixSetAttrRes": the matrix item whose attributes were set. */
-export type MatrixSetAttrPayload = DataPayload<JsonMap & { auth_id: string }>;
+export type MatrixSetAttrPayload = Payload<'matrixSetAttrRes', 'auth_id'>;
 
 /** "sendEditSeat": the seat's new user name. */
-export type EditSeatPayload = DataPayload<JsonMap & { user_id: string; user_name: string }>;
+export type EditSeatPayload = Payload<'sendEditSeat', 'user_id' | 'user_name'>;
 
-/** One source of "bcTallyStatus": 0 on no bus, 1 PGM, 2 PVW, 3 both. */
-export interface TallyEntry extends JsonMap {
-  key: string;
-  status: number;
-}
-
-/** "bcTallyStatus"; "data" absent, null or a list of entries. */
-export type TallyPayload = JsonMap & { status?: number; data?: TallyEntry[] | null };
+/** "bcTallyStatus": each source's `Tally`. */
+export type TallyPayload = Payload<'bcTallyStatus'>;
 
 /**
  * Why the server sent this phone out of the room: its user signed in on another device ("forceLogout", or

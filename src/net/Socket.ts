@@ -12,14 +12,16 @@ import { SpUtil } from '@/settings/SpUtil';
 import { Debouncer } from '@/util/debounce';
 import {
   Online,
+  type Payload,
   type RoomClientToServer,
+  type RoomEventData,
   type RoomEventName,
   type RoomRequests,
   type RoomServerToClient,
   type UserRequest,
 } from '@/protocol';
 import { maskMembers, textOf } from '@/util/mask';
-import type { DataPayload, MessageListener, TallyPayload } from './MessageListener';
+import type { MessageListener } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;
 /** Time for "userQuit" to leave before the connection closes. */
@@ -62,14 +64,24 @@ function dataWith(payload: unknown, ...texts: string[]): JsonMap {
   return data;
 }
 
-/** The payload, checked to carry a "data" object with the text members `texts`. */
-function withData<D extends JsonMap>(payload: unknown, ...texts: (keyof D & string)[]): DataPayload<D> {
+/** The members of event `K`'s data that the protocol declares as texts. */
+type TextKey<K extends RoomEventName> = {
+  [P in keyof NonNullable<RoomEventData[K]>]: NonNullable<RoomEventData[K]>[P] extends string ? P : never;
+}[keyof NonNullable<RoomEventData[K]>] &
+  string;
+
+/** `event`'s payload, checked to carry a "data" object with the text members `texts`. */
+function withData<K extends RoomEventName, T extends TextKey<K>>(
+  _event: K,
+  payload: unknown,
+  ...texts: T[]
+): Payload<K, T> {
   dataWith(payload, ...texts);
-  return payload as DataPayload<D>;
+  return payload as Payload<K, T>;
 }
 
 /** A "bcTallyStatus" payload: an integer status if any, and "data" absent, null or a list of entries. */
-function tallyPayload(p: unknown): TallyPayload {
+function tallyPayload(p: unknown): Payload<'bcTallyStatus'> {
   const payload = object(p, 'payload');
   if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
   const data = payload.data;
@@ -81,7 +93,7 @@ function tallyPayload(p: unknown): TallyPayload {
       integer(item, 'status');
     }
   }
-  return payload as TallyPayload;
+  return payload as Payload<'bcTallyStatus'>;
 }
 
 /** The settings hold an absolute URL, or one relative to the app's own origin (production without a host). */
@@ -269,7 +281,7 @@ export class Socket {
       this.deliver('groupListRes', () => l.onGroupListRes(payload));
     });
     this.on('matrixSetAttrRes', 'matrixSetAttrRes:', (p) => {
-      const payload = withData<{ auth_id: string }>(p, 'auth_id');
+      const payload = withData('matrixSetAttrRes', p, 'auth_id');
       this.deliver('matrixSetAttrRes', () => l.onMatrixSetAttrRes?.(payload));
     });
     this.on('sendMatrixAuth', 'sendMatrixAuth', () => {
@@ -280,18 +292,18 @@ export class Socket {
       this.deliver('bcMatrixCallUser', () => l.onBcMatrixCallUser?.(payload));
     });
     this.on('userOffline', 'userOffline:', (p) => {
-      const payload = withData<{ user_id: string }>(p, 'user_id');
+      const payload = withData('userOffline', p, 'user_id');
       this.deliver('userOffline', () => l.onUserOffline(payload));
     });
     this.on('userOnline', 'userOnline:', (p) => {
-      const payload = withData<{ user_id: string }>(p, 'user_id');
+      const payload = withData('userOnline', p, 'user_id');
       this.deliver('userOnline', () => l.onUserOnline(payload));
     });
     this.on('forceLogout', '', () => {
       this.deliver('forceLogout', () => l.onRoomExit({ reason: 'elsewhere' }));
     });
     this.on('sendUserRemoveRoom', 'sendUserRemoveRoom:', (p) => {
-      const payload = withData<{ key: string }>(p, 'key');
+      const payload = withData('sendUserRemoveRoom', p, 'key');
       this.deliver('sendUserRemoveRoom', () => l.onSendUserRemoveRoom(payload));
     });
     this.on('bcRoomInfoRes', 'bcRoomInfoRes:', (p) => {
@@ -317,7 +329,7 @@ export class Socket {
       this.deliver('bcTallyStatus', () => l.onTallyStatusChanged(payload));
     });
     this.on('sendEditSeat', 'sendEditSeat:', (p) => {
-      const payload = withData<{ user_id: string; user_name: string }>(p, 'user_id', 'user_name');
+      const payload = withData('sendEditSeat', p, 'user_id', 'user_name');
       this.deliver('sendEditSeat', () => l.onSendEditSeat?.(payload));
     });
     this.on('sendGroupName', 'sendGroupName:', () => this.requestMatrixList());

@@ -1,4 +1,4 @@
-import type { LoginRecord, MatrixItemRecord, RoomUserRecord } from './records';
+import type { AppVersionRecord, LoginRecord, MatrixItemRecord, RoomUserRecord } from './records';
 
 /** The HTTP API's paths. */
 export const ApiPath = {
@@ -31,5 +31,6 @@ export interface ApiAnswers {
   [ApiPath.ROOM_USER]: RoomUserRecord[];
   [ApiPath.ROOM_USER_INFO]: RoomUserRecord;
   [ApiPath.MATRIX_CALL_TAG]: MatrixItemRecord[];
+  [ApiPath.APP_APK]: AppVersionRecord;
   [ApiPath.CONSOLE_LOGIN]: ConsoleLoginRecord;
 }

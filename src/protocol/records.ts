@@ -81,16 +81,32 @@ export interface RoomInfoRecord {
   foldback_guest_mute: number;
 }
 
+/** A room user as a member of an intercom group. */
+export interface GroupMemberRecord extends RoomUserRecord {
+  group_id: number;
+}
+
+/** One intercom group; its id equals the id of the matrix item that stands for it. */
+export interface GroupRecord {
+  id: string;
+  name: string;
+  call_users: string;
+  user_list: GroupMemberRecord[];
+  group_type: number;
+  created_at: string;
+}
+
 /** "groupListRes": the intercom groups with their members. */
 export interface GroupListRecord {
-  group_list: {
-    id: string;
-    name: string;
-    call_users: string;
-    user_list: (RoomUserRecord & { group_id: number })[];
-    group_type: number;
-    created_at: string;
-  }[];
+  group_list: GroupRecord[];
+}
+
+/** The room's users sorted by area. */
+export interface UserListRecord {
+  camera_user_list: GroupMemberRecord[];
+  link_user_list: GroupMemberRecord[];
+  prepare_user_list: GroupMemberRecord[];
+  worker_user_list: GroupMemberRecord[];
 }
 
 /** One matrix item as a user sees it ("matrixListRes", "matrix_call_tag"). */
@@ -108,16 +124,49 @@ export interface MatrixItemRecord {
   setVolumeIndicatorStatus: boolean;
 }
 
+/** A user and a volume: whom a panel hears, or a member of a matrix item. */
+export interface UserVolumeRecord {
+  user_id: string;
+  volume: number;
+}
+
+/** A matrix item with its member users. */
+export interface MembershipRecord {
+  id: string;
+  type: number;
+  realtimeVolume: number;
+  data: UserVolumeRecord[];
+}
+
 /** "matrixListRes": the user's switches per item, whom it hears, and at which volume. */
 export interface MatrixRecord {
   list: MatrixItemRecord[];
-  user_say_volume_list: { user_id: string; volume: number }[];
-  user_membership: {
-    id: string;
-    type: number;
-    realtimeVolume: number;
-    data: { user_id: string; volume: number }[];
-  }[];
+  user_say_volume_list: UserVolumeRecord[];
+  user_membership: MembershipRecord[];
+}
+
+/** An authorisation record of the intercom matrix. */
+export interface MatrixAuthRecord {
+  id: number;
+  auth_ids: string[];
+  room_id: string;
+  user_id: string;
+  sort: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The users of one group; its keys begin with capitals. */
+export interface MatrixGroupUserRecord {
+  GroupId: string;
+  UserId: string[];
+}
+
+/** A mute notice. */
+export interface SayCloseRecord {
+  remoteId: string;
+  muteType: number;
+  muteId: string;
 }
 
 /** The answer of the sign-in. */
@@ -144,4 +193,28 @@ export interface RtcInfoRecord {
   gslb: string;
   token: string;
   rtc_type: number;
+}
+
+/** The newest app version for a platform and channel, the answer of the update check. */
+export interface AppVersionRecord {
+  id: number;
+  externalVersion: string;
+  internalVersion: string;
+  url: string;
+  status: number;
+  ua: number;
+  env: number;
+  /** 1: a forced update. */
+  force: number;
+  remark: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The sign-in of a QR code or an app link: the room, its guest password for a guest, the role and a token. */
+export interface ScanRecord {
+  room_id: string;
+  secret: string;
+  role: Role;
+  token: string;
 }

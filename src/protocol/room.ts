@@ -67,6 +67,20 @@ export interface RoomEventData {
 
 export type RoomEventName = keyof RoomEventData;
 
+/** A decoded JSON object: members not named in its type are there, unread. */
+type Loose = { [key: string]: unknown };
+type DataOf<K extends RoomEventName> = NonNullable<RoomEventData[K]>;
+
+/**
+ * Event `K`'s payload as the app holds it once the signalling client has checked it. For an event whose data
+ * is a list, the envelope's status and the list, each perhaps absent; otherwise "data" holds the members
+ * `Checked` (all, unless fewer are checked), typed as the event declares them.
+ */
+export type Payload<K extends RoomEventName, Checked extends keyof DataOf<K> = keyof DataOf<K>> =
+  DataOf<K> extends readonly unknown[]
+    ? Loose & { status?: number; data?: RoomEventData[K] }
+    : Loose & { data: Loose & Pick<DataOf<K>, Checked> };
+
 /** Socket.IO's event maps of /room: what the server hears and what it sends. */
 export type RoomClientToServer = { [K in keyof RoomRequests]: (body: string) => void };
 export type RoomServerToClient = { [K in RoomEventName]: (payload: Envelope<RoomEventData[K]>) => void };
