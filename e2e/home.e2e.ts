@@ -287,7 +287,7 @@ describe('home screen', () => {
       });
     });
 
-    it('an unknown room id offers nobody and says why in the dialog; a stale link token says "Invalid QR code."', async () => {
+    it('an unknown room id offers nobody and says why in the dialog; a stale link token says the invitation is no longer valid', async () => {
       await onPage(openAgreed(app.browser, app.server.url), async (page) => {
         await page.getByTestId('card-camera').click();
         await input(page).fill(DEMO.roomId);
@@ -300,7 +300,7 @@ describe('home screen', () => {
         await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
         await refusedThenCancel(page, 'Please select role.');
         await page.goto(`${app.server.url}/?role=guest&room_id=${DEMO.roomId}&secret=x&token=stale`);
-        await expectToast(page, 'Invalid QR code.');
+        await expectToast(page, 'This invitation is no longer valid. Ask the director for a new one.');
         await stillUsable(page);
       });
     });

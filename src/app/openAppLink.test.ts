@@ -53,8 +53,18 @@ describe('openAppLink', () => {
     expect(signIn).not.toHaveBeenCalled();
   });
 
+  it('signs in the invitation address of a QR code (the payload in its last path segment)', async () => {
+    const signIn = liveHome();
+    const payload = { room_id: '1001', secret: '', role: 'camera', token: 'abc' };
+    const code = Buffer.from(JSON.stringify(payload)).toString('base64url');
+    await openAppLink(`https://show.example/join/${code}${'='.repeat((4 - (code.length % 4)) % 4)}`);
+    expect(signIn.mock.calls[0][0].toJson()).toEqual(payload);
+  });
+
   it.each([
     ['no role', 'orvia://join?room_id=1001&secret=pw&token=abc'],
+    ['a payload without role', `https://show.example/join/${btoa('{"token":"abc"}')}`],
+    ['a path that is no payload', 'https://show.example/join/not-a-payload'],
     ['no query', 'https://app.example/'],
     ['not a link', 'not a link at all'],
   ])('does nothing for a link with %s', async (_name, uri) => {

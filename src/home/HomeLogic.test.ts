@@ -334,9 +334,9 @@ describe('QR and app-link sign-in', () => {
     expect(SpUtil.token).toBe('');
   });
 
-  it('a refused token: the server message, then "Invalid QR code."; the token stays, no user', async () => {
+  it('a refused token says the invitation is no longer valid; the token stays, no user', async () => {
     await logic.doScannedLogin(`https://h/${b64({ ...payload, token: 'stale' })}`);
-    expect(ui.toasts).toEqual(['bad token', 'Invalid QR code.']);
+    expect(ui.toasts).toEqual(['This invitation is no longer valid. Ask the director for a new one.']);
     expect(SpUtil.token).toBe('stale');
     expect(SpUtil.nickName).toBe('');
     expect(ui.navigation).toEqual([]);
@@ -345,6 +345,6 @@ describe('QR and app-link sign-in', () => {
   it('a payload without members looks up with an empty token', async () => {
     await logic.doScannedLogin(`https://h/${b64({})}`);
     expect(api.requests('/api/schedule/room_user_info')[0].authorization).toBe('Bearer');
-    expect(ui.toasts.at(-1)).toBe('Invalid QR code.');
+    expect(ui.toasts.at(-1)).toBe('This invitation is no longer valid. Ask the director for a new one.');
   });
 });

@@ -274,9 +274,12 @@ export class HomeLogic extends Logic {
     SpUtil.token = payload.token;
     const res = await HttpUtils.get(ApiPath.ROOM_USER_INFO, 'RoomInfoUserList', {
       loadingDialog: true,
+      showErrorTip: false,
     });
     if (res.status !== 0 || !res.data) {
-      showError(S.current.invalidQrcode);
+      // The code was readable, so its sign-in has ended or was replaced (the client cannot tell a refusal
+      // from a lost answer: every non-2xx status fails alike); "invalid" would send the user looking at the code.
+      showError(S.current.invitationInvalid);
       return;
     }
     const user = res.data;

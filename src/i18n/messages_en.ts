@@ -66,6 +66,7 @@ export const messages_en = {
     'Installing, if there is any abnormality, please allow APP installation permissions and try again.',
   installing: 'Installing',
   invalidQrcode: 'Invalid QR code.',
+  invitationInvalid: 'This invitation is no longer valid. Ask the director for a new one.',
   kickOffRoom: 'You have been removed from on-air',
   layoutSwitch: 'Switch layout',
   linkArea: 'Connection Area',

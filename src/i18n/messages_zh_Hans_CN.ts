@@ -66,6 +66,7 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   install_tip: '正在安装，如有异常，请请允许APP安装权限并重试。',
   installing: '正在安装',
   invalidQrcode: '二维码无效',
+  invitationInvalid: '该邀请已失效，请向导播索取新的邀请。',
   kickOffRoom: '用户已被移出直播',
   layoutSwitch: '切换布局',
   linkArea: '连线区',

@@ -7,9 +7,17 @@ const credentialKeys = ['token', 'secret'];
 
 export const launchUrl: string = typeof window === 'undefined' ? '' : window.location.href;
 
+/** The console's invitation address (`/join/<Base64 of the sign-in>`), the text of its QR code. */
+export function isInvitationPath(pathname: string): boolean {
+  const prefix = `${import.meta.env.BASE_URL}join/`;
+  return pathname.startsWith(prefix) && /^[^/]+$/.test(pathname.slice(prefix.length));
+}
+
 if (typeof window !== 'undefined') {
   const url = new URL(launchUrl);
-  if (credentialKeys.some((k) => url.searchParams.has(k))) {
+  if (isInvitationPath(url.pathname)) {
+    window.history.replaceState(window.history.state, '', import.meta.env.BASE_URL + url.hash);
+  } else if (credentialKeys.some((k) => url.searchParams.has(k))) {
     for (const k of [...credentialKeys, 'role', 'room_id']) url.searchParams.delete(k);
     window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
   }

@@ -1,10 +1,11 @@
-import { launchUrl } from './launch';
+import { isInvitationPath, launchUrl } from './launch';
 import type { AppLinksPort } from './port';
 
 function opensTheApp(address: string): boolean {
   try {
     const { pathname } = new URL(address);
-    return pathname === import.meta.env.BASE_URL || pathname === `${import.meta.env.BASE_URL}index.html`;
+    const base = import.meta.env.BASE_URL;
+    return pathname === base || pathname === `${base}index.html` || isInvitationPath(pathname);
   } catch {
     return false;
   }
