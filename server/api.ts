@@ -2,9 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowAnyOrigin, BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
-import { tooManyAttempts, type FailureLimiter } from './limiter';
+import { clientKey, tooManyAttempts, type FailureLimiter } from './limiter';
 import type { Result, RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export interface ApiSite {
   /** The address the phones reach this server at, for the links it hands out. */
@@ -26,27 +28,34 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
       sendJson(res, body);
     };
     const q = (name: string) => text(url.searchParams.get(name) ?? undefined) ?? '';
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientKey(req.socket.remoteAddress);
     /**
-     * Runs a check of a password under the failure limits of this address (and room): refused outright past
-     * them, and a wrong password is answered late once the free attempts are used.
+     * Runs a check of a password under the failure limits of this address, refused outright past them, and
+     * of the room whose password it is (the intercom password), where many addresses guessing together slow
+     * down every device the room does not know. A wrong password is answered late once the free attempts are
+     * used; a right one makes the address a known device of that room.
      */
     const limited = async <T>(
       kind: 'addr' | 'look',
       roomId: unknown,
       check: () => Result<T>,
     ): Promise<Result<T>> => {
-      const keys = [
-        `${kind}:${address}`,
-        ...(typeof roomId === 'string' && roomId ? [`room:${roomId}`] : []),
-      ];
-      const wait = site.limiter.refusedFor(keys);
+      const own = `${kind}:${address}`;
+      const room = typeof roomId === 'string' && roomId ? `room:${roomId}` : undefined;
+      const device = room && `${room}|${address}`;
+      const wait = site.limiter.refusedFor([own]);
       if (wait) return { ok: false, code: 429, msg: tooManyAttempts(wait) };
+      const known = !!device && site.limiter.knows(device);
+      if (room && !known && site.limiter.over(room)) await sleep(site.limiter.holdMs(room));
       const r = check();
-      if (r.ok) site.limiter.succeed(keys[0]);
-      else if (r.code === 401) {
-        const delay = site.limiter.fail(keys);
-        if (delay) await new Promise((done) => setTimeout(done, delay));
+      if (r.ok) {
+        if (device) site.limiter.remember(device);
+      } else if (r.code === 401) {
+        const ownDelay = site.limiter.fail([own]);
+        const roomDelay = room ? site.limiter.fail([room]) : 0;
+        // A known device is held back by its own failures only.
+        const delay = known ? ownDelay : Math.max(ownDelay, roomDelay);
+        if (delay) await sleep(delay);
       }
       return r;
     };
@@ -60,7 +69,9 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           const r =
             body.role === 'camera'
               ? reg.login(body)
-              : await limited('addr', body.room_id, () => reg.login(body));
+              : await limited('addr', body.role === 'other' ? body.room_id : undefined, () =>
+                  reg.login(body),
+                );
           answer(r.ok ? success(loginRecord(r.value)) : failure(r.code, r.msg));
           return true;
         }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FailureLimiter, PASSWORD_RULES } from './limiter';
+import { clientKey, FailureLimiter, PASSWORD_RULES } from './limiter';
 import { startServer, type RunningServer } from './main';
-import { DEMO, get, post } from './testing/testkit';
+import { DEMO, get, post, postFrom } from './testing/testkit';
 
 describe('the failure limiter', () => {
   const setup = () => {
@@ -31,11 +31,30 @@ describe('the failure limiter', () => {
     expect(limiter.size).toBe(0);
   });
 
-  it('forgets an address’s failures when it gives the right password', () => {
+  it('keeps counting an address’s failures after it gives a right password', () => {
     const { limiter } = setup();
     for (let i = 0; i < 7; i++) limiter.fail(keys);
-    limiter.succeed(keys[0]);
-    expect(limiter.fail(['addr:10.0.0.1'])).toBe(0);
+    limiter.remember('room:800100|10.0.0.1');
+    expect(limiter.fail(['addr:10.0.0.1'])).toBe(1000);
+  });
+
+  it('knows a device that gave the right password for a week', () => {
+    const { limiter, advance } = setup();
+    limiter.remember('room:800100|10.0.0.1');
+    expect(limiter.knows('room:800100|10.0.0.1')).toBe(true);
+    expect(limiter.knows('room:800100|10.0.0.2')).toBe(false);
+    advance(7 * 24 * 3600_000);
+    expect(limiter.knows('room:800100|10.0.0.1')).toBe(false);
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('counts the address %s as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 });
 
@@ -104,5 +123,58 @@ describe('password guessing against the server', () => {
     );
     expect(new Set(statuses)).toEqual(new Set([401]));
     expect((await look(DEMO.connectPwd)).body.status).toBe(429);
+  });
+
+  /** Small limits and delays, so that a test reaches them quickly. */
+  const quick = {
+    look: { ...PASSWORD_RULES.look, refuseAfter: 6 },
+    addr: { free: 1, baseDelayMs: 1, maxDelayMs: 2, refuseAfter: 6, windowMs: 60_000 },
+    room: { free: 2, baseDelayMs: 1, maxDelayMs: 5, refuseAfter: 12, windowMs: 60_000 },
+  };
+  const intercom = (key: string) => ({
+    role: 'other',
+    room_id: DEMO.roomId,
+    key,
+    type: 1,
+    id: '1',
+  });
+
+  const lookUp = (pwd: string) =>
+    get(server.url, `/api/schedule/room_user?role=guest&connect_pwd=${pwd}`).then((r) => r.body);
+  const guestSignIn = (connect_pwd: string) =>
+    post(server.url, '/api/schedule/login', { role: 'guest', user_id: 'guest01', connect_pwd }).then(
+      (r) => r.body,
+    );
+
+  it.each([
+    [
+      'sign-ins',
+      () => guestSignIn(DEMO.connectPwd),
+      () => post(server.url, '/api/schedule/login', intercom('wrong')).then((r) => r.body),
+    ],
+    ['guest look-ups', () => lookUp(DEMO.connectPwd), () => lookUp('wrong')],
+  ])('refuses an address guessing through %s between right guest passwords', async (_name, right, guess) => {
+    server = await startServer({ port: 0, host: '127.0.0.1', passwordRules: quick });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      expect((await right()).status).not.toBe(401);
+      statuses.push((await guess()).status);
+    }
+    expect(statuses.slice(-2)).toEqual([429, 429]);
+  });
+
+  it('lets the director’s known device and a new panel in while other addresses guess the room', async () => {
+    server = await startServer({ port: 0, host: '127.0.0.1', passwordRules: quick });
+    const director = { room_id: DEMO.roomId, password: DEMO.intercomPwd };
+    expect((await post(server.url, '/api/console/login', director)).body.status).toBe(0);
+    const guessers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+    for (const from of guessers)
+      for (let i = 0; i < 6; i++)
+        await postFrom(from, server.url, '/api/console/login', { room_id: DEMO.roomId, password: `x${i}` });
+    expect((await postFrom('127.0.0.2', server.url, '/api/console/login', director)).status).toBe(429);
+    expect((await post(server.url, '/api/console/login', director)).body.status).toBe(0);
+    // A phone the room does not know is slowed down, not locked out.
+    const panel = await postFrom('127.0.0.9', server.url, '/api/schedule/login', intercom(DEMO.intercomPwd));
+    expect(panel.status).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 /** Helpers for the server's tests and benchmark: real HTTP and real Socket.IO clients on loopback. */
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { io as connect, type Socket } from 'socket.io-client';
 import { config } from '../config';
 import { startServer, type RunningServer } from '../main';
@@ -17,6 +18,32 @@ export async function post(base: string, path: string, body: unknown, headers: R
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { http: res.status, body: (await res.json()) as Envelope };
+}
+
+/**
+ * A JSON POST sent from another loopback address (127.0.0.2 and up are all this machine), as a client
+ * elsewhere would send it.
+ */
+export function postFrom(from: string, base: string, path: string, body: unknown): Promise<Envelope> {
+  return new Promise((done, fail) => {
+    const text = JSON.stringify(body);
+    const req = httpRequest(
+      base + path,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let raw = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (raw += c));
+        res.on('end', () => done(JSON.parse(raw) as Envelope));
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
 }
 
 export async function get(base: string, path: string, headers: Record<string, string> = {}) {
