@@ -135,10 +135,10 @@ export function attachConsole(
       'console: connection',
       (socket: ConsoleSocket) => {
         const roomId = socket.data.roomId as string;
-        const guard = guardSocket<ConsoleActionName>(socket, 'console', (_event, args) => {
+        const guard = guardSocket<ConsoleActionName>(socket, 'console', (_event, args, why) => {
           const ack = args.at(-1);
-          if (typeof ack === 'function')
-            (ack as (a: ConsoleAck) => void)({ status: 413, msg: 'Request too large.' });
+          const msg = why === 413 ? 'Request too large.' : 'Too many requests. Please slow down.';
+          if (typeof ack === 'function') (ack as (a: ConsoleAck) => void)({ status: why, msg });
         });
         socket.join(roomKey(roomId));
         socket.emit('room', snapshot(roomId));

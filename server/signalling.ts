@@ -57,8 +57,15 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     timers.add(t);
   };
 
-  const refuse = (socket: RoomSocket, verdict: Envelope<RoomEventData['bcConnectStatus']>, why: string) => {
+  /** Answers a connection's refusal and closes it once the verdict is out; nothing it sends is read. */
+  const refuse = (
+    socket: RoomSocket,
+    guard: { silence(): void },
+    verdict: Envelope<RoomEventData['bcConnectStatus']>,
+    why: string,
+  ) => {
     serverLog.warn(`signalling: connection refused (${why})`);
+    guard.silence();
     socket.emit('bcConnectStatus', verdict);
     later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   };
@@ -79,6 +86,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
   /** Ends a connection whose session ended: it is answered no more, and closes once its last event is out. */
   const endConnection = (socket: RoomSocket) => {
     goOffline(socket);
+    (socket.data.guard as { silence(): void } | undefined)?.silence();
     later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   };
 
@@ -88,15 +96,24 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
   );
 
   function accept(socket: RoomSocket) {
-    const guard = guardSocket<keyof RoomRequests>(socket, 'signalling', (event) =>
-      socket.emit('requestError', err(413, `Request "${event.slice(0, 40)}" is too large.`, { event })),
-    );
+    let slowedAt = -Infinity;
+    const guard = guardSocket<keyof RoomRequests>(socket, 'signalling', (event, _args, why) => {
+      if (why === 413)
+        return socket.emit('requestError', err(413, `Request "${event}" is too large.`, { event }));
+      // A flood hears of its refusal once a second, not once a message.
+      if (performance.now() - slowedAt < 1000) return;
+      slowedAt = performance.now();
+      socket.emit('requestError', err(429, 'Too many requests; some were dropped.', { event }));
+    });
+    socket.data.guard = guard;
     const q = socket.handshake.query;
     const s = reg.session(typeof q.token === 'string' ? q.token : '');
-    if (!s) return refuse(socket, err(401, 'Sign-in expired or invalid. Please sign in again.'), 'bad token');
-    if (q.role !== s.role) return refuse(socket, err(403, 'This sign-in is for another role.'), 'wrong role');
+    const no = (verdict: Envelope<RoomEventData['bcConnectStatus']>, why: string) =>
+      refuse(socket, guard, verdict, why);
+    if (!s) return no(err(401, 'Sign-in expired or invalid. Please sign in again.'), 'bad token');
+    if (q.role !== s.role) return no(err(403, 'This sign-in is for another role.'), 'wrong role');
     const room = reg.room(s.roomId)!;
-    if (!room.live) return refuse(socket, err(410, 'The live has ended.'), 'room closed');
+    if (!room.live) return no(err(410, 'The live has ended.'), 'room closed');
 
     const key = userKey(s.roomId, s.userId);
     const previous = live.get(key);
@@ -106,8 +123,7 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
       const sameChannel =
         pq.token === q.token && typeof q.timestamp === 'string' && pq.timestamp === q.timestamp;
       if (!sameChannel && q.force_online !== '1') {
-        return refuse(
-          socket,
+        return no(
           { ...ok({ online: Online.ELSEWHERE, user_id: s.userId }), msg: 'Already online elsewhere.' },
           'online',
         );

@@ -1,0 +1,138 @@
+import { io as connect } from 'socket.io-client';
+import { describe, expect, it } from 'vitest';
+import { Budget, fits, MESSAGE_RATE, measure } from './guard';
+import {
+  act,
+  appSocket,
+  consoleSocket,
+  consoleToken,
+  DEMO,
+  record,
+  request,
+  signIn,
+  type Recorder,
+} from './testing/testkit';
+import { useLocalServer } from './testing/testServer';
+
+const local = useLocalServer();
+
+async function camera(userId = 'cam01') {
+  const token = await signIn(local.base, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
+  const r = appSocket(local.base, token, 'camera');
+  local.open.push(r);
+  expect((await r.next('bcConnectStatus')).status).toBe(0);
+  return r;
+}
+
+async function director() {
+  const c = consoleSocket(local.base, await consoleToken(local.base));
+  local.open.push(c);
+  await c.next('room');
+  return c;
+}
+
+async function media(r: Recorder, userId: string) {
+  request(r, 'rtcInfo', { user_id: userId, room_id: DEMO.roomId });
+  const rtc = await r.next('rtcInfoRes');
+  const m = record(
+    connect(`${local.base}/media`, {
+      auth: { roomId: DEMO.roomId, userId, userSig: rtc.data.token },
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    }),
+  );
+  local.open.push(m);
+  await m.next('joined');
+  return m;
+}
+
+const count = (r: Recorder, name: string) => r.events.filter(([n]) => n === name).length;
+const until = async (check: () => boolean) => {
+  while (!check()) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe('binary arguments', () => {
+  it.each([
+    { name: 'a 100 KB Buffer', value: [Buffer.alloc(100_000)], size: 100_000 },
+    { name: 'a 100 KB ArrayBuffer in a record', value: [{ d: new ArrayBuffer(100_000) }], size: 100_001 },
+    { name: 'a typed array', value: [new Float64Array(1000)], size: 8000 },
+    { name: 'a 200 KB Buffer', value: [Buffer.alloc(200_000)], size: -1 },
+  ])('$name measures by its length, unwalked: $size', ({ value, size }) => {
+    expect(measure(value)).toBe(size);
+    expect(fits(value)).toBe(size >= 0);
+  });
+});
+
+describe('a connection refused for a bad token', () => {
+  it('is not read while its verdict goes out: an oversized request gets no answer', async () => {
+    const r = appSocket(local.base, 'no-such-token', 'camera');
+    local.open.push(r);
+    r.socket.emit('matrixList', 'x'.repeat(200_000));
+    r.socket.emit('matrixList', Buffer.alloc(200_000));
+    expect((await r.next('bcConnectStatus')).status).toBe(401);
+    await new Promise<void>((done) => r.socket.once('disconnect', () => done()));
+    expect(r.events.map(([n]) => n)).toEqual([]);
+  });
+});
+
+describe('a flood from one connection', () => {
+  const flood = MESSAGE_RATE.burst * 3;
+
+  it('of room requests is cut to the connection’s rate and told so once', async () => {
+    const r = await camera();
+    const body = { user_id: 'cam01', room_id: DEMO.roomId, auth_id: '1', hear_status: 0, say_status: 1 };
+    for (let i = 0; i < flood; i++) request(r, 'matrixSetAttr', { ...body, volume: i % 100 });
+    await r.next('requestError');
+    request(r, 'bcRoomInfo', { room_id: DEMO.roomId });
+    await until(() => count(r, 'matrixSetAttrRes') >= MESSAGE_RATE.burst);
+    const answered = count(r, 'matrixSetAttrRes');
+    expect(answered).toBeGreaterThanOrEqual(MESSAGE_RATE.burst);
+    expect(answered).toBeLessThan(flood / 2);
+    expect(count(r, 'requestError')).toBe(0);
+    // Once it sends at a person's pace it is answered again.
+    await new Promise((done) => setTimeout(done, 200));
+    request(r, 'bcRoomInfo', { room_id: DEMO.roomId });
+    expect((await r.next('bcRoomInfoRes')).status).toBe(0);
+  });
+
+  it('of console actions answers the dropped ones "too many"', async () => {
+    const c = await director();
+    const answers = await Promise.all(
+      Array.from({ length: flood }, (_, i) => act(c, 'foldbackMute', { mute: i % 2 === 0 })),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 0).length).toBeGreaterThanOrEqual(MESSAGE_RATE.burst);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(flood / 2);
+  });
+
+  it('of media signals reaches the other member only up to the rate', async () => {
+    const a = await media(await camera('cam01'), 'cam01');
+    const b = await media(await camera('cam02'), 'cam02');
+    const sdp = 'a'.repeat(32 * 1024);
+    for (let i = 0; i < flood; i++) a.socket.emit('signal', { to: 'cam02', data: { type: 'offer', sdp } });
+    // Once the flood is over and the budget refilled a little, a publish arrives after every signal let through.
+    let seen = -1;
+    while (seen !== count(b, 'signal')) {
+      seen = count(b, 'signal');
+      await new Promise((done) => setTimeout(done, 200));
+    }
+    a.socket.emit('publish', { audio: true });
+    await b.next('member-publish');
+    // Characters count as well as messages: a megabyte of burst is 32 such offers.
+    const bytes = count(b, 'signal') * sdp.length;
+    expect(bytes).toBeLessThanOrEqual(MESSAGE_RATE.charsBurst + MESSAGE_RATE.charsPerSecond * 2);
+  });
+});
+
+describe('the budget', () => {
+  it('lets a burst through, then the steady rate', () => {
+    let now = 0;
+    const b = new Budget(3, 2, () => now);
+    expect([b.take(), b.take(), b.take(), b.take()]).toEqual([true, true, true, false]);
+    now = 500;
+    expect([b.take(), b.take()]).toEqual([true, false]);
+    now = 60_000;
+    expect([b.take(3), b.take()]).toEqual([true, false]);
+  });
+});
