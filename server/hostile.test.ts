@@ -168,6 +168,7 @@ describe('a handler that throws', () => {
     const r = await camera();
     const c = await director();
     local.server.registry.on('send', boom);
+    await r.next('bcTallyStatus');
     expect(await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' })).toMatchObject({ status: 0 });
     expect((await r.next('bcTallyStatus')).data).toEqual([{ key: 'cam01', status: 1 }]);
   });

@@ -54,6 +54,8 @@ export interface StartOptions {
   tls?: TlsCredentials;
   /** Signing-certificate fingerprints of the Android app (ORVIA_ANDROID_CERT_SHA256), for its app links. */
   androidCertSha256?: string[];
+  /** Sends the tally to a source as it connects (true); off, the server stands in for one that does not. */
+  tallyOnConnect?: boolean;
 }
 
 export interface RunningServer {
@@ -68,6 +70,10 @@ export interface RunningServer {
   /** Ends every connection and timer, then the HTTP server. */
   close(): Promise<void>;
 }
+
+/** The Socket.IO heartbeat of every namespace: a ping each interval, answered within the time-out. */
+export const HEARTBEAT_INTERVAL_MS = 1000;
+export const HEARTBEAT_TIMEOUT_MS = 1000;
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 /** Where Vite puts the console page, an entry of its own in the same build as the app. */
@@ -132,8 +138,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   const http: Server = options.tls ? createSecureServer(options.tls, handler) : createServer(handler);
 
-  const io = new SocketServer(http, { serveClient: false, maxHttpBufferSize: 256 * 1024 });
-  const signalling = attachSignalling(io, registry);
+  const io = new SocketServer(http, {
+    serveClient: false,
+    maxHttpBufferSize: 256 * 1024,
+    // A link that stops passing packets is seen within 2 s on both sides (the default takes 45 s), so a camera
+    // whose tally can no longer reach it says so at once.
+    pingInterval: HEARTBEAT_INTERVAL_MS,
+    pingTimeout: HEARTBEAT_TIMEOUT_MS,
+  });
+  const signalling = attachSignalling(io, registry, { tallyOnConnect: options.tallyOnConnect });
   const relay = attachMediaRelay(io, {
     signer: registry.signer,
     onChange: (roomId) => registry.changed(roomId),

@@ -140,6 +140,8 @@ describe('a camera in the room', () => {
 describe('console actions reach the apps', () => {
   it('sends the tally to the camera and marks the source on air', async () => {
     const { r } = await join(camera());
+    // On connecting, also when no source is on a bus.
+    expect(await r.next('bcTallyStatus')).toMatchObject({ status: 0, data: [] });
     const c = await director();
     expect(await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' })).toMatchObject({ status: 0 });
     expect(await r.next('bcTallyStatus')).toMatchObject({ status: 0, data: [{ key: 'cam01', status: 1 }] });
@@ -385,6 +387,7 @@ describe('bad input', () => {
     }
     c.socket.emit('tally');
 
+    await r.next('bcTallyStatus');
     request(r, 'bcRoomInfo', { room_id: DEMO.roomId });
     expect((await r.next('bcRoomInfoRes', 5000)).status).toBe(0);
     expect(await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' })).toMatchObject({ status: 0 });

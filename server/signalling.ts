@@ -44,7 +44,19 @@ export interface Signalling {
  * The room namespace: checks each connection's token and role, answers the app's six requests and delivers
  * the registry's room events. A malformed request is logged and answered with "requestError".
  */
-export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
+export interface SignallingOptions {
+  /**
+   * The tally is sent to a source as it connects, an empty list when no source is on a bus (true). A server
+   * need not: tests turn it off to see the app hold its tally through a reconnect.
+   */
+  tallyOnConnect?: boolean;
+}
+
+export function attachSignalling(
+  io: Server,
+  reg: RoomRegistry,
+  { tallyOnConnect = true }: SignallingOptions = {},
+): Signalling {
   const nsp = io.of(ROOM_NAMESPACE) as Namespace<RoomClientToServer, RoomServerToClient>;
   const live = new Map<string, RoomSocket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -140,8 +152,8 @@ export function attachSignalling(io: Server, reg: RoomRegistry): Signalling {
     socket.join(key);
     socket.emit('bcConnectStatus', ok({ online: Online.HERE, user_id: s.userId, room_id: s.roomId }));
     reg.setOnline(s.roomId, s.userId, true);
-    const tally = reg.tallyList(room);
-    if (tally.length && s.role !== Role.OTHER) socket.emit('bcTallyStatus', ok(tally));
+    // Also when empty: a source that was on air when its link went hears that the director cut away meanwhile.
+    if (tallyOnConnect && s.role !== Role.OTHER) socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
     serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
 
     /** Registers a request: its argument is read as an object and checked against the connection's user. */

@@ -79,6 +79,7 @@ export const messages_en = {
   manualFocus: 'Manual Focus',
   mediaConnecting: 'Connecting to media…',
   mediaUnreachable: 'Cannot reach the media service. Your network may block it.',
+  mediaUnsupported: "This room's media is not supported by this app.",
   microphone: 'Microphone',
   more_info: 'More Information',
   name_is_required: 'Name is required.',

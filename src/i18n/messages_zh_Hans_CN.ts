@@ -78,6 +78,7 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   manualFocus: '手动对焦',
   mediaConnecting: '正在连接媒体服务…',
   mediaUnreachable: '无法连接媒体服务，当前网络可能拦截了它。',
+  mediaUnsupported: '本应用不支持该房间的媒体类型。',
   microphone: '麦克风',
   more_info: '更多内容',
   name_is_required: '请输入名称',

@@ -275,6 +275,44 @@ describe('the events', () => {
     ]);
   });
 
+  it.each([
+    ['userOnline', { data: { user_id: 7 } }, { data: { user_id: '7' } }],
+    ['userOffline', { data: { user_id: 7 } }, { data: { user_id: '7' } }],
+    ['sendUserRemoveRoom', { data: { key: 12 } }, { data: { key: '12' } }],
+    ['matrixSetAttrRes', { data: { auth_id: 3 } }, { data: { auth_id: '3' } }],
+    [
+      'sendEditSeat',
+      { data: { user_id: 4, user_name: 'Cam A' } },
+      { data: { user_id: '4', user_name: 'Cam A' } },
+    ],
+    [
+      'bcTallyStatus',
+      { status: 0, data: [{ key: 9, status: 1 }] },
+      { status: 0, data: [{ key: '9', status: 1 }] },
+    ],
+  ])('"%s" hands on a numeric id as its text', async (event, payload, handed) => {
+    const { conn, listener } = await open();
+    await deliver(conn, event, payload);
+    expect(listener.calls.map((c) => c.args[0])).toEqual([handed]);
+  });
+
+  it('"bcTallyStatus" leaves out a malformed entry, logs it and hands on the others', async () => {
+    const { conn, listener } = await open();
+    const good = [
+      { key: 'u2', status: 2 },
+      { key: 'u1', status: 1 },
+    ];
+    await deliver(conn, 'bcTallyStatus', {
+      status: 0,
+      data: [good[0], { key: null, status: 1 }, 'x', good[1]],
+    });
+    expect(listener.calls).toEqual([{ op: 'onTallyStatusChanged', args: [{ status: 0, data: good }] }]);
+    expect(logged.filter((l) => l.startsWith('bcTallyStatus: dropped entry'))).toEqual([
+      'bcTallyStatus: dropped entry 1, it needs an id "key" and an integer "status"',
+      'bcTallyStatus: dropped entry 2, it needs an id "key" and an integer "status"',
+    ]);
+  });
+
   it('"bcRoomInfoRes" hands on "data" as a room record', async () => {
     const { conn, listener } = await open();
     await deliver(conn, 'bcRoomInfoRes', { status: 0, data: room });
@@ -287,9 +325,9 @@ describe('the events', () => {
   it.each([
     ['userOnline', 'a list', []],
     ['userOnline', 'no "data"', { status: 0 }],
-    ['userOnline', 'a numeric user id', { data: { user_id: 7 } }],
+    ['userOnline', 'a user id that is neither text nor number', { data: { user_id: true } }],
     ['sendTalkUser', 'a text call status', { data: { call_status: '1' } }],
-    ['bcTallyStatus', 'an entry without key', { status: 0, data: [{ status: 1 }] }],
+    ['bcTallyStatus', 'nothing but bad entries', { status: 0, data: [{ status: 1 }, { key: 'u1' }] }],
     ['bcRoomInfoRes', 'a member list that is no list', { data: { user_list: 'x' } }],
     ['rtcInfoRes', 'a text', 'x'],
   ])('"%s" with %s is logged and dropped', async (event, _what, payload) => {

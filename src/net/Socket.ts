@@ -18,10 +18,11 @@ import {
   type RoomEventName,
   type RoomRequests,
   type RoomServerToClient,
+  type TallyRecord,
   type UserRequest,
 } from '@/protocol';
 import { maskMembers, textOf } from '@/util/mask';
-import type { MessageListener } from './MessageListener';
+import type { MessageListener, TallyPayload } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;
 /** Time for "userQuit" to leave before the connection closes. */
@@ -51,6 +52,13 @@ function text(map: JsonMap, key: string): string {
   return value;
 }
 
+/** An id: a text, or a number read as its text (some servers send numeric user ids). */
+function idOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
 function integer(map: JsonMap, key: string): number {
   const value = map[key];
   if (!Number.isInteger(value)) throw new Dropped(`"${key}" is not an integer`);
@@ -70,30 +78,48 @@ type TextKey<K extends RoomEventName> = {
 }[keyof NonNullable<RoomEventData[K]>] &
   string;
 
-/** `event`'s payload, checked to carry a "data" object with the text members `texts`. */
+/** Members that hold an id: read as text also when they come as a number (some servers send numeric ids). */
+const ID_KEYS: ReadonlySet<string> = new Set(['user_id', 'key', 'auth_id']);
+
+/**
+ * `event`'s payload, checked to carry a "data" object with the text members `texts`; an id among them that
+ * came as a number is handed on as its text.
+ */
 function withData<K extends RoomEventName, T extends TextKey<K>>(
   _event: K,
   payload: unknown,
   ...texts: T[]
 ): Payload<K, T> {
-  dataWith(payload, ...texts);
-  return payload as Payload<K, T>;
+  const outer = object(payload, 'payload');
+  const data = { ...object(outer.data, '"data"') };
+  for (const key of texts) {
+    const id = ID_KEYS.has(key) ? idOf(data[key]) : undefined;
+    if (id !== undefined) data[key] = id;
+    else text(data, key);
+  }
+  return { ...outer, data } as Payload<K, T>;
 }
 
-/** A "bcTallyStatus" payload: an integer status if any, and "data" absent, null or a list of entries. */
-function tallyPayload(p: unknown): Payload<'bcTallyStatus'> {
+/**
+ * A "bcTallyStatus" payload: an integer status if any, and "data" absent, null or a list of entries. Entries
+ * are checked one by one: a malformed one is logged and left out, so that a bad entry about another source
+ * does not cost the own source its update; a list of nothing but bad entries says nothing.
+ */
+function tallyPayload(p: unknown): TallyPayload {
   const payload = object(p, 'payload');
   if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
   const data = payload.data;
-  if (data !== undefined && data !== null) {
-    if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
-    for (const entry of data) {
-      const item = object(entry, 'a tally entry');
-      text(item, 'key');
-      integer(item, 'status');
-    }
-  }
-  return payload as Payload<'bcTallyStatus'>;
+  if (data === undefined || data === null) return payload as TallyPayload;
+  if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
+  const entries: TallyRecord[] = [];
+  data.forEach((entry: unknown, i) => {
+    const key = isJsonObject(entry) ? idOf(entry.key) : undefined;
+    if (isJsonObject(entry) && key !== undefined && Number.isInteger(entry.status))
+      entries.push({ key, status: entry.status as number });
+    else log(`bcTallyStatus: dropped entry ${i}, it needs an id "key" and an integer "status"`);
+  });
+  if (data.length > 0 && entries.length === 0) throw new Dropped('no usable tally entry');
+  return { ...payload, data: entries } as TallyPayload;
 }
 
 /** The settings hold an absolute URL, or one relative to the app's own origin (production without a host). */

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { overlay } from '@/ui/toast';
+import { LoginResultEntity } from '@/model';
+import type { SeenConnection } from '@/net/testing/channelServer';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { BaseLogic } from './BaseLogic';
 import { fakeTimers, OWN_ID, pause, ROOM_ID, RoomWorld, sent, until } from './testing/roomHarness';
@@ -308,6 +310,146 @@ describe('the tally', () => {
   });
 });
 
+describe('the tally as drawn', () => {
+  const own = OWN_ID;
+  const bad = { key: null, status: 1 };
+  it.each([
+    ['a bad entry before the own one', [bad, { key: own, status: 1 }], 'pgm'],
+    [
+      'a bad entry after the own one',
+      [
+        { key: own, status: 2 },
+        { key: own, status: '1' },
+      ],
+      'pvw',
+    ],
+    [
+      'a bad entry about another source',
+      [
+        { key: 'u9', status: [] },
+        { key: own, status: 3 },
+      ],
+      'pgm',
+    ],
+    ['nothing but bad entries', [bad, 'x'], 'pvw'],
+    ['an empty list', [], 'off'],
+  ])('%s', async (_case, data, look) => {
+    const { logic, conn } = await openBase();
+    world.sdk.last().emit('onEnterRoom', 10);
+    logic.state.pvwTallyUser.value = own;
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data });
+    expect(logic.drawnTally()).toBe(look);
+  });
+
+  it('a status other than 0 changes nothing', async () => {
+    const { logic, conn } = await openBase();
+    world.sdk.last().emit('onEnterRoom', 10);
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: own, status: 1 }] });
+    await world.deliver(conn!, 'bcTallyStatus', { status: 2, data: [] });
+    expect(logic.drawnTally()).toBe('pgm');
+  });
+
+  it('reads numeric ids as text', async () => {
+    await world.reset('camera', {
+      user: LoginResultEntity.build('42', 'chan-token-5521', 'camera', ROOM_ID),
+    });
+    const { logic, conn } = await openBase();
+    world.sdk.last().emit('onEnterRoom', 10);
+    await world.deliver(conn!, 'bcTallyStatus', {
+      status: 0,
+      data: [
+        { key: 7, status: 2 },
+        { key: 42, status: 1 },
+      ],
+    });
+    expect(logic.drawnTally()).toBe('pgm');
+    const before = sent(conn!, 'matrixList').length;
+    fakeTimers();
+    await world.deliver(conn!, 'userOnline', { data: { user_id: 42 } });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sent(conn!, 'matrixList')).toHaveLength(before);
+    await world.deliver(conn!, 'userOnline', { data: { user_id: 7 } });
+    await vi.advanceTimersByTimeAsync(250);
+    await until(() => sent(conn!, 'matrixList').length === before + 1, 'matrixList');
+  });
+
+  it('is nothing until the media room is entered, whatever the console set', async () => {
+    const { logic, conn } = await openBase();
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: own, status: 1 }] });
+    expect(logic.drawnTally()).toBe('off');
+    world.sdk.last().emit('onEnterRoom', 10);
+    expect(logic.drawnTally()).toBe('pgm');
+  });
+});
+
+describe('the tally across a reconnect', () => {
+  /** Drops the transport under the client, which then connects again by itself. */
+  async function dropAndReturn(logic: BaseLogic, conn: SeenConnection): Promise<SeenConnection> {
+    const n = world.server.connections.length;
+    conn.socket.conn.close();
+    await until(() => logic.drawnTally() === 'unknown', 'unknown');
+    const again = await world.server.connection(n + 1);
+    await until(() => logic.socket!.socket.connected, 'reconnected');
+    return again;
+  }
+
+  async function onAir() {
+    const { logic, conn } = await openBase();
+    world.sdk.last().emit('onEnterRoom', 10);
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: OWN_ID, status: 1 }] });
+    expect(logic.drawnTally()).toBe('pgm');
+    return { logic, conn: conn! };
+  }
+
+  it('keeps the last tally, unknown, and draws it again 3 s after the return when none comes', async () => {
+    const { logic, conn } = await onAir();
+    fakeTimers();
+    await dropAndReturn(logic, conn);
+    expect(logic.state.pgmTallyUser.value).toBe(OWN_ID);
+    expect(logic.state.health.status.value).toBe('connected');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(logic.drawnTally()).toBe('unknown');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(logic.drawnTally()).toBe('pgm');
+  });
+
+  it('a tally sent after the return is drawn at once', async () => {
+    const { logic, conn } = await onAir();
+    const again = await dropAndReturn(logic, conn);
+    await world.deliver(again, 'bcTallyStatus', { status: 0, data: [{ key: OWN_ID, status: 2 }] });
+    expect(logic.drawnTally()).toBe('pvw');
+  });
+
+  it('a loss again within the wait keeps it unknown', async () => {
+    const { logic, conn } = await onAir();
+    fakeTimers();
+    const again = await dropAndReturn(logic, conn);
+    await vi.advanceTimersByTimeAsync(2000);
+    again.socket.conn.close();
+    await until(() => !logic.socket!.socket.connected, 'lost again');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(logic.drawnTally()).toBe('unknown');
+  });
+});
+
+describe('a room without a media room', () => {
+  it('says so for good, asks for no entry, and draws the tally from signalling alone', async () => {
+    const { logic, conn } = await openBase();
+    await world.deliver(conn!, 'rtcInfoRes', rtcInfo({ rtc_type: 1 }));
+    expect(logic.state.health.status.value).toBe('noMedia');
+    expect(world.names()).not.toContain('enterRoom');
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: OWN_ID, status: 1 }] });
+    expect(logic.drawnTally()).toBe('pgm');
+    expect(logic.onAirStatus()).toBe('pgm');
+  });
+
+  it('credentials without data are no verdict: still connecting', async () => {
+    const { logic, conn } = await openBase();
+    await world.deliver(conn!, 'rtcInfoRes', { status: 0, data: null });
+    expect(logic.state.health.status.value).toBe('connecting');
+  });
+});
+
 describe('the connection health', () => {
   it('follows the signalling connection and the engine; the tally is unknown while signalling is down', async () => {
     const { logic, conn } = await openBase();
@@ -562,9 +704,15 @@ describe('leaving the room', () => {
       'This sign-in belongs to another room. Please sign in again.',
     ],
   ])('%s: a notice, then back when it closes', async (_case, trigger, content) => {
-    const { conn } = await openBase();
+    const { logic, conn } = await openBase();
+    world.sdk.last().emit('onEnterRoom', 10);
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [{ key: OWN_ID, status: 1 }] });
     await trigger(world, conn!);
     await until(() => world.dialogs.length === 1, 'dialog');
+    // Nothing counts on or stays red behind a notice that ends the room; the engine's own may yet be undone.
+    const forGood = !content.startsWith('The system cannot connect');
+    expect(logic.state.health.status.value).toBe(forGood ? 'closed' : 'mediaLost');
+    expect(logic.drawnTally()).toBe(forGood ? 'off' : 'pgm');
     expect(world.dialogs[0]!.options).toMatchObject({
       title: 'Tips',
       content,

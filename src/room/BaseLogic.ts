@@ -38,6 +38,7 @@ import { haptics, type HapticsPort } from '@/platform/haptics';
 import { permissions, type PermissionsPort } from '@/platform/permissions';
 import { ExitReason, RTC_TYPE_TRTC, RtcCode, Tally } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
+import { Debouncer } from '@/util/debounce';
 import { SerialQueue } from '@/util/serialQueue';
 import { BaseState } from './BaseState';
 
@@ -49,6 +50,12 @@ export interface RoomDeps {
   foreground?: () => ForegroundServicePort;
   haptics?: () => HapticsPort;
 }
+
+/** How the own picture draws its tally: a bus, unknown (grey) while it may be out of date, or nothing. */
+export type TallyLook = 'pgm' | 'pvw' | 'unknown' | 'off';
+
+/** After signalling returns, how long a last tally stays unknown unless a new one comes first. */
+export const TALLY_CONFIRM_MS = 3000;
 
 export interface PgmAudioOptions {
   /** True: record the user's choice in `pgmAudioMuted`; false: only re-apply the rule. */
@@ -92,6 +99,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   private leavingNotice: { abort: AbortController; untilEntry: boolean } | undefined;
   /** The notice that the media service is out of reach, while it is up; an entry after all closes it. */
   private unreachableNotice: AbortController | undefined;
+  /** The wait for the tally after signalling came back. */
+  private readonly tallyWait = new Debouncer<'tally'>(TALLY_CONFIRM_MS);
 
   constructor(
     readonly state: T = new BaseState() as T,
@@ -108,6 +117,8 @@ export class BaseLogic<T extends BaseState = BaseState>
     // The first clean-up, so the last to run: what the screen added (its settings) is undone before the room
     // ends.
     this.addCleanup(() => {
+      this.endRoom();
+      this.tallyWait.cancelAll();
       this.socket?.destroy();
       this.disposeTRTC();
       void this.stopForegroundTask();
@@ -242,6 +253,11 @@ export class BaseLogic<T extends BaseState = BaseState>
     return s.pgmTallyUser.value ? 'pgm' : s.pvwTallyUser.value ? 'pvw' : 'off';
   }
 
+  /** What the own picture's tally frame shows. */
+  drawnTally(): TallyLook {
+    return this.state.health.tallyKnown.value ? this.onAirStatus() : 'unknown';
+  }
+
   /** Going on air is felt; the notification tells the tally to an operator whose screen shows another app. */
   private tallyCue(now: 'pgm' | 'pvw' | 'off', before: 'pgm' | 'pvw' | 'off'): void {
     if (now === 'pgm' && before !== 'pgm') void this.deps.haptics().pulse().catch(log);
@@ -299,6 +315,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.unreachableNotice = undefined;
     if (choice === 'exit') {
       this.leaving = true;
+      this.endRoom();
       this.back();
     } else if (choice === 'retry') {
       await this.doEnterRtcRoom();
@@ -315,7 +332,10 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.leavingNotice?.abort.abort();
     const notice = { abort: new AbortController(), untilEntry };
     this.leavingNotice = notice;
-    if (!untilEntry) this.leaving = true;
+    if (!untilEntry) {
+      this.leaving = true;
+      this.endRoom();
+    }
     await DialogUtil.showCustomDialog({
       title: S.current.tip,
       content,
@@ -327,8 +347,19 @@ export class BaseLogic<T extends BaseState = BaseState>
     if (untilEntry) {
       if (this.leaving) return;
       this.leaving = true;
+      this.endRoom();
     }
     this.back();
+  }
+
+  /**
+   * The room is over for this screen: the tally goes and the health strip falls silent, so nothing counts on
+   * behind the notice that says why.
+   */
+  private endRoom(): void {
+    const s = this.state;
+    s.pgmTallyUser.value = s.pvwTallyUser.value = '';
+    s.health.close();
   }
 
   /** One step back, unless the room screen has already gone (then back would leave the screen below it). */
@@ -364,6 +395,8 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.rtcInfo = info && info.rtcType === RTC_TYPE_TRTC ? info : null;
     if (!this.rtcInfo) {
       log('不支持非TRTC的房间');
+      // Said for good, unlike missing credentials, which the next matrix answer asks for again.
+      if (info) this.state.health.mediaUnsupported();
       return;
     }
     void this.doEnterRtcRoom();
@@ -397,10 +430,12 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onSignallingChanged(connected: boolean): void {
-    this.state.health.signalling(connected);
-    // The tally may have changed while the link was down; the server sends the current one on connecting,
-    // and says nothing when the own source is on neither bus.
-    if (connected) this.state.pgmTallyUser.value = this.state.pvwTallyUser.value = '';
+    const health = this.state.health;
+    health.signalling(connected);
+    // The tally may have changed while the link was down. A server may send the current one on connecting,
+    // but need not: the last one stays, drawn as unknown until a new one comes or the wait is over.
+    if (!connected) this.tallyWait.cancelAll();
+    else if (!health.tallyKnown.value) this.tallyWait.run('tally', () => health.tallyConfirmed());
   }
 
   onExitRoom(reason: number): void {
@@ -410,6 +445,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     } else if (reason === ExitReason.ROOM_ENDED) {
       if (this.isClosed || this.leaving) return;
       this.leaving = true;
+      this.endRoom();
       showToast(S.current.liveEnd);
       this.back();
     }
@@ -440,8 +476,10 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onTallyStatusChanged(payload: TallyPayload): void {
-    if (payload.status !== 0) return;
+    if (payload.status !== 0 || this.leaving) return;
     const state = this.state;
+    this.tallyWait.cancelAll();
+    state.health.tallyConfirmed();
     const data = payload.data;
     if (!data || data.length === 0) {
       state.pgmTallyUser.value = '';

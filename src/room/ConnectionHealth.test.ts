@@ -6,6 +6,9 @@ type Step =
   | ['mediaUp']
   | ['mediaLost']
   | ['mediaGone']
+  | ['tallyConfirmed']
+  | ['mediaUnsupported']
+  | ['close']
   | ['stats', number]
   | ['alone', number];
 
@@ -29,17 +32,39 @@ describe('ConnectionHealth', () => {
     ['a media loss before the first entry counts for nothing', [['mediaLost']], 'connecting', true],
     ['signalling lost before the first entry', [['signalling', false]], 'reconnecting', false],
     [
-      'both lost, signalling back first',
+      'both lost, signalling back first: the last tally is not yet confirmed',
       [['mediaUp'], ['signalling', false], ['mediaLost'], ['signalling', true]],
       'reconnecting',
-      true,
+      false,
     ],
     [
       'both lost, both back',
       [['mediaUp'], ['signalling', false], ['mediaLost'], ['signalling', true], ['mediaUp']],
       'connected',
+      false,
+    ],
+    [
+      'signalling back and the tally heard',
+      [['mediaUp'], ['signalling', false], ['signalling', true], ['tallyConfirmed']],
+      'connected',
       true,
     ],
+    [
+      'a tally heard while signalling is still down changes nothing',
+      [['mediaUp'], ['signalling', false], ['tallyConfirmed']],
+      'reconnecting',
+      false,
+    ],
+    ['a media type the app cannot enter', [['mediaUnsupported']], 'noMedia', true],
+    ['no media room, signalling lost', [['mediaUnsupported'], ['signalling', false]], 'reconnecting', false],
+    ['a later entry after all', [['mediaUnsupported'], ['mediaUp']], 'connected', true],
+    [
+      'the room over while reconnecting is silent',
+      [['mediaUp'], ['signalling', false], ['close']],
+      'closed',
+      true,
+    ],
+    ['the room over after the engine gave up', [['mediaUp'], ['mediaGone'], ['close']], 'closed', true],
     ['the engine gave up', [['mediaUp'], ['mediaLost'], ['mediaGone']], 'mediaLost', true],
     [
       'gave up, then signalling lost too',
@@ -95,6 +120,9 @@ describe('ConnectionHealth', () => {
     expect(health.since.value).toBe(1000);
     health.signalling(true);
     health.mediaUp();
+    expect(health.since.value).toBeNull();
+    health.signalling(false);
+    health.close();
     expect(health.since.value).toBeNull();
   });
 });

@@ -2,12 +2,13 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 
 /**
  * What the health strip shows: nothing while both links hold; "connecting" until the media room is first
- * entered (the own picture is on air only from then on, whatever the tally says).
+ * entered (the own picture is on air only from then on, whatever the tally says); "noMedia" for a room whose
+ * media this app cannot enter (the tally then comes from signalling alone); nothing once the room has ended.
  */
-export type HealthStatus = 'connected' | 'connecting' | 'reconnecting' | 'mediaLost';
+export type HealthStatus = 'connected' | 'connecting' | 'reconnecting' | 'mediaLost' | 'noMedia' | 'closed';
 
-/** The media link as the engine reports it. */
-type MediaLink = 'idle' | 'up' | 'lost' | 'gone';
+/** The media link as the engine reports it, or a media room of a type the app cannot enter. */
+type MediaLink = 'idle' | 'up' | 'lost' | 'gone' | 'unsupported';
 
 /** Statistics reports in a row without a byte sent or received before media counts as not flowing. */
 const STALLED_REPORTS = 2;
@@ -25,6 +26,9 @@ const STALLED_REPORTS = 2;
  */
 export class ConnectionHealth {
   private readonly signallingUp = ref(true);
+  /** False from a loss of signalling until the tally is heard again (or given up waiting for). */
+  private readonly tallyHeard = ref(true);
+  private readonly closed = ref(false);
   private readonly media = ref<MediaLink>('idle');
   private readonly stalled = ref(false);
   private stalledReports = 0;
@@ -33,17 +37,40 @@ export class ConnectionHealth {
   readonly since: Ref<number | null> = ref(null);
 
   readonly status: ComputedRef<HealthStatus> = computed(() => {
+    if (this.closed.value) return 'closed';
     if (!this.signallingUp.value || this.media.value === 'lost') return 'reconnecting';
     if (this.media.value === 'gone' || (this.media.value === 'up' && this.stalled.value)) return 'mediaLost';
+    if (this.media.value === 'unsupported') return 'noMedia';
     return this.media.value === 'idle' ? 'connecting' : 'connected';
   });
 
-  readonly tallyKnown: ComputedRef<boolean> = computed(() => this.signallingUp.value);
+  /** The last tally may be out of date: while signalling is down, and after its return until it is heard. */
+  readonly tallyKnown: ComputedRef<boolean> = computed(
+    () => this.closed.value || (this.signallingUp.value && this.tallyHeard.value),
+  );
 
   constructor(private readonly now: () => number = Date.now) {}
 
   signalling(up: boolean): void {
     this.signallingUp.value = up;
+    if (!up) this.tallyHeard.value = false;
+    this.settle();
+  }
+
+  /** The tally was heard after a loss of signalling, or has been waited for long enough. */
+  tallyConfirmed(): void {
+    this.tallyHeard.value = true;
+  }
+
+  /** The room's media is of a type this app cannot enter: the room goes on without a media room. */
+  mediaUnsupported(): void {
+    if (this.media.value === 'idle') this.media.value = 'unsupported';
+    this.settle();
+  }
+
+  /** The room has ended for this screen (removed, logged out elsewhere, live over, left): nothing more to say. */
+  close(): void {
+    this.closed.value = true;
     this.settle();
   }
 
@@ -89,7 +116,7 @@ export class ConnectionHealth {
 
   private settle(): void {
     const status = this.status.value;
-    if (status === 'connected' || status === 'connecting') this.since.value = null;
+    if (status !== 'reconnecting' && status !== 'mediaLost') this.since.value = null;
     else this.since.value ??= this.now();
   }
 }

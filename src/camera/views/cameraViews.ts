@@ -1,9 +1,11 @@
 import { inject, type InjectionKey } from 'vue';
+import type { TallyLook } from '@/room/BaseLogic';
 import type { CameraState } from '../CameraState';
 
 /** What the video views need of the screen's controller. */
 export interface CameraViewsLogic {
   readonly state: CameraState;
+  drawnTally(): TallyLook;
   startPgmVideo(viewId: string): unknown;
   startLocalVideo(viewId: string): Promise<void>;
   startUsbVideo(viewId: string): Promise<void>;
