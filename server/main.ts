@@ -168,7 +168,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ];
 
   await new Promise<void>((done, fail) => {
-    http.once('error', fail);
+    http.once('error', (e) => {
+      // The database stays locked while it is open: a start that failed lets go of it.
+      registry.close();
+      fail(e);
+    });
     http.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
   });
   const port = (http.address() as AddressInfo).port;

@@ -109,7 +109,7 @@ export class RoomRegistry {
   panelCap = config.panelCap;
 
   /**
-   * The registry over a store: an empty store is filled from the seed, a kept one is read back as it was.
+   * The registry over a store: a new store is filled from the seed, a kept one is read back as it was.
    * Every action that changes anything is one transaction, and its events go out once it is committed.
    */
   constructor(
@@ -124,7 +124,7 @@ export class RoomRegistry {
     let key = store.meta('media_key');
     store.tx(() => {
       if (!key) store.setMeta('media_key', (key = randomBytes(32)));
-      if (store.isEmpty()) {
+      if (store.fresh) {
         const rooms = isObj(seed) && Array.isArray(seed.rooms) ? seed.rooms : [];
         for (const r of rooms) this.addRoom(r);
       } else this.load();

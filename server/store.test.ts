@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -193,5 +194,60 @@ describe('sign-ins over time', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the database file', () => {
+  /** A database of this server, written and closed. */
+  const made = async () => {
+    await (await start()).close();
+    servers.pop();
+  };
+  const spoil: [string, () => Promise<void> | void, RegExp][] = [
+    ['an empty file', () => writeFileSync(dbFile, ''), /is empty, not a database/],
+    ['a text file', () => writeFileSync(dbFile, 'rooms: 800100\n'), /is not an SQLite database/],
+    [
+      'another program’s database',
+      () => new DatabaseSync(dbFile).exec('CREATE TABLE notes (t TEXT)'),
+      /is a database, but not one of this server/,
+    ],
+    [
+      'a database with a damaged last page',
+      async () => {
+        await made();
+        const size = statSync(dbFile).size;
+        const fd = openSync(dbFile, 'r+');
+        writeSync(fd, Buffer.alloc(4096, 0xa5), 0, 4096, size - 4096);
+        closeSync(fd);
+      },
+      /is damaged/,
+    ],
+  ];
+
+  it.each(spoil)(
+    'refuses to start on %s, says how to reset and leaves it as it is',
+    async (_n, make, why) => {
+      await make();
+      const before = statSync(dbFile).size;
+      const started = startServer({ port: 0, host: '127.0.0.1', dbFile });
+      await expect(started).rejects.toThrow(why);
+      await expect(started).rejects.toThrow(/npm run reset/);
+      expect(statSync(dbFile).size).toBe(before);
+    },
+  );
+
+  it('refuses a second server on the same file while the first keeps working', async () => {
+    const first = await start();
+    await expect(startServer({ port: 0, host: '127.0.0.1', dbFile })).rejects.toThrow(
+      /is in use by another running server/,
+    );
+    expect(await signIn(first.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId })).toBeTruthy();
+  });
+
+  it('keeps the file and the folder it makes to the server alone', async () => {
+    dbFile = join(dir, 'data', 'orvia.db');
+    await start();
+    expect(statSync(dbFile).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700);
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
@@ -39,6 +39,25 @@ CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
 
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+/** Why a database file cannot be used, said so that whoever starts the server can act on it. */
+export class StoreError extends Error {}
+
+const RESET =
+  'Stop the server and run `npm run reset` to delete it and start again from the seed, or name another file with ORVIA_DB.';
+
+/** The first bytes of every SQLite database file. */
+const MAGIC = 'SQLite format 3\0';
+
+function headerOf(file: string): string {
+  const fd = openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(MAGIC.length);
+    return buf.subarray(0, readSync(fd, buf, 0, buf.length, 0)).toString('latin1');
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * The server's state in one SQLite file (or in memory, for tests). Every change runs in a transaction that is
  * committed before anyone hears of it, so a kill at any moment loses no confirmed action; with the write-ahead
@@ -50,18 +69,38 @@ export class Store {
   private after: (() => void)[] = [];
   private readonly q;
 
+  /** Whether this start made the database: only a new one is filled from the seed. */
+  readonly fresh: boolean;
+
+  /**
+   * Opens the file and holds an exclusive lock on it while the server runs, so that a second server cannot
+   * split the state. A file that exists must be this server's database, whole: an empty, foreign or damaged
+   * one is refused rather than silently replaced by the seed.
+   */
   constructor(readonly file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const onDisk = file !== ':memory:';
+    const existed = onDisk && existsSync(file);
+    if (onDisk) mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    if (existed && statSync(file).size === 0)
+      throw new StoreError(`${file} is empty, not a database. ${RESET}`);
+    if (existed && headerOf(file) !== MAGIC)
+      throw new StoreError(`${file} is not an SQLite database. ${RESET}`);
     this.db = new DatabaseSync(file);
-    // Only the server reads this file: it holds the media signing key.
-    if (file !== ':memory:') chmodSync(file, 0o600);
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
-    this.db.exec(SCHEMA);
+    try {
+      this.lock();
+      // Only the server reads this file: it holds the media signing key.
+      if (onDisk) chmodSync(file, 0o600);
+      this.db.exec('PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
+      if (existed) this.check();
+      this.db.exec(SCHEMA);
+    } catch (e) {
+      this.db.close();
+      throw e;
+    }
     const p = (sql: string) => this.db.prepare(sql);
     this.q = {
       meta: p('SELECT value FROM meta WHERE key = ?'),
       setMeta: p('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
-      roomCount: p('SELECT count(*) AS n FROM rooms'),
       rooms: p('SELECT data FROM rooms ORDER BY rowid'),
       saveRoom: p('INSERT OR REPLACE INTO rooms (room_id, data) VALUES (?, ?)'),
       members: p('SELECT data FROM members WHERE room_id = ? ORDER BY id'),
@@ -87,6 +126,42 @@ export class Store {
       purge: p('DELETE FROM sessions WHERE expire < ? RETURNING sid, room_id, user_id, role, expire'),
       sessionCount: p('SELECT count(*) AS n FROM sessions'),
     };
+    // A start that died before its first commit left no signing key, and no seeded rooms either.
+    this.fresh = !this.meta('media_key');
+  }
+
+  /** Takes the file's lock at once and keeps it; a file another server holds is refused without waiting. */
+  private lock() {
+    try {
+      this.db.exec('PRAGMA busy_timeout = 0; PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT;');
+    } catch (e) {
+      if ((e as { errcode?: number }).errcode === 5)
+        throw new StoreError(
+          `${this.file} is in use by another running server. Stop that one first, or give this one another file with ORVIA_DB.`,
+        );
+      throw new StoreError(`${this.file} cannot be opened as a database (${String(e)}). ${RESET}`);
+    }
+  }
+
+  /** Refuses a file that is a database but damaged, or one that holds no state of this server. */
+  private check() {
+    let problem: string;
+    try {
+      const rows = this.db.prepare('PRAGMA quick_check').all() as { quick_check: string }[];
+      problem = rows.map((r) => r.quick_check).join('; ');
+      if (problem === 'ok') {
+        const meta = this.db
+          .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+          .get();
+        if (meta) return;
+        throw new StoreError(`${this.file} is a database, but not one of this server. ${RESET}`);
+      }
+    } catch (e) {
+      if (e instanceof StoreError) throw e;
+      problem = e instanceof Error ? e.message : String(e);
+    }
+    throw new StoreError(`${this.file} is damaged (${problem.slice(0, 200)}). ${RESET}`);
   }
 
   /** Runs `fn` as one transaction (or inside the one already open); what `afterCommit` queued runs after it. */
@@ -122,10 +197,6 @@ export class Store {
 
   setMeta(key: string, value: Uint8Array) {
     this.q.setMeta.run(key, value);
-  }
-
-  isEmpty(): boolean {
-    return (this.q.roomCount.get() as { n: number }).n === 0;
   }
 
   rooms(): RoomRows[] {
