@@ -1,9 +1,10 @@
 // The cost of one log entry: the log call (it captures the caller and leaves the entry for the writer) and the
 // writer's part (the framed text with the calling location), beside a baseline measured in the same run: the
 // least that writing the value down takes, its text or JSON with a time stamp.
-import { useFiles, type FilesPort } from '../src/platform/files';
+import { replace } from '../src/platform/choose';
+import { files, type FilesPort } from '../src/platform/files';
 import { MemoryFiles } from '../src/platform/files/memory';
-import { useLifecycle } from '../src/platform/lifecycle';
+import { lifecycle } from '../src/platform/lifecycle';
 import { MemoryLifecycle } from '../src/platform/lifecycle/memory';
 import { LogUtil } from '../src/diagnostics/LogUtil';
 import { log } from '../src/util/log';
@@ -27,9 +28,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
 
 async function main(): Promise<void> {
-  const files = countingFiles();
-  useFiles(files);
-  useLifecycle(new MemoryLifecycle());
+  const counting = countingFiles();
+  replace(files, counting);
+  replace(lifecycle, new MemoryLifecycle());
   await LogUtil.init();
   const record = { room_id: '1001', user_id: 'u7', tally: [{ key: 'u7', status: 1 }], name: 'Camera 1' };
   const values = [
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   }
   await LogUtil.dispose();
   console.log(
-    `written: ${(files.bytes / 1048576).toFixed(1)} MiB of entries, ${(sink / 1048576).toFixed(1)} MiB of baseline text`,
+    `written: ${(counting.bytes / 1048576).toFixed(1)} MiB of entries, ${(sink / 1048576).toFixed(1)} MiB of baseline text`,
   );
   if (!met) process.exitCode = 1;
 }

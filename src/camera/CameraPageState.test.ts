@@ -1,12 +1,13 @@
+import { replace } from '@/platform/choose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
 import { Logic } from '@/ui/Logic';
 import { overlay } from '@/ui/toast';
 import type { IRtcEngine } from '@/media/IRtcEngine';
-import { useDeviceOrientation } from '@/platform/orientation';
+import { deviceOrientation } from '@/platform/orientation';
 import { MemoryOrientation } from '@/platform/orientation/memory';
-import { useSystemScreen } from '@/platform/screen';
+import { systemScreen } from '@/platform/screen';
 import { MemoryScreen } from '@/platform/screen/memory';
 import { CameraPageState } from './CameraPageState';
 import { CameraState } from './CameraState';
@@ -21,8 +22,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function fixture(isLand = true) {
   const screen = new MemoryScreen();
   const sensor = new MemoryOrientation();
-  useSystemScreen(screen);
-  useDeviceOrientation(sensor);
+  replace(systemScreen, screen);
+  replace(deviceOrientation, sensor);
   const rotations: number[] = [];
   const calls: string[] = [];
   const state = new CameraState();

@@ -1,5 +1,6 @@
+import { replace } from '@/platform/choose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppExit } from '@/platform/appExit';
+import { appExit } from '@/platform/appExit';
 import { MemoryAppExit } from '@/platform/appExit/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { serverUrls } from '@/settings/serverUrls';
@@ -13,7 +14,7 @@ let logic: DebugLogic;
 beforeEach(async () => {
   await openMemorySettings();
   exit = new MemoryAppExit();
-  useAppExit(exit);
+  replace(appExit, exit);
   logic = new DebugLogic();
 });
 

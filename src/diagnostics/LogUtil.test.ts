@@ -1,7 +1,8 @@
+import { replace } from '@/platform/choose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFiles, type FilesPort } from '@/platform/files';
+import { files as filesFacility, type FilesPort } from '@/platform/files';
 import { MemoryFiles } from '@/platform/files/memory';
-import { useLifecycle } from '@/platform/lifecycle';
+import { lifecycle as lifecycleFacility } from '@/platform/lifecycle';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { log, messageText } from '@/util/log';
 import { formatEntry, LogUtil, MAX_LOG_AGE_MS } from './LogUtil';
@@ -30,8 +31,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 19, 21, 41, 13, 120));
   files = new MemoryFiles();
   lifecycle = new MemoryLifecycle();
-  useFiles(files);
-  useLifecycle(lifecycle);
+  replace(filesFacility, files);
+  replace(lifecycleFacility, lifecycle);
 });
 
 afterEach(async () => {
@@ -123,7 +124,7 @@ describe('LogUtil.init', () => {
     const noExternal: FilesPort = Object.create(files) as MemoryFiles;
     noExternal.mkdir = (base, path) =>
       base === 'external' ? Promise.reject(new Error('no external storage')) : files.mkdir(base, path);
-    useFiles(noExternal);
+    replace(filesFacility, noExternal);
     await LogUtil.init();
     log('in temp');
     await LogUtil.flush();
@@ -164,7 +165,7 @@ describe('LogUtil.init', () => {
     const gate = new Promise<void>((r) => (made = r));
     const slow: FilesPort = Object.create(files) as MemoryFiles;
     slow.mkdir = (base, path) => gate.then(() => files.mkdir(base, path));
-    useFiles(slow);
+    replace(filesFacility, slow);
     await LogUtil.init();
     log('while the directory is made');
     made();

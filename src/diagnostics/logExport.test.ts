@@ -1,13 +1,14 @@
+import { replace } from '@/platform/choose';
 import { Unzip, UnzipInflate } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
-import { useDevice } from '@/platform/device';
+import { device } from '@/platform/device';
 import { MemoryDevice } from '@/platform/device/memory';
-import { useFiles } from '@/platform/files';
+import { files } from '@/platform/files';
 import { MemoryFiles } from '@/platform/files/memory';
-import { useObjectUpload } from '@/platform/objectUpload';
+import { objectUpload } from '@/platform/objectUpload';
 import { MemoryObjectUpload } from '@/platform/objectUpload/memory';
-import { useShare } from '@/platform/share';
+import { share } from '@/platform/share';
 import { MemoryShare } from '@/platform/share/memory';
 import { LogUtil } from './LogUtil';
 import { PART_SIZE, resetUploadClient, shareLogs, SLICE_SIZE, ZIP_PATH, zipEntries } from './logExport';
@@ -45,14 +46,14 @@ afterAll(() => api.close());
 beforeEach(async () => {
   await useTestSettings(api);
   fs = new MemoryFiles();
-  useFiles(fs);
+  replace(files, fs);
   await LogUtil.dispose();
   store = new MemoryObjectUpload();
-  useObjectUpload(store);
+  replace(objectUpload, store);
   resetUploadClient();
   sheet = new MemoryShare();
-  useShare(sheet);
-  useDevice(new MemoryDevice({ brand: 'Google', model: 'Pixel 7' }));
+  replace(share, sheet);
+  replace(device, new MemoryDevice({ brand: 'Google', model: 'Pixel 7' }));
   ui = recordUi();
   api.on('/api/robot/send', () => ({ errcode: 0 }));
   await fs.mkdir('temp', 'logs');
@@ -84,7 +85,7 @@ describe('shareLogs', () => {
 
   it('creates missing folders and writes an empty ZIP when there are no logs', async () => {
     const empty = new MemoryFiles();
-    useFiles(empty);
+    replace(files, empty);
     await shareLogs();
     await uploaded();
     expect((await empty.stat('temp', 'log/liteav'))?.type).toBe('directory');

@@ -132,7 +132,7 @@ function initClient(s: ReturnType<typeof settings>): Promise<void> {
 }
 
 async function fetchCredentials(url: string): Promise<TemporaryCredentials> {
-  const answer = await http().request({
+  const answer = await http.request({
     method: 'GET',
     url,
     headers: {},
@@ -205,7 +205,7 @@ export async function uploadToCos(base: BaseDir, path: string): Promise<void> {
 async function notifyRobot(url: string, content: string): Promise<void> {
   if (!url) return;
   try {
-    const answer = await http().request({
+    const answer = await http.request({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json' },

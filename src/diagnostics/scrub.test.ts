@@ -1,7 +1,8 @@
+import { replace } from '@/platform/choose';
 import { describe, expect, it } from 'vitest';
 import { resetCrashReporting, startCrashReporting } from './crashReporting';
 import { scrubSecrets } from './scrub';
-import { useCrashReporting } from '@/platform/crash';
+import { crashReporting } from '@/platform/crash';
 import { MemoryCrashReporting } from '@/platform/crash/memory';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
 import { SpUtil } from '@/settings/SpUtil';
@@ -68,7 +69,7 @@ describe('crash reporting start', () => {
     await openMemorySettings();
     SpUtil.token = 'tok-held-1';
     const port = new MemoryCrashReporting();
-    useCrashReporting(port);
+    replace(crashReporting, port);
     resetCrashReporting();
     await startCrashReporting('');
     expect(port.starts).toHaveLength(0);

@@ -1,8 +1,9 @@
+import { replace } from '@/platform/choose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllers } from '@/ui/controllers';
 import { HttpUtils } from '@/net/HttpUtils';
 import { MemoryAppExit } from '@/platform/appExit/memory';
-import { useAppExit } from '@/platform/appExit';
+import { appExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { AgreementLink, HomeLogic } from './HomeLogic';
 import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
@@ -35,7 +36,7 @@ beforeEach(async () => {
       : { status: 1, code: 1, msg: 'bad token' },
   );
   exit = new MemoryAppExit();
-  useAppExit(exit);
+  replace(appExit, exit);
   ui = recordUi();
   logic = controllers.put(new HomeLogic());
 });

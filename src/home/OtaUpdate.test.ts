@@ -1,13 +1,14 @@
+import { replace } from '@/platform/choose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OpenDialog } from '@/ui/DialogUtil';
-import { useAppInfo } from '@/platform/app';
+import { appInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
-import { downloader, useDownloader } from '@/platform/downloader';
+import { downloader } from '@/platform/downloader';
 import { MemoryFetcher } from '@/platform/downloader/memory';
 import { TaskDownloader, TASKS_KEY } from '@/platform/downloader/taskList';
-import { useFiles } from '@/platform/files';
+import { files } from '@/platform/files';
 import { MemoryFiles } from '@/platform/files/memory';
-import { useInstaller } from '@/platform/installer';
+import { installer } from '@/platform/installer';
 import { MemoryInstaller } from '@/platform/installer/memory';
 import { MemoryKv } from '@/platform/kv/memory';
 import { SpUtil } from '@/settings/SpUtil';
@@ -43,14 +44,17 @@ afterAll(() => api.close());
 
 beforeEach(async () => {
   await useTestSettings(api);
-  useAppInfo(new MemoryAppInfo({ packageName: 'p', appName: 'a', version: '1.4.1', buildNumber: '41' }));
+  replace(
+    appInfo,
+    new MemoryAppInfo({ packageName: 'p', appName: 'a', version: '1.4.1', buildNumber: '41' }),
+  );
   fs = new MemoryFiles();
-  useFiles(fs);
+  replace(files, fs);
   fetcher = new MemoryFetcher(fs);
   store = new MemoryKv();
-  useDownloader(new TaskDownloader(store, fetcher));
+  replace(downloader, new TaskDownloader(store, fetcher));
   installs = new MemoryInstaller();
-  useInstaller(installs);
+  replace(installer, installs);
   ui = recordUi(() => KEEP_OPEN);
   logic = new HomeLogic();
 });
@@ -75,7 +79,7 @@ describe('version check', () => {
   });
 
   it('a non-numeric installed build shows nothing', async () => {
-    useAppInfo(new MemoryAppInfo({ packageName: 'p', appName: 'a', version: 'x', buildNumber: 'dev' }));
+    replace(appInfo, new MemoryAppInfo({ packageName: 'p', appName: 'a', version: 'x', buildNumber: 'dev' }));
     await show(offer());
     expect(ui.dialogs).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
+import { replace } from '@/platform/choose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DialogUtil } from '@/ui/DialogUtil';
-import { usePermissions } from '@/platform/permissions';
+import { permissions } from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { PermissionUtil } from './PermissionUtil';
 import { KEEP_OPEN, recordUi } from '@/app/testing/testApi';
@@ -10,7 +11,7 @@ let perms: MemoryPermissions;
 
 beforeEach(() => {
   perms = new MemoryPermissions();
-  usePermissions(perms);
+  replace(permissions, perms);
   ui = recordUi();
 });
 afterEach(() => ui.stop());

@@ -1,3 +1,4 @@
+import { replace } from '@/platform/choose';
 import { createServer } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,9 +6,9 @@ import { httpFeedback } from '@/app/httpFeedback';
 import { overlay, type OverlayItem } from '@/ui/toast';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, RoomInfoUserList } from '@/model';
-import { useAppInfo } from '@/platform/app';
+import { appInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
-import { useHttp } from '@/platform/http';
+import { http } from '@/platform/http';
 import { webHttp } from '@/platform/http/web';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
@@ -35,7 +36,8 @@ async function start(baseUrl: string): Promise<void> {
   await openMemorySettings();
   SpUtil.baseUrl = baseUrl;
   SpUtil.token = TOKEN;
-  useAppInfo(
+  replace(
+    appInfo,
     new MemoryAppInfo({
       packageName: 'com.orvia.test',
       appName: 'Orvia',
@@ -69,7 +71,7 @@ beforeEach(async () => {
 afterEach(() => {
   unsubscribe();
   stopFeedback();
-  useHttp(webHttp);
+  replace(http, webHttp);
 });
 
 describe('headers', () => {
@@ -278,7 +280,7 @@ describe('the connection', () => {
   });
 
   it('takes the app’s own origin for an empty base URL', async () => {
-    useHttp({ request: (r) => webHttp.request(r), origin: () => api.url });
+    replace(http, { request: (r) => webHttp.request(r), origin: () => api.url });
     await start('');
     await HttpUtils.get('/api/schedule/app/apk', 'AppVersionEntity');
     expect(api.requests.map((r) => r.url)).toEqual(['/api/schedule/app/apk']);

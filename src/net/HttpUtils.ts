@@ -74,7 +74,7 @@ function languageCode(): string {
 }
 
 function url(path: string, params: Record<string, unknown> | null | undefined): string {
-  let base = baseUrl || http().origin();
+  let base = baseUrl || http.origin();
   if (base.endsWith('/')) base = base.slice(0, -1);
   const target = /^[a-z][a-z0-9+.-]*:/i.test(path)
     ? path
@@ -157,7 +157,7 @@ async function exchange<N extends TypeName>(x: Exchange<N>): Answer<N> {
 
   let answer: HttpAnswer;
   try {
-    answer = await http().request({
+    answer = await http.request({
       method: x.method,
       url: uri,
       headers,

@@ -125,7 +125,7 @@ function tallyPayload(p: unknown): TallyPayload {
 /** The settings hold an absolute URL, or one relative to the app's own origin (production without a host). */
 function channelUrl(setting: string): string {
   try {
-    return new URL(setting, http().origin() || undefined).href;
+    return new URL(setting, http.origin() || undefined).href;
   } catch {
     return setting;
   }

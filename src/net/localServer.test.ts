@@ -1,10 +1,11 @@
+import { replace } from '@/platform/choose';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
 import { S } from '@/i18n/S';
 import { jsonConvert, MatrixResponseEntity, ResponseEntity, RoomInfoEntity, RtcInfoEntity } from '@/model';
-import { useAppInfo } from '@/platform/app';
+import { appInfo } from '@/platform/app';
 import { MemoryAppInfo } from '@/platform/app/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
@@ -37,7 +38,7 @@ beforeAll(async () => {
   SpUtil.baseUrl = server.url;
   SpUtil.baseWSUrl = `${server.url}/room`;
   S.load({ languageCode: 'en' });
-  useAppInfo(new MemoryAppInfo());
+  replace(appInfo, new MemoryAppInfo());
   HttpUtils.init();
   DialogUtil.setHost({ show: (d) => dialogs.push(d), hide: () => {} });
   nav.install({ back: () => backs++, push: () => {}, replace: () => {} });

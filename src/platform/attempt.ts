@@ -1,6 +1,7 @@
 // The device, one port per facility: <facility>/port.ts the interface, capacitor.ts and web.ts the device's and
-// the browser's implementations, memory.ts the one tests use, index.ts the active one. Implementations only
-// translate; a failed device call is reported here and falls back, so no implementation decides or logs alone.
+// the browser's implementations, memory.ts the one Node uses, index.ts the active one, made by `choose`
+// (choose.ts), which tests `replace`. Implementations only translate; a failed device call is reported here
+// and falls back, so no implementation decides or logs alone.
 import { log } from '@/util/log';
 
 /** Logs a failed device call: "screen: full screen failed: Error: …". */

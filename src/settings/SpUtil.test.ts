@@ -1,6 +1,7 @@
+import { replace } from '@/platform/choose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginResultEntity } from '@/model';
-import { useKv } from '@/platform/kv';
+import { kv } from '@/platform/kv';
 import { MemoryKv } from '@/platform/kv/memory';
 import type { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from './SpUtil';
@@ -163,7 +164,7 @@ describe('stored values', () => {
   it('give the defaults when a store cannot be read', async () => {
     plain = new MemoryKv();
     plain.loadAll = () => Promise.reject(new Error('corrupt'));
-    useKv(plain);
+    replace(kv, plain);
     await expect(SpUtil.init()).resolves.toBeUndefined();
     expect(SpUtil.highFpsSync).toBe(true);
     expect(logged.join('\n')).toMatch(/store could not be read/);

@@ -1,3 +1,4 @@
+import { replace } from '@/platform/choose';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shallowRef } from 'vue';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
@@ -7,7 +8,7 @@ import { PGMViewConfig } from '@/components/PGMViewConfig';
 import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import { recordingTrtcCloudFactory } from '@/media/testing/RecordingTrtcCloud';
 import { TRTC } from '@/media/trtc/TRTC';
-import { useSystemScreen } from '@/platform/screen';
+import { systemScreen } from '@/platform/screen';
 import { MemoryScreen } from '@/platform/screen/memory';
 import { MemoryUsbCamera } from '@/platform/usbCamera/memory';
 import { CameraLogic } from '../CameraLogic';
@@ -283,7 +284,7 @@ describe('the orientation dialog', () => {
   let screen: MemoryScreen;
   beforeEach(() => {
     screen = new MemoryScreen();
-    useSystemScreen(screen);
+    replace(systemScreen, screen);
   });
 
   it('turns to portrait and back: mode 1, then mode 0 and the landscape placement, whatever was dragged', async () => {

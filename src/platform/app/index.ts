@@ -1,13 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { capacitorAppInfo } from './capacitor';
-import type { AppInfoPort } from './port';
+import { MemoryAppInfo } from './memory';
 import { webAppInfo } from './web';
+import type { AppInfoPort } from './port';
 
 export type { AppInfo, AppInfoPort } from './port';
 
-export let appInfo: AppInfoPort = Capacitor.isNativePlatform() ? capacitorAppInfo : webAppInfo;
-
-/** Replaces the active implementation (tests). */
-export function useAppInfo(port: AppInfoPort): void {
-  appInfo = port;
-}
+/** The installed package's name and version; a browser has the build's. */
+export const appInfo = choose<AppInfoPort>({
+  native: () => capacitorAppInfo,
+  web: () => webAppInfo,
+  memory: () => new MemoryAppInfo(),
+});

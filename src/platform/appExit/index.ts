@@ -1,13 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { capacitorAppExit } from './capacitor';
-import type { AppExitPort } from './port';
+import { MemoryAppExit } from './memory';
 import { webAppExit } from './web';
+import type { AppExitPort } from './port';
 
 export type { AppExitPort } from './port';
 
-export let appExit: AppExitPort = Capacitor.isNativePlatform() ? capacitorAppExit : webAppExit;
-
-/** Replaces the active implementation (tests). */
-export function useAppExit(port: AppExitPort): void {
-  appExit = port;
-}
+/** Leaving and restarting the app. */
+export const appExit = choose<AppExitPort>({
+  native: () => capacitorAppExit,
+  web: () => webAppExit,
+  memory: () => new MemoryAppExit(),
+});

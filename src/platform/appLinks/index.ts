@@ -1,11 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorAppLinks } from './capacitor';
-import type { AppLinksPort } from './port';
+import { MemoryAppLinks } from './memory';
 import { WebAppLinks } from './web';
+import type { AppLinksPort } from './port';
 
 export type { AppLinksPort } from './port';
 
-/** The active source of incoming app links. */
-export const appLinks: AppLinksPort = Capacitor.isNativePlatform()
-  ? new CapacitorAppLinks()
-  : new WebAppLinks();
+/** The source of incoming app links. */
+export const appLinks = choose<AppLinksPort>({
+  native: () => new CapacitorAppLinks(),
+  web: () => new WebAppLinks(),
+  memory: () => new MemoryAppLinks(),
+});

@@ -1,15 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { capacitorCrashReporting } from './capacitor';
-import type { CrashReportingPort } from './port';
+import { MemoryCrashReporting } from './memory';
 import { webCrashReporting } from './web';
+import type { CrashReportingPort } from './port';
 
 export type { CrashReportingOptions, CrashReportingPort } from './port';
 
-export let crashReporting: CrashReportingPort = Capacitor.isNativePlatform()
-  ? capacitorCrashReporting
-  : webCrashReporting;
-
-/** Replaces the active implementation (tests). */
-export function useCrashReporting(port: CrashReportingPort): void {
-  crashReporting = port;
-}
+/** Crash reporting: the native SDK in the app, the browser SDK in a browser. */
+export const crashReporting = choose<CrashReportingPort>({
+  native: () => capacitorCrashReporting,
+  web: () => webCrashReporting,
+  memory: () => new MemoryCrashReporting(),
+});

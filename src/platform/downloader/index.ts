@@ -1,19 +1,17 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { capacitorFetcher } from './capacitor';
+import { MemoryFetcher } from './memory';
 import type { DownloaderPort } from './port';
 import { TaskDownloader } from './taskList';
 import { webFetcher } from './web';
 
 export type { DownloaderPort, DownloadTask, DownloadTaskStatus } from './port';
 
-export let downloader: DownloaderPort = new TaskDownloader(
-  kv,
-  Capacitor.isNativePlatform() ? capacitorFetcher : webFetcher(files),
-);
-
-/** Replaces the active implementation (tests). */
-export function useDownloader(port: DownloaderPort): void {
-  downloader = port;
-}
+/** Downloads with a kept task list: the device's file transfer in the app, `fetch` in a browser. */
+export const downloader = choose<DownloaderPort>({
+  native: () => new TaskDownloader(kv, capacitorFetcher),
+  web: () => new TaskDownloader(kv, webFetcher(files)),
+  memory: () => new TaskDownloader(kv, new MemoryFetcher(files)),
+});

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorFiles } from './capacitor';
 import { MemoryFiles } from './memory';
 import type { FilesPort } from './port';
@@ -6,16 +6,10 @@ import { WebFiles } from './web';
 
 export type { BaseDir, FileInfo, FilesPort } from './port';
 
-function pick(): FilesPort {
-  if (Capacitor.isNativePlatform()) return new CapacitorFiles();
-  if (typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function')
-    return new WebFiles();
-  return new MemoryFiles();
-}
-
-export let files: FilesPort = pick();
-
-/** Replaces the active implementation (tests). */
-export function useFiles(port: FilesPort): void {
-  files = port;
-}
+/** Files and directories: the device's file system in the app, the Origin Private File System in a browser. */
+export const files = choose<FilesPort>({
+  native: () => new CapacitorFiles(),
+  // A browser without the private file system keeps its files for the session only.
+  web: () => (typeof navigator.storage?.getDirectory === 'function' ? new WebFiles() : new MemoryFiles()),
+  memory: () => new MemoryFiles(),
+});

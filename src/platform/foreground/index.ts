@@ -1,11 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorForeground } from './capacitor';
-import type { ForegroundServicePort } from './port';
+import { MemoryForeground } from './memory';
 import { WebForeground } from './web';
+import type { ForegroundServicePort } from './port';
 
 export type { ForegroundNotification, ForegroundServiceConfig, ForegroundServicePort } from './port';
 
-/** The active foreground service: the Android service in the app, none in a browser. */
-export const foreground: ForegroundServicePort = Capacitor.isNativePlatform()
-  ? new CapacitorForeground()
-  : new WebForeground();
+/** The foreground service: the Android service in the app, none in a browser. */
+export const foreground = choose<ForegroundServicePort>({
+  native: () => new CapacitorForeground(),
+  web: () => new WebForeground(),
+  memory: () => new MemoryForeground(),
+});

@@ -1,9 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorHaptics } from './capacitor';
-import type { HapticsPort } from './port';
+import { MemoryHaptics } from './memory';
 import { WebHaptics } from './web';
+import type { HapticsPort } from './port';
 
 export type { HapticsPort } from './port';
 
-/** The active haptics: the device's vibrator in the app, the Vibration API in a browser. */
-export const haptics: HapticsPort = Capacitor.isNativePlatform() ? new CapacitorHaptics() : new WebHaptics();
+/** The device's vibrator in the app, the Vibration API in a browser. */
+export const haptics = choose<HapticsPort>({
+  native: () => new CapacitorHaptics(),
+  web: () => new WebHaptics(),
+  memory: () => new MemoryHaptics(),
+});

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { capacitorHttp } from './capacitor';
 import type { HttpPort } from './port';
 import { webHttp } from './web';
@@ -6,14 +6,8 @@ import { webHttp } from './web';
 export type { HttpAnswer, HttpFailureType, HttpPort, HttpRequest } from './port';
 export { HttpFailure } from './port';
 
-let active: HttpPort = Capacitor.isNativePlatform() ? capacitorHttp : webHttp;
-
-/** The HTTP stack in use: native HTTP on the device, `fetch` in a browser and in Node. */
-export function http(): HttpPort {
-  return active;
-}
-
-/** Replaces the HTTP stack (tests). */
-export function useHttp(port: HttpPort): void {
-  active = port;
-}
+/** The HTTP stack: native HTTP on the device, `fetch` in a browser and in Node (tests talk to a real server). */
+export const http = choose<HttpPort>({
+  native: () => capacitorHttp,
+  web: () => webHttp,
+});

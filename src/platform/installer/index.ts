@@ -1,16 +1,15 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { files } from '@/platform/files';
 import { capacitorInstaller } from './capacitor';
+import { MemoryInstaller } from './memory';
 import type { InstallerPort } from './port';
 import { WebInstaller } from './web';
 
 export type { InstallerPort } from './port';
 
-export let installer: InstallerPort = Capacitor.isNativePlatform()
-  ? capacitorInstaller
-  : new WebInstaller(files);
-
-/** Replaces the active implementation (tests). */
-export function useInstaller(port: InstallerPort): void {
-  installer = port;
-}
+/** The package installer in the app; a browser offers the file as a download. */
+export const installer = choose<InstallerPort>({
+  native: () => capacitorInstaller,
+  web: () => new WebInstaller(files),
+  memory: () => new MemoryInstaller(),
+});

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorKv } from './capacitor';
 import { MemoryKv } from './memory';
 import type { KvPort } from './port';
@@ -6,15 +6,9 @@ import { WebKv } from './web';
 
 export type { KvPort } from './port';
 
-function pick(): KvPort {
-  if (Capacitor.isNativePlatform()) return new CapacitorKv();
-  if (typeof window !== 'undefined' && window.localStorage) return new WebKv();
-  return new MemoryKv();
-}
-
-export let kv: KvPort = pick();
-
-/** Replaces the active implementation (tests). */
-export function useKv(port: KvPort): void {
-  kv = port;
-}
+/** The key-value store: the Preferences plugin in the app, the page's local storage in a browser. */
+export const kv = choose<KvPort>({
+  native: () => new CapacitorKv(),
+  web: () => new WebKv(),
+  memory: () => new MemoryKv(),
+});

@@ -1,20 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { capacitorLifecycle } from './capacitor';
 import { MemoryLifecycle } from './memory';
-import type { LifecyclePort } from './port';
 import { webLifecycle } from './web';
+import type { LifecyclePort } from './port';
 
 export type { LifecyclePort } from './port';
 
-function pick(): LifecyclePort {
-  if (Capacitor.isNativePlatform()) return capacitorLifecycle;
-  if (typeof document !== 'undefined') return webLifecycle;
-  return new MemoryLifecycle();
-}
-
-export let lifecycle: LifecyclePort = pick();
-
-/** Replaces the active implementation (tests). */
-export function useLifecycle(port: LifecyclePort): void {
-  lifecycle = port;
-}
+/** The app going to the background and coming back. */
+export const lifecycle = choose<LifecyclePort>({
+  native: () => capacitorLifecycle,
+  web: () => webLifecycle,
+  memory: () => new MemoryLifecycle(),
+});

@@ -1,9 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorNetwork } from './capacitor';
-import type { NetworkPort } from './port';
+import { MemoryNetwork } from './memory';
 import { WebNetwork } from './web';
+import type { NetworkPort } from './port';
 
 export type { ConnectionType, NetworkPort } from './port';
 
 /** The device's connectivity in the app, the browser's otherwise. */
-export const network: NetworkPort = Capacitor.isNativePlatform() ? new CapacitorNetwork() : new WebNetwork();
+export const network = choose<NetworkPort>({
+  native: () => new CapacitorNetwork(),
+  web: () => new WebNetwork(),
+  memory: () => new MemoryNetwork(),
+});

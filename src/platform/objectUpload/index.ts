@@ -1,11 +1,12 @@
+import { choose } from '@/platform/choose';
 import { CosUpload } from './cos';
+import { MemoryObjectUpload } from './memory';
 import type { ObjectUploadPort } from './port';
 
 export type { ObjectUploadOptions, ObjectUploadPort, TemporaryCredentials, UploadRequest } from './port';
 
-export let objectUpload: ObjectUploadPort = new CosUpload();
-
-/** Replaces the active implementation (tests). */
-export function useObjectUpload(port: ObjectUploadPort): void {
-  objectUpload = port;
-}
+/** Object storage upload through the vendor's SDK, on the device as in a browser. */
+export const objectUpload = choose<ObjectUploadPort>({
+  web: () => new CosUpload(),
+  memory: () => new MemoryObjectUpload(),
+});

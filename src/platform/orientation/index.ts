@@ -1,16 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorOrientation } from './capacitor';
-import type { OrientationPort } from './port';
+import { MemoryOrientation } from './memory';
 import { WebOrientation } from './web';
+import type { OrientationPort } from './port';
 
 export type { DeviceOrientation, OrientationPort } from './port';
 
-/** The active orientation sensor: the device's plugin in the app, the web APIs in a browser. */
-export let deviceOrientation: OrientationPort = Capacitor.isNativePlatform()
-  ? new CapacitorOrientation()
-  : new WebOrientation();
-
-/** For tests: replaces the active port. */
-export function useDeviceOrientation(port: OrientationPort): void {
-  deviceOrientation = port;
-}
+/** The orientation sensor: the device's plugin in the app, the web APIs in a browser. */
+export const deviceOrientation = choose<OrientationPort>({
+  native: () => new CapacitorOrientation(),
+  web: () => new WebOrientation(),
+  memory: () => new MemoryOrientation(),
+});

@@ -1,15 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { capacitorPermissions } from './capacitor';
-import type { PermissionsPort } from './port';
+import { MemoryPermissions } from './memory';
 import { webPermissions } from './web';
+import type { PermissionsPort } from './port';
 
 export type { PermissionAnswer, PermissionName, PermissionsPort } from './port';
 
-export let permissions: PermissionsPort = Capacitor.isNativePlatform()
-  ? capacitorPermissions
-  : webPermissions;
-
-/** Replaces the active implementation (tests). */
-export function usePermissions(port: PermissionsPort): void {
-  permissions = port;
-}
+/** Camera, microphone and notification permissions, and the app's settings page. */
+export const permissions = choose<PermissionsPort>({
+  native: () => capacitorPermissions,
+  web: () => webPermissions,
+  memory: () => new MemoryPermissions(),
+});

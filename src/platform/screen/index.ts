@@ -1,14 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorScreen } from './capacitor';
-import type { ScreenPort } from './port';
+import { MemoryScreen } from './memory';
 import { WebScreen } from './web';
+import type { ScreenPort } from './port';
 
 export type { Orientation, ScreenPort } from './port';
 
-/** The active screen port: the device's plugins in the app, the web APIs in a browser. */
-export let systemScreen: ScreenPort = Capacitor.isNativePlatform() ? new CapacitorScreen() : new WebScreen();
-
-/** For tests: replaces the active port. */
-export function useSystemScreen(port: ScreenPort): void {
-  systemScreen = port;
-}
+/** Orientation lock, full screen, keep-awake and system bars: the device's plugins in the app, the web APIs in a browser. */
+export const systemScreen = choose<ScreenPort>({
+  native: () => new CapacitorScreen(),
+  web: () => new WebScreen(),
+  memory: () => new MemoryScreen(),
+});

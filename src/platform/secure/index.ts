@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorSecure } from './capacitor';
 import { MemorySecure } from './memory';
 import type { SecurePort } from './port';
@@ -6,15 +6,9 @@ import { WebSecure } from './web';
 
 export type { SecurePort } from './port';
 
-function pick(): SecurePort {
-  if (Capacitor.isNativePlatform()) return new CapacitorSecure();
-  if (typeof window !== 'undefined' && window.localStorage) return new WebSecure();
-  return new MemorySecure();
-}
-
-export let secure: SecurePort = pick();
-
-/** Replaces the active implementation (tests). */
-export function useSecure(port: SecurePort): void {
-  secure = port;
-}
+/** The protected store: the Android keystore in the app, AES-GCM with a Web Crypto key in a browser. */
+export const secure = choose<SecurePort>({
+  native: () => new CapacitorSecure(),
+  web: () => new WebSecure(),
+  memory: () => new MemorySecure(),
+});

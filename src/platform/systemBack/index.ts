@@ -1,11 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choose } from '@/platform/choose';
 import { CapacitorSystemBack } from './capacitor';
-import type { SystemBackPort } from './port';
+import { MemorySystemBack } from './memory';
 import { WebSystemBack } from './web';
+import type { SystemBackPort } from './port';
 
 export type { SystemBackPort } from './port';
 
-/** The active system back key. */
-export const systemBack: SystemBackPort = Capacitor.isNativePlatform()
-  ? new CapacitorSystemBack()
-  : new WebSystemBack();
+/** The system back key. */
+export const systemBack = choose<SystemBackPort>({
+  native: () => new CapacitorSystemBack(),
+  web: () => new WebSystemBack(),
+  memory: () => new MemorySystemBack(),
+});

@@ -1,6 +1,7 @@
-import { useKv } from '@/platform/kv';
+import { replace } from '@/platform/choose';
+import { kv } from '@/platform/kv';
 import { MemoryKv } from '@/platform/kv/memory';
-import { useSecure } from '@/platform/secure';
+import { secure } from '@/platform/secure';
 import { MemorySecure } from '@/platform/secure/memory';
 import { SpUtil } from '../SpUtil';
 
@@ -17,8 +18,8 @@ export async function openMemorySettings(
   guarded: Record<string, string> = {},
 ): Promise<{ kv: MemoryKv; secure: MemorySecure }> {
   const stores = { kv: new MemoryKv(plain), secure: new MemorySecure(guarded) };
-  useKv(stores.kv);
-  useSecure(stores.secure);
+  replace(kv, stores.kv);
+  replace(secure, stores.secure);
   await SpUtil.init();
   return stores;
 }
