@@ -27,7 +27,7 @@ const ways = () => ({
 });
 
 describe('choose', () => {
-  it.each([
+  it.each<[boolean, { memory?: boolean; native?: boolean }, string]>([
     [false, { memory: true }, 'memory'],
     [false, { memory: false }, 'web'],
     [true, { memory: true }, 'native'],
