@@ -18,6 +18,8 @@ export const config = {
   publicUrl: (process.env.ORVIA_PUBLIC_URL ?? process.env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
   /** SHA-256 fingerprints of the Android app's signing certificates (ORVIA_ANDROID_CERT_SHA256), for app links. */
   androidCertSha256: fingerprintList(process.env.ORVIA_ANDROID_CERT_SHA256),
+  /** Connections one client address may hold at once (ORVIA_CONNECTIONS_PER_ADDRESS). */
+  connectionsPerAddress: positive(process.env.ORVIA_CONNECTIONS_PER_ADDRESS, 256),
   /** Intercom users signed in at once for one role or group. */
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
 };

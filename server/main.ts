@@ -18,6 +18,7 @@ import { attachConsole } from './consoleNs';
 import { Diagnostics, type DiagnosticsOptions } from './diagnostics';
 import { guarded } from './guard';
 import { config } from './config';
+import { limitConnections, type ConnectionLimits } from './connections';
 import { failure, sendHtml, sendJson } from './http';
 import { FailureLimiter, PASSWORD_RULES, type LimiterRules } from './limiter';
 import { attachMediaRelay, type MediaRelay } from './media/relay';
@@ -50,6 +51,8 @@ export interface StartOptions {
   updateFile?: string;
   /** The stand-ins of crash reporting and log upload. */
   diagnostics?: DiagnosticsOptions;
+  /** How many connections a client address may hold, and how long silent and idle ones are kept. */
+  connections?: ConnectionLimits;
   /** Serves everything over HTTPS with these credentials. */
   tls?: TlsCredentials;
   /** Signing-certificate fingerprints of the Android app (ORVIA_ANDROID_CERT_SHA256), for its app links. */
@@ -136,7 +139,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       else res.end();
     },
   );
-  const http: Server = options.tls ? createSecureServer(options.tls, handler) : createServer(handler);
+  const http: Server = options.tls
+    ? createSecureServer({ ...options.tls, handshakeTimeout: 10_000 }, handler)
+    : createServer(handler);
+  limitConnections(http, options.connections);
 
   const io = new SocketServer(http, {
     serveClient: false,
