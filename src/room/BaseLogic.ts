@@ -34,21 +34,21 @@ import type {
 } from '@/net/MessageListener';
 import { Socket, type SocketOptions } from '@/net/Socket';
 import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
-import { haptics, type HapticsPort } from '@/platform/haptics';
-import { permissions, type PermissionsPort } from '@/platform/permissions';
+import { haptics } from '@/platform/haptics';
+import { permissions } from '@/platform/permissions';
 import { ExitReason, RTC_TYPE_TRTC, RtcCode, Tally } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
 import { Debouncer } from '@/util/debounce';
 import { SerialQueue } from '@/util/serialQueue';
 import { BaseState } from './BaseState';
 
-/** What a room controller starts; tests replace them, the app uses the real ones. */
+/**
+ * The engine and the channel a room controller starts; tests replace them, the app uses the real ones. The
+ * device's facilities (permissions, foreground service, haptics) are the platform's, which tests `replace`.
+ */
 export interface RoomDeps {
   createRtcEngine?: () => IRtcEngine;
   createSocket?: (options: SocketOptions) => Socket;
-  permissions?: () => PermissionsPort;
-  foreground?: () => ForegroundServicePort;
-  haptics?: () => HapticsPort;
 }
 
 /** How the own picture draws its tally: a bus, unknown (grey) while it may be out of date, or nothing. */
@@ -110,9 +110,6 @@ export class BaseLogic<T extends BaseState = BaseState>
     this.deps = {
       createRtcEngine: deps.createRtcEngine ?? (() => RTCEngineFactory.createRtcEngine()),
       createSocket: deps.createSocket ?? ((options) => new Socket(options)),
-      permissions: deps.permissions ?? (() => permissions),
-      foreground: deps.foreground ?? (() => foreground),
-      haptics: deps.haptics ?? (() => haptics),
     };
     // The first clean-up, so the last to run: what the screen added (its settings) is undone before the room
     // ends.
@@ -166,9 +163,9 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   /** Camera and microphone decide; a refusal shows the dialog that leads out of the room. */
   async requestPermission(): Promise<boolean> {
-    const answers = await this.deps.permissions().request(['camera', 'microphone']);
+    const answers = await permissions.request(['camera', 'microphone']);
     // Asked with the others; the answer decides nothing here.
-    await this.deps.foreground().requestNotificationPermission();
+    await foreground.requestNotificationPermission();
     if (answers.camera !== 'granted') {
       void this.showPermissionDialog(S.current.camera);
       return false;
@@ -184,7 +181,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     await this.initTRTC();
     if (this.isClosed) return;
     this.initSocket();
-    await this.deps.foreground().requestNotificationPermission();
+    await foreground.requestNotificationPermission();
     if (this.isClosed) return;
     await this.initForegroundTask();
   }
@@ -260,7 +257,7 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   /** Going on air is felt; the notification tells the tally to an operator whose screen shows another app. */
   private tallyCue(now: 'pgm' | 'pvw' | 'off', before: 'pgm' | 'pvw' | 'off'): void {
-    if (now === 'pgm' && before !== 'pgm') void this.deps.haptics().pulse().catch(log);
+    if (now === 'pgm' && before !== 'pgm') void haptics.pulse().catch(log);
     const s = S.current;
     const text = { pgm: s.tallyNoticeOnAir, pvw: s.tallyNoticePreview, off: s.tallyNoticeOffAir }[now];
     if (this.foregroundInitialised)
@@ -279,14 +276,14 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   private async onForeground(op: (service: ForegroundServicePort) => Promise<unknown>): Promise<void> {
-    const service = this.deps.foreground();
+    const service = foreground;
     await this.foregroundQueue.run(() => op(service)).catch(log);
   }
 
   /** Names the refused permission; when the dialog has closed, however, the room screen is left. */
   async showPermissionDialog(name: string): Promise<void> {
     if (this.isClosed) return;
-    if (await showPermissionDialog(name, this.signal)) await this.deps.permissions().openAppSettings();
+    if (await showPermissionDialog(name, this.signal)) await permissions.openAppSettings();
     this.back();
   }
 

@@ -8,9 +8,17 @@ import { recordingTrtcCloudFactory } from '@/media/testing/RecordingTrtcCloud';
 import { LoginResultEntity } from '@/model';
 import { Socket } from '@/net/Socket';
 import { startChannelServer, type ChannelServer, type SeenConnection } from '@/net/testing/channelServer';
+import { replace } from '@/platform/choose';
+import { foreground } from '@/platform/foreground';
 import { MemoryForeground } from '@/platform/foreground/memory';
+import { haptics } from '@/platform/haptics';
 import { MemoryHaptics } from '@/platform/haptics/memory';
-import type { PermissionAnswer, PermissionName, PermissionsPort } from '@/platform/permissions';
+import {
+  permissions,
+  type PermissionAnswer,
+  type PermissionName,
+  type PermissionsPort,
+} from '@/platform/permissions';
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
@@ -94,7 +102,7 @@ export class RoomWorld {
     const calls = this.sdk.calls;
     const answers = () => this.permissionAnswers;
     const memory = this.memoryPermissions;
-    const permissions: PermissionsPort = {
+    const recording: PermissionsPort = {
       async request(list) {
         calls.push({ name: 'permissions.request', args: [...list] });
         memory.answers = answers();
@@ -106,7 +114,7 @@ export class RoomWorld {
       },
     };
     const fg = () => this.foreground;
-    const foreground = new Proxy({} as MemoryForeground, {
+    const recordingForeground = new Proxy({} as MemoryForeground, {
       get(_target, op: string) {
         return (...args: unknown[]) => {
           if (op !== 'isRunning') calls.push({ name: `foreground.${op}`, args });
@@ -114,6 +122,9 @@ export class RoomWorld {
         };
       },
     });
+    replace(permissions, recording);
+    replace(foreground, recordingForeground);
+    replace(haptics, this.haptics);
     return {
       createRtcEngine: () => {
         const engine = new TRTC(this.sdk.create, { highFpsSync: () => false });
@@ -126,9 +137,6 @@ export class RoomWorld {
         this.sockets.push(socket);
         return socket;
       },
-      permissions: () => permissions,
-      foreground: () => foreground,
-      haptics: () => this.haptics,
     };
   }
 
