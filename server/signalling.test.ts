@@ -135,6 +135,13 @@ describe('a camera in the room', () => {
     const { r } = await join(camera('cam02'));
     expect(await r.next('bcTallyStatus')).toMatchObject({ status: 0, data: [{ key: 'cam02', status: 1 }] });
   });
+
+  it('tells an intercom panel that connects what is on air, for its PGM preview', async () => {
+    const c = await director();
+    await act(c, 'tally', { bus: 'pgm', user_id: 'cam03' });
+    const { r } = await join(panel('2', 'Audio Engineer'));
+    expect((await r.next('bcTallyStatus')).data).toEqual([{ key: 'cam03', status: 1 }]);
+  });
 });
 
 describe('console actions reach the apps', () => {

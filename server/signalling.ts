@@ -153,7 +153,8 @@ export function attachSignalling(
     socket.emit('bcConnectStatus', ok({ online: Online.HERE, user_id: s.userId, room_id: s.roomId }));
     reg.setOnline(s.roomId, s.userId, true);
     // Also when empty: a source that was on air when its link went hears that the director cut away meanwhile.
-    if (tallyOnConnect && s.role !== Role.OTHER) socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
+    // Panels too: their PGM preview says when nothing is on PGM.
+    if (tallyOnConnect) socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
     serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
 
     /** Registers a request: its argument is read as an object and checked against the connection's user. */

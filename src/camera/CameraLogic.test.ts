@@ -239,6 +239,41 @@ describe('the room record', () => {
   );
 });
 
+describe('the PGM sound of the classic guest layout', () => {
+  it('counts as a shown PGM view: a guest who hid the floating view hears PGM there, and not after', async () => {
+    const { logic, conn } = await openCamera(GUEST);
+    const s = logic.state;
+    await record(conn!, [member(OWN_ID)]);
+    s.pgmUserId.value = 'encoder1';
+    fakeTimers();
+    logic.toggleBgmAudio();
+    logic.togglePGMView();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes()).toEqual([['encoder1', true]]);
+    s.nineGrid.value = false;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes()).toEqual([
+      ['encoder1', true],
+      ['encoder1', false],
+    ]);
+    // Back to the nine-grid, whose floating view the guest had hidden.
+    s.nineGrid.value = true;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes().at(-1)).toEqual(['encoder1', true]);
+    expect([s.pgmAudioMuted.value, s.pgmViewShown.value]).toEqual([false, false]);
+  });
+
+  it('leaves a muted PGM muted when the classic layout comes', async () => {
+    const { logic, conn } = await openCamera(GUEST);
+    await record(conn!, [member(OWN_ID)]);
+    logic.state.pgmUserId.value = 'encoder1';
+    fakeTimers();
+    logic.state.nineGrid.value = false;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(world.mutes()).toEqual([]);
+  });
+});
+
 describe('the talkback', () => {
   it('opens the "editor" users when the director talks, and closes them when the talk ends', async () => {
     const { logic, conn } = await openCamera();

@@ -1,4 +1,4 @@
-import { watchEffect } from 'vue';
+import { watch, watchEffect } from 'vue';
 import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
@@ -76,8 +76,24 @@ export class CameraLogic extends BaseLogic<CameraState> {
   override onReady(): void {
     this.role = this.options.role ?? null;
     this.state.nickName.value = SpUtil.nickName;
-    this.scope.run(() => watchEffect(() => this.applyGuestGroup()));
+    this.scope.run(() => {
+      watchEffect(() => this.applyGuestGroup());
+      watch(
+        () => this.classicLayoutShown(),
+        (classic) => (classic ? this.openPGMAudio : this.closePGMAudio).call(this, { changeState: false }),
+      );
+    });
     super.onReady();
+  }
+
+  /** The classic guest layout holds the PGM picture itself, with no button to hide it. */
+  classicLayoutShown(): boolean {
+    return this.getRole() === ScreenRole.GUEST && this.guestPositionIsLink() && !this.state.nineGrid.value;
+  }
+
+  // A guest who hid the floating view and then got the classic layout would otherwise never hear PGM again.
+  protected override pgmViewVisible(): boolean {
+    return super.pgmViewVisible() || this.classicLayoutShown();
   }
 
   override async initTRTC(): Promise<void> {

@@ -308,6 +308,26 @@ describe('the tally', () => {
     await world.deliver(conn!, 'bcTallyStatus', payload);
     expect([logic.state.pgmTallyUser.value, logic.state.pvwTallyUser.value]).toEqual([pgm, pvw]);
   });
+
+  it('knows whether any source is on PGM from the changed entries of each list', async () => {
+    const { logic, conn } = await openBase();
+    const tally = (...data: { key: string; status: number }[]) =>
+      world.deliver(conn!, 'bcTallyStatus', { status: 0, data });
+    const nothing = () => logic.state.nothingOnPgm.value;
+    expect(nothing()).toBe(true);
+    await tally({ key: 'cam2', status: 2 });
+    expect(nothing()).toBe(true);
+    await tally({ key: 'cam2', status: 3 });
+    expect(nothing()).toBe(false);
+    // Another source takes PGM: the list names both, the old one now on PVW only.
+    await tally({ key: 'cam2', status: 2 }, { key: 'cam3', status: 1 });
+    expect(nothing()).toBe(false);
+    await tally({ key: 'cam3', status: 0 });
+    expect(nothing()).toBe(true);
+    await tally({ key: 'cam3', status: 1 });
+    await world.deliver(conn!, 'bcTallyStatus', { status: 0, data: [] });
+    expect(nothing()).toBe(true);
+  });
 });
 
 describe('the tally as drawn', () => {

@@ -85,6 +85,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   rtcInfo: RtcInfoEntity | null = null;
   inRTCRoom = false;
   audibleUserIds: string[] = [];
+  /** The sources the tally has put on PGM so far. */
+  private readonly sourcesOnPgm = new Set<string>();
 
   /** The start sequence of `onReady`; settles when it has run (or stopped at a refusal). */
   started: Promise<void> = Promise.resolve();
@@ -481,8 +483,16 @@ export class BaseLogic<T extends BaseState = BaseState>
     if (!data || data.length === 0) {
       state.pgmTallyUser.value = '';
       state.pvwTallyUser.value = '';
+      this.sourcesOnPgm.clear();
+      state.nothingOnPgm.value = true;
       return;
     }
+    // The lists name only the sources that changed.
+    for (const entry of data) {
+      if (entry.status === Tally.PGM || entry.status === Tally.BOTH) this.sourcesOnPgm.add(entry.key);
+      else this.sourcesOnPgm.delete(entry.key);
+    }
+    state.nothingOnPgm.value = this.sourcesOnPgm.size === 0;
     const own = this.user?.userId;
     if (own === undefined) return;
     for (const entry of data) {
@@ -571,13 +581,18 @@ export class BaseLogic<T extends BaseState = BaseState>
     void this.rtc.muteRemoteAudio(userId, mute);
   }
 
+  /** Whether the screen shows the PGM picture, which its sound goes with. */
+  protected pgmViewVisible(): boolean {
+    return this.state.pgmViewShown.value;
+  }
+
   /** Whether the PGM stream is to be heard now. */
   private pgmAudible(): boolean {
     const s = this.state;
     return (
       s.pgmUserId.value !== '' &&
       !s.pgmAudioMuted.value &&
-      s.pgmViewShown.value &&
+      this.pgmViewVisible() &&
       !(this.user?.role === 'guest' && s.guestPgmMuted)
     );
   }

@@ -17,6 +17,8 @@ export class BaseState {
   /** The console mutes the PGM return for guests. */
   guestPgmMuted = false;
   readonly pgmViewShown = ref(true);
+  /** No source of the room is on PGM as far as the tally tells: the PGM stream shows an empty programme. */
+  readonly nothingOnPgm = ref(true);
   /** Media user id of the PGM stream now available, "" when none. */
   readonly pgmUserId = ref('');
   /** The media engine is initialised; screens show their video views only from then on. */
