@@ -97,13 +97,31 @@ export const ionicVuePerComponent = (): Plugin => {
   };
 };
 
+/**
+ * trtc-sdk-v5's module gets the network stand-ins of `src/media/trtc/sdkNetwork.ts` in place of the page's
+ * `fetch`, `XMLHttpRequest`, `navigator` and `WebSocket`, so that its timers that outlive `destroy` cannot
+ * reach its cloud once the operator has left the room.
+ */
+const trtcSdkNetwork = (): Plugin => ({
+  name: 'orvia-trtc-sdk-network',
+  transform(code, id) {
+    if (!/[\\/]node_modules[\\/]trtc-sdk-v5[\\/]trtc\.esm\.js$/.test(id)) return;
+    const gate = `import { fetch, XMLHttpRequest, navigator, WebSocket } from '@/media/trtc/sdkNetwork';\n`;
+    return { code: gate + code, map: null };
+  },
+});
+
 /** `vite build --mode android`: the app alone, for the Android shell; the director console stays on the server. */
 export const ANDROID_WEB_DIR = 'dist-android';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), consolePage(), ionicVuePerComponent()],
+  plugins: [vue(), consolePage(), ionicVuePerComponent(), trtcSdkNetwork()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The SDK's ES module (its package names only the UMD file), which the network stand-ins go into.
+      { find: /^trtc-sdk-v5$/, replacement: 'trtc-sdk-v5/trtc.esm.js' },
+    ],
   },
   server: {
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, ws: p === '/socket.io' }])),

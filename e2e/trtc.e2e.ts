@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testing/testkit';
 import { launchBrowser, serveAppBuild, type FixtureServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
+import { staysFor } from './fixtures/liveness';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';
 
 interface OutsideRequest {
   at: number;
   url: string;
-  body: string;
 }
 
 /** Every request and WebSocket of the context to a host other than 127.0.0.1 is refused, and noted. */
@@ -17,22 +17,18 @@ async function offTheInternet(context: BrowserContext, outside: OutsideRequest[]
   await context.route(
     (url) => !local(url),
     (route) => {
-      outside.push({ at: Date.now(), url: route.request().url(), body: route.request().postData() ?? '' });
+      outside.push({ at: Date.now(), url: route.request().url() });
       return route.abort('addressunreachable');
     },
   );
   await context.routeWebSocket(
     (url) => !local(url),
     (ws) => {
-      outside.push({ at: Date.now(), url: ws.url(), body: '' });
+      outside.push({ at: Date.now(), url: ws.url() });
       return ws.close();
     },
   );
 }
-
-/** trtc-sdk-v5 reports the browser's abilities 2 s after each join attempt, from a timer no destroy stops. */
-const joinReport = (r: OutsideRequest) =>
-  r.url.includes('cmdtype=jssdk_log') && /"log":"trtc(advanced)?stats-/.test(r.body);
 
 describe('the trtc build where its cloud cannot be reached', () => {
   let app: FixtureServer;
@@ -77,11 +73,10 @@ describe('the trtc build where its cloud cannot be reached', () => {
       await action(page, 'Exit').click();
       await page.getByTestId('card-camera').waitFor();
       const left = Date.now();
-      await page.waitForTimeout(20_000);
       // Nothing of the SDK runs on: no log upload, no retry, no beacon. Only the report of the last attempt,
       // scheduled before the tap, may still go out within its 2 s.
-      const after = outside.filter((r) => r.at > left);
-      expect(after.filter((r) => !(joinReport(r) && r.at < left + 2500))).toEqual([]);
+      // Nothing of the SDK runs on: no report, log upload, retry or beacon.
+      await staysFor(async () => outside.filter((r) => r.at > left).length, 0, 20_000);
       w.assertNoErrors();
     } finally {
       await w?.context.close();

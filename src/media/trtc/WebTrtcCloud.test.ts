@@ -466,6 +466,20 @@ describe('WebTrtcCloud room', () => {
     expect(events).toEqual([]);
   });
 
+  it("holds the SDK's network from its creation until the SDK instance has been destroyed", async () => {
+    const order: string[] = [];
+    const { cloud, trtc } = setup({
+      leaseNetwork: () => {
+        order.push('lease');
+        return () => order.push(`release after ${trtc.names().at(-1)}`);
+      },
+    });
+    await cloud.enterRoom(enterParams, 0);
+    expect(order).toEqual(['lease']);
+    await cloud.destroy();
+    expect(order).toEqual(['lease', 'release after destroy']);
+  });
+
   it('destroy after a full teardown only releases the instance', async () => {
     const { cloud, trtc } = setup();
     await cloud.enterRoom(enterParams, 0);

@@ -86,6 +86,8 @@ export interface WebTrtcCloudOptions {
   uploadLog?: boolean;
   /** The outputs, for a headset plugged in or out. */
   audioRoute?: AudioRoutePort;
+  /** Held while the instance lives: the SDK's network, which its timers would otherwise use after `destroy`. */
+  leaseNetwork?: () => () => void;
 }
 
 function profileOf(p: TRTCVideoEncParam): VideoProfile {
@@ -152,6 +154,7 @@ export class WebTrtcCloud implements TrtcCloud {
   /** Null until a route is chosen: the browser's default microphone. */
   private route: number | null = null;
   private readonly routes: AudioRoutePort;
+  private readonly releaseNetwork: () => void;
   private headset = false;
 
   private readonly remoteViews = new Map<string, { started: boolean; fillMode: number; mirror: boolean }>();
@@ -163,8 +166,10 @@ export class WebTrtcCloud implements TrtcCloud {
       logLevel = LOG_LEVEL.INFO,
       uploadLog = false,
       audioRoute: routes = audioRoute,
+      leaseNetwork = () => () => {},
     }: WebTrtcCloudOptions = {},
   ) {
+    this.releaseNetwork = leaseNetwork();
     this.routes = routes;
     this.logLevel = logLevel;
     this.uploadLog = uploadLog;
@@ -690,6 +695,7 @@ export class WebTrtcCloud implements TrtcCloud {
     } catch (err) {
       log(`destroy: ${errorOf(err).message}`);
     }
+    this.releaseNetwork();
   }
 }
 
