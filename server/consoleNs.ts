@@ -1,5 +1,6 @@
 import type { Namespace, Server, Socket } from 'socket.io';
 import { origin } from './http';
+import { atExpiry } from './expiry';
 import { guarded, guardSocket } from './guard';
 import {
   CONSOLE_NAMESPACE,
@@ -109,6 +110,8 @@ export function attachConsole(
         if (!session) return next(new Error(CONSOLE_UNAUTHORIZED));
         socket.data.roomId = session.roomId;
         socket.data.token = session.token;
+        socket.data.sid = session.sid;
+        socket.data.expire = session.expire;
         next();
       },
       (_socket, next) => next(new Error('server error')),
@@ -142,6 +145,14 @@ export function attachConsole(
         });
         socket.join(roomKey(roomId));
         socket.emit('room', snapshot(roomId));
+        // The sign-in's end closes the connection at that moment, not at its next action.
+        const stopExpiry = atExpiry(
+          socket.data.expire as number,
+          guarded('console: expiry', () => {
+            if (!reg.consoleSession(socket.data.token)) socket.disconnect(true);
+          }),
+        );
+        socket.on('disconnect', stopExpiry);
         serverLog.info(`console: signed in to ${roomId}`);
 
         const replier = (ack: unknown) =>
@@ -275,9 +286,23 @@ export function attachConsole(
     );
   });
 
+  // Every connection of a sign-in that ended closes, once the answer to the action that ended it is out.
+  const unrevoke = reg.on('revoked', ({ roomId, sids }) => {
+    const ended = new Set(sids);
+    for (const socket of nsp.sockets.values()) {
+      if (socket.data.roomId === roomId && ended.has(socket.data.sid as string))
+        setImmediate(() => socket.disconnect(true));
+    }
+  });
+  const untakeover = reg.on('takeover', ({ roomId, userId, userName }) =>
+    nsp.to(roomKey(roomId)).emit('notice', { kind: 'takeover', user_id: userId, user_name: userName }),
+  );
+
   return {
     close() {
       unsubscribe();
+      unrevoke();
+      untakeover();
       for (const t of pending.values()) clearImmediate(t);
       pending.clear();
       nsp.disconnectSockets(true);

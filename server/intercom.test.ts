@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { RoomRegistry } from './rooms';
+import { Store } from './store';
 import {
   act,
   appSocket,
@@ -94,5 +99,63 @@ describe('intercom users over time', () => {
       msg: 'This intercom role or group is full.',
     });
     expect((await login(panel('E', '12'))).status).toBe(0);
+  });
+});
+
+describe('an intercom user without a connection', () => {
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((done) => setTimeout(done, 20));
+  };
+  const connect = async (token: string) => {
+    const r = appSocket(local.base, token, 'other');
+    local.open.push(r);
+    expect((await r.next('bcConnectStatus')).status).toBe(0);
+    return r;
+  };
+  const gone = (token: string) => local.server.registry.session(token) === undefined;
+
+  it.each([
+    ['its connection closed without "userQuit"', true],
+    ['it signed in and never connected', false],
+  ])('leaves the matrix after the grace when %s', async (_why, connects) => {
+    local.server.registry.panelGraceMs = 150;
+    const { data } = await login(panel('Gone'));
+    if (connects) (await connect(data.token)).close();
+    await until(() => panelsOf('11').length === 0);
+    expect(gone(data.token)).toBe(true);
+  });
+
+  it('stays when it connects again within the grace', async () => {
+    local.server.registry.panelGraceMs = 300;
+    const { data } = await login(panel('Back'));
+    (await connect(data.token)).close();
+    const again = await connect(data.token);
+    await new Promise((done) => setTimeout(done, 600));
+    expect(panelsOf('11').map((m) => m.userName)).toEqual(['Back']);
+    again.close();
+    await until(() => panelsOf('11').length === 0);
+  });
+
+  it('leaves 60 s after a restart of the server when it does not come back', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvia-panels-'));
+    const seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8'));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const before = new RoomRegistry(new Store(join(dir, 'orvia.db')), seed);
+      const r = before.login(panel('Left behind'));
+      expect(r.ok).toBe(true);
+      before.close();
+      const after = new RoomRegistry(new Store(join(dir, 'orvia.db')), seed);
+      const panels = () => [...after.room(DEMO.roomId)!.members.values()].filter((m) => m.role === 'other');
+      expect(panels()).toHaveLength(1);
+      vi.advanceTimersByTime(59_000);
+      expect(panels()).toHaveLength(1);
+      vi.advanceTimersByTime(1_000);
+      expect(panels()).toEqual([]);
+      after.close();
+    } finally {
+      vi.useRealTimers();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

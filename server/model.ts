@@ -74,6 +74,8 @@ export interface Session {
   userId: string;
   role: Role;
   expire: number;
+  /** The app installation that signed in, as it names itself; '' when it did not. */
+  device: string;
 }
 
 /** A director console's sign-in. */

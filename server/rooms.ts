@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { config } from './config';
 import { guarded } from './guard';
+import { serverLog } from './log';
 import type { Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
 import { displayName, int, isObj, text, type Obj } from './input';
 import { attrOf, itemsFor } from './matrix';
@@ -28,13 +29,15 @@ export interface RegistryEvents {
   ended: string;
   /** Sessions that ended before their time: their users' connections and media signatures end with them. */
   revoked: Revocation;
+  /** Someone tried to push a live source off its seat from another device, and was refused. */
+  takeover: { roomId: string; userId: string; userName: string };
 }
 
 export interface Revocation {
   roomId: string;
-  /** App users whose signalling connections end. */
+  /** App users whose signalling connections (of these sessions) end. */
   userIds: string[];
-  /** Sessions whose media signatures end. */
+  /** Sessions whose connections and media signatures end. */
   sids: string[];
 }
 
@@ -48,6 +51,14 @@ const ok = <T>(value: T): Result<T> => ({ ok: true, value });
 
 export const PGM_OUTPUT = 'PGM';
 const MAX_NAME = 40;
+/** Sessions one seat keeps (one per device): beyond them the oldest end, never the one connected. */
+export const SEAT_SESSIONS = 8;
+
+/** The device id an app sends with its sign-in; anything else counts as none. */
+function deviceOf(v: unknown): string {
+  const t = text(v, 64);
+  return t && /^[\w-]{8,64}$/.test(t) ? t : '';
+}
 
 export function stamp(d = new Date()): string {
   return d.toISOString().replace('T', ' ').slice(0, 19);
@@ -90,8 +101,10 @@ const MUTATIONS = [
   'renameGroup',
   'setMemberVolume',
   'setProhibit',
+  'panelGone',
 ] as const satisfies readonly (keyof RoomRegistry)[];
 
+const userKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
 const newToken = () => randomBytes(24).toString('base64url');
 const newSid = () => randomBytes(12).toString('base64url');
 
@@ -104,6 +117,13 @@ export class RoomRegistry {
   readonly signer: MediaSigner;
   private listeners = new Map<keyof RegistryEvents, Set<(v: never) => void>>();
   private nextMemberId = 1;
+  /** The session of each user's live signalling connection. */
+  private connected = new Map<string, string>();
+  /** Intercom users without a connection, until they leave. */
+  private panelTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  /** How long an intercom user stays in the matrix after its last connection closed (or before its first). */
+  panelGraceMs = 60_000;
 
   /** Intercom users per role or group at most. */
   panelCap = config.panelCap;
@@ -149,6 +169,7 @@ export class RoomRegistry {
         // Nobody is connected to a server that has just started.
         room.members.set(m.userId, { ...m, online: false });
         this.nextMemberId = Math.max(this.nextMemberId, m.id + 1);
+        if (m.role === 'other' && m.userId !== room.editorUserId) this.awaitPanel(room.roomId, m.userId);
       }
       for (const a of attrs) {
         let mine = room.attrs.get(a.userId);
@@ -174,6 +195,8 @@ export class RoomRegistry {
   }
 
   close() {
+    for (const t of this.panelTimers.values()) clearTimeout(t);
+    this.panelTimers.clear();
     this.store.close();
   }
 
@@ -339,7 +362,7 @@ export class RoomRegistry {
 
   // --- sign-in ---
 
-  private issue(room: Room, member: Member): Session {
+  private issue(room: Room, member: Member, device = ''): Session {
     const s: Session = {
       token: newToken(),
       sid: newSid(),
@@ -347,9 +370,27 @@ export class RoomRegistry {
       userId: member.userId,
       role: member.role,
       expire: Math.floor(Date.now() / 1000) + config.tokenTtl,
+      device,
     };
     this.store.addSession(s.token, s);
+    this.endOlder(s);
     return s;
+  }
+
+  /**
+   * One session per seat and device: a device signing in again ends its older ones (also a connected one: the
+   * device left it behind). Past a few per seat the oldest end, but never the one connected.
+   */
+  private endOlder(newest: Session) {
+    const live = this.connected.get(userKey(newest.roomId, newest.userId));
+    const rows = this.store.seatSessions(newest.roomId, newest.userId);
+    const ended = rows.filter(
+      (r, i) =>
+        r.sid !== newest.sid &&
+        ((newest.device !== '' && r.device === newest.device) || (i >= SEAT_SESSIONS && r.sid !== live)),
+    );
+    for (const r of ended) this.store.dropSession(r.sid);
+    this.ended(ended);
   }
 
   /** The session of a token, or undefined for an unknown or expired one. */
@@ -375,23 +416,23 @@ export class RoomRegistry {
     if (role === 'camera') {
       const room = this.rooms.get(text(body.room_id) ?? '');
       if (!room) return refuse(404, 'Room not found.');
-      return this.loginPrepared(room, text(body.user_id), 'camera');
+      return this.loginPrepared(room, text(body.user_id), 'camera', deviceOf(body.device_id));
     }
     if (role === 'guest') {
       const pwd = text(body.connect_pwd);
       const room = pwd ? this.roomByConnectPwd(pwd) : undefined;
       if (!room) return refuse(401, 'Wrong connection password.');
-      return this.loginPrepared(room, text(body.user_id), 'guest');
+      return this.loginPrepared(room, text(body.user_id), 'guest', deviceOf(body.device_id));
     }
     if (role === 'other') return this.loginIntercom(body);
     return refuse(400, 'Unknown role.');
   }
 
-  private loginPrepared(room: Room, userId: string | undefined, role: Role): Result<Session> {
+  private loginPrepared(room: Room, userId: string | undefined, role: Role, device: string): Result<Session> {
     if (!room.live) return refuse(410, 'The live has ended.');
     const m = userId ? room.members.get(userId) : undefined;
     if (!m || m.role !== role) return refuse(404, 'User not found in this room.');
-    return ok(this.issue(room, m));
+    return ok(this.issue(room, m, device));
   }
 
   private loginIntercom(body: Obj): Result<Session> {
@@ -409,7 +450,8 @@ export class RoomRegistry {
     // Every sign-in is a user of its own: the name is only its label. It lives as long as its session.
     const userId = `other_${item.id}_${randomBytes(6).toString('base64url')}`;
     const m = this.addMember(room, { userId, userName: named.name, role: 'other', tagId: item.id });
-    return ok(this.issue(room, m));
+    this.awaitPanel(room.roomId, userId);
+    return ok(this.issue(room, m, deviceOf(body.device_id)));
   }
 
   /** A fresh token for a prepared user, for an invitation link or QR code shown by the console. */
@@ -431,6 +473,7 @@ export class RoomRegistry {
       userId: '',
       role: 'console',
       expire: Math.floor(Date.now() / 1000) + config.consoleTokenTtl,
+      device: '',
     });
     return ok({ token, roomId: room.roomId });
   }
@@ -441,6 +484,7 @@ export class RoomRegistry {
     if (!row || row.role !== 'console') return undefined;
     if (row.expire * 1000 < Date.now()) {
       this.store.dropSession(row.sid);
+      this.ended([row]);
       return undefined;
     }
     return { token, sid: row.sid, roomId: row.roomId, expire: row.expire };
@@ -451,7 +495,7 @@ export class RoomRegistry {
     const s = this.consoleSession(token);
     if (!s) return refuse(401, 'The console sign-in has expired.');
     this.store.dropSession(s.sid);
-    this.emit('revoked', { roomId: s.roomId, userIds: [], sids: [s.sid] });
+    this.ended([{ ...s, userId: '', role: 'console', device: '' }]);
     return ok(undefined);
   }
 
@@ -466,7 +510,7 @@ export class RoomRegistry {
   /** Ends every session whose time is up; answers how many. */
   purgeExpired(nowMs = Date.now()): number {
     const gone = this.store.purge(Math.floor(nowMs / 1000));
-    this.ended(gone.filter((s) => s.role !== 'console'));
+    this.ended(gone);
     return gone.length;
   }
 
@@ -475,33 +519,75 @@ export class RoomRegistry {
     return this.store.sessionCount();
   }
 
-  /** After app sessions ended: their intercom users leave, and their connections and signatures end. */
+  /** After sessions ended: their intercom users leave, and their connections and signatures end. */
   private ended(sessions: SessionRow[]) {
     if (!sessions.length) return;
     const byRoom = new Map<string, SessionRow[]>();
     for (const s of sessions) byRoom.set(s.roomId, [...(byRoom.get(s.roomId) ?? []), s]);
     for (const [roomId, list] of byRoom) {
-      this.dropPanels(roomId, list);
+      const app = list.filter((s) => s.role !== 'console');
+      this.dropPanels(
+        roomId,
+        app.filter((s) => s.role === 'other').map((s) => s.userId),
+      );
       this.emit('revoked', {
         roomId,
-        userIds: [...new Set(list.map((s) => s.userId))],
+        userIds: [...new Set(app.map((s) => s.userId))],
         sids: list.map((s) => s.sid),
       });
     }
   }
 
   /** An intercom user leaves the matrix with its session: nothing else ever signs in as it. */
-  private dropPanels(roomId: string, ended: SessionRow[]) {
+  private dropPanels(roomId: string, userIds: string[]) {
     const room = this.rooms.get(roomId);
-    const gone = room ? ended.filter((s) => s.role === 'other' && room.members.has(s.userId)) : [];
+    const gone = room ? userIds.filter((id) => room.members.get(id)?.role === 'other') : [];
     if (!room || !gone.length) return;
-    for (const s of gone) {
-      this.setOnline(roomId, s.userId, false);
-      room.members.delete(s.userId);
-      room.attrs.delete(s.userId);
-      this.store.dropMember(roomId, s.userId);
+    for (const userId of gone) {
+      this.setOnline(roomId, userId, false);
+      this.settlePanel(roomId, userId);
+      room.members.delete(userId);
+      room.attrs.delete(userId);
+      this.store.dropMember(roomId, userId);
     }
     this.touch(room);
+  }
+
+  /** An intercom user without a connection leaves after a grace, unless it connects again. */
+  private awaitPanel(roomId: string, userId: string) {
+    this.settlePanel(roomId, userId);
+    const key = userKey(roomId, userId);
+    const t = setTimeout(
+      guarded('registry: intercom user without a connection', () => {
+        this.panelTimers.delete(key);
+        this.panelGone(roomId, userId);
+      }),
+      this.panelGraceMs,
+    );
+    t.unref?.();
+    this.panelTimers.set(key, t);
+  }
+
+  private settlePanel(roomId: string, userId: string) {
+    const key = userKey(roomId, userId);
+    clearTimeout(this.panelTimers.get(key));
+    this.panelTimers.delete(key);
+  }
+
+  /** An intercom user whose connection has not come back: its sessions end and it leaves the matrix. */
+  panelGone(roomId: string, userId: string) {
+    const m = this.rooms.get(roomId)?.members.get(userId);
+    if (!m || m.role !== 'other' || m.online || userId === this.rooms.get(roomId)!.editorUserId) return;
+    serverLog.info(`intercom user ${userId} of ${roomId} left: no connection for ${this.panelGraceMs} ms`);
+    const ended = this.store.dropSessions(roomId, userId);
+    this.dropPanels(roomId, [userId]);
+    this.ended(ended);
+  }
+
+  /** A refused attempt to push a live source off its seat, for the console to show. */
+  takeoverRefused(roomId: string, userId: string) {
+    const m = this.rooms.get(roomId)?.members.get(userId);
+    if (m) this.emit('takeover', { roomId, userId, userName: m.userName });
   }
 
   /** Ends the app sessions of one user, or of the whole room. */
@@ -547,10 +633,18 @@ export class RoomRegistry {
 
   // --- presence ---
 
-  setOnline(roomId: string, userId: string, online: boolean) {
+  /** A user's signalling connection opened (with its session) or closed. */
+  setOnline(roomId: string, userId: string, online: boolean, sid?: string) {
     const room = this.rooms.get(roomId);
     const m = room?.members.get(userId);
-    if (!room || !m || m.online === online) return;
+    if (!room || !m) return;
+    if (online && sid) this.connected.set(userKey(roomId, userId), sid);
+    if (!online) this.connected.delete(userKey(roomId, userId));
+    if (m.role === 'other' && userId !== room.editorUserId) {
+      if (online) this.settlePanel(roomId, userId);
+      else if (room.members.has(userId)) this.awaitPanel(roomId, userId);
+    }
+    if (m.online === online) return;
     m.online = online;
     this.touch(room, m);
     this.send(room, 'room', online ? 'userOnline' : 'userOffline', {

@@ -1,4 +1,5 @@
 import type { Namespace, Server, Socket } from 'socket.io';
+import { atExpiry } from './expiry';
 import { guarded, guardSocket } from './guard';
 import {
   Online,
@@ -134,7 +135,11 @@ export function attachSignalling(
       const pq = previous.handshake.query;
       const sameChannel =
         pq.token === q.token && typeof q.timestamp === 'string' && pq.timestamp === q.timestamp;
-      if (!sameChannel && q.force_online !== '1') {
+      // Pushing a live connection aside is for the same device's own sign-in only.
+      const own = s.device !== '' && (previous.data.session as Session | undefined)?.device === s.device;
+      const forced = q.force_online === '1' && own;
+      if (!sameChannel && q.force_online === '1' && !own) reg.takeoverRefused(s.roomId, s.userId);
+      if (!sameChannel && !forced) {
         return no(
           { ...ok({ online: Online.ELSEWHERE, user_id: s.userId }), msg: 'Already online elsewhere.' },
           'online',
@@ -151,7 +156,13 @@ export function attachSignalling(
     socket.join(roomKey(s.roomId));
     socket.join(key);
     socket.emit('bcConnectStatus', ok({ online: Online.HERE, user_id: s.userId, room_id: s.roomId }));
-    reg.setOnline(s.roomId, s.userId, true);
+    reg.setOnline(s.roomId, s.userId, true, s.sid);
+    const stopExpiry = atExpiry(
+      s.expire,
+      guarded('signalling: expiry', () => {
+        if (!reg.session(s.token)) endConnection(socket);
+      }),
+    );
     // Also when empty: a source that was on air when its link went hears that the director cut away meanwhile.
     // Panels too: their PGM preview says when nothing is on PGM.
     if (tallyOnConnect) socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
@@ -209,7 +220,10 @@ export function attachSignalling(
       goOffline(socket);
     });
 
-    guard.on('disconnect', () => goOffline(socket));
+    guard.on('disconnect', () => {
+      stopExpiry();
+      goOffline(socket);
+    });
   }
 
   const unsubscribe = reg.on('send', (d) => {
@@ -219,10 +233,12 @@ export function attachSignalling(
     (nsp.to(to).emit as (event: RoomEventName, payload: Envelope<unknown>) => void)(d.event, d.payload);
   });
 
-  const unrevoke = reg.on('revoked', ({ roomId, userIds }) => {
+  const unrevoke = reg.on('revoked', ({ roomId, userIds, sids }) => {
+    const ended = new Set(sids);
     for (const userId of userIds) {
       const socket = live.get(userKey(roomId, userId));
-      if (socket) endConnection(socket);
+      const session = socket?.data.session as Session | undefined;
+      if (socket && session && ended.has(session.sid)) endConnection(socket);
     }
   });
 

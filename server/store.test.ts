@@ -162,13 +162,13 @@ describe('sign-ins over time', () => {
   it('purges expired tokens: 20 000 sign-ins leave only the live ones', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      const reg = new RoomRegistry(new Store(':memory:'), {
-        rooms: [{ room_id: 'r', users: [{ user_id: 'c', role: 'camera' }] }],
-      });
+      // 2 500 seats, 8 sign-ins each: as many as a seat keeps.
+      const users = Array.from({ length: 2500 }, (_, i) => ({ user_id: `c${i}`, role: 'camera' }));
+      const reg = new RoomRegistry(new Store(':memory:'), { rooms: [{ room_id: 'r', users }] });
       // One transaction for a burst, as a busy machine would take 20 000 commits slowly.
       const signIns = (n: number) =>
         reg.store.tx(() => {
-          for (let i = 0; i < n; i++) reg.login({ role: 'camera', room_id: 'r', user_id: 'c' });
+          for (let i = 0; i < n; i++) reg.login({ role: 'camera', room_id: 'r', user_id: `c${i % 2500}` });
         });
       signIns(15_000);
       vi.advanceTimersByTime((config.tokenTtl / 2) * 1000);

@@ -12,6 +12,8 @@ export interface SessionRow {
   /** The sign-in's role, or "console". */
   role: string;
   expire: number;
+  /** The app installation that signed in, as it names itself; '' when it did not. */
+  device: string;
 }
 
 export interface RoomRows {
@@ -32,11 +34,12 @@ CREATE TABLE IF NOT EXISTS attrs (
   PRIMARY KEY (room_id, user_id, item_id));
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, sid TEXT NOT NULL UNIQUE, room_id TEXT NOT NULL, user_id TEXT NOT NULL,
-  role TEXT NOT NULL, expire INTEGER NOT NULL);
+  role TEXT NOT NULL, expire INTEGER NOT NULL, device TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (room_id, user_id);
 CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
 `;
 
+const ROW = 'sid, room_id, user_id, role, expire, device';
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 /** Why a database file cannot be used, said so that whoever starts the server can act on it. */
@@ -93,6 +96,10 @@ export class Store {
       this.db.exec('PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 2000;');
       if (existed) this.check();
       this.db.exec(SCHEMA);
+      // A file from before sessions knew their device.
+      const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+      if (!columns.some((c) => c.name === 'device'))
+        this.db.exec("ALTER TABLE sessions ADD COLUMN device TEXT NOT NULL DEFAULT ''");
     } catch (e) {
       this.db.close();
       throw e;
@@ -112,18 +119,17 @@ export class Store {
         'INSERT INTO attrs (room_id, user_id, item_id, hear, say, volume) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       addSession: p(
-        'INSERT INTO sessions (token_hash, sid, room_id, user_id, role, expire) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO sessions (token_hash, sid, room_id, user_id, role, expire, device) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
-      byToken: p('SELECT sid, room_id, user_id, role, expire FROM sessions WHERE token_hash = ?'),
-      bySid: p('SELECT sid, room_id, user_id, role, expire FROM sessions WHERE sid = ?'),
+      byToken: p(`SELECT ${ROW} FROM sessions WHERE token_hash = ?`),
+      bySid: p(`SELECT ${ROW} FROM sessions WHERE sid = ?`),
+      bySeat: p(
+        `SELECT ${ROW} FROM sessions WHERE room_id = ? AND user_id = ? AND role != 'console' ORDER BY rowid DESC`,
+      ),
       dropSid: p('DELETE FROM sessions WHERE sid = ?'),
-      dropUser: p(
-        'DELETE FROM sessions WHERE room_id = ? AND user_id = ? AND role != ? RETURNING sid, room_id, user_id, role, expire',
-      ),
-      dropRoom: p(
-        'DELETE FROM sessions WHERE room_id = ? AND role != ? RETURNING sid, room_id, user_id, role, expire',
-      ),
-      purge: p('DELETE FROM sessions WHERE expire < ? RETURNING sid, room_id, user_id, role, expire'),
+      dropUser: p(`DELETE FROM sessions WHERE room_id = ? AND user_id = ? AND role != ? RETURNING ${ROW}`),
+      dropRoom: p(`DELETE FROM sessions WHERE room_id = ? AND role != ? RETURNING ${ROW}`),
+      purge: p(`DELETE FROM sessions WHERE expire < ? RETURNING ${ROW}`),
       sessionCount: p('SELECT count(*) AS n FROM sessions'),
     };
     // A start that died before its first commit left no signing key, and no seeded rooms either.
@@ -241,7 +247,12 @@ export class Store {
   }
 
   addSession(token: string, s: SessionRow) {
-    this.q.addSession.run(hash(token), s.sid, s.roomId, s.userId, s.role, s.expire);
+    this.q.addSession.run(hash(token), s.sid, s.roomId, s.userId, s.role, s.expire, s.device);
+  }
+
+  /** The app sessions of one user, the newest first. */
+  seatSessions(roomId: string, userId: string): SessionRow[] {
+    return this.q.bySeat.all(roomId, userId).map((r) => row(r)!);
   }
 
   sessionByToken(token: string): SessionRow | undefined {
@@ -288,5 +299,6 @@ function row(r: unknown): SessionRow | undefined {
     userId: String(x.user_id),
     role: String(x.role),
     expire: Number(x.expire),
+    device: String(x.device ?? ''),
   };
 }

@@ -9,6 +9,7 @@ import {
   type ConsoleClientToServer,
   type ConsoleLoginRecord,
   type ConsoleLoginRequest,
+  type ConsoleNotice,
   type ConsoleRoom,
   type ConsoleServerToClient,
   type Envelope,
@@ -18,7 +19,8 @@ const TOKEN_KEY = 'orvia.console.token';
 
 /**
  * The console's connection: sign-in over HTTP, then the /console namespace. `onRoom` gets every snapshot,
- * `onSignedOut` the end of the sign-in (expired, refused or signed out).
+ * `onSignedOut` the end of the sign-in (expired, refused or signed out), `onNotice` what the server tells the
+ * director beside the room.
  */
 export class ConsoleClient {
   private socket: Socket<ConsoleServerToClient, ConsoleClientToServer> | null = null;
@@ -27,6 +29,7 @@ export class ConsoleClient {
     private readonly onRoom: (room: ConsoleRoom) => void,
     private readonly onSignedOut: (reason: string) => void,
     private readonly onConnection: (connected: boolean) => void = () => {},
+    private readonly onNotice: (notice: ConsoleNotice) => void = () => {},
   ) {}
 
   /** The stored sign-in of this tab, if any. */
@@ -61,6 +64,7 @@ export class ConsoleClient {
     });
     this.socket = socket;
     socket.on('room', (room) => room && this.onRoom(room));
+    socket.on('notice', (notice) => this.onNotice(notice));
     socket.on('connect', () => this.onConnection(true));
     socket.on('disconnect', (reason) => {
       this.onConnection(false);

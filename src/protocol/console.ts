@@ -95,8 +95,17 @@ export type ConsoleClientToServer = {
     ack?: (a: ConsoleAck<ConsoleActions[K][1]>) => void,
   ) => void;
 };
+/** Something the director should know of that is no change of the room. */
+export interface ConsoleNotice {
+  /** "takeover": a sign-in from another device tried to push a live source off its seat, and was refused. */
+  kind: 'takeover';
+  user_id: string;
+  user_name: string;
+}
+
 export interface ConsoleServerToClient {
   room(room: ConsoleRoom | null): void;
+  notice(notice: ConsoleNotice): void;
 }
 
 /** Why the console namespace refuses a connection (the error's message). */
