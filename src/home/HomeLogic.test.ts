@@ -241,7 +241,9 @@ describe('password sign-in', () => {
       logic.state.roomIdInput.value = '800100';
       logic.state.guestSecretInput.value = 'guest2468';
       expect(await logic.doLogin(role)).toBe(true);
-      expect(api.requests('/api/schedule/login').map((r) => r.body)).toEqual([body]);
+      expect(api.requests('/api/schedule/login').map((r) => r.body)).toEqual([
+        { ...body, device_id: SpUtil.deviceId },
+      ]);
       expect(SpUtil.getUser().userId).toBe('cam01');
       expect(SpUtil.token).toBe('tok-1');
       expect(SpUtil.nickName).toBe('Camera 1');

@@ -106,6 +106,7 @@ describe('intercom entry', () => {
       name: 'Director',
       type: 1,
       id: '1',
+      device_id: SpUtil.deviceId,
     });
     expect(ui.navigation).toEqual(['replace /calling']);
     expect(SpUtil.getUser().userId).toBe('other-1');

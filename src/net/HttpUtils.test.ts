@@ -197,7 +197,11 @@ describe('post', () => {
       '/api/schedule/login',
       'application/json; charset=utf-8',
     ]);
-    expect(seen.body).toBe(JSON.stringify(body));
+    expect(JSON.parse(seen.body)).toEqual({ ...body, device_id: SpUtil.deviceId });
+    expect(SpUtil.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    await HttpUtils.post(body, 'LoginResultEntity');
+    // The same installation, the same id.
+    expect(JSON.parse(api.requests[1]!.body).device_id).toBe(SpUtil.deviceId);
     expect(res.data).toBeInstanceOf(LoginResultEntity);
     expect(res.data!.token).toBe(ANSWER_TOKEN);
   });
@@ -322,7 +326,8 @@ describe('the request log', () => {
       '{',
       '  "role": "guest",',
       '  "user_id": "u1",',
-      '  "connect_pwd": "******"',
+      '  "connect_pwd": "******",',
+      '  "device_id": "******"',
       '}',
     ]);
     const lines = answer!.split('\n');

@@ -63,6 +63,15 @@ function readIdentity(): Promise<AppInfo> {
   });
 }
 
+/** This installation's id, made at its first sign-in and kept. */
+function deviceId(): string {
+  if (!SpUtil.deviceId) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    SpUtil.deviceId = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  return SpUtil.deviceId;
+}
+
 /** The UI's language code in its current form ("iw" → "he"): "en" or "zh" for the two catalogues. */
 function languageCode(): string {
   const language = (S.localeName ?? 'en').split(/[_-]/)[0] ?? '';
@@ -236,13 +245,16 @@ export const HttpUtils = {
     return run({ ...options, method: 'GET', path, type });
   },
 
-  /** The sign-in: `data` as a JSON body to "/api/schedule/login"; error toasts always. */
+  /**
+   * The sign-in: `data` as a JSON body to "/api/schedule/login", with this installation's id (the server lets
+   * only the same device push its own live connection aside); error toasts always.
+   */
   post<N extends TypeName>(data: JsonMap, type: N, options: PostOptions = {}): Answer<N> {
     return run({
       loadingDialog: options.loadingDialog,
       method: 'POST',
       path: ApiPath.LOGIN,
-      body: data,
+      body: { ...data, device_id: deviceId() },
       type,
     });
   },

@@ -10,11 +10,12 @@ export const ApiPath = {
   CONSOLE_LOGIN: '/api/console/login',
 } as const;
 
-/** The sign-in's JSON body, one shape for each role. */
-export type LoginRequest =
+/** The sign-in's JSON body, one shape for each role; `device_id` is the installation's own id. */
+export type LoginRequest = (
   | { role: 'camera'; room_id: string; user_id: string }
   | { role: 'guest'; connect_pwd: string; user_id: string }
-  | { role: 'other'; room_id: string; key: string; name: string; type: number; id: string };
+  | { role: 'other'; room_id: string; key: string; name: string; type: number; id: string }
+) & { device_id?: string };
 
 /** The console's sign-in body and the data of its answer. */
 export interface ConsoleLoginRequest {

@@ -37,6 +37,8 @@ const KEYS = {
   debugAutoUpdate: { key: 'debugAutoUpdate', kind: 'bool', fallback: false },
   highFpsSync: { key: 'highFpsSync', kind: 'bool', fallback: true },
   rtcType: { key: 'rtcType', kind: 'int', fallback: 0 },
+  /** This installation's own id, sent with every sign-in; made at the first one. */
+  deviceId: { key: 'deviceId', kind: 'text', fallback: '', protected: true },
 } as const satisfies Record<
   string,
   { key: string; kind: Kind; fallback: Value | ((production: ServerUrls) => Value); protected?: true }

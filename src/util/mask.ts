@@ -4,7 +4,13 @@
 export const MASK = '******';
 
 /** Request body members that hold credentials ("key" is the intercom password). */
-export const REQUEST_SECRETS: ReadonlySet<string> = new Set(['connect_pwd', 'key', 'token', 'refresh_token']);
+export const REQUEST_SECRETS: ReadonlySet<string> = new Set([
+  'connect_pwd',
+  'key',
+  'token',
+  'refresh_token',
+  'device_id',
+]);
 /** Answer body members that hold credentials ("key" there is a user id and stays readable). */
 export const ANSWER_SECRETS: ReadonlySet<string> = new Set(['token', 'refresh_token', 'connect_pwd']);
 /** Query parameters never shown: passwords travel in the query of the room-user lookup. */
