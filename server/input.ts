@@ -39,13 +39,28 @@ export function int(v: unknown): number | undefined {
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
 /** Characters that show nothing: spaces, format characters, fillers. */
 const INVISIBLE = /[\p{White_Space}\p{Cf}\p{Mn}\p{Me}\u115F\u1160\u3164\uFFA0\u2800]/gu;
+/**
+ * Controls (NUL, ESC, newlines), format characters (a zero-width space makes "Ada (host)" a second, identical
+ * looking name) and line or paragraph separators.
+ */
+const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+/** Combining marks one character carries at most; a stack of more draws over the text around it. */
+const MAX_MARKS = 3;
+const MARK_STACK = new RegExp(`\\p{M}{${MAX_MARKS + 1},}`, 'u');
 
-/** A display name: trimmed, 1 to `max` characters, visible and without direction controls. */
+/**
+ * A display name: in its composed form (NFC), trimmed, 1 to `max` characters, visible, without controls,
+ * format characters or direction controls, and at most `MAX_MARKS` combining marks on a character.
+ */
 export function displayName(v: unknown, max: number): { name: string } | { problem: string } {
-  const t = typeof v === 'string' ? v.trim() : undefined;
+  const t = typeof v === 'string' ? v.normalize('NFC').trim() : undefined;
   if (!t) return { problem: 'Please enter a name.' };
   if (t.length > max) return { problem: `A name of 1 to ${max} characters is needed.` };
   if (BIDI_CONTROLS.test(t)) return { problem: 'A name may not contain text direction controls.' };
   if (!t.replace(INVISIBLE, '')) return { problem: 'A name needs visible characters.' };
+  if (CONTROL_OR_FORMAT.test(t))
+    return { problem: 'A name may not contain control characters, line breaks or invisible characters.' };
+  if (MARK_STACK.test(t))
+    return { problem: `A name may not stack more than ${MAX_MARKS} marks on one character.` };
   return { name: t };
 }

@@ -40,6 +40,7 @@ describe('intercom identity', () => {
     ['张三1', '李四1'],
     ['ADA', 'ada!'],
     ['Kim', 'Kim'],
+    ['กี่', 'Nguyễn'],
   ])('gives "%s" and "%s" users of their own, each named as typed', async (a, b) => {
     const first = await login(panel(a));
     const second = await login(panel(b));
@@ -53,11 +54,26 @@ describe('intercom identity', () => {
     ['only zero-width characters', '\u200B\u200D\uFEFF'],
     ['only a Hangul filler', '\u3164'],
     ['only spaces', '   '],
+    ['a zero-width space after a name in use', 'Ada (host)\u200B'],
+    ['a soft hyphen', 'A\u00ADda'],
+    ['30 combining marks', `Z${'\u0336'.repeat(30)}`],
+    ['4 marks on one letter', 'q\u0301\u0302\u0303\u0304'],
+    ['ESC', 'Ben\u001B[2J'],
+    ['NUL', 'Ben\u0000'],
+    ['a newline inside', 'Ben\nChloe'],
+    ['a line separator', 'Ben\u2028Chloe'],
   ])('refuses a name with %s', async (_why, name) => {
     const r = await login(panel(name));
     expect(r.status).toBe(400);
-    expect(r.msg).toMatch(/direction controls|visible characters|enter a name/);
+    expect(r.msg).toMatch(
+      /direction controls|visible characters|enter a name|control characters|marks on one character/,
+    );
     expect(panelsOf('11')).toEqual([]);
+  });
+
+  it('keeps a name in its composed form: a decomposed "é" is the same name as a composed one', async () => {
+    await login(panel('Ren\u0065\u0301e'));
+    expect(panelsOf('11').map((m) => m.userName)).toEqual(['Ren\u00E9e']);
   });
 
   it('refuses such names from the console as well', async () => {
@@ -68,6 +84,10 @@ describe('intercom identity', () => {
       status: 400,
     });
     expect(await act(c, 'renameGroup', { id: '11', name: '\u200B' })).toMatchObject({ status: 400 });
+    expect(await act(c, 'renameSeat', { user_id: 'cam01', user_name: 'Cam 1\u200B' })).toMatchObject({
+      status: 400,
+    });
+    expect(await act(c, 'renameGroup', { id: '11', name: 'Crew\n' + 'x' })).toMatchObject({ status: 400 });
   });
 });
 
