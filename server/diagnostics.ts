@@ -4,6 +4,7 @@ import { CrashIngest } from './crashIngest';
 import { allowAnyOrigin, BodyError, bearer, logRequest, readJson, sendJson } from './http';
 import { isObj, text } from './input';
 import { ObjectStore } from './objectStore';
+import type { StoreLimits } from './objectFiles';
 
 export interface DiagnosticsOptions {
   /** The key and project of the local DSN; ORVIA_CRASH_KEY and ORVIA_CRASH_PROJECT, else "orvialocal" and 1. */
@@ -11,6 +12,8 @@ export interface DiagnosticsOptions {
   crashProject?: string;
   /** Where uploaded objects are kept; server/data by default (ORVIA_DATA). */
   dataDir?: string;
+  /** What the object store keeps at most. */
+  objectLimits?: Partial<StoreLimits>;
   /** The log bucket; ORVIA_COS_BUCKET, else "orvia-logs-1250000000". */
   bucket?: string;
   /** The access token of the chat-robot webhook; ORVIA_ROBOT_TOKEN, else "orvia-local-robot". */
@@ -51,9 +54,14 @@ export class Diagnostics {
         options.dataDir ?? (process.env.ORVIA_DATA || fileURLToPath(new URL('./data', import.meta.url))),
       bucket: options.bucket ?? process.env.ORVIA_COS_BUCKET ?? 'orvia-logs-1250000000',
       permanent: secretId && secretKey ? { secretId, secretKey } : undefined,
+      limits: options.objectLimits,
     });
     this.robotToken = options.robotToken ?? process.env.ORVIA_ROBOT_TOKEN ?? 'orvia-local-robot';
     this.isConsoleToken = options.isConsoleToken ?? (() => false);
+  }
+
+  close(): void {
+    this.objects.close();
   }
 
   /** True when it handled the request. */
@@ -101,15 +109,12 @@ export class Diagnostics {
     if (path === '/api/console/upload' && req.method === 'GET') {
       if (!this.isConsoleToken(url.searchParams.get('token') ?? '')) return answer(401, { status: 401 });
       const key = url.searchParams.get('key') ?? '';
-      const data = this.objects.objects.some((o) => o.key === key) ? this.objects.read(key) : undefined;
-      if (!data) return answer(404, { status: 404 });
-      logRequest(req, 200);
-      res.writeHead(200, {
+      const sent = this.objects.send(key, res, {
         'content-type': 'application/zip',
-        'content-length': data.length,
         'content-disposition': `attachment; filename="${encodeURIComponent(key.split('/').pop() ?? 'logs.zip')}"`,
       });
-      res.end(data);
+      if (!sent) return answer(404, { status: 404 });
+      logRequest(req, 200);
       return true;
     }
     return false;

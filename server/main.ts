@@ -213,6 +213,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         relay.close();
         io.close(() => {
           registry.close();
+          diagnostics.close();
           done();
         });
         http.closeAllConnections();

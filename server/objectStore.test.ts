@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import COS from 'cos-js-sdk-v5';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StoreLimits } from './objectFiles';
 import { startServer, type RunningServer } from './main';
 
 let server: RunningServer;
@@ -143,6 +145,152 @@ describe('object store', () => {
       await expect(signed(c, 'PUT', 'app-logs/x.zip', {}, Buffer.from('x'))).rejects.toThrow();
     } finally {
       server.diagnostics.objects.available = true;
+    }
+  });
+});
+
+describe('object store between uploaders', () => {
+  const uploadId = async (c: Creds, key: string) =>
+    /<UploadId>(\w+)<\/UploadId>/.exec(await (await signed(c, 'POST', key, { uploads: '' })).text())![1];
+
+  it.each([
+    ['read', (c: Creds, key: string) => signed(c, 'GET', key), 404, 'NoSuchKey'],
+    [
+      'overwrite',
+      (c: Creds, key: string) => signed(c, 'PUT', key, {}, Buffer.from('mine')),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'write a part into',
+      (c: Creds, key: string, id: string) =>
+        signed(c, 'PUT', `${key}.open`, { partNumber: '1', uploadId: id }, Buffer.from('x')),
+      404,
+      'NoSuchUpload',
+    ],
+  ])('does not let another credential %s an uploader’s object', async (name, act, status, code) => {
+    const owner = await credentials();
+    const key = `app-logs/theirs-${name.replace(/ /g, '-')}.zip`;
+    expect((await signed(owner, 'PUT', key, {}, Buffer.from('zip'))).status).toBe(200);
+    const open = await uploadId(owner, `${key}.open`);
+    const r = await act(await credentials(), key, open);
+    expect(r.status).toBe(status);
+    expect(await r.text()).toContain(`<Code>${code}</Code>`);
+    expect(server.diagnostics.objects.read(key)?.toString()).toBe('zip');
+  });
+
+  it('lists to a credential only its own open uploads', async () => {
+    const [a, b] = [await credentials(), await credentials()];
+    await uploadId(a, 'app-logs/a-open.zip');
+    await uploadId(b, 'app-logs/b-open.zip');
+    const listed = await (await signed(b, 'GET', '', { uploads: '', prefix: 'app-logs/' })).text();
+    expect(listed).toContain('app-logs/b-open.zip');
+    expect(listed).not.toContain('app-logs/a-open.zip');
+  });
+
+  it('keeps parts in files and objects readable by the server alone', async () => {
+    const c = await credentials();
+    const id = await uploadId(c, 'app-logs/parts.zip');
+    const part = Buffer.alloc(3 * 1024 * 1024, 7);
+    expect(
+      (await signed(c, 'PUT', 'app-logs/parts.zip', { partNumber: '1', uploadId: id }, part)).status,
+    ).toBe(200);
+    const partsRoot = join(dataDir, 'cos', '.parts');
+    const files = readdirSync(partsRoot).flatMap((d) =>
+      readdirSync(join(partsRoot, d)).map((f) => statSync(join(partsRoot, d, f))),
+    );
+    expect(files.map((f) => f.size)).toContain(part.length);
+    expect(files.every((f) => (f.mode & 0o777) === 0o600)).toBe(true);
+    await signed(c, 'PUT', 'app-logs/mode.zip', {}, Buffer.from('zip'));
+    const dir = join(dataDir, 'cos', bucket);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, 'app-logs%2Fmode%2Ezip')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('object store limits', () => {
+  const cases: [string, Partial<StoreLimits>, [string, number][], number, string][] = [
+    [
+      'a key longer than a file name may be',
+      {},
+      [[`app-logs/${'k'.repeat(250)}.zip`, 10]],
+      400,
+      'KeyTooLong',
+    ],
+    [
+      'an uploader past its quota',
+      { uploaderBytes: 1000 },
+      [
+        ['app-logs/1.zip', 600],
+        ['app-logs/2.zip', 600],
+      ],
+      403,
+      'QuotaExceeded',
+    ],
+    [
+      'a body larger than a part may be',
+      { maxPart: 1000 },
+      [['app-logs/big.zip', 1001]],
+      413,
+      'EntityTooLarge',
+    ],
+    [
+      'more objects than the bucket holds',
+      { maxObjects: 2 },
+      [
+        ['app-logs/1.zip', 1],
+        ['app-logs/2.zip', 1],
+        ['app-logs/3.zip', 1],
+      ],
+      403,
+      'QuotaExceeded',
+    ],
+  ];
+
+  it.each(cases)('refuses %s', async (_name, objectLimits, objects, status, code) => {
+    const [main, mainHost] = [server, host];
+    const dir = await mkdtemp(join(tmpdir(), 'orvia-cos-limits-'));
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      diagnostics: { dataDir: dir, bucket, objectLimits },
+    });
+    host = new URL(server.url).host;
+    try {
+      const c = await credentials();
+      const answers: Response[] = [];
+      for (const [key, size] of objects) answers.push(await signed(c, 'PUT', key, {}, Buffer.alloc(size, 1)));
+      const last = answers.pop()!;
+      expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
+      expect(last.status).toBe(status);
+      expect(await last.text()).toContain(`<Code>${code}</Code>`);
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+      [server, host] = [main, mainHost];
+    }
+  });
+
+  it('refuses any uploader once the bucket holds its total', async () => {
+    const [main, mainHost] = [server, host];
+    const dir = await mkdtemp(join(tmpdir(), 'orvia-cos-limits-'));
+    const objectLimits = { totalBytes: 1000 };
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      diagnostics: { dataDir: dir, bucket, objectLimits },
+    });
+    host = new URL(server.url).host;
+    try {
+      expect((await signed(await credentials(), 'PUT', 'app-logs/a.zip', {}, Buffer.alloc(600))).status).toBe(
+        200,
+      );
+      const r = await signed(await credentials(), 'PUT', 'app-logs/b.zip', {}, Buffer.alloc(600));
+      expect(await r.text()).toContain('<Code>QuotaExceeded</Code>');
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+      [server, host] = [main, mainHost];
     }
   });
 });

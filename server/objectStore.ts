@@ -1,19 +1,41 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { readBody } from './crashIngest';
 import { readCosSignature } from './cosAuth';
 import { allowAnyOrigin, logRequest } from './http';
+import { Uploads, type Part, type UploadRequest, type Writer } from './objectUploads';
+import {
+  CosReply,
+  fileName,
+  hex,
+  INDEX,
+  MAX_FILE_NAME,
+  readIndex,
+  receive,
+  STORE_LIMITS,
+  writeIndex,
+  xml,
+  type StoreLimits,
+} from './objectFiles';
 
 /** Where the stand-in answers: /cos/BUCKET/KEY, the path-style address of a custom COS domain. */
 export const COS_PREFIX = '/cos/';
-const MAX_PART = 64 * 1024 * 1024;
-const MAX_PARTS = 1000;
-/** Multipart uploads not completed within this time are dropped. */
-const UPLOAD_TTL_MS = 3600_000;
 /** Temporary credentials live this long. */
 export const CREDENTIAL_TTL_S = 1800;
+/** Live temporary credentials at most; the oldest go first. */
+const MAX_CREDENTIALS = 10_000;
 /** What temporary credentials may write. */
 export const UPLOAD_PREFIX = 'app-logs/';
 
@@ -25,37 +47,19 @@ export interface StoredObject {
   at: string;
   /** The object's address, as the client was told. */
   location: string;
+  /** The credential that wrote it ('' once the server has restarted): only it reads and replaces it. */
+  owner: string;
+  /** The rooms whose consoles list it. */
+  rooms: string[];
 }
 
-interface Credential {
+interface Credential extends Writer {
   secretKey: string;
   /** Empty for the permanent fallback pair. */
   token: string;
   expires: number;
   prefix: string;
 }
-
-interface Multipart {
-  key: string;
-  parts: Map<number, { data: Buffer; etag: string }>;
-  started: number;
-  initiated: string;
-}
-
-const xml = (tag: string, body: Record<string, string | number> | string) =>
-  `<${tag}>${
-    typeof body === 'string'
-      ? body
-      : Object.entries(body)
-          .map(([k, v]) => `<${k}>${escapeXml(String(v))}</${k}>`)
-          .join('')
-  }</${tag}>`;
-const escapeXml = (s: string) =>
-  s.replace(
-    /[<>&'"]/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!,
-  );
-const md5 = (data: Buffer) => createHash('md5').update(data).digest();
 
 export interface ObjectStoreOptions {
   /** Objects are kept below this folder. */
@@ -64,36 +68,62 @@ export interface ObjectStoreOptions {
   bucket: string;
   /** A permanent key pair, for the documented fallback of building one into the app; none by default. */
   permanent?: { secretId: string; secretKey: string };
+  limits?: Partial<StoreLimits>;
 }
 
 /**
  * The subset of the COS API that the JS SDK's uploads use, path-style below /cos/BUCKET/: PUT Object, the
  * multipart calls (initiate, upload part, list parts, complete, abort, list uploads) and GET/HEAD Object.
  * Every request must carry a valid COS signature by a known key; temporary keys also need their session
- * token and may write only below "app-logs/". Objects are kept in files below `dataDir`.
+ * token and may write only below "app-logs/". Each credential reaches only what it wrote itself: it cannot
+ * read, replace or list another's objects or uploads. Objects and parts are files below `dataDir`, readable by
+ * the server alone, within quotas.
  */
 export class ObjectStore {
   /** Set false to act like a service that is down: connections are cut. */
   available = true;
   readonly objects: StoredObject[] = [];
   private readonly credentials = new Map<string, Credential>();
-  private readonly multiparts = new Map<string, Multipart>();
+  private readonly uploads: Uploads;
   private readonly dir: string;
+  private readonly partsDir: string;
+  private readonly limits: StoreLimits;
 
   constructor(private readonly options: ObjectStoreOptions) {
-    this.dir = join(options.dataDir, 'cos', options.bucket);
-    mkdirSync(this.dir, { recursive: true });
+    this.limits = { ...STORE_LIMITS, ...options.limits };
+    const root = join(options.dataDir, 'cos');
+    this.dir = join(root, options.bucket);
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    for (const d of [root, this.dir]) chmodSync(d, 0o700);
+    this.partsDir = partsFolder(join(root, '.parts'));
+    this.uploads = new Uploads(this.partsDir, this.limits.maxUploads);
+    const index = readIndex(join(this.dir, INDEX));
     for (const name of readdirSync(this.dir)) {
+      if (name === INDEX) continue;
+      const file = join(this.dir, name);
+      chmodSync(file, 0o600);
+      const st = statSync(file);
       const key = decodeURIComponent(name);
-      const st = statSync(join(this.dir, name));
-      this.objects.push({ key, size: st.size, etag: '', at: st.mtime.toISOString(), location: '' });
+      const kept = index[key];
+      this.objects.push({
+        key,
+        size: st.size,
+        etag: kept?.etag ?? '',
+        at: st.mtime.toISOString(),
+        location: '',
+        owner: '',
+        rooms: kept?.rooms ?? [],
+      });
     }
     if (options.permanent)
       this.credentials.set(options.permanent.secretId, {
         secretKey: options.permanent.secretKey,
         token: '',
         expires: Infinity,
-        prefix: '',
+        prefix: UPLOAD_PREFIX,
+        // Every app shares the built-in pair: what one wrote, all of them reach.
+        owner: 'permanent',
+        rooms: [],
       });
   }
 
@@ -101,19 +131,28 @@ export class ObjectStore {
     return this.options.bucket;
   }
 
-  /** Temporary credentials for uploads below "app-logs/", in the form of Tencent's STS answer. */
-  issueCredentials(now = Date.now()) {
+  /**
+   * Temporary credentials for uploads below "app-logs/", in the form of Tencent's STS answer; what they write
+   * is listed to the consoles of `rooms`.
+   */
+  issueCredentials(now = Date.now(), rooms: string[] = []) {
     const tmpSecretId = `TMP${randomBytes(12).toString('hex')}`;
     const tmpSecretKey = randomBytes(24).toString('base64url');
     const sessionToken = randomBytes(32).toString('base64url');
     const startTime = Math.floor(now / 1000);
     const expiredTime = startTime + CREDENTIAL_TTL_S;
     for (const [id, c] of this.credentials) if (c.expires * 1000 < now) this.credentials.delete(id);
+    if (this.credentials.size >= MAX_CREDENTIALS) {
+      const oldest = [...this.credentials].find(([, c]) => c.token);
+      if (oldest) this.credentials.delete(oldest[0]);
+    }
     this.credentials.set(tmpSecretId, {
       secretKey: tmpSecretKey,
       token: sessionToken,
       expires: expiredTime,
       prefix: UPLOAD_PREFIX,
+      owner: tmpSecretId,
+      rooms,
     });
     return { credentials: { tmpSecretId, tmpSecretKey, sessionToken }, startTime, expiredTime };
   }
@@ -124,11 +163,27 @@ export class ObjectStore {
     return existsSync(file) ? readFileSync(file) : undefined;
   }
 
+  /** Sends a stored object as the answer; false when there is none. */
+  send(key: string, res: ServerResponse, headers: Record<string, string>, body = true): boolean {
+    const o = this.objects.find((x) => x.key === key);
+    if (!o || !existsSync(this.fileOf(key))) return false;
+    res.writeHead(200, { ...headers, 'content-length': o.size });
+    if (body) createReadStream(this.fileOf(key)).pipe(res);
+    else res.end();
+    return true;
+  }
+
+  /** Drops the open uploads' parts. */
+  close(): void {
+    rmSync(this.partsDir, { recursive: true, force: true });
+  }
+
   /** Deletes a stored object (benchmarks clean up after themselves). */
   delete(key: string): void {
     rmSync(this.fileOf(key), { force: true });
     const i = this.objects.findIndex((o) => o.key === key);
     if (i >= 0) this.objects.splice(i, 1);
+    writeIndex(join(this.dir, INDEX), this.objects);
   }
 
   /** True when it handled the request. */
@@ -145,18 +200,8 @@ export class ObjectStore {
       expose: 'ETag, Location, x-cos-request-id',
     };
     if (allowAnyOrigin(req, res, cors)) return true;
-    const fail = (status: number, code: string, message: string) => {
-      logRequest(req, status, code);
-      // A body left unread would be taken for the next request on this connection.
-      if (!req.complete) {
-        res.setHeader('connection', 'close');
-        req.resume();
-      }
-      const body = `<?xml version="1.0" encoding="UTF-8"?>${xml('Error', { Code: code, Message: message })}`;
-      res.writeHead(status, { 'content-type': 'application/xml' });
-      res.end(body);
-      return true;
-    };
+    const r = new CosReply(req, res);
+    const fail = (status: number, code: string, message: string) => r.fail(status, code, message);
     if (!url.pathname.startsWith(prefix) && url.pathname !== prefix.slice(0, -1))
       return fail(404, 'NoSuchBucket', 'The bucket does not exist.');
     let key: string;
@@ -165,6 +210,7 @@ export class ObjectStore {
     } catch {
       return fail(400, 'InvalidURI', 'The object key is not valid.');
     }
+    if (fileName(key).length > MAX_FILE_NAME) return fail(400, 'KeyTooLong', 'The object key is too long.');
     const signature = readCosSignature(req, url, `/${key}`);
     const credential = signature && this.credentials.get(signature.secretId);
     const now = Date.now() / 1000;
@@ -175,133 +221,134 @@ export class ObjectStore {
       return fail(403, 'SignatureDoesNotMatch', 'The signature does not match.');
     if (credential.token && req.headers['x-cos-security-token'] !== credential.token)
       return fail(403, 'InvalidAccessKeyId', 'The session token does not match.');
-    const writing = req.method !== 'GET' && req.method !== 'HEAD';
-    if (writing && (!key.startsWith(credential.prefix) || key.includes('..') || key.length > 512))
+    if (writingRequest(req) && (!key.startsWith(credential.prefix) || key.includes('..')))
       return fail(403, 'AccessDenied', 'This key may not write there.');
-
-    const q = url.searchParams;
-    const uploadId = q.get('uploadId');
-    const body = writing ? await readBody(req, MAX_PART) : Buffer.alloc(0);
-    if (!body) return fail(413, 'EntityTooLarge', 'The body is too large.');
-    const digest = req.headers['content-md5'];
-    if (typeof digest === 'string' && md5(body).toString('base64') !== digest)
-      return fail(400, 'BadDigest', 'Content-MD5 does not match the body.');
-    const ok = (extra: Record<string, string>, text = '') => {
-      logRequest(req, 200);
-      res.writeHead(200, { ...(text ? { 'content-type': 'application/xml' } : {}), ...extra });
-      res.end(text);
-      return true;
-    };
-    this.dropStale();
-
-    if (req.method === 'GET' && q.has('uploads')) {
-      const list = [...this.multiparts.entries()]
-        .filter(([, m]) => m.key.startsWith(q.get('prefix') ?? ''))
-        .map(([id, m]) => xml('Upload', { Key: m.key, UploadId: id, Initiated: m.initiated }))
-        .join('');
-      return ok({}, xml('ListMultipartUploadsResult', xml('Bucket', this.bucket) + list));
-    }
-    if (!key) return fail(400, 'InvalidRequest', 'An object key is needed.');
-    if (req.method === 'POST' && q.has('uploads')) {
-      const id = randomBytes(16).toString('hex');
-      this.multiparts.set(id, {
-        key,
-        parts: new Map(),
-        started: Date.now(),
-        initiated: new Date().toISOString(),
-      });
-      return ok({}, xml('InitiateMultipartUploadResult', { Bucket: this.bucket, Key: key, UploadId: id }));
-    }
-    if (uploadId !== null) {
-      const m = this.multiparts.get(uploadId);
-      if (!m || m.key !== key) return fail(404, 'NoSuchUpload', 'The upload does not exist.');
-      const partNumber = Number(q.get('partNumber'));
-      if (req.method === 'PUT') {
-        if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PARTS)
-          return fail(400, 'InvalidArgument', 'Bad part number.');
-        const etag = `"${md5(body).toString('hex')}"`;
-        m.parts.set(partNumber, { data: body, etag });
-        return ok({ etag });
-      }
-      if (req.method === 'GET') {
-        const parts = [...m.parts.entries()]
-          .sort(([a], [b]) => a - b)
-          .map(([n, p]) => xml('Part', { PartNumber: n, ETag: p.etag, Size: p.data.length }))
-          .join('');
-        return ok(
-          {},
-          xml('ListPartsResult', xml('Bucket', this.bucket) + xml('Key', escapeXml(key)) + parts),
-        );
-      }
-      if (req.method === 'DELETE') {
-        this.multiparts.delete(uploadId);
-        logRequest(req, 204);
-        res.writeHead(204).end();
-        return true;
-      }
-      if (req.method === 'POST') {
-        const listed = [
-          ...body.toString('utf8').matchAll(/<PartNumber>(\d+)<\/PartNumber>\s*<ETag>([^<]*)<\/ETag>/g),
-        ];
-        if (!listed.length) return fail(400, 'MalformedXML', 'No parts listed.');
-        const chunks: Buffer[] = [];
-        for (const [, n, etag] of listed) {
-          const part = m.parts.get(Number(n));
-          const given = etag.replace(/&quot;/g, '"');
-          if (!part || part.etag.replace(/"/g, '') !== given.replace(/"/g, ''))
-            return fail(400, 'InvalidPart', `Part ${n} is missing or differs.`);
-          chunks.push(part.data);
-        }
-        this.multiparts.delete(uploadId);
-        const data = Buffer.concat(chunks);
-        const etag = `"${md5(data).toString('hex')}-${listed.length}"`;
-        const location = this.store(key, data, etag, req);
-        return ok(
-          {},
-          xml('CompleteMultipartUploadResult', {
-            Location: location,
-            Bucket: this.bucket,
-            Key: key,
-            ETag: etag,
-          }),
-        );
-      }
-      return fail(405, 'MethodNotAllowed', 'Not supported.');
-    }
-    if (req.method === 'PUT') {
-      const etag = `"${md5(body).toString('hex')}"`;
-      this.store(key, body, etag, req);
-      return ok({ etag });
-    }
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      const data = this.read(key);
-      if (!data) return fail(404, 'NoSuchKey', 'The object does not exist.');
-      logRequest(req, 200);
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': data.length });
-      res.end(req.method === 'HEAD' ? undefined : data);
-      return true;
-    }
-    return fail(405, 'MethodNotAllowed', 'Not supported.');
+    return this.serve(r, req, res, url, key, credential);
   }
 
-  private store(key: string, data: Buffer, etag: string, req: IncomingMessage): string {
-    mkdirSync(this.dir, { recursive: true });
-    writeFileSync(this.fileOf(key), data);
+  private async serve(
+    r: CosReply,
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    key: string,
+    c: Credential,
+  ) {
+    const q = url.searchParams;
+    if (req.method === 'GET' && q.has('uploads'))
+      return r.ok({}, this.uploads.list(this.bucket, c.owner, q.get('prefix') ?? ''));
+    if (!key) return r.fail(400, 'InvalidRequest', 'An object key is needed.');
+    const existing = this.objects.find((o) => o.key === key);
+    const upload: UploadRequest = {
+      req,
+      reply: r,
+      bucket: this.bucket,
+      key,
+      writer: c,
+      take: () => this.take(req, r, c),
+      finish: (file, size, etag, by) => this.store(key, file, size, etag, by, req),
+    };
+    const uploadId = q.get('uploadId');
+    if (uploadId !== null) return this.uploads.handle(upload, uploadId, Number(q.get('partNumber')));
+    if (!writingRequest(req)) {
+      // Another uploader's object is as good as absent.
+      const mine = existing && existing.owner === c.owner;
+      const head = { 'content-type': 'application/octet-stream' };
+      if (!mine || !this.send(key, res, head, req.method === 'GET'))
+        return r.fail(404, 'NoSuchKey', 'The object does not exist.');
+      logRequest(req, 200);
+      return true;
+    }
+    if (existing && existing.owner !== c.owner)
+      return r.fail(403, 'AccessDenied', 'Another uploader’s object.');
+    if (!existing && this.objects.length >= this.limits.maxObjects)
+      return r.fail(403, 'QuotaExceeded', 'The bucket holds as many objects as it may.');
+    if (req.method === 'POST' && q.has('uploads')) {
+      const id = this.uploads.start(key, c);
+      if (!id) return r.fail(403, 'QuotaExceeded', 'Too many uploads are open.');
+      return r.ok({}, xml('InitiateMultipartUploadResult', { Bucket: this.bucket, Key: key, UploadId: id }));
+    }
+    if (req.method !== 'PUT') return r.fail(405, 'MethodNotAllowed', 'Not supported.');
+    const body = await this.take(req, r, c);
+    if (!body) return true;
+    this.store(key, body.file, body.size, body.etag, c, req);
+    return r.ok({ etag: body.etag });
+  }
+
+  /** The body into a file of its own, within the part size and what is left of the quotas. */
+  private async take(req: IncomingMessage, r: CosReply, c: Credential): Promise<Part | undefined> {
+    const left = Math.min(
+      this.limits.uploaderBytes - this.used(c.owner),
+      this.limits.totalBytes - this.used(),
+    );
+    const file = join(this.partsDir, hex());
+    const got = await receive(req, file, Math.max(0, Math.min(this.limits.maxPart, left)));
+    if (got === 'too-large') {
+      if (left < this.limits.maxPart) r.fail(403, 'QuotaExceeded', 'The upload quota is used up.');
+      else r.fail(413, 'EntityTooLarge', 'The body is too large.');
+      return undefined;
+    }
+    if (!got) return (r.fail(400, 'IncompleteBody', 'The body broke off.'), undefined);
+    const digest = req.headers['content-md5'];
+    if (typeof digest === 'string' && got.md5.toString('base64') !== digest) {
+      rmSync(file, { force: true });
+      return (r.fail(400, 'BadDigest', 'Content-MD5 does not match the body.'), undefined);
+    }
+    return { file, size: got.size, etag: `"${got.md5.toString('hex')}"` };
+  }
+
+  /** Bytes kept for one uploader, or in all: objects and the parts of open uploads. */
+  private used(owner?: string): number {
+    let n = this.uploads.used(owner);
+    for (const o of this.objects) if (owner === undefined || o.owner === owner) n += o.size;
+    return n;
+  }
+
+  private store(
+    key: string,
+    file: string,
+    size: number,
+    etag: string,
+    by: { owner: string; rooms: string[] },
+    req: IncomingMessage,
+  ): string {
+    renameSync(file, this.fileOf(key));
     const host = typeof req.headers.host === 'string' ? req.headers.host : '127.0.0.1';
     const location = `${host}${COS_PREFIX}${this.bucket}/${key.split('/').map(encodeURIComponent).join('/')}`;
     const i = this.objects.findIndex((o) => o.key === key);
     if (i >= 0) this.objects.splice(i, 1);
-    this.objects.unshift({ key, size: data.length, etag, at: new Date().toISOString(), location });
+    const at = new Date().toISOString();
+    this.objects.unshift({ key, size, etag, at, location, owner: by.owner, rooms: by.rooms });
+    writeIndex(join(this.dir, INDEX), this.objects);
     return location;
   }
 
   private fileOf(key: string): string {
-    // One flat folder; the encoded key cannot climb out of it.
-    return join(this.dir, encodeURIComponent(key).replace(/\./g, '%2E'));
+    return join(this.dir, fileName(key));
   }
+}
 
-  private dropStale(): void {
-    const limit = Date.now() - UPLOAD_TTL_MS;
-    for (const [id, m] of this.multiparts) if (m.started < limit) this.multiparts.delete(id);
+const writingRequest = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
+
+/**
+ * A folder of this store's own for the parts of open uploads, which do not outlive the process: the folders of
+ * processes that are gone are removed.
+ */
+function partsFolder(parent: string): string {
+  mkdirSync(parent, { recursive: true, mode: 0o700 });
+  for (const name of readdirSync(parent)) {
+    const pid = Number(name.split('-')[0]);
+    if (pid !== process.pid && !alive(pid)) rmSync(join(parent, name), { recursive: true, force: true });
+  }
+  return mkdtempSync(join(parent, `${process.pid}-`));
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
