@@ -1,128 +1,95 @@
-// Glass-to-glass latency of the local media engine between two pages on loopback: the publisher's canvas
-// paints a frame counter, the receiver reads the counter back from each frame it shows. The baseline, in the
-// same browser and run: the same canvas through two bare RTCPeerConnections of one page.
-import { launchBrowser, startTestServer } from '../e2e/harness';
-import { openMediaPage, serveMediaPage } from '../e2e/media/build';
-import { mediaSig } from '../server/testing/testkit';
+// Glass to glass from the camera screen to the director console: the camera's picture is a frame counter
+// (counterCamera), the console reads the counter back from each frame its tile of the camera shows. The
+// baseline, alternated with it in the same run: the same counter through two bare RTCPeerConnections of one
+// page on the same machine.
+import type { Page } from 'playwright-core';
+import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
+import { launchBrowser } from '../e2e/harness';
+import { median, quantile, runAppBench } from './appBuild';
+import { COUNTER_SIZE, counterCamera, glassToGlass } from './counterCamera';
+import { loadAverage, machine } from './userCost';
 
-const FPS = 30;
-const WARM_UP_MS = 3000;
-const MEASURE_MS = 10000;
-const GOAL_RATIO = 1.5;
-const ROOM = 'bench-latency';
+const ROUNDS = 3;
+const WARM_UP_MS = 2000;
+const MEASURE_MS = 8000;
+const GOAL_RATIO = 1.15;
+const TILE = '#console-video-cam01';
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+// The page's counter camera through two peer connections of the page, shown in #loopback. A text script: tsx
+// would wrap functions in a helper that the page does not have.
+const LOOPBACK = `(async () => {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+  const [a, b] = [new RTCPeerConnection(), new RTCPeerConnection()];
+  a.onicecandidate = (e) => e.candidate && b.addIceCandidate(e.candidate);
+  b.onicecandidate = (e) => e.candidate && a.addIceCandidate(e.candidate);
+  const video = document.createElement('video');
+  video.id = 'loopback';
+  video.muted = true;
+  video.autoplay = true;
+  document.body.appendChild(video);
+  b.ontrack = (e) => (video.srcObject = new MediaStream([e.track]));
+  a.addTrack(stream.getVideoTracks()[0]);
+  await a.setLocalDescription();
+  await b.setRemoteDescription(a.localDescription);
+  await b.setLocalDescription();
+  await a.setRemoteDescription(b.localDescription);
+})()`;
 
-type Page = Awaited<ReturnType<typeof openMediaPage>>['page'];
-interface CounterWindow {
-  counter: ReturnType<typeof window.media.counterCanvas>;
-}
-
-/** The latency of each counter value `shown` on `receiver`, from its paint on `publisher`, sorted. */
-async function latencies(publisher: Page, shown: [number, number][]): Promise<number[]> {
-  const painted = new Map(
-    await publisher.evaluate(() => [...(window as unknown as CounterWindow).counter.painted]),
-  );
-  return shown
-    .map(([n, at]) => (painted.has(n) ? at - painted.get(n)! : NaN))
-    .filter((ms) => Number.isFinite(ms) && ms >= 0)
-    .sort((a, b) => a - b);
-}
-
-const watch = (page: Page, selector: string) =>
-  page.evaluate(
-    ([selector, warmUp, measure]) =>
-      window.media.watchCounter(document.querySelector(selector) as HTMLVideoElement, warmUp, measure),
-    [selector, WARM_UP_MS, MEASURE_MS] as const,
-  );
-
-async function main(): Promise<number> {
-  const server = await startTestServer();
-  const host = await serveMediaPage();
-  const browser = await launchBrowser();
-  const watchdog = setTimeout(() => {
-    console.error('latency bench: no result within 120 s');
-    process.exit(1);
-  }, 120_000);
+runAppBench('latency bench', 240_000, async ({ server, browser }) => {
+  const desk = await launchBrowser();
   try {
-    const open = async () => (await openMediaPage(browser, host.url(server.url))).page;
-    const enter = (page: Awaited<ReturnType<typeof open>>, userId: string) =>
-      page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
-        ROOM,
-        userId,
-        mediaSig(server, ROOM, userId),
-      ] as const);
+    const cam = await joinRoom(browser, server.url, 'camera', 'Camera 1', { prepare: counterCamera });
+    const con = await openConsole(desk, server.url);
+    await expectLiveVideo(con.page, TILE);
 
-    const publisher = await open();
-    const receiver = await open();
-    await publisher.evaluate(async (fps) => {
-      const w = window as unknown as CounterWindow;
-      w.counter = window.media.counterCanvas(fps);
-      await window.media.cloud.setVideoEncoderParam({
-        videoResolution: 108,
-        videoResolutionMode: 0,
-        videoFps: fps,
-        videoBitrate: 1500,
-        minVideoBitrate: 1050,
-        enableAdjustRes: false,
-      });
-      await window.media.cloud.startLocalCustomVideo(w.counter.track, 'local');
-    }, FPS);
-    await enter(publisher, 'cam_pub');
-    await enter(receiver, 'cam_recv');
-    await receiver.waitForFunction(() =>
-      window.media.events.some(
-        (e) => e.type === 'onUserVideoAvailable' && (e.params as { userId: string }).userId === 'cam_pub',
-      ),
+    const context = await browser.newContext({ permissions: ['camera'] });
+    await counterCamera(context);
+    const bare: Page = await context.newPage();
+    // Any page of the server's origin: the camera needs a secure one, and 127.0.0.1 is.
+    await bare.goto(`${server.url}/.well-known/assetlinks.json`);
+    await bare.setContent('<!doctype html><title>loopback</title>');
+    await bare.evaluate(LOOPBACK);
+    await expectLiveVideo(bare, '#loopback');
+
+    const engine: number[] = [];
+    const baseline: number[] = [];
+    const loads: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      engine.push(...(await glassToGlass(cam.page, con.page, TILE, WARM_UP_MS, MEASURE_MS)));
+      baseline.push(...(await glassToGlass(bare, bare, '#loopback', WARM_UP_MS, MEASURE_MS)));
+      loads.push(loadAverage());
+    }
+    cam.assertNoErrors();
+    con.assertNoErrors();
+
+    const frameMs = 1000 / COUNTER_SIZE.fps;
+    const expected = Math.round(((ROUNDS * MEASURE_MS) / 1000) * COUNTER_SIZE.fps);
+    console.log(
+      `glass to glass, ${COUNTER_SIZE.width}×${COUNTER_SIZE.height} at ${COUNTER_SIZE.fps} fps, ${ROUNDS} ` +
+        `alternated rounds of ${MEASURE_MS / 1000} s (load average ${loads.join(', ')} on ${machine()}):`,
     );
-    await receiver.evaluate(() => window.media.cloud.startRemoteView('cam_pub', 'remote'));
-    // The view gets its video element once the link to the publisher carries the picture.
-    await receiver.waitForFunction(() => !!document.querySelector('#remote video'));
-
-    const engine = await latencies(publisher, await watch(receiver, '#remote video'));
-
-    const bare = await open();
-    await bare.evaluate(async (fps) => {
-      const w = window as unknown as CounterWindow;
-      w.counter = window.media.counterCanvas(fps);
-      (await window.media.loopback(w.counter.track)).id = 'loopback';
-    }, FPS);
-    const baseline = await latencies(bare, await watch(bare, '#loopback'));
-
-    const frameMs = 1000 / FPS;
     for (const [label, l] of [
-      ['engine, two pages', engine],
+      ['camera screen → console', engine],
       ['bare RTCPeerConnection loopback', baseline],
     ] as const) {
-      if (l.length < 10) {
-        console.error(`latency bench: only ${l.length} frames of the ${label} could be read back`);
-        return 1;
+      const sorted = [...l].sort((a, b) => a - b);
+      if (sorted.length < 10) {
+        console.error(`  only ${sorted.length} frames of the ${label} could be read back`);
+        process.exitCode = 1;
+        return;
       }
-      const median = quantile(l, 0.5);
+      const m = median(sorted);
       console.log(
-        `${label}: median ${median.toFixed(1)} ms (${(median / frameMs).toFixed(2)} frames at ${FPS} fps), ` +
-          `p95 ${quantile(l, 0.95).toFixed(1)} ms, ${l.length} of ${Math.round((MEASURE_MS / 1000) * FPS)} frames read back`,
+        `  ${label}: median ${m.toFixed(1)} ms (${(m / frameMs).toFixed(2)} frames), ` +
+          `p95 ${quantile(sorted, 0.95).toFixed(1)} ms, ${sorted.length} of ${expected} frames read back`,
       );
     }
-    const ratio = quantile(engine, 0.5) / quantile(baseline, 0.5);
+    const ratio = median([...engine].sort((a, b) => a - b)) / median([...baseline].sort((a, b) => a - b));
     console.log(
-      `engine / loopback, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+      `  console / loopback, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
     );
-    if (ratio > GOAL_RATIO) return 1;
-    return 0;
+    if (ratio > GOAL_RATIO) process.exitCode = 1;
   } finally {
-    clearTimeout(watchdog);
-    await browser.close();
-    await host.close();
-    await server.close();
+    await desk.close();
   }
-}
-
-main().then(
-  (code) => process.exit(code),
-  (e: unknown) => {
-    console.error(`latency bench failed: ${String(e)}`);
-    process.exit(1);
-  },
-);
+});

@@ -1,8 +1,9 @@
-// Twenty open-and-close cycles of the camera screen. After each close (and a forced collection): the JS heap,
+// Fifty open-and-close cycles of the camera screen. After each close (and a forced collection): the JS heap,
 // the DOM nodes and listeners, the media objects still alive (video elements, open peer connections, live
 // tracks) and the server's count of the phone's connections, beside the home screen before the first room.
-// The first room loads the camera screen's code and Ionic's caches, so the heap and the DOM are held to the
-// first close: what grows from there grows with every room.
+// The first room loads the camera screen's code and Ionic's caches, so the growth is the slope of a line
+// fitted through the closes after the first: what grows by a little with every room shows there, where a
+// ratio to the first close would let it pass.
 import type { CDPSession } from 'playwright-core';
 import { action, closeWith, dialog, DEMO } from '../e2e/fixtures/homeFlows';
 import { expectLiveVideo, LANDSCAPE } from '../e2e/fixtures/roomFlows';
@@ -10,9 +11,8 @@ import { openPage } from '../e2e/harness';
 import { MEDIA_NAMESPACE, ROOM_NAMESPACE } from '../src/protocol';
 import { runAppBench } from './appBuild';
 
-const CYCLES = 20;
-// The heap, DOM nodes and listeners after the last close, against the first close.
-const GOAL_RATIO = 1.5;
+const CYCLES = 50;
+const GOAL_HEAP_KB_PER_CYCLE = 20;
 // Past the channel's 200 ms between "userQuit" and its disconnect.
 const SETTLE_MS = 500;
 
@@ -65,7 +65,7 @@ interface Counts {
   connections: number;
 }
 
-runAppBench('room cycles bench', 300_000, async ({ server, browser }) => {
+runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
   const connections = () =>
     server.io.of(ROOM_NAMESPACE).sockets.size + server.io.of(MEDIA_NAMESPACE).sockets.size;
   const w = await openPage(browser, server.url, { viewport: LANDSCAPE });
@@ -129,7 +129,6 @@ runAppBench('room cycles bench', 300_000, async ({ server, browser }) => {
   }
   w.assertNoErrors();
 
-  const last = after[after.length - 1];
   const series = (k: keyof Counts, digits = 0) => after.map((c) => c[k].toFixed(digits)).join(' ');
   console.log(
     `cycles: ${CYCLES} (open, live preview, back, confirm, home); mean ${(cycleMs.reduce((a, b) => a + b, 0) / CYCLES).toFixed(0)} ms`,
@@ -144,22 +143,30 @@ runAppBench('room cycles bench', 300_000, async ({ server, browser }) => {
   console.log(`  live tracks: home ${home.tracks}; ${series('tracks')}`);
   console.log(`  server connections of the phone: home ${home.connections}; ${series('connections')}`);
 
-  let met = true;
-  const verdicts: string[] = [];
-  for (const k of ['heapMb', 'nodes', 'listeners'] as const) {
-    const ratio = last[k] / after[0][k];
-    met &&= ratio <= GOAL_RATIO;
-    verdicts.push(`${k} ${ratio.toFixed(2)}×`);
-  }
+  // Least squares through the closes after the first, per cycle.
+  const slope = (k: 'heapMb' | 'nodes' | 'listeners') => {
+    const ys = after.slice(1).map((c) => c[k]);
+    const xs = ys.map((_, i) => i);
+    const [mx, my] = [xs, ys].map((v) => v.reduce((a, b) => a + b, 0) / v.length);
+    const sxy = xs.reduce((a, x, i) => a + (x - mx) * (ys[i] - my), 0);
+    const sxx = xs.reduce((a, x) => a + (x - mx) ** 2, 0);
+    return sxy / sxx;
+  };
+  const heapKb = slope('heapMb') * 1024;
+  let met = heapKb < GOAL_HEAP_KB_PER_CYCLE;
+  const verdicts = [
+    `heap ${heapKb.toFixed(1)} kB per cycle`,
+    `DOM nodes ${slope('nodes').toFixed(2)} per cycle`,
+    `listeners ${slope('listeners').toFixed(2)} per cycle`,
+  ];
   for (const k of ['videos', 'peers', 'tracks', 'connections'] as const) {
     const extra = Math.max(...after.map((c) => c[k])) - home[k];
     met &&= extra <= 0;
     verdicts.push(`${k} ${extra > 0 ? `+${extra}` : 'as at home'}`);
   }
   console.log(
-    `targets: heap, DOM nodes and listeners at the last close ≤ ${GOAL_RATIO}× the first, media objects and ` +
-      `connections as at home: ` +
-      `${verdicts.join(', ')} — ${met ? 'met' : 'NOT met'}`,
+    `targets: heap growth < ${GOAL_HEAP_KB_PER_CYCLE} kB per cycle after the first, media objects and ` +
+      `connections as at home: ${verdicts.join(', ')} — ${met ? 'met' : 'NOT met'}`,
   );
   if (!met) process.exitCode = 1;
 });

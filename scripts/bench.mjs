@@ -11,7 +11,9 @@ const files = readdirSync('bench')
 const missed = [];
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const r = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
+  // The local server's line per request would bury the figures.
+  const env = { ORVIA_LOG: 'warn', ...process.env };
+  const r = spawnSync('npx', ['tsx', `bench/${file}`], { stdio: 'inherit', env });
   if (r.status !== 0) missed.push(file);
 }
 if (missed.length) {

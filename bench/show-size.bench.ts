@@ -1,0 +1,293 @@
+// A show of real size on one machine, in each media mode of the local server in the same run: the director
+// console, 6 cameras, 4 guests in the connection area and 8 intercom panels, each device in a browser of its
+// own, Camera 1 on PGM, every camera and guest showing a 640×360 picture at 30 fps (a frame counter). Per
+// device: the CPU of its whole browser, the frames per second it receives, the video streams it encodes; the
+// CPU of the first guest alone with the others (the console, cameras and panels) and with 3 more guests;
+// glass to glass from Camera 1 to its tile on the console.
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { openPanel } from '../e2e/fixtures/intercomFlows';
+import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
+import { launchBrowser, startTestServer, type WatchedPage } from '../e2e/harness';
+import type { RunningServer } from '../server/main';
+import { buildApp, median, quantile } from './appBuild';
+import { counterCamera, glassToGlass } from './counterCamera';
+import {
+  browserPid,
+  loadAverage,
+  machine,
+  measureCost,
+  pctOfCore,
+  probePeers,
+  type Cost,
+  type Device,
+} from './userCost';
+
+const MODES = ['mesh', 'janus'] as const;
+type Mode = (typeof MODES)[number];
+const CAMERAS = [1, 2, 3, 4, 5, 6].map((i) => ({ id: `cam0${i}`, name: `Camera ${i}` }));
+const GUESTS = [
+  { id: 'guest01', name: 'Ada (host)' },
+  { id: 'guest02', name: 'Ben' },
+  { id: 'guest03', name: 'Chloe' },
+  { id: 'guest04', name: 'Dev' },
+];
+const PANELS = [
+  'Director',
+  'Audio Engineer',
+  'Producer',
+  'Floor Manager',
+  'Lighting',
+  'Graphics',
+  'Replay',
+  'Stage',
+];
+const SEED = join(import.meta.dirname, 'show', 'seed.json');
+const SETTLE_MS = 5000;
+const MEASURE_MS = 10000;
+const LIVE_MS = 60000;
+const TIMEOUT_MS = 900_000;
+const GOAL_GUEST_RATIO = 1.3;
+const GOAL_CONSOLE_FPS = 25;
+const GOAL_LATENCY_RATIO = 1.5;
+
+interface Result {
+  mode: Mode;
+  /** Why the server runs the mode it runs. */
+  line: string;
+  alone: Cost;
+  devices: { name: string; cost: Cost; sends: boolean }[];
+  latency: number[];
+  load: number[];
+  /** What did not show within its time: measured as it was. */
+  missing: string[];
+}
+
+/** One device: a browser of its own with one page in it. */
+class Show {
+  readonly devices: (Device & { sends: boolean })[] = [];
+  private readonly browsers: Browser[] = [];
+  private readonly watched: WatchedPage[] = [];
+
+  async add(name: string, sends: boolean, open: (b: Browser) => Promise<WatchedPage>): Promise<Device> {
+    const browser = await launchBrowser();
+    this.browsers.push(browser);
+    const w = await open(browser);
+    this.watched.push(w);
+    const d = { name, sends, pid: await browserPid(browser), page: w.page };
+    this.devices.push(d);
+    return d;
+  }
+
+  assertNoErrors(): void {
+    for (const w of this.watched) w.assertNoErrors();
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.browsers.map((b) => b.close()));
+  }
+}
+
+const sender = async (context: Parameters<typeof probePeers>[0]) => {
+  await probePeers(context);
+  await counterCamera(context);
+};
+
+const remoteGuestsLive = (page: Device['page'], n: number) =>
+  page.waitForFunction(
+    (n) =>
+      [...document.querySelectorAll('[data-testid="remote-video"]')].filter((el) => {
+        const v = el.querySelector('video');
+        return (
+          !!v && v.readyState >= 2 && v.videoWidth > 0 && el.getAttribute('data-user-id')?.startsWith('guest')
+        );
+      }).length >= n,
+    n,
+    { timeout: LIVE_MS },
+  );
+
+async function runShow(mode: Mode, line: string, server: RunningServer): Promise<Result> {
+  const show = new Show();
+  const missing: string[] = [];
+  // A mode that cannot carry the show is measured as it is: what never showed is named in the result.
+  const soft = (what: string, shown: Promise<unknown>) =>
+    shown.then(
+      () => {},
+      () => void missing.push(what),
+    );
+  const t0 = performance.now();
+  const step = (what: string) =>
+    console.error(`  ${mode}, ${((performance.now() - t0) / 1000).toFixed(0)} s: ${what}`);
+  try {
+    const url = server.url;
+    const con = await show.add('console', false, (b) => openConsole(b, url, probePeers));
+    const cameras = await Promise.all(
+      CAMERAS.map((c) =>
+        show.add(c.name, true, async (b) => {
+          const w = await joinRoom(b, url, 'camera', c.name, { prepare: sender });
+          await expectLiveVideo(w.page, '[data-testid="local-video"]', LIVE_MS);
+          return w;
+        }),
+      ),
+    );
+    step('console and cameras in');
+    const atConsole = (id: string) =>
+      soft(`${id} at the console`, expectLiveVideo(con.page, `#console-video-${id}`, LIVE_MS));
+    await Promise.all(CAMERAS.map((c) => atConsole(c.id)));
+    await con.page.getByTestId('source-cam01').getByTestId('pgm').click();
+    await soft('the PGM at the console', expectLiveVideo(con.page, '#console-pgm-video', LIVE_MS));
+    await Promise.all(
+      PANELS.map((role) =>
+        show.add(role, false, (b) => openPanel(b, url, { role }, { prepare: probePeers })),
+      ),
+    );
+    step('panels in');
+    const joinGuest = (g: (typeof GUESTS)[number]) =>
+      show.add(g.name, true, (b) => joinRoom(b, url, 'guest', g.name, { prepare: sender }));
+    const first = await joinGuest(GUESTS[0]);
+    await atConsole(GUESTS[0].id);
+    const returned = (d: Device) =>
+      soft(
+        `the PGM return at ${d.name}`,
+        expectLiveVideo(d.page, '[data-testid="pgm-view"] [data-testid="pgm-video"]', LIVE_MS),
+      );
+    await Promise.all([...cameras, first].map(returned));
+
+    step('first guest in');
+    const load = [loadAverage()];
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const alone = (await measureCost([first], MEASURE_MS))[0];
+
+    const others = await Promise.all(GUESTS.slice(1).map(joinGuest));
+    const guests = [first, ...others];
+    await Promise.all(GUESTS.slice(1).map((g) => atConsole(g.id)));
+    await Promise.all(others.map(returned));
+    await Promise.all(
+      guests.map((g) => soft(`the other guests at ${g.name}`, remoteGuestsLive(g.page, GUESTS.length - 1))),
+    );
+    step('every guest in');
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    load.push(loadAverage());
+    const costs = await measureCost(show.devices, MEASURE_MS);
+    load.push(loadAverage());
+    step('measured');
+    const latency = await glassToGlass(cameras[0].page, con.page, '#console-video-cam01');
+    show.assertNoErrors();
+    return {
+      mode,
+      line,
+      alone,
+      devices: show.devices.map((d, i) => ({ name: d.name, sends: d.sends, cost: costs[i] })),
+      latency,
+      load,
+      missing,
+    };
+  } finally {
+    await show.close();
+  }
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const fps = (c: Cost) =>
+  c.fpsIn.length
+    ? `${sum(c.fpsIn).toFixed(0)} in ${c.fpsIn.length} streams (least ${Math.min(...c.fpsIn).toFixed(1)})`
+    : 'none';
+
+function report(r: Result): boolean {
+  console.log(`\n${r.line}; load average ${r.load.join(', ')} on ${machine()}`);
+  if (Math.max(...r.load) > availableParallelism())
+    console.log('  (more work waiting than cores: the figures show a machine that is short of CPU)');
+  if (r.missing.length) console.log(`  not shown within ${LIVE_MS / 1000} s: ${r.missing.join(', ')}`);
+  console.log('  device            CPU (of a core)  video out  fps received');
+  for (const d of r.devices)
+    console.log(
+      `  ${d.name.padEnd(16)}  ${pctOfCore(d.cost.cpu).padStart(15)}  ${(d.sends ? String(d.cost.videoOut) : '').padStart(9)}  ${fps(d.cost)}`,
+    );
+  const guest = r.devices.find((d) => d.name === GUESTS[0].name)!.cost;
+  const guestRatio = guest.cpu / r.alone.cpu;
+  const con = r.devices.find((d) => d.name === 'console')!.cost;
+  const sources = CAMERAS.length + GUESTS.length;
+  const fullRate = con.fpsIn.filter((f) => f >= GOAL_CONSOLE_FPS).length;
+  const sends = r.devices.filter((d) => d.sends).map((d) => d.cost.videoOut);
+  console.log(
+    `  ${GUESTS[0].name} alone: ${pctOfCore(r.alone.cpu)}; with ${GUESTS.length - 1} more guests: ${pctOfCore(guest.cpu)}, ` +
+      `${guestRatio.toFixed(2)}× (goal ≤ ${GOAL_GUEST_RATIO}×: ${guestRatio <= GOAL_GUEST_RATIO ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  sources reaching the console at ≥ ${GOAL_CONSOLE_FPS} fps: ${fullRate} of ${sources} ` +
+      `(${fullRate >= sources ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  video streams each camera and guest sends: ${Math.min(...sends)}–${Math.max(...sends)}` +
+      (r.mode === 'janus' ? ` (goal 1: ${sends.every((n) => n === 1) ? 'met' : 'NOT met'})` : ''),
+  );
+  if (r.latency.length)
+    console.log(
+      `  glass to glass, Camera 1 → console: median ${median(r.latency).toFixed(1)} ms, ` +
+        `p95 ${quantile(r.latency, 0.95).toFixed(1)} ms, ${r.latency.length} frames read back`,
+    );
+  return (
+    !r.missing.length &&
+    guestRatio <= GOAL_GUEST_RATIO &&
+    fullRate >= sources &&
+    (r.mode !== 'janus' || sends.every((n) => n === 1))
+  );
+}
+
+async function main(): Promise<number> {
+  const app = await buildApp();
+  const results: Result[] = [];
+  try {
+    for (const mode of MODES) {
+      const server = await startTestServer({ distDir: app.dir, seedFile: SEED, ...{ media: mode } });
+      try {
+        const running = (server as { media?: { mode: string; line: string } }).media ?? {
+          mode: 'mesh',
+          line: 'media: mesh (this server has no other mode)',
+        };
+        if (running.mode === mode) results.push(await runShow(mode, running.line, server));
+        else console.log(`\n${mode} mode did not start: ${running.line}`);
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await app.remove();
+  }
+  let met = true;
+  for (const r of results) {
+    const ok = report(r);
+    // The targets are the SFU's; the mesh is the figure beside them.
+    if (r.mode === 'janus') met &&= ok;
+  }
+  const mesh = results.find((r) => r.mode === 'mesh');
+  const janus = results.find((r) => r.mode === 'janus');
+  if (!mesh || !janus) {
+    console.log(`\nboth modes must run for the comparison: its targets are not met`);
+    return 1;
+  }
+  if (mesh.latency.length && janus.latency.length) {
+    const ratio = median(janus.latency) / median(mesh.latency);
+    met &&= ratio <= GOAL_LATENCY_RATIO;
+    console.log(
+      `\nglass to glass, Janus / mesh, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_LATENCY_RATIO}×: ${ratio <= GOAL_LATENCY_RATIO ? 'met' : 'NOT met'})`,
+    );
+  } else met = false;
+  return met ? 0 : 1;
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`show-size bench: no result within ${TIMEOUT_MS / 1000} s`);
+  process.exit(1);
+}, TIMEOUT_MS);
+main().then(
+  (code) => {
+    clearTimeout(watchdog);
+    process.exit(code);
+  },
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
