@@ -59,7 +59,7 @@ describe('the start', () => {
       'foreground.configure',
       'foreground.start',
     ]);
-    expect(world.sdk.calls[0]!.args).toEqual(['camera', 'microphone']);
+    expect(world.sdk.calls[0]!.args).toEqual(['camera', 'microphone', 'bluetoothConnect']);
     expect(world.sdk.calls.find((c) => c.name === 'Socket')!.args).toEqual(['camera', ROOM_ID, OWN_ID]);
     expect(world.engines[0]!.listeners).toEqual([logic]);
     expect(logic.state.engineReady.value).toBe(true);

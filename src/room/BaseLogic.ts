@@ -165,7 +165,8 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   /** Camera and microphone decide; a refusal shows the dialog that leads out of the room. */
   async requestPermission(): Promise<boolean> {
-    const answers = await permissions.request(['camera', 'microphone']);
+    // Bluetooth connect lets sound reach a Bluetooth headset: asked with the others, it decides nothing.
+    const answers = await permissions.request(['camera', 'microphone', 'bluetoothConnect']);
     // Asked with the others; the answer decides nothing here.
     await foreground.requestNotificationPermission();
     if (answers.camera !== 'granted') {

@@ -1,19 +1,19 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { pluginListener } from '@/platform/attempt';
+import { attempt, pluginListener } from '@/platform/attempt';
+import { DeviceOrientationNative } from './devicePlugins';
 import type { DeviceOrientation, OrientationPort } from './port';
-import { fromOrientationType } from './web';
 
 /**
- * The device: @capacitor/screen-orientation's change events are the sensor stream (Android turns a screen
- * allowed both landscapes with the phone), and its current type answers the query.
+ * The device: the app's DeviceOrientation plugin reads the motion sensor, so a turn from one landscape to the
+ * other is seen too (the screen-orientation plugin reports only portrait ↔ landscape).
  */
 export class CapacitorOrientation implements OrientationPort {
   watch(onEvent: () => void, onError: (error: unknown) => void): () => void {
     let ended = false;
+    void attempt('orientation: sensor start', () => DeviceOrientationNative.start());
     const stop = pluginListener(
       'orientation: subscription',
       () =>
-        ScreenOrientation.addListener('screenOrientationChange', () => {
+        DeviceOrientationNative.addListener('orientationChange', () => {
           if (!ended) onEvent();
         }),
       onError,
@@ -21,14 +21,15 @@ export class CapacitorOrientation implements OrientationPort {
     return () => {
       ended = true;
       stop();
+      void attempt('orientation: sensor stop', () => DeviceOrientationNative.stop());
     };
   }
 
-  async nativeOrientation(): Promise<DeviceOrientation> {
-    try {
-      return fromOrientationType((await ScreenOrientation.orientation()).type);
-    } catch {
-      return 'unknown';
-    }
+  nativeOrientation(): Promise<DeviceOrientation> {
+    return attempt(
+      'orientation: query',
+      async () => (await DeviceOrientationNative.getOrientation()).orientation,
+      'unknown' as DeviceOrientation,
+    );
   }
 }

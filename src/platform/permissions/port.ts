@@ -1,5 +1,5 @@
-/** The run-time permissions this app asks for. */
-export type PermissionName = 'camera' | 'microphone';
+/** The run-time permissions this app asks for; Bluetooth connect lets sound reach a Bluetooth headset. */
+export type PermissionName = 'camera' | 'microphone' | 'bluetoothConnect';
 
 export type PermissionAnswer = 'granted' | 'denied';
 

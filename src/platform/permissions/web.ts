@@ -1,8 +1,10 @@
 import type { PermissionAnswer, PermissionName, PermissionsPort } from './port';
 
-const constraint: Record<PermissionName, 'video' | 'audio'> = { camera: 'video', microphone: 'audio' };
+type MediaPermission = 'camera' | 'microphone';
+const constraint: Record<MediaPermission, 'video' | 'audio'> = { camera: 'video', microphone: 'audio' };
+const isMedia = (p: PermissionName): p is MediaPermission => p in constraint;
 
-async function ask(list: readonly PermissionName[]): Promise<boolean> {
+async function ask(list: readonly MediaPermission[]): Promise<boolean> {
   if (!list.length) return true;
   if (!navigator.mediaDevices?.getUserMedia) return false;
   try {
@@ -17,23 +19,27 @@ async function ask(list: readonly PermissionName[]): Promise<boolean> {
 }
 
 /**
- * `getUserMedia` asks the browser (in the Android WebView: Android itself). When the joint request fails, each
- * permission is asked alone so that the answer tells which one was refused.
+ * `getUserMedia` asks the browser (in the Android WebView: Android itself) for camera and microphone. When the
+ * joint request fails, each is asked alone so that the answer tells which one was refused. The others are
+ * answered by `other` (a browser has nothing to ask for them).
  */
 export async function requestMedia(
   list: readonly PermissionName[],
+  other: (p: PermissionName) => Promise<PermissionAnswer> = async () => 'granted',
 ): Promise<Record<PermissionName, PermissionAnswer>> {
   const answers = {} as Record<PermissionName, PermissionAnswer>;
-  if (await ask(list)) {
-    for (const p of list) answers[p] = 'granted';
-    return answers;
+  const media = list.filter(isMedia);
+  if (await ask(media)) {
+    for (const p of media) answers[p] = 'granted';
+  } else {
+    for (const p of media) answers[p] = media.length > 1 && (await ask([p])) ? 'granted' : 'denied';
   }
-  for (const p of list) answers[p] = list.length > 1 && (await ask([p])) ? 'granted' : 'denied';
+  for (const p of list) if (!isMedia(p)) answers[p] = await other(p);
   return answers;
 }
 
 export const webPermissions: PermissionsPort = {
-  request: requestMedia,
+  request: (list) => requestMedia(list),
   // A browser has no settings page of the app to open.
   openAppSettings: async () => false,
 };

@@ -2,11 +2,13 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { attempt } from '@/platform/attempt';
+import { DeviceOrientationNative } from '@/platform/orientation/devicePlugins';
 import type { ScreenPort } from './port';
 
 /**
  * The device: Capacitor's SystemBars (edge-to-edge, so the bars are transparent over the web view when
- * viewport-fit=cover), @capacitor/screen-orientation and @capacitor-community/keep-awake.
+ * viewport-fit=cover), @capacitor/screen-orientation for portrait, the app's DeviceOrientation plugin for the
+ * landscape that turns with the phone, and @capacitor-community/keep-awake.
  */
 export class CapacitorScreen implements ScreenPort {
   setSystemBars(): Promise<void> {
@@ -19,7 +21,8 @@ export class CapacitorScreen implements ScreenPort {
   }
 
   lockLandscape(): Promise<void> {
-    return attempt('screen: landscape', () => ScreenOrientation.lock({ orientation: 'landscape' }));
+    // The plugin's "landscape" is one fixed side on Android: the app's own plugin lets the sensor turn it.
+    return attempt('screen: landscape', () => DeviceOrientationNative.lockLandscape());
   }
 
   setFullScreen(on: boolean): Promise<void> {
