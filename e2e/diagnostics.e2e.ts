@@ -33,7 +33,8 @@ describe('diagnostics', () => {
     const dir = await mkdtemp(join(tmpdir(), 'orvia-diagnostics-'));
     dataDir = await mkdtemp(join(tmpdir(), 'orvia-diagnostics-data-'));
     app = await startTestServer({ distDir: dir, diagnostics: { dataDir } });
-    testEnv = await startTestServer({ distDir: dir, diagnostics: { dataDir } });
+    // The app's page, served by the first, talks to the second: one of its origins.
+    testEnv = await startTestServer({ distDir: dir, diagnostics: { dataDir }, origins: [app.url] });
     build = await buildApp(
       { VITE_SENTRY_DSN: `http://orvialocal@127.0.0.1:${app.port}/1`, VITE_TEST_BASE_URL: testEnv.url },
       dir,

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowAnyOrigin, BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
-import { clientKey, tooManyAttempts, type FailureLimiter } from './limiter';
+import { clientKey, tooManyAttempts, tooManyLookups, type FailureLimiter } from './limiter';
 import type { Result, RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
 
@@ -59,6 +59,20 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
       }
       return r;
     };
+    /**
+     * Runs a look-up by room ID under this address's look-up limit: each unknown room ID counts once (the
+     * intercom screen asks for its room every second), so that scanning for room IDs is refused long before
+     * it finds any, while a person's typos pass.
+     */
+    const roomLookup = <T>(roomId: unknown, check: () => Result<T>): Result<T> => {
+      const own = `look:${address}`;
+      const wait = site.limiter.refusedFor([own]);
+      if (wait) return { ok: false, code: 429, msg: tooManyLookups(wait) };
+      const r = check();
+      const miss = `miss:${address}|${String(roomId).slice(0, 40)}`;
+      if (!r.ok && r.code === 404 && !site.limiter.over(miss)) site.limiter.fail([miss, own]);
+      return r;
+    };
     const route = `${req.method} ${path.replace(/\/+$/, '')}`;
     try {
       switch (route) {
@@ -68,7 +82,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           // A camera has no password to guess; the others do.
           const r =
             body.role === 'camera'
-              ? reg.login(body)
+              ? roomLookup(body.room_id, () => reg.login(body))
               : await limited('addr', body.role === 'other' ? body.room_id : undefined, () =>
                   reg.login(body),
                 );
@@ -83,7 +97,10 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
               role: q('role'),
             });
           // The dialog looks the guests up as the password is typed: refused past the limit, never held back.
-          const r = q('role') === 'guest' ? await limited('look', undefined, lookup) : lookup();
+          const r =
+            q('role') === 'guest'
+              ? await limited('look', undefined, lookup)
+              : roomLookup(q('room_id'), lookup);
           if (!r.ok) return (answer(failure(r.code, r.msg)), true);
           const { room, users } = r.value;
           answer(success(users.map((m) => roomUserRecord(room, m))));
@@ -99,9 +116,11 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           return true;
         }
         case 'GET /api/schedule/matrix_call_tag': {
-          const room = reg.room(q('room_id'));
-          if (!room) return (answer(failure(404, 'Room not found.')), true);
-          answer(success(matrixTagsRecord(room)));
+          const r = roomLookup(q('room_id'), () => {
+            const room = reg.room(q('room_id'));
+            return room ? { ok: true, value: room } : { ok: false, code: 404, msg: 'Room not found.' };
+          });
+          answer(r.ok ? success(matrixTagsRecord(r.value)) : failure(r.code, r.msg));
           return true;
         }
         case 'GET /api/schedule/app/apk': {

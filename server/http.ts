@@ -118,3 +118,24 @@ export function origin(headers: IncomingHttpHeaders): string {
   const host = headers.host;
   return typeof host === 'string' && /^[\w.:[\]-]+$/.test(host) ? `http://${host}` : '';
 }
+
+/** The Android app's own origin: Capacitor's WebView serves the app at https://localhost. */
+export const ANDROID_APP_ORIGIN = 'https://localhost';
+
+/**
+ * Whether the page behind a request may use this server: a request without an Origin (the app's native HTTP,
+ * other programs, a navigation) passes, as does one from the address the request itself reached (the page is
+ * this server's own) or from one of `allowed` (the public address, the Android app). Any other web page is
+ * refused: it must not sign in as a camera, let alone push one off its seat.
+ */
+export function fromAllowedOrigin(headers: IncomingHttpHeaders, allowed: ReadonlySet<string>): boolean {
+  const from = headers.origin;
+  if (from === undefined) return true;
+  if (typeof from !== 'string') return false;
+  if (allowed.has(from)) return true;
+  try {
+    return new URL(from).host === headers.host;
+  } catch {
+    return false;
+  }
+}

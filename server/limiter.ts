@@ -128,6 +128,8 @@ export const PASSWORD_RULES: Record<string, LimiterRules> = {
   room: { free: 20, baseDelayMs: 250, maxDelayMs: 4000, refuseAfter: 100, windowMs: 15 * 60_000 },
   /** Look-ups while typing: never held back, refused only far beyond what a person types. */
   look: { free: 1_000_000, baseDelayMs: 0, maxDelayMs: 0, refuseAfter: 200, windowMs: 15 * 60_000 },
+  /** One unknown room ID of an address: counted once among its look-ups, however often it is asked for. */
+  miss: { free: 1_000_000, baseDelayMs: 0, maxDelayMs: 0, refuseAfter: 1, windowMs: 15 * 60_000 },
 };
 
 export const tooManyAttempts = (minutes: number) =>
@@ -153,3 +155,6 @@ export function clientKey(address: string | undefined): string {
     .map((g) => parseInt(g, 16).toString(16))
     .join(':')}::/64`;
 }
+
+export const tooManyLookups = (minutes: number) =>
+  `Too many unknown room IDs. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;

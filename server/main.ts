@@ -19,7 +19,7 @@ import { Diagnostics, type DiagnosticsOptions } from './diagnostics';
 import { guarded } from './guard';
 import { config } from './config';
 import { limitConnections, type ConnectionLimits } from './connections';
-import { failure, sendHtml, sendJson } from './http';
+import { ANDROID_APP_ORIGIN, failure, fromAllowedOrigin, logRequest, sendHtml, sendJson } from './http';
 import { FailureLimiter, PASSWORD_RULES, type LimiterRules } from './limiter';
 import { attachMediaRelay, type MediaRelay } from './media/relay';
 import { pagesHandler } from './pages';
@@ -55,6 +55,8 @@ export interface StartOptions {
   connections?: ConnectionLimits;
   /** Serves everything over HTTPS with these credentials. */
   tls?: TlsCredentials;
+  /** Origins of web pages besides the server's own, the public address and the Android app that may use it. */
+  origins?: string[];
   /** Signing-certificate fingerprints of the Android app (ORVIA_ANDROID_CERT_SHA256), for its app links. */
   androidCertSha256?: string[];
   /** Sends the tally to a source as it connects (true); off, the server stands in for one that does not. */
@@ -82,6 +84,15 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 /** Where Vite puts the console page, an entry of its own in the same build as the app. */
 export const CONSOLE_HTML = join('server', 'console', 'index.html');
 
+/** The origin of an address ("https://show.example.org/x" → "https://show.example.org"); '' for junk. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 export function defaultDbFile(): string {
   return process.env.ORVIA_DB || (process.env.VITEST ? ':memory:' : here('./data/orvia.db'));
 }
@@ -96,6 +107,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const serveApp = staticFiles(distDir);
   const limiter = new FailureLimiter(options.passwordRules ?? PASSWORD_RULES);
   let publicUrl = options.publicUrl ?? config.publicUrl;
+  /** The pages besides the server's own that may use it. */
+  const origins = () =>
+    new Set(
+      [publicUrl, ANDROID_APP_ORIGIN, process.env.ORVIA_DEV_FRONT ?? '', ...(options.origins ?? [])]
+        .filter(Boolean)
+        .map((u) => originOf(u)),
+    );
   const api = apiHandler(registry, feed, { publicUrl: () => publicUrl, limiter });
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
@@ -112,6 +130,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         url = new URL(req.url ?? '/', 'http://local');
       } catch {
         res.writeHead(400).end();
+        return;
+      }
+      if (!fromAllowedOrigin(req.headers, origins())) {
+        logRequest(req, 403, `from ${String(req.headers.origin).slice(0, 80)}`);
+        sendJson(res, failure(403, 'This page may not use this server.'), 403);
         return;
       }
       if (url.pathname === '/.well-known/assetlinks.json') {
@@ -146,6 +169,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const io = new SocketServer(http, {
     serveClient: false,
+    // The same origins as HTTP, on the WebSocket upgrade too: a foreign page must not open a channel.
+    allowRequest: (req, answer) => answer(null, fromAllowedOrigin(req.headers, origins())),
     maxHttpBufferSize: 256 * 1024,
     // A link that stops passing packets is seen within 2 s on both sides (the default takes 45 s), so a camera
     // whose tally can no longer reach it says so at once.
