@@ -289,19 +289,18 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     expect(ring).toMatchObject({ style: 'solid', colour: 'rgb(138, 180, 255)' });
     expect(ring.width).toBeGreaterThanOrEqual(2);
 
-    // "Cut network" asks first, as "Remove" and "Force logout" do; Cancel cuts nothing.
+    // "Cut network" asks first in the console's own dialog, as "Remove" and "Force logout" do; Cancel cuts
+    // nothing.
     const cut = page.getByTestId('source-cam01').getByTestId('cut-media');
-    const asked: string[] = [];
-    page.once('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
+    const ask = page.getByTestId('console-dialog');
     await cut.click();
-    await expect.poll(() => asked).toEqual(['Cut the network of Camera 1?']);
-    await page.waitForTimeout(300);
+    await ask.getByText('Cut the network of Camera 1?').waitFor();
+    await expectAccessible(page, 'the console asking before a cut');
+    await ask.getByTestId('dialog-cancel').click();
+    await ask.waitFor({ state: 'hidden' });
     expect((await cut.textContent())?.trim()).toBe('Cut network');
-    page.once('dialog', (d) => void d.accept());
     await cut.click();
+    await ask.getByTestId('dialog-confirm').click();
     await expect.poll(async () => (await cut.textContent())?.trim()).toBe('Restore network');
     // Restoring asks nothing.
     await cut.click();

@@ -571,7 +571,6 @@ describe('local media engine', () => {
     const desk = { page: await context.newPage(), context, errors: [] as string[] };
     opened.push(desk);
     desk.page.on('pageerror', (e) => desk.errors.push(e.message));
-    desk.page.on('dialog', (d) => void d.accept());
     await desk.page.goto(`${server.url}/console`);
     await desk.page.getByTestId('room-id').fill(ROOM);
     await desk.page.getByTestId('password').fill('talk1357');
@@ -595,10 +594,12 @@ describe('local media engine', () => {
     await desk.page.locator('#console-talkback[data-mic-live]').waitFor();
 
     await card.getByRole('button', { name: 'Remove' }).click();
+    await desk.page.getByTestId('dialog-confirm').click();
     expect((await waitEvent(camera, 'onExitRoom')).params).toBe(1);
     await waitEvent(viewer, 'onRemoteUserLeaveRoom', { userId: 'cam01' });
 
     await desk.page.getByTestId('end-live').click();
+    await desk.page.getByTestId('dialog-confirm').click();
     expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
     await expect.poll(() => server.relay.members(ROOM), { timeout: 5000 }).toEqual([]);
     for (const p of [camera, viewer, desk]) expect(p.errors).toEqual([]);

@@ -188,6 +188,7 @@ export function attachConsole(
             return { ok: false, code: 400, msg: 'bus must be "pgm" or "pvw".' };
           return reg.setTally(roomId, a.bus, text(a.user_id) ?? '');
         });
+        action('cut', () => reg.cut(roomId));
         action('moveGuest', (a) => reg.moveGuest(roomId, a.user_id, a.position));
         action('setHost', (a) => reg.setHost(roomId, a.user_id, a.host));
         action('renameSeat', (a) => reg.renameSeat(roomId, a.user_id, a.user_name));

@@ -87,6 +87,7 @@ const MUTATIONS = [
   'purgeExpired',
   'setOnline',
   'setTally',
+  'cut',
   'moveGuest',
   'setHost',
   'renameSeat',
@@ -675,9 +676,24 @@ export class RoomRegistry {
       const m = room.members.get(userId);
       if (!m || m.role === 'other') return refuse(404, 'No such source.');
     }
+    this.putOnBuses(room, bus === 'pgm' ? userId : room.pgm, bus === 'pvw' ? userId : room.pvw);
+    return ok(undefined);
+  }
+
+  /** PVW goes on air and PGM to preview, in one change, as a switcher's cut. */
+  cut(roomId: string): Result<void> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    if (!room.pgm && !room.pvw) return refuse(409, 'Nothing on PGM or PVW.');
+    this.putOnBuses(room, room.pvw, room.pgm);
+    return ok(undefined);
+  }
+
+  /** Sets both buses at once: the apps hear one tally change and who went on or off air. */
+  private putOnBuses(room: Room, pgm: string, pvw: string) {
     const before = new Map([room.pgm, room.pvw].filter(Boolean).map((k) => [k, this.tallyOf(room, k)]));
-    if (bus === 'pgm') room.pgm = userId;
-    else room.pvw = userId;
+    room.pgm = pgm;
+    room.pvw = pvw;
     const keys = new Set([...before.keys(), room.pgm, room.pvw].filter(Boolean));
     const list = [...keys].map((key) => ({ key, status: this.tallyOf(room, key) }));
     const changedOut: Member[] = [];
@@ -699,7 +715,6 @@ export class RoomRegistry {
         changedOut.map((m) => ({ user_id: m.userId, media_out: m.mediaOut })),
       );
     }
-    return ok(undefined);
   }
 
   // --- console actions on members ---

@@ -169,6 +169,29 @@ describe('console actions reach the apps', () => {
     expect(media).toMatchObject({ cam01: '', cam02: 'PGM' });
   });
 
+  it('cuts: PVW goes on air and PGM to PVW in one tally change, and a cut with neither bus set is refused', async () => {
+    const c = await director();
+    expect(await act(c, 'cut')).toMatchObject({ status: 409 });
+    await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' });
+    await act(c, 'tally', { bus: 'pvw', user_id: 'cam02' });
+    const { r } = await join(camera('cam01'));
+    expect((await r.next('bcTallyStatus')).data).toContainEqual({ key: 'cam01', status: 1 });
+    expect(await act(c, 'cut')).toMatchObject({ status: 0 });
+    expect((await r.next('bcTallyStatus')).data).toEqual([
+      { key: 'cam01', status: 2 },
+      { key: 'cam02', status: 1 },
+    ]);
+    expect((await r.next('userChannelUpdateConfirmRes')).data).toContainEqual({
+      user_id: 'cam01',
+      media_out: '',
+    });
+    expect(local.server.registry.room(DEMO.roomId)).toMatchObject({ pgm: 'cam02', pvw: 'cam01' });
+    // Only PGM set: the cut takes it to PVW and leaves PGM empty.
+    await act(c, 'tally', { bus: 'pvw', user_id: '' });
+    await act(c, 'cut');
+    expect(local.server.registry.room(DEMO.roomId)).toMatchObject({ pgm: '', pvw: 'cam02' });
+  });
+
   it.each([
     ['moveGuest', { user_id: 'guest03', position: 'link' }, 'sendGuestTransZone', { position: 'link' }],
     ['setHost', { user_id: 'guest03', host: true }, 'sendHostUser', { host_status: 2 }],

@@ -61,6 +61,8 @@ export class ConsoleClient {
     const socket: Socket<ConsoleServerToClient, ConsoleClientToServer> = io(CONSOLE_NAMESPACE, {
       auth: { token },
       transports: ['websocket'],
+      // A connection of its own: the media relay closes the media links' connection when a live ends.
+      forceNew: true,
     });
     this.socket = socket;
     socket.on('room', (room) => room && this.onRoom(room));

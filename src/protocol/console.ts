@@ -56,6 +56,8 @@ export interface ConsoleRoom {
 /** The console's actions: name → [its arguments, the data of its answer]. */
 export interface ConsoleActions {
   tally: [{ bus: 'pgm' | 'pvw'; user_id: string }, void];
+  /** PVW goes on air and PGM to PVW at once. */
+  cut: [Record<string, never>, void];
   moveGuest: [{ user_id: string; position: Exclude<Area, ''> }, unknown];
   setHost: [{ user_id: string; host: boolean }, unknown];
   renameSeat: [{ user_id: string; user_name: string }, unknown];

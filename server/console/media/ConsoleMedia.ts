@@ -33,6 +33,8 @@ const RECONCILE_MS = 1000;
 const VOLUME_REPORT_MS = 300;
 /** How often the output follows the PGM source's tracks, and the empty programme sends a black frame. */
 const SYNC_MS = 250;
+/** How long Auto's mix from the PGM source into the PVW source lasts. */
+export const MIX_MS = 600;
 
 /** The element id the console page gives the video area of a source's tile. */
 export const tileViewId = (userId: string) => `console-video-${userId}`;
@@ -79,6 +81,8 @@ export class ConsoleMedia {
   /** Users the last reconcile let the director hear: muted again once no longer heard. */
   private heardBefore: string[] = [];
   private levelsOn = false;
+  /** Auto's mix while it runs: the incoming source's video drawn over the outgoing one, fading in. */
+  private mixing: { video: HTMLVideoElement; userId: string; start: number; done(): void } | null = null;
 
   constructor(private readonly options: ConsoleMediaOptions) {
     this.encoder = new LocalTrtcCloud({ relayUrl: options.relayUrl ?? window.location.origin });
@@ -232,8 +236,19 @@ export class ConsoleMedia {
     }
     const { width, height } = this.canvas;
     const picture = !!video && v.readyState >= 2 && v.videoWidth > 0;
+    // A mix ends with the cut that follows it, or a while after it when no cut came.
+    const mixed = this.mixing ? performance.now() - this.mixing.start : 0;
+    if (this.mixing && mixed > MIX_MS && (this.mixing.userId === this.state.pgm || mixed > MIX_MS + 3000)) {
+      this.mixing.video.srcObject = null;
+      this.mixing = null;
+    }
     // The programme's shape (to a pixel): nothing to draw, the source's video goes out as it is.
-    if (video && picture && Math.abs(v.videoWidth * height - v.videoHeight * width) <= v.videoHeight) {
+    if (
+      !this.mixing &&
+      video &&
+      picture &&
+      Math.abs(v.videoWidth * height - v.videoHeight * width) <= v.videoHeight
+    ) {
       this.publish(video);
       return;
     }
@@ -275,10 +290,48 @@ export class ConsoleMedia {
         this.g.fillRect(0, Math.floor(y + h), width, height);
       }
       this.g.drawImage(v, x, y, w, h);
+      if (this.mixing) this.drawMix(this.mixing);
       this.canvasTrack.requestFrame();
       v.requestVideoFrameCallback(paint);
     };
     v.requestVideoFrameCallback(paint);
+  }
+
+  /**
+   * Auto's mix: over MIX_MS the programme fades from the PGM source to `userId`'s picture; resolves when it has,
+   * at once when either has no picture to mix (the cut alone follows).
+   */
+  mix(userId: string): Promise<void> {
+    const incoming = userId ? this.encoder.remoteTracks(userId).video : null;
+    const v = this.pgmVideo;
+    if (this.mixing || !incoming || !this.state.pgm || v.readyState < 2 || v.videoWidth === 0)
+      return Promise.resolve();
+    const video = Object.assign(document.createElement('video'), { muted: true, playsInline: true });
+    video.srcObject = new MediaStream([incoming]);
+    return new Promise((done) => {
+      video.play().then(
+        () => {
+          this.mixing = { video, userId, start: performance.now(), done };
+          this.publish(this.canvasTrack);
+          this.drawFrames();
+        },
+        () => done(),
+      );
+    });
+  }
+
+  private drawMix(m: NonNullable<ConsoleMedia['mixing']>): void {
+    const { width, height } = this.canvas;
+    const t = Math.min(1, (performance.now() - m.start) / MIX_MS);
+    if (m.video.videoWidth > 0) {
+      const scale = Math.min(width / m.video.videoWidth, height / m.video.videoHeight);
+      const w = m.video.videoWidth * scale;
+      const h = m.video.videoHeight * scale;
+      this.g.globalAlpha = t;
+      this.g.drawImage(m.video, (width - w) / 2, (height - h) / 2, w, h);
+      this.g.globalAlpha = 1;
+    }
+    if (t >= 1) m.done();
   }
 
   private publish(track: MediaStreamTrack): void {
@@ -294,6 +347,8 @@ export class ConsoleMedia {
     this.destroyed = true;
     this.timers.forEach(clearInterval);
     this.pgmVideo.srcObject = null;
+    this.mixing?.done();
+    if (this.mixing) this.mixing.video.srcObject = null;
     const editor = this.editor;
     this.editor = null;
     await Promise.all([this.encoder.destroy(), editor?.destroy()]);

@@ -98,6 +98,8 @@ export function mountConsoleMedia(
           ?.toggleAttribute('data-mic-live', room.room.live && (talkingTo.length > 0 || !!room.intercom));
       });
     },
+    /** Auto's mix into the source on PVW, where the engine can; resolves when it is over. */
+    mix: (): Promise<void> => media?.mix(pvw) ?? Promise.resolve(),
     destroy: () => {
       stop();
       clearInterval(pvwTimer);
