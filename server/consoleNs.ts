@@ -19,6 +19,7 @@ import { serverLog } from './log';
 import { matrixRecord } from './records';
 import { Matrix } from './matrix';
 import type { ConsoleSession, Room } from './model';
+import type { ConsoleRoomSummary } from '../src/protocol';
 import type { Result, RoomRegistry } from './rooms';
 
 const roomKey = (roomId: string) => `console:${roomId}`;
@@ -85,6 +86,17 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
         };
       }),
     })),
+  };
+}
+
+function roomSummary(room: Room): ConsoleRoomSummary {
+  const count = (role: string) => [...room.members.values()].filter((m) => m.role === role).length;
+  return {
+    room_id: room.roomId,
+    name: room.name,
+    live: room.live,
+    cameras: count('camera'),
+    guests: count('guest'),
   };
 }
 
@@ -241,6 +253,16 @@ export function attachConsole(
           if (a.as !== 'editor' && a.as !== 'encoder')
             return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
           return reg.rtcInfo(session, a.as);
+        });
+        action('rooms', () => ({ ok: true, value: reg.familyOf(roomId).map(roomSummary) }));
+        action('createRoom', (a) => {
+          const r = reg.createRoom(roomId, a);
+          return r.ok ? { ok: true, value: roomSummary(r.value) } : r;
+        });
+        action('updateRoom', (a) => reg.updateRoom(roomId, a));
+        action('openRoom', (a, session) => {
+          const r = reg.consoleOpen(session.token, a.room_id);
+          return r.ok ? { ok: true, value: { token: r.value.token, room_id: r.value.roomId } } : r;
         });
         action('signOut', (_a, session) => {
           const r = reg.consoleSignOut(session.token);

@@ -47,6 +47,8 @@ export interface Room {
   id: number;
   name: string;
   roomId: string;
+  /** The room ID of the first room of its director's rooms: a console lists and opens the rooms of its family. */
+  family: string;
   connectPwd: string;
   intercomPwd: string;
   live: boolean;

@@ -10,6 +10,7 @@ import { MediaSigner, type MediaGrant } from './media/sig';
 import type { Attr, ConsoleSession, MatrixItem, Member, Room, Session } from './model';
 import { Store, type SessionRow } from './store';
 import { rtcInfoRecord } from './records';
+import { newRoomSeed, roomChanges } from './roomForm';
 
 /** A message for the app's signalling connections: to the whole room, or to some users. */
 export type Delivery = {
@@ -59,6 +60,8 @@ function deviceOf(v: unknown): string {
   const t = text(v, 64);
   return t && /^[\w-]{8,64}$/.test(t) ? t : '';
 }
+/** Rooms one director's console may make. */
+const MAX_FAMILY = 50;
 
 export function stamp(d = new Date()): string {
   return d.toISOString().replace('T', ' ').slice(0, 19);
@@ -76,6 +79,9 @@ type StoredItem = Omit<MatrixItem, 'members'> & { members: [string, number][] };
 /** The actions that change state: each runs as one transaction of the store. */
 const MUTATIONS = [
   'addRoom',
+  'createRoom',
+  'updateRoom',
+  'consoleOpen',
   'addMember',
   'login',
   'invite',
@@ -166,6 +172,8 @@ export class RoomRegistry {
         items: (r.items as StoredItem[]).map((i) => ({ ...i, members: new Map(i.members) })),
         attrs: new Map(),
       } as Room;
+      // Rooms kept before rooms had families are each a family of their own.
+      room.family ||= room.roomId;
       for (const m of members as unknown as Member[]) {
         // Nobody is connected to a server that has just started.
         room.members.set(m.userId, { ...m, online: false });
@@ -246,6 +254,7 @@ export class RoomRegistry {
       id: int(r.id) ?? this.rooms.size + 1,
       name: text(r.name) ?? roomId,
       roomId,
+      family: text(r.family) || roomId,
       connectPwd: text(r.connect_pwd) ?? '',
       intercomPwd: text(r.intercom_pwd) ?? '',
       live: true,
@@ -300,6 +309,54 @@ export class RoomRegistry {
     addItems(matrix.groups, 2);
     this.save(room, room.members.values());
     return room;
+  }
+
+  // --- the console's rooms ---
+
+  /** A new room in the family of `fromRoomId`, from the console's form; it takes sign-ins at once. */
+  createRoom(fromRoomId: string, form: unknown): Result<Room> {
+    const from = this.rooms.get(fromRoomId);
+    if (!from) return refuse(404, 'Room not found.');
+    if (this.familyOf(fromRoomId).length >= MAX_FAMILY) return refuse(409, `At most ${MAX_FAMILY} rooms.`);
+    const seed = newRoomSeed(form, {
+      roomId: (id) => this.rooms.has(id),
+      connectPwd: (pwd) => !!this.roomByConnectPwd(pwd),
+    });
+    if (!seed.ok) return seed;
+    const id = Math.max(0, ...[...this.rooms.values()].map((r) => r.id)) + 1;
+    const room = this.addRoom({ ...seed.value, id, family: from.family });
+    return room ? ok(room) : refuse(500, 'The room could not be made.');
+  }
+
+  /** A room's name and passwords, each where the form gives one. */
+  updateRoom(roomId: string, form: unknown): Result<void> {
+    const room = this.rooms.get(roomId);
+    if (!room) return refuse(404, 'Room not found.');
+    const r = roomChanges(form, (pwd) => {
+      const other = this.roomByConnectPwd(pwd);
+      return !!other && other !== room;
+    });
+    if (!r.ok) return r;
+    if (r.value.name !== undefined) room.name = r.value.name;
+    if (r.value.connect_pwd !== undefined) room.connectPwd = r.value.connect_pwd;
+    if (r.value.intercom_pwd !== undefined) room.intercomPwd = r.value.intercom_pwd;
+    this.touch(room);
+    return ok(undefined);
+  }
+
+  /** The rooms of a room's family, in the order they were made. */
+  familyOf(roomId: string): Room[] {
+    const family = this.rooms.get(roomId)?.family;
+    return family ? [...this.rooms.values()].filter((r) => r.family === family) : [];
+  }
+
+  /** A console sign-in to another room of the family of the one it has. */
+  consoleOpen(token: unknown, roomId: unknown): Result<{ token: string; roomId: string }> {
+    const s = this.consoleSession(token);
+    const target = this.rooms.get(text(roomId) ?? '');
+    if (!s) return refuse(401, 'The console sign-in has expired.');
+    if (!target || target.family !== this.rooms.get(s.roomId)?.family) return refuse(404, 'Room not found.');
+    return ok(this.consoleIssue(target));
   }
 
   addMember(
@@ -467,6 +524,10 @@ export class RoomRegistry {
     const room = this.rooms.get(text(roomId) ?? '');
     const pwd = text(password);
     if (!room || !pwd || !sameSecret(pwd, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
+    return ok(this.consoleIssue(room));
+  }
+
+  private consoleIssue(room: Room): { token: string; roomId: string } {
     const token = newToken();
     this.store.addSession(token, {
       sid: newSid(),
@@ -476,7 +537,7 @@ export class RoomRegistry {
       expire: Math.floor(Date.now() / 1000) + config.consoleTokenTtl,
       device: '',
     });
-    return ok({ token, roomId: room.roomId });
+    return { token, roomId: room.roomId };
   }
 
   consoleSession(token: unknown): ConsoleSession | undefined {

@@ -51,9 +51,16 @@ export class ConsoleClient {
       return 'The server cannot be reached.';
     }
     if (body.status !== 0 || !body.data?.token) return body.msg || 'Sign-in refused.';
-    sessionStorage.setItem(TOKEN_KEY, body.data.token);
-    this.connect(body.data.token);
+    this.use(body.data.token);
     return null;
+  }
+
+  /** Works with this sign-in from now on, in this tab (another room's, say): the last one ends. */
+  use(token: string) {
+    const before = ConsoleClient.storedToken();
+    if (before && before !== token && this.socket?.connected) this.socket.emit('signOut', {});
+    sessionStorage.setItem(TOKEN_KEY, token);
+    this.connect(token);
   }
 
   connect(token: string) {

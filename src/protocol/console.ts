@@ -53,6 +53,22 @@ export interface ConsoleRoom {
   }[];
 }
 
+/** A room of the director's rooms, as the console lists them. */
+export interface ConsoleRoomSummary {
+  room_id: string;
+  name: string;
+  live: boolean;
+  cameras: number;
+  guests: number;
+}
+
+/** The console's room form; on a change, what is left out or empty stays as it is. */
+export interface ConsoleRoomForm {
+  name?: string;
+  connect_pwd?: string;
+  intercom_pwd?: string;
+}
+
 /** The console's actions: name → [its arguments, the data of its answer]. */
 export interface ConsoleActions {
   tally: [{ bus: 'pgm' | 'pvw'; user_id: string }, void];
@@ -77,6 +93,14 @@ export interface ConsoleActions {
   intercom: [{ on: boolean; tag_id?: string }, unknown];
   /** A switch of the director's panel, as a phone panel's "matrixSetAttr". */
   matrixSetAttr: [{ auth_id: string; hear_status: number; say_status: number; volume: number }, unknown];
+  /** The rooms this console may open: the signed-in room's family. */
+  rooms: [Record<string, never>, ConsoleRoomSummary[]];
+  /** A new room of that family, with its seats (cameras and guests, 0–9 each) and a room ID (else six digits). */
+  createRoom: [ConsoleRoomForm & { room_id?: string; cameras?: number; guests?: number }, ConsoleRoomSummary];
+  /** The signed-in room's name and passwords. */
+  updateRoom: [ConsoleRoomForm, void];
+  /** A console sign-in to another room of the family. */
+  openRoom: [{ room_id: string }, { token: string; room_id: string }];
   /** Ends the console's sign-in and the media credentials it was given. */
   signOut: [Record<string, never>, unknown];
 }

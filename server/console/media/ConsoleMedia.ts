@@ -308,7 +308,13 @@ export class ConsoleMedia {
       return Promise.resolve();
     const video = Object.assign(document.createElement('video'), { muted: true, playsInline: true });
     video.srcObject = new MediaStream([incoming]);
-    return new Promise((done) => {
+    return new Promise((resolve) => {
+      // Never longer than the mix: a picture that stalls meanwhile must not hold the cut back.
+      const timer = setTimeout(resolve, MIX_MS + 400);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
       video.play().then(
         () => {
           this.mixing = { video, userId, start: performance.now(), done };
