@@ -29,6 +29,8 @@ describe('director console', () => {
     const token = await signIn(app.server.url, { role: 'camera', user_id: 'cam02', room_id: DEMO.roomId });
     const cam = (camera = appSocket(app.server.url, token, 'camera'));
     expect((await cam.next('bcConnectStatus')).status).toBe(0);
+    // A source hears the tally as it connects: nobody on a bus yet.
+    expect((await cam.next('bcTallyStatus')).data).toEqual([]);
 
     const consolePage = openPage(app.browser, `${app.server.url}/console`, {
       viewport: { width: 1280, height: 900 },
