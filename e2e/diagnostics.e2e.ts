@@ -5,6 +5,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
+import { post } from '../server/testing/testkit';
 import { buildApp, launchBrowser, openPage, startTestServer } from './harness';
 import { DEMO, presetSettings } from './fixtures/homeFlows';
 import { onPage } from './fixtures/suite';
@@ -40,6 +41,8 @@ describe('diagnostics', () => {
       dir,
     );
     browser = await launchBrowser();
+    // A phone of the demo room signs in from this machine: what its address sends belongs to that room.
+    await post(app.url, '/api/schedule/login', { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
   });
 
   afterAll(async () => {
@@ -199,7 +202,26 @@ describe('diagnostics', () => {
         const zip = await page.request.get(new URL((await link.getAttribute('href'))!, app.url).href);
         expect(Buffer.from(await zip.body()).equals(app.diagnostics.objects.read(object.key)!)).toBe(true);
         await page.getByTestId('crashes').getByText('sign-in failed').first().waitFor();
+        // What arrived with the app's built-in keys says where it came from.
+        await page.getByTestId('crashes').getByText('from 127.0.0.1 via').first().waitFor();
+        await page
+          .getByTestId('notices')
+          .getByText(encodeURIComponent(object.key.split('/').pop()!))
+          .first()
+          .waitFor();
         await page.getByTestId('diagnostics').screenshot({ path: 'test-results/console-diagnostics.png' });
+        for (const [width, height] of [
+          [412, 915],
+          [915, 412],
+        ]) {
+          await page.setViewportSize({ width, height });
+          await page.reload();
+          await page.getByTestId('notices').locator('li').first().waitFor();
+          await page.screenshot({
+            path: `test-results/console-diagnostics-${width}x${height}.png`,
+            fullPage: true,
+          });
+        }
       },
     );
   });

@@ -12,6 +12,8 @@ export interface ApiSite {
   /** The address the phones reach this server at, for the links it hands out. */
   publicUrl(): string;
   limiter: FailureLimiter;
+  /** Told of every app sign-in, with the client's address. */
+  signedIn?: (address: string, roomId: string) => void;
 }
 
 /**
@@ -86,6 +88,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
               : await limited('addr', body.role === 'other' ? body.room_id : undefined, () =>
                   reg.login(body),
                 );
+          if (r.ok) site.signedIn?.(address, r.value.roomId);
           answer(r.ok ? success(loginRecord(r.value)) : failure(r.code, r.msg));
           return true;
         }
@@ -112,6 +115,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           const room = s && reg.room(s.roomId);
           if (!s || !m || !room)
             return (answer(failure(401, 'Sign-in expired or invalid. Please sign in again.')), true);
+          site.signedIn?.(address, room.roomId);
           answer(success(roomUserRecord(room, m)));
           return true;
         }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { allowAnyOrigin, logRequest, sendJson } from './http';
-import { isObj } from './input';
+import { inert, isObj } from './input';
 
 /** One crash report as the console lists it. */
 export interface CrashReport {
@@ -15,6 +15,21 @@ export interface CrashReport {
   release: string;
   /** The envelope as it arrived, for a closer look. */
   envelope: string;
+  /** Who sent it and the consoles that list it. */
+  sender: Sender;
+}
+
+/**
+ * Where a report or notice came from, as the console marks it: it carries only keys built into the app, so
+ * nothing in it is verified.
+ */
+export interface Sender {
+  /** The client's address. */
+  from: string;
+  /** The page that sent it ('' when no browser page did). */
+  origin: string;
+  /** The rooms signed in to from that address lately. */
+  rooms: string[];
 }
 
 const MAX_ENVELOPE = 1024 * 1024;
@@ -108,8 +123,8 @@ export class CrashIngest {
     private readonly project: string,
   ) {}
 
-  /** True when it handled the request. */
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  /** True when it handled the request; `sender` says who sent it. */
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, sender: Sender): Promise<boolean> {
     const m = PATH.exec(url.pathname);
     if (!m) return false;
     if (allowAnyOrigin(req, res, { methods: 'POST, OPTIONS' })) return true;
@@ -135,13 +150,14 @@ export class CrashIngest {
       for (const item of reports.slice(0, MAX_REPORTS_PER_ENVELOPE)) {
         const p = isObj(item.payload) ? item.payload : {};
         this.keep({
-          id: typeof h.event_id === 'string' ? h.event_id : `local-${++this.seq}`,
+          id: typeof h.event_id === 'string' ? inert(h.event_id, 64) : `local-${++this.seq}`,
           receivedAt: new Date().toISOString(),
           type: item.type,
-          title: titleOf(item.type, p).slice(0, 300),
-          platform: typeof p.platform === 'string' ? p.platform : '',
-          release: typeof p.release === 'string' ? p.release : '',
+          title: inert(titleOf(item.type, p), 300),
+          platform: typeof p.platform === 'string' ? inert(p.platform, 40) : '',
+          release: typeof p.release === 'string' ? inert(p.release, 80) : '',
           envelope,
+          sender,
         });
       }
     } catch {

@@ -64,3 +64,14 @@ export function displayName(v: unknown, max: number): { name: string } | { probl
     return { problem: `A name may not stack more than ${MAX_MARKS} marks on one character.` };
   return { name: t };
 }
+
+/**
+ * Text from outside, to be shown as it is and nothing more: control characters become spaces, format
+ * characters (direction overrides, zero-width marks) go, and it is cut to `max` characters.
+ */
+export function inert(s: string, max: number): string {
+  return s
+    .replace(/\p{Cc}/gu, ' ')
+    .replace(/\p{Cf}/gu, '')
+    .slice(0, max);
+}

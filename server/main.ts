@@ -114,12 +114,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         .filter(Boolean)
         .map((u) => originOf(u)),
     );
-  const api = apiHandler(registry, feed, { publicUrl: () => publicUrl, limiter });
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
   const diagnostics = new Diagnostics({
-    isConsoleToken: (token) => registry.consoleSession(token) !== undefined,
+    consoleRoom: (token) => registry.consoleSession(token)?.roomId,
+    appRoom: (token) => registry.session(token)?.roomId,
     ...options.diagnostics,
+  });
+  const api = apiHandler(registry, feed, {
+    publicUrl: () => publicUrl,
+    limiter,
+    signedIn: (address, roomId) => diagnostics.sightings.add(address, roomId),
   });
 
   const handler = guarded(

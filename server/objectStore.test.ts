@@ -296,7 +296,12 @@ describe('object store limits', () => {
 });
 
 describe('chat-robot webhook and console lists', () => {
-  it('keeps a text message sent with the access token and lists it for a signed-in console', async () => {
+  it('keeps a text message sent with the access token and lists it for the console of the sender’s room', async () => {
+    // A phone of the demo room signs in from this address: what the address sends belongs to that room.
+    await fetch(`${server.url}/api/schedule/login`, {
+      method: 'POST',
+      body: JSON.stringify({ role: 'camera', user_id: 'cam01', room_id: '800100' }),
+    });
     const send = (token: string, body: unknown) =>
       fetch(`${server.url}/api/robot/send?access_token=${token}`, {
         method: 'POST',

@@ -20,30 +20,41 @@ export async function post(base: string, path: string, body: unknown, headers: R
   return { http: res.status, body: (await res.json()) as Envelope };
 }
 
-/**
- * A JSON POST sent from another loopback address (127.0.0.2 and up are all this machine), as a client
- * elsewhere would send it.
- */
-export function postFrom(from: string, base: string, path: string, body: unknown): Promise<Envelope> {
+/** An HTTP exchange sent from another loopback address (127.0.0.2 and up are all this machine). */
+export function requestFrom(
+  from: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<{ status: number; text: string }> {
   return new Promise((done, fail) => {
-    const text = JSON.stringify(body);
+    const body = init.body ?? '';
     const req = httpRequest(
-      base + path,
+      url,
       {
-        method: 'POST',
+        method: init.method ?? 'GET',
         localAddress: from,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+        headers: { ...init.headers, 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
-        let raw = '';
+        let text = '';
         res.setEncoding('utf8');
-        res.on('data', (c: string) => (raw += c));
-        res.on('end', () => done(JSON.parse(raw) as Envelope));
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, text }));
       },
     );
     req.on('error', fail);
-    req.end(text);
+    req.end(body);
   });
+}
+
+/** A JSON POST sent from another loopback address, as a client elsewhere would send it. */
+export async function postFrom(from: string, base: string, path: string, body: unknown): Promise<Envelope> {
+  const r = await requestFrom(from, base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return JSON.parse(r.text) as Envelope;
 }
 
 export async function get(base: string, path: string, headers: Record<string, string> = {}) {
