@@ -6,23 +6,14 @@
 // glass to glass from Camera 1 to its tile on the console.
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { openPanel } from '../e2e/fixtures/intercomFlows';
 import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
-import { launchBrowser, startTestServer, type WatchedPage } from '../e2e/harness';
+import { startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
 import { buildApp, median, quantile } from './appBuild';
-import { counterCamera, glassToGlass } from './counterCamera';
-import {
-  browserPid,
-  loadAverage,
-  machine,
-  measureCost,
-  pctOfCore,
-  probePeers,
-  type Cost,
-  type Device,
-} from './userCost';
+import { glassToGlass } from './counterCamera';
+import { counterSender, Devices, otherGuestsLive } from './devices';
+import { loadAverage, machine, measureCost, pctOfCore, probePeers, type Cost, type Device } from './userCost';
 
 const MODES = ['mesh', 'janus'] as const;
 type Mode = (typeof MODES)[number];
@@ -64,58 +55,9 @@ interface Result {
   missing: string[];
 }
 
-/** One device: a browser of its own with one page in it. */
-class Show {
-  readonly devices: (Device & { sends: boolean })[] = [];
-  private readonly browsers: Browser[] = [];
-  private readonly watched: WatchedPage[] = [];
-
-  async add(name: string, sends: boolean, open: (b: Browser) => Promise<WatchedPage>): Promise<Device> {
-    const browser = await launchBrowser();
-    this.browsers.push(browser);
-    const w = await open(browser);
-    this.watched.push(w);
-    const d = { name, sends, pid: await browserPid(browser), page: w.page };
-    this.devices.push(d);
-    return d;
-  }
-
-  assertNoErrors(): void {
-    for (const w of this.watched) w.assertNoErrors();
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.browsers.map((b) => b.close()));
-  }
-}
-
-const sender = async (context: Parameters<typeof probePeers>[0]) => {
-  await probePeers(context);
-  await counterCamera(context);
-};
-
-const remoteGuestsLive = (page: Device['page'], n: number) =>
-  page.waitForFunction(
-    (n) =>
-      [...document.querySelectorAll('[data-testid="remote-video"]')].filter((el) => {
-        const v = el.querySelector('video');
-        return (
-          !!v && v.readyState >= 2 && v.videoWidth > 0 && el.getAttribute('data-user-id')?.startsWith('guest')
-        );
-      }).length >= n,
-    n,
-    { timeout: LIVE_MS },
-  );
-
 async function runShow(mode: Mode, line: string, server: RunningServer): Promise<Result> {
-  const show = new Show();
-  const missing: string[] = [];
-  // A mode that cannot carry the show is measured as it is: what never showed is named in the result.
-  const soft = (what: string, shown: Promise<unknown>) =>
-    shown.then(
-      () => {},
-      () => void missing.push(what),
-    );
+  const show = new Devices();
+  const soft = (what: string, shown: Promise<unknown>) => show.soft(what, shown);
   const t0 = performance.now();
   const step = (what: string) =>
     console.error(`  ${mode}, ${((performance.now() - t0) / 1000).toFixed(0)} s: ${what}`);
@@ -125,7 +67,7 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
     const cameras = await Promise.all(
       CAMERAS.map((c) =>
         show.add(c.name, true, async (b) => {
-          const w = await joinRoom(b, url, 'camera', c.name, { prepare: sender });
+          const w = await joinRoom(b, url, 'camera', c.name, { prepare: counterSender });
           await expectLiveVideo(w.page, '[data-testid="local-video"]', LIVE_MS);
           return w;
         }),
@@ -144,7 +86,7 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
     );
     step('panels in');
     const joinGuest = (g: (typeof GUESTS)[number]) =>
-      show.add(g.name, true, (b) => joinRoom(b, url, 'guest', g.name, { prepare: sender }));
+      show.add(g.name, true, (b) => joinRoom(b, url, 'guest', g.name, { prepare: counterSender }));
     const first = await joinGuest(GUESTS[0]);
     await atConsole(GUESTS[0].id);
     const returned = (d: Device) =>
@@ -164,12 +106,14 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
     await Promise.all(GUESTS.slice(1).map((g) => atConsole(g.id)));
     await Promise.all(others.map(returned));
     await Promise.all(
-      guests.map((g) => soft(`the other guests at ${g.name}`, remoteGuestsLive(g.page, GUESTS.length - 1))),
+      guests.map((g) =>
+        soft(`the other guests at ${g.name}`, otherGuestsLive(g.page, GUESTS.length - 1, LIVE_MS)),
+      ),
     );
     step('every guest in');
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     load.push(loadAverage());
-    const costs = await measureCost(show.devices, MEASURE_MS);
+    const costs = await measureCost(show.all, MEASURE_MS);
     load.push(loadAverage());
     step('measured');
     const latency = await glassToGlass(cameras[0].page, con.page, '#console-video-cam01');
@@ -178,10 +122,10 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
       mode,
       line,
       alone,
-      devices: show.devices.map((d, i) => ({ name: d.name, sends: d.sends, cost: costs[i] })),
+      devices: show.all.map((d, i) => ({ name: d.name, sends: d.sends, cost: costs[i] })),
       latency,
       load,
-      missing,
+      missing: show.missing,
     };
   } finally {
     await show.close();

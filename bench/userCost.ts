@@ -134,6 +134,8 @@ export interface Cost {
   fpsIn: number[];
   /** Outgoing video streams that encoded frames meanwhile. */
   videoOut: number;
+  /** Kilobits per second of every outgoing video stream together. */
+  videoKbpsOut: number;
   /** Bytes received per incoming audio stream. */
   audioBytesIn: number[];
 }
@@ -153,6 +155,7 @@ export function costBetween(a: Sample, b: Sample): Cost {
       .filter((d) => d.bytes > 0)
       .map((d) => d.frames / s),
     videoOut: of('out', 'video').filter((d) => d.frames > 0).length,
+    videoKbpsOut: of('out', 'video').reduce((n, d) => n + (d.bytes * 8) / 1000 / s, 0),
     audioBytesIn: of('in', 'audio').map((d) => d.bytes),
   };
 }
