@@ -14,6 +14,7 @@ import { action, closeWith, dialog, DEMO, presetSettings } from './fixtures/home
 import { openPanel, PORTRAIT } from './fixtures/intercomFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
 import { launchBrowser, openPage, startTestServer, type WatchedPage } from './harness';
+import { animationsDone, QUIET_MS, staysFor } from './fixtures/waits';
 
 /** The overlays that lie over a camera picture. */
 const OVER_VIDEO = '[data-testid="control-panel"], [data-testid="tally"]';
@@ -120,7 +121,8 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     ] as const) {
       for (const size of [PORTRAIT, { width: PORTRAIT.height, height: PORTRAIT.width }]) {
         await w.page.setViewportSize(size);
-        await w.page.waitForTimeout(400);
+        await w.page.waitForFunction((width) => innerWidth === width, size.width);
+        await animationsDone(w.page);
         expect.soft(await smallTargets(w.page, 48), `${what} at ${size.width}×${size.height}`).toEqual([]);
         expect
           .soft(await offScreen(w.page), `${what}'s buttons off a ${size.width}×${size.height} screen`)
@@ -148,7 +150,8 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     ] as const) {
       await page.getByTestId(button).first().click();
       await dialog(page).waitFor();
-      await page.waitForTimeout(300); // the fade-in, so that colours are measured as they end up
+      // The fade-in, so that colours are measured as they end up.
+      await animationsDone(page);
       await expectAccessible(page, what);
       await page.keyboard.press('Escape');
       await dialog(page).waitFor({ state: 'detached' });
@@ -194,11 +197,11 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await page.getByTestId('calling-volume-panel').click();
     const sheet = page.getByTestId('volume-sheet');
     await sheet.getByTestId('volume-entry').nth(2).waitFor();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await expectAccessible(page, 'the volume sheet');
     await sheet.getByTestId('volume-entry-name').filter({ hasText: 'Camera Crew' }).click();
     await page.getByTestId('member-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expectAccessible(page, 'the member dialog');
   });
 
@@ -209,7 +212,7 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await presetSettings(page, { agreement: true, debugAutoUpdate: true });
     await page.goto(server.url);
     await page.getByTestId('update-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expectAccessible(page, 'the update offer');
     await page.getByTestId('update-cancel').click();
     await page.getByTestId('update-dialog').waitFor({ state: 'detached' });
@@ -222,15 +225,15 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await page.getByTestId('more-privacy').waitFor();
     await expectAccessible(page, 'More Information');
     await page.getByTestId('more-privacy').click();
-    await page.getByTestId('web-frame').waitFor();
-    await page.waitForTimeout(500);
+    await page.frameLocator('[data-testid="web-frame"]').locator('body').waitFor();
+    await animationsDone(page);
     await expectAccessible(page, 'the privacy page');
   });
 
   it('at 200 % text no label or button spills out of its box and no word breaks: home, a sign-in dialog, the camera screen, the intercom panel', async () => {
     const check = async (page: Page, what: string) => {
       await zoomText(page, 2);
-      await page.waitForTimeout(200);
+      await animationsDone(page);
       await page.screenshot({ path: `e2e/.artifacts/text-200-${what.replace(/\W+/g, '-')}.png` });
       expect.soft(await textFaults(page), `${what} at 200 % text`).toEqual([]);
     };
@@ -242,7 +245,7 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await check(home.page, 'home');
     await home.page.getByTestId('card-camera').click();
     await dialog(home.page).waitFor();
-    await home.page.waitForTimeout(300);
+    await animationsDone(home.page);
     await check(home.page, 'the camera sign-in dialog');
 
     const cam = await joinRoom(browser, server.url, 'camera', 'Camera 3');
@@ -298,7 +301,7 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
     await expectAccessible(page, 'the console asking before a cut');
     await ask.getByTestId('dialog-cancel').click();
     await ask.waitFor({ state: 'hidden' });
-    expect((await cut.textContent())?.trim()).toBe('Cut network');
+    await staysFor(async () => (await cut.textContent())?.trim(), 'Cut network', QUIET_MS);
     await cut.click();
     await ask.getByTestId('dialog-confirm').click();
     await expect.poll(async () => (await cut.textContent())?.trim()).toBe('Restore network');

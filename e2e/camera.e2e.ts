@@ -18,6 +18,7 @@ import {
   systemBack,
   tallyOf,
 } from './fixtures/roomFlows';
+import { QUIET_MS, staysFor } from './fixtures/waits';
 
 const SILENT = 0.01;
 const home = (page: Page) => page.getByTestId('card-camera').waitFor({ timeout: 15000 });
@@ -276,8 +277,7 @@ describe('camera screen', () => {
     await page.reload();
     await home(page);
     // The screen's own address is no sign-in link: nothing is tried with it.
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('overlay-error').count()).toBe(0);
+    await staysFor(() => page.getByTestId('overlay-error').count(), 0, QUIET_MS);
     expect(new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => roomSockets(server)).toBe(0);
     expect(await page.getByTestId('camera-page').count()).toBe(0);

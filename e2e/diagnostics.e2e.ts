@@ -9,6 +9,8 @@ import { post } from '../server/testing/testkit';
 import { buildApp, launchBrowser, openPage, startTestServer } from './harness';
 import { DEMO, presetSettings } from './fixtures/homeFlows';
 import { onPage } from './fixtures/suite';
+import { DEBUG_TAP_PAUSE_MS } from '../src/diagnostics/Egg';
+import { animationsDone, staysFor } from './fixtures/waits';
 
 const until = async (check: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
@@ -92,14 +94,14 @@ describe('diagnostics', () => {
         await page.goto(app.url);
         const branding = page.getByTestId('branding');
         for (let i = 0; i < 4; i++) await branding.click();
-        await page.waitForTimeout(1100);
-        expect(page.url()).toBe(`${app.url}/`);
+        // Four taps open nothing; after the pause the count starts again.
+        await staysFor(() => page.url(), `${app.url}/`, DEBUG_TAP_PAUSE_MS);
         for (let i = 0; i < 5; i++) await branding.click();
         await page.getByTestId('debug-page').waitFor();
         await expect(
           page.locator('ion-radio[data-testid="debug-env-production"]').getAttribute('aria-checked'),
         ).resolves.toBe('true');
-        await page.waitForTimeout(600); // the page's slide-in
+        await animationsDone(page);
         await page.screenshot({ path: 'test-results/debug-portrait.png' });
 
         // Back without "确定" keeps everything.
@@ -126,9 +128,10 @@ describe('diagnostics', () => {
 
         for (let i = 0; i < 5; i++) await branding.click();
         await page.locator('ion-radio[data-testid="debug-env-test"][aria-checked="true"]').waitFor();
-        await page.waitForTimeout(600);
+        await animationsDone(page);
         await page.setViewportSize({ width: 915, height: 412 });
-        await page.waitForTimeout(300);
+        await page.waitForFunction(() => innerWidth === 915);
+        await animationsDone(page);
         await page.screenshot({ path: 'test-results/debug-landscape.png' });
         // A reload starts the app again on the home screen.
         await page.reload();

@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOAST_MS } from '../src/ui/toast';
 import { launchBrowser, openPage, serveFixtureApp, type FixtureServer, type WatchedPage } from './harness';
+import { QUIET_MS, staysFor } from './fixtures/waits';
 
 type Fixture = {
   results: unknown[];
@@ -90,8 +92,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await show({ ...CONFIRM, barrierDismissible: false });
     await dialogs().waitFor();
     await tapBeside();
-    await page.waitForTimeout(300);
-    expect(await dialogs().count()).toBe(1);
+    await staysFor(() => dialogs().count(), 1, QUIET_MS);
     await page.keyboard.press('Escape');
     await dialogs().waitFor({ state: 'detached' });
 
@@ -109,8 +110,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await dialogs().waitFor();
     await page.keyboard.press('Escape');
     await androidBack();
-    await page.waitForTimeout(300);
-    expect(await dialogs().count()).toBe(1);
+    await staysFor(() => dialogs().count(), 1, QUIET_MS);
     expect(await results()).toEqual([]);
     await page.getByTestId('dialog-action').filter({ hasText: 'Confirm' }).click();
     await dialogs().waitFor({ state: 'detached' });
@@ -126,8 +126,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await dialogs().waitFor();
     await androidBack();
     await dialogs().waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
-    expect(await page.getByTestId('second-page').isVisible()).toBe(true);
+    await staysFor(() => page.getByTestId('second-page').isVisible(), true, QUIET_MS);
     await androidBack();
     await page.getByTestId('second-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('first-page').isVisible()).toBe(true);
@@ -195,8 +194,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     expect(await atCentre()).toBe('dialog');
     await page.evaluate(() => fixture.ionAlert());
     await page.locator('ion-alert').waitFor();
-    await page.waitForTimeout(400);
-    expect(await atCentre()).toBe('ION-ALERT');
+    await expect.poll(atCentre).toBe('ION-ALERT');
     await w.finish();
   });
 
@@ -224,12 +222,11 @@ describe('shared dialogs, overlay layer and shell', () => {
     expect(await page.getByTestId('overlay-loading').count()).toBe(0);
     expect(await page.getByTestId('overlay-error').innerText()).toContain('Network Error');
     await page.evaluate(() => fixture.dismiss());
-    await page.waitForTimeout(1000);
-    expect(await page.getByTestId('overlay-error').count()).toBe(1);
-    await page.getByTestId('overlay-error').waitFor({ state: 'detached', timeout: 3000 });
+    await staysFor(() => page.getByTestId('overlay-error').count(), 1, TOAST_MS / 2);
+    await page.getByTestId('overlay-error').waitFor({ state: 'detached', timeout: 2 * TOAST_MS });
     const goneAt = await page.evaluate(() => performance.now());
-    // 2 s on screen plus the 200 ms fade-out.
-    expect(goneAt - shownAt).toBeGreaterThanOrEqual(2000);
+    // Its time on screen, then the fade-out.
+    expect(goneAt - shownAt).toBeGreaterThanOrEqual(TOAST_MS);
     await w.finish();
   });
 

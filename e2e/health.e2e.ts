@@ -6,6 +6,14 @@ import { launchBrowser, openPage, startTestServer, type WatchedPage } from './ha
 import { action, dialog } from './fixtures/homeFlows';
 import { openPanel } from './fixtures/intercomFlows';
 import { expectLiveVideo, joinRoom, LANDSCAPE, openConsole, tallyOf } from './fixtures/roomFlows';
+import { NETWORK_GIVE_UP_MS } from '../src/media/local/LocalTrtcCloud';
+import { STATS_PERIOD_MS } from '../src/media/local/statistics';
+import { TALLY_CONFIRM_MS } from '../src/room/BaseLogic';
+import { STALLED_REPORTS } from '../src/room/ConnectionHealth';
+import { staysFor } from './fixtures/waits';
+
+/** Offline a third longer than the engine takes to give up: 40 s. */
+const OFFLINE_MS = (NETWORK_GIVE_UP_MS * 4) / 3;
 
 const health = (page: Page) => page.getByTestId('health-strip').getAttribute('data-health');
 const stripText = (page: Page) => page.getByTestId('health-strip').textContent();
@@ -49,10 +57,9 @@ describe('connection health', () => {
     await expect.poll(() => tallyOf(page)).toBe('pvw');
     await expect.poll(() => health(page)).toBe('connected');
     expect(await stripText(page)).toBe('');
-    // Alone in the media room the camera sends nothing, which is no loss: several statistics reports later the
-    // strip is still silent.
-    await page.waitForTimeout(7000);
-    expect(await health(page)).toBe('connected');
+    // Alone in the media room the camera sends nothing, which is no loss: more statistics reports than a stall
+    // takes, and the strip is still silent.
+    await staysFor(() => health(page), 'connected', (STALLED_REPORTS + 1) * STATS_PERIOD_MS);
 
     await setOffline(page, true);
     await expect.poll(() => health(page), { timeout: 2000, interval: 100 }).toBe('reconnecting');
@@ -60,8 +67,8 @@ describe('connection health', () => {
     await expect.poll(() => tallyOf(page), { timeout: 2000 }).toBe('unknown');
     await expect.poll(() => page.getByTestId('tally').textContent()).toBe('TALLY ?');
     await act(director, 'tally', { bus: 'pgm', user_id: 'cam01' });
-    await page.waitForTimeout(5000);
-    expect(await tallyOf(page)).toBe('unknown');
+    // Offline, the tally set meanwhile cannot arrive: as long as the app itself waits for one, it stays unknown.
+    await staysFor(() => tallyOf(page), 'unknown', TALLY_CONFIRM_MS);
 
     await setOffline(page, false);
     await expect.poll(() => tallyOf(page), { timeout: 3000, interval: 100 }).toBe('pgm');
@@ -105,9 +112,11 @@ describe('connection health', () => {
     const { page } = w;
     await inMediaRoom('cam02');
     await setOffline(page, true);
-    // The engine gives up after 30 s: its notice comes up while the network is still away.
-    await page.getByText('The system cannot connect to the network').waitFor({ timeout: 40000 });
-    await page.waitForTimeout(9000);
+    const wentAt = Date.now();
+    // The engine gives up after its time: its notice comes up, and stays, while the network is still away.
+    const notice = page.getByText('The system cannot connect to the network');
+    await notice.waitFor({ timeout: OFFLINE_MS });
+    await staysFor(() => notice.isVisible(), true, OFFLINE_MS - (Date.now() - wentAt));
     await setOffline(page, false);
     // No tap: the notice goes and the camera is back in the media room.
     await page

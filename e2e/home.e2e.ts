@@ -17,6 +17,8 @@ import {
 } from './fixtures/homeFlows';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
 import { writeQrVideo } from './fixtures/qrVideo';
+import { DEBUG_TAP_PAUSE_MS } from '../src/diagnostics/Egg';
+import { QUIET_MS, staysFor } from './fixtures/waits';
 
 const input = (page: Page) => page.getByTestId('signin-input');
 const userPick = (page: Page) => page.getByTestId('signin-user');
@@ -70,8 +72,7 @@ describe('home screen', () => {
       await dialog(page).waitFor({ state: 'detached' });
       await page.reload();
       await page.getByTestId('app-title').waitFor();
-      await page.waitForTimeout(500);
-      await expect(dialog(page).count()).resolves.toBe(0);
+      await staysFor(() => dialog(page).count(), 0, QUIET_MS);
     });
   });
 
@@ -133,8 +134,7 @@ describe('home screen', () => {
       const lookedUp = page.waitForResponse((r) => r.url().includes('/api/schedule/room_user'));
       await page.getByTestId('card-camera').click();
       await lookedUp;
-      await page.waitForTimeout(300);
-      expect(await page.getByTestId('signin-problem').count()).toBe(0);
+      await staysFor(() => page.getByTestId('signin-problem').count(), 0, QUIET_MS);
       await refusedThenCancel(page, 'Please select role.');
 
       await page.getByTestId('card-guest').click();
@@ -162,8 +162,7 @@ describe('home screen', () => {
       const link = `room_id=${DEMO.roomId}&secret=${DEMO.connectPwd}&token=${token}`;
       await page.goto(`${app.server.url}/?${link}`);
       await page.getByTestId('app-title').waitFor();
-      await page.waitForTimeout(800);
-      await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);
+      await staysFor(() => page.getByTestId('camera-page').count(), 0, QUIET_MS);
 
       await page.goto(`${app.server.url}/?role=guest&${link}`);
       await cameraRole(page).waitFor();
@@ -190,14 +189,15 @@ describe('home screen', () => {
       const { token, opened } = await linkBeforeAgreement();
       await onPage(opened, async (page) => {
         await expect(dialog(page).textContent()).resolves.toContain('Welcome to Orvia.');
-        await page.waitForTimeout(1500);
-        expect(await page.getByTestId('camera-page').count()).toBe(0);
-        expect([appSockets(), publishing('guest04')]).toEqual([0, false]);
+        await staysFor(
+          async () => [await page.getByTestId('camera-page').count(), appSockets(), publishing('guest04')],
+          [0, 0, false],
+          QUIET_MS,
+        );
 
         await action(page, 'Disagree').click();
         await page.getByTestId('app-closed').waitFor();
-        await page.waitForTimeout(1500);
-        expect([appSockets(), publishing('guest04')]).toEqual([0, false]);
+        await staysFor(() => [appSockets(), publishing('guest04')], [0, false], QUIET_MS);
         const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
         expect(stored).not.toContain(token);
         expect(stored).not.toContain(DEMO.connectPwd);
@@ -218,8 +218,8 @@ describe('home screen', () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       const branding = page.getByTestId('branding');
       for (let i = 0; i < 4; i++) await branding.click({ delay: 10 });
-      await page.waitForTimeout(1200);
-      await expect(page.getByTestId('debug-page').count()).resolves.toBe(0);
+      // After the pause the count starts again.
+      await staysFor(() => page.getByTestId('debug-page').count(), 0, DEBUG_TAP_PAUSE_MS);
       for (let i = 0; i < 5; i++) await branding.click({ delay: 10 });
       await page.getByTestId('debug-page').waitFor();
     });
@@ -279,9 +279,8 @@ describe('home screen', () => {
         );
         await page.getByTestId('card-camera').click();
         await input(page).fill(DEMO.roomId);
-        await page.waitForTimeout(300);
+        await expect.poll(() => page.getByTestId('signin-problem').textContent()).toContain('No users found');
         await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
-        await expect(page.getByTestId('signin-problem').textContent()).resolves.toContain('No users found');
         await refusedThenCancel(page, 'Please select role.');
         await stillUsable(page);
       });

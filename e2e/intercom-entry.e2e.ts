@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { closeWith, DEMO, dialog, expectToast, openAgreed } from './fixtures/homeFlows';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
+import { TAG_POLL_MS } from '../src/intercom/CallingEntryState';
+import { staysFor } from './fixtures/waits';
 
 const tags = (page: Page, box: 'roles' | 'groups') => page.getByTestId(`calling-${box}`).locator('button');
 
@@ -95,8 +97,7 @@ describe('intercom entry', () => {
       await page.getByTestId('card-calling').waitFor();
       let polls = 0;
       page.on('request', (r) => void (r.url().includes('matrix_call_tag') && polls++));
-      await page.waitForTimeout(1500);
-      expect(polls).toBe(0);
+      await staysFor(() => polls, 0, 2 * TAG_POLL_MS);
       // The next intercom dialog is pre-filled from this sign-in.
       await page.getByTestId('card-calling').click();
       await expect(page.getByTestId('calling-room').inputValue()).resolves.toBe(DEMO.roomId);
@@ -126,7 +127,7 @@ describe('intercom entry', () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       await openEntry(page, DEMO.roomId, 'wrong');
       await tags(page, 'roles').first().click();
-      await page.waitForTimeout(500);
+      await page.getByTestId('overlay-error').waitFor();
       await expect(page.getByTestId('calling-page').count()).resolves.toBe(0);
       await expect(page.getByTestId('calling-roles').isVisible()).resolves.toBe(true);
       const toast = await page.locator('[data-testid="overlay-error"]').textContent();

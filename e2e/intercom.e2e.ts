@@ -5,6 +5,7 @@ import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import { LANDSCAPE_PHONE, openPanel, PORTRAIT, tile } from './fixtures/intercomFlows';
 import { expectLiveVideo, loudness, openConsole, recordAppRequests, systemBack } from './fixtures/roomFlows';
+import { animationsDone } from './fixtures/waits';
 
 const SILENT = 0.01;
 const home = (page: Page) => page.getByTestId('card-calling').waitFor({ timeout: 15000 });
@@ -212,7 +213,7 @@ describe('intercom panel', () => {
     expect(await members.locator('button').allTextContents()).toEqual(
       expect.arrayContaining(['Camera 1', 'Camera 2', 'Camera 3', 'Yann']),
     );
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await page.screenshot({ path: 'e2e/.artifacts/intercom-members.png' });
     await page.mouse.click(10, 10);
     await members.waitFor({ state: 'detached' });

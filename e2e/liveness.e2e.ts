@@ -4,7 +4,8 @@ import type { RunningServer } from '../server/main';
 import { act, consoleSocket, consoleToken } from '../server/testing/testkit';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { startChildServer, type ChildServer } from './fixtures/childServer';
-import { drawn, firstDrawn, recordDrawn, staysFor, type Drawn } from './fixtures/liveness';
+import { drawn, firstDrawn, recordDrawn, type Drawn } from './fixtures/liveness';
+import { staysFor } from './fixtures/waits';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';
 
 const health = (page: Page) => page.getByTestId('health-strip').getAttribute('data-health');

@@ -5,6 +5,7 @@ import { mediaSig } from '../server/testing/testkit';
 import { launchBrowser, startTestServer } from './harness';
 import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
 import type { RecordedEvent } from './media/page';
+import { staysFor } from './fixtures/waits';
 
 const ROOM = '800100';
 
@@ -122,8 +123,8 @@ async function waitEvent(p: MediaPage, type: string, match: unknown = undefined,
 const events = (p: MediaPage, type: string) =>
   p.page.evaluate((type) => window.media.events.filter((e) => e.type === type), type);
 
-/** Size and play position of the video inside a view, twice `gapMs` apart. */
-async function videoIn(p: MediaPage, viewId: string, gapMs = 700) {
+/** Size and play position of the video inside a view, once it shows a picture and again once it has played on. */
+async function videoIn(p: MediaPage, viewId: string) {
   await p.page.waitForFunction(
     (id) => (document.querySelector(`#${id} video`) as HTMLVideoElement)?.videoWidth > 0,
     viewId,
@@ -142,7 +143,14 @@ async function videoIn(p: MediaPage, viewId: string, gapMs = 700) {
       };
     }, viewId);
   const first = await read();
-  await p.page.waitForTimeout(gapMs);
+  await p.page.waitForFunction(
+    ({ id, time, frames }) => {
+      const v = document.querySelector(`#${id} video`) as HTMLVideoElement;
+      return v.currentTime > time && v.getVideoPlaybackQuality().totalVideoFrames > frames;
+    },
+    { id: viewId, time: first.time, frames: first.frames },
+    { timeout: 15000 },
+  );
   return { first, second: await read() };
 }
 
@@ -232,7 +240,7 @@ describe('local media engine', () => {
     expect(await loudestPlayback(receiver, 'cam_a', 4000)).toBeGreaterThan(0);
     await receiver.page.evaluate(() => window.media.cloud.setRemoteAudioVolume('cam_a', 0));
     // The level meter still holds the last few milliseconds played before the change.
-    await receiver.page.waitForTimeout(300);
+    await receiver.page.waitForFunction(() => window.media.cloud.playbackVolume('cam_a') === 0);
     expect(await loudestPlayback(receiver, 'cam_a', 1200)).toBe(0);
 
     // Volumes: the sender's own microphone as '', the sender's voice at the receiver.
@@ -292,7 +300,6 @@ describe('local media engine', () => {
     expect(camera.front).toBe(false);
     if (camera.max && camera.max >= 2) expect(camera.zoom).toBe(2);
     else expect(camera.zoom).toBeUndefined();
-    await receiver.page.waitForTimeout(300);
     const afterSwitch = await videoIn(receiver, 'remote');
     expect(afterSwitch.second.frames).toBeGreaterThan(afterSwitch.first.frames);
 
@@ -335,15 +342,15 @@ describe('local media engine', () => {
   it('gives up with error -3301 when the media relay stays unreachable', async () => {
     const lone = await startTestServer();
     const p = await mediaPage(lone.url);
-    await p.page.evaluate(() => window.media.fresh({ giveUpMs: 1500 }));
+    const giveUpMs = 1500;
+    await p.page.evaluate((giveUpMs) => window.media.fresh({ giveUpMs }), giveUpMs);
     await enter(p, 'media-c', 'cam_c', mediaSig(lone, 'media-c', 'cam_c'));
     await waitEvent(p, 'onEnterRoom');
     await lone.close();
     await waitEvent(p, 'onError', { errCode: -3301 });
-    // The engine has stopped trying: no exit of its own, nothing left connecting.
-    await p.page.waitForTimeout(500);
-    expect(await events(p, 'onExitRoom')).toEqual([]);
-    expect(await events(p, 'onError')).toHaveLength(1);
+    // The engine has stopped trying: no exit of its own, no second give-up, nothing left connecting.
+    const after = async () => [(await events(p, 'onExitRoom')).length, (await events(p, 'onError')).length];
+    await staysFor(after, [0, 1], giveUpMs);
   });
 
   it('leaves an entry that never reaches the relay to the adapter: no give-up of its own', async () => {
@@ -351,11 +358,11 @@ describe('local media engine', () => {
     const p = await mediaPage(lone.url);
     const userSig = mediaSig(lone, 'media-c', 'cam_c');
     await lone.close();
-    await p.page.evaluate(() => window.media.fresh({ giveUpMs: 500 }));
+    const giveUpMs = 500;
+    await p.page.evaluate((giveUpMs) => window.media.fresh({ giveUpMs }), giveUpMs);
     await enter(p, 'media-c', 'cam_c', userSig);
-    await p.page.waitForTimeout(1500);
-    expect(await events(p, 'onError')).toEqual([]);
-    expect(await events(p, 'onEnterRoom')).toEqual([]);
+    const seen = async () => [...(await events(p, 'onError')), ...(await events(p, 'onEnterRoom'))];
+    await staysFor(seen, [], 3 * giveUpMs);
   });
 
   it('serves the program through the TRTC adapter: remote users, views, debounced unmute, removal', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { launchBrowser, openPage, startTestServer } from './harness';
 import { closeWith } from './fixtures/homeFlows';
+import { QUIET_MS, staysFor } from './fixtures/waits';
 
 const ENGLISH_DESC = 'One-Stop Live Streaming Solution for Easier Live Production';
 const CHINESE_DESC = '一站式直播解决方案，让直播更便捷';
@@ -56,8 +57,7 @@ describe('application shell', () => {
     // The first run asks for the agreement, which a tap beside the box does not close.
     await dialog.waitFor();
     await w.page.mouse.click(195, 20);
-    await w.page.waitForTimeout(300);
-    expect(await dialog.count()).toBe(1);
+    await staysFor(() => dialog.count(), 1, QUIET_MS);
     const look = await dialog.evaluate((el) => ({
       background: getComputedStyle(el).backgroundColor,
       text: getComputedStyle(el.querySelector('.dialog-title')!).color,
@@ -77,8 +77,7 @@ describe('application shell', () => {
     await w.page.getByTestId('app-title').waitFor();
     // A link signs in only once the agreement is accepted.
     await closeWith(w.page, 'Agree');
-    await w.page.waitForTimeout(800);
-    expect(lookups).toEqual([]);
+    await staysFor(() => lookups, [], QUIET_MS);
     await w.page.goto(`${server.url}/?role=guest&room_id=1001&secret=pw&token=abc`);
     await w.page.waitForRequest((r) => r.url().includes('/api/schedule/room_user_info'));
     expect(lookups).toHaveLength(1);

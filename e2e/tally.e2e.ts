@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testing/testkit';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
-import { staysFor } from './fixtures/liveness';
+import { staysFor } from './fixtures/waits';
 import { expectLiveVideo, joinRoom, tallyOf } from './fixtures/roomFlows';
 
 const health = (page: Page) => page.getByTestId('health-strip').getAttribute('data-health');

@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testing/testkit';
 import { launchBrowser, serveAppBuild, type FixtureServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
-import { staysFor } from './fixtures/liveness';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';
+import { ENTRY_RETRY_DELAYS_MS } from '../src/media/trtc/TRTC';
+import { staysFor } from './fixtures/waits';
 
 interface OutsideRequest {
   at: number;
@@ -73,10 +74,10 @@ describe('the trtc build where its cloud cannot be reached', () => {
       await action(page, 'Exit').click();
       await page.getByTestId('card-camera').waitFor();
       const left = Date.now();
-      // Nothing of the SDK runs on: no log upload, no retry, no beacon. Only the report of the last attempt,
-      // scheduled before the tap, may still go out within its 2 s.
-      // Nothing of the SDK runs on: no report, log upload, retry or beacon.
-      await staysFor(async () => outside.filter((r) => r.at > left).length, 0, 20_000);
+      // Nothing of the SDK runs on, for as long as all its retries would take: no report, log upload, retry or
+      // beacon.
+      const retries = ENTRY_RETRY_DELAYS_MS.reduce((a, b) => a + b, 0);
+      await staysFor(() => outside.filter((r) => r.at > left).map((r) => r.url), [], retries);
       w.assertNoErrors();
     } finally {
       await w?.context.close();

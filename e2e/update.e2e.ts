@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openPage } from './harness';
 import { presetSettings } from './fixtures/homeFlows';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
+import { animationsDone, QUIET_MS, staysFor } from './fixtures/waits';
 
 describe('in-app update', () => {
   const app = useServerAndBrowser();
@@ -16,7 +17,7 @@ describe('in-app update', () => {
         'New Version 1.1.0-beta',
       );
       expect(await dialog.textContent()).toContain('Test build: try the in-app update');
-      await page.waitForTimeout(300); // the dialog's fade-in
+      await animationsDone(page);
       await page.screenshot({ path: 'test-results/update-offer.png' });
 
       // Every poll's percentage, as the dialog shows it.
@@ -61,8 +62,7 @@ describe('in-app update', () => {
       await page.goto(app.server.url);
       expect((await answered).url()).toContain('env=2');
       await page.getByTestId('card-camera').waitFor();
-      await page.waitForTimeout(300);
-      expect(await page.getByTestId('update-dialog').count()).toBe(0);
+      await staysFor(() => page.getByTestId('update-dialog').count(), 0, QUIET_MS);
     });
   });
 });

@@ -1,3 +1,7 @@
+/** The developer options open after this many taps on the branding, each less than `DEBUG_TAP_PAUSE_MS` apart. */
+export const DEBUG_TAPS = 5;
+export const DEBUG_TAP_PAUSE_MS = 1000;
+
 /**
  * The hidden tap target of the developer options. Counts quick taps: `needed` taps, each less than `maxPauseMs` after the one before, run `action`. A longer
  * pause starts the count again.

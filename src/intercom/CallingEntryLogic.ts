@@ -7,7 +7,7 @@ import { S } from '@/i18n/S';
 import type { MatrixUserRoleEntity } from '@/model';
 import { HttpUtils } from '@/net/HttpUtils';
 import { SpUtil } from '@/settings/SpUtil';
-import { CallingEntryState } from './CallingEntryState';
+import { CallingEntryState, TAG_POLL_MS } from './CallingEntryState';
 import { CallingPage } from './startCallingPage';
 import { takeCallingEntryArgs, type CallingEntryArgs } from './startCallingEntryPage';
 import { ApiPath } from '@/protocol';
@@ -31,7 +31,7 @@ export class CallingEntryLogic extends Logic {
     }
     this.roomId = this.args.roomId;
     this.key = this.args.key;
-    this.setRepeating(() => void this.getMatrixCallTag(), 1000);
+    this.setRepeating(() => void this.getMatrixCallTag(), TAG_POLL_MS);
     void this.getMatrixCallTag({ loadingDialog: true });
     this.nameInput.value = SpUtil.nickName;
   }

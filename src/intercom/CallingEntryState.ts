@@ -1,6 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import type { MatrixUserRoleEntity } from '@/model';
 
+/** How often the entry screen asks for the room's roles and groups while it is open. */
+export const TAG_POLL_MS = 1000;
+
 export class CallingEntryState {
   /** The tag that the sign-in is for. */
   selectedTag: MatrixUserRoleEntity | undefined = undefined;

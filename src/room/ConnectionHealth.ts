@@ -11,7 +11,7 @@ export type HealthStatus = 'connected' | 'connecting' | 'reconnecting' | 'mediaL
 type MediaLink = 'idle' | 'up' | 'lost' | 'gone' | 'unsupported';
 
 /** Statistics reports in a row without a byte sent or received before media counts as not flowing. */
-const STALLED_REPORTS = 2;
+export const STALLED_REPORTS = 2;
 
 /**
  * The health of a room's two links, signalling and media, from their own events. Either link lost shows

@@ -68,6 +68,9 @@ export interface StatsSource {
   stats(): Promise<LinkStats>;
 }
 
+/** How often the engine reports its statistics. */
+export const STATS_PERIOD_MS = 2000;
+
 /**
  * Reports statistics every `periodMs` while the room lasts: byte totals since entry, links closed meanwhile
  * included, and per-user rates. A report still being read when the room ends or is entered again is dropped.
@@ -83,7 +86,7 @@ export class StatisticsReporter {
     private readonly links: () => StatsSource[],
     private readonly report: (statistics: TRTCStatistics) => void,
     private readonly onError: (e: unknown) => void,
-    readonly periodMs = 2000,
+    readonly periodMs = STATS_PERIOD_MS,
   ) {}
 
   start(): void {
