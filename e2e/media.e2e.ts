@@ -453,7 +453,9 @@ describe('local media engine', () => {
     await videoIn(cam, 'remote');
     await videoIn(usb, 'local');
     await waitEvent(cam, 'rtc:onStatistics');
-    expect(await live(cam)).toMatchObject({ peers: 1, audioContexts: 1, captures: 2, sockets: 1, videos: 2 });
+    // One link to the other page, or through the SFU our stream up and its feed down.
+    const peers = server.media.mode === 'janus' ? 2 : 1;
+    expect(await live(cam)).toMatchObject({ peers, audioContexts: 1, captures: 2, sockets: 1, videos: 2 });
 
     for (const p of pages) {
       await p.page.evaluate(async () => {
@@ -522,7 +524,9 @@ describe('local media engine', () => {
     const tile = await videoIn(console_, 'console-video-cam01');
     expect(tile.second.time).toBeGreaterThan(tile.first.time);
 
-    // Talking to someone brings the director's microphone into the room as an "editor" user.
+    // Talking to someone brings the director's microphone into the room as an "editor" user; the server lets
+    // only the source talked to receive it.
+    expect(server.registry.talk(ROOM, 'cam01', true).ok).toBe(true);
     await console_.page.evaluate(() =>
       (window as unknown as { consoleMedia: { update(s: unknown): void } }).consoleMedia.update({
         live: true,

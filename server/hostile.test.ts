@@ -145,7 +145,7 @@ describe('a handler that throws', () => {
     const b = await media(await camera('cam02'), 'cam02');
     vi.spyOn(local.server.registry, 'changed').mockImplementation(boom);
     a.socket.emit('publish', { video: true });
-    expect(await b.next('member-publish')).toEqual({
+    expect(await b.next('member-publish')).toMatchObject({
       member: { userId: 'cam01', audio: false, video: true },
     });
     a.socket.emit('signal', { to: 'cam02', data: { type: 'offer' } });

@@ -21,7 +21,9 @@ import { config } from './config';
 import { limitConnections, type ConnectionLimits } from './connections';
 import { ANDROID_APP_ORIGIN, failure, fromAllowedOrigin, logRequest, sendHtml, sendJson } from './http';
 import { FailureLimiter, PASSWORD_RULES, type LimiterRules } from './limiter';
-import { attachMediaRelay, type MediaRelay } from './media/relay';
+import { mediaMode, startMedia, type MediaMode, type RunningMedia } from './media/mode';
+import type { MediaRelay } from './media/relay';
+import { Routes } from './media/routes';
 import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
 import { attachSignalling } from './signalling';
@@ -61,6 +63,11 @@ export interface StartOptions {
   androidCertSha256?: string[];
   /** Sends the tally to a source as it connects (true); off, the server stands in for one that does not. */
   tallyOnConnect?: boolean;
+  /**
+   * How media go: "janus" (the SFU, when it can run), "mesh", or "auto" (Janus when installed). Defaults to
+   * ORVIA_MEDIA, else "auto", and "mesh" under the test runner unless ORVIA_MEDIA says otherwise.
+   */
+  media?: MediaMode | 'auto';
 }
 
 export interface RunningServer {
@@ -70,6 +77,8 @@ export interface RunningServer {
   io: SocketServer;
   registry: RoomRegistry;
   relay: MediaRelay;
+  /** The media mode running and why ("media: mesh (janus not installed)"). */
+  media: Pick<RunningMedia, 'mode' | 'line' | 'janusPid'>;
   feed: UpdateFeed;
   diagnostics: Diagnostics;
   /** Ends every connection and timer, then the HTTP server. */
@@ -183,11 +192,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     pingTimeout: HEARTBEAT_TIMEOUT_MS,
   });
   const signalling = attachSignalling(io, registry, { tallyOnConnect: options.tallyOnConnect });
-  const relay = attachMediaRelay(io, {
-    signer: registry.signer,
-    onChange: (roomId) => registry.changed(roomId),
-    admit: (grant) => registry.admitMedia(grant),
-  });
+  const media = await startMedia(
+    io,
+    {
+      signer: registry.signer,
+      onChange: (roomId) => registry.changed(roomId),
+      admit: (grant) => registry.admitMedia(grant),
+      routes: (roomId) => {
+        const room = registry.room(roomId);
+        return room && new Routes(room);
+      },
+    },
+    {
+      mode:
+        options.media ??
+        (process.env.ORVIA_MEDIA || !process.env.VITEST ? mediaMode(process.env.ORVIA_MEDIA) : 'mesh'),
+      host: options.host ?? '127.0.0.1',
+      rtpPorts: process.env.ORVIA_JANUS_RTP_PORTS,
+    },
+  );
+  const relay = media.relay;
   const consoleNs = attachConsole(
     io,
     registry,
@@ -201,16 +225,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
     registry.on('ended', (roomId) => relay.endRoom(roomId)),
     registry.on('revoked', ({ sids }) => relay.revoke(sids)),
+    // Who receives whom follows the matrix, the calls and the areas at once.
+    registry.on('changed', (roomId) => relay.reroute(roomId)),
   ];
 
-  await new Promise<void>((done, fail) => {
-    http.once('error', (e) => {
-      // The database stays locked while it is open: a start that failed lets go of it.
-      registry.close();
-      fail(e);
+  try {
+    await new Promise<void>((done, fail) => {
+      http.once('error', fail);
+      http.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
     });
-    http.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
-  });
+  } catch (e) {
+    // The database stays locked while it is open, and Janus runs: a start that failed lets go of both.
+    registry.close();
+    await media.stop();
+    throw e;
+  }
   const port = (http.address() as AddressInfo).port;
   let closing: Promise<void> | undefined;
   const host = options.host ?? '127.0.0.1';
@@ -233,6 +262,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     io,
     registry,
     relay,
+    media,
     feed,
     diagnostics,
     close: () => {
@@ -244,7 +274,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         io.close(() => {
           registry.close();
           diagnostics.close();
-          done();
+          void media.stop().then(done);
         });
         http.closeAllConnections();
       });
@@ -268,6 +298,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
           console.log(`Orvia app:        ${s.url}/`);
           console.log(`Director console: ${s.url}/console`);
         }
+        console.log(s.media.line);
         console.log(`State is kept in ${defaultDbFile()} (npm run reset starts again from the seed).`);
         if (host === '0.0.0.0' || host === '::') await printPhoneAddress(s);
         const stop = () => {

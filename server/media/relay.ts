@@ -1,17 +1,17 @@
-import type { Namespace, Server, Socket } from 'socket.io';
+import type { Namespace, Server } from 'socket.io';
 import { fits, guarded, guardSocket, MESSAGE_LIMITS } from '../guard';
 import {
   ExitReason,
   MEDIA_NAMESPACE,
-  RelayRefusal,
   type MediaClientToServer,
   type MediaServerToClient,
   type RelayMember,
   type SignalData,
 } from '../../src/protocol';
-import type { MediaGrant, MediaSigner } from './sig';
-
-type RelaySocket = Socket<MediaClientToServer, MediaServerToClient>;
+import { admission, type AdmissionOptions } from './admission';
+import type { Forwarder, Member, RelayCore, RelaySocket } from './forwarder';
+import { meshForwarder } from './mesh';
+import { NOTHING, type Route, type Routes } from './routes';
 
 export interface MediaRelay {
   /** The members of a media room, in the order they entered. */
@@ -27,37 +27,36 @@ export interface MediaRelay {
   cutUser(roomId: string, userId: string, on: boolean): void;
   /** Ends the media connections entered with signatures of these sessions, without an exit: they were signed out. */
   revoke(sids: string[]): void;
+  /** The routes of a room may have changed (the matrix, a call, an area): members and media follow. */
+  reroute(roomId: string): void;
+  /** Drops every connection without an exit: the engines enter again as after a server restart. */
+  dropAll(): void;
   /** Disconnects every member and stops listening. */
   close(): void;
 }
 
-export interface MediaRelayOptions {
-  /** Checks the signatures. */
-  signer: MediaSigner;
-  /**
-   * Whether a valid signature may enter now: "closed" while its room's live has ended, "forbidden" once its
-   * session has ended.
-   */
-  admit?(grant: MediaGrant): 'ok' | typeof RelayRefusal.CLOSED | typeof RelayRefusal.FORBIDDEN;
+export interface MediaRelayOptions extends AdmissionOptions {
   /** Called after every change of a room's members or their publish state. */
   onChange?(roomId: string, members: RelayMember[]): void;
-}
-
-interface Member extends RelayMember {
-  socket: RelaySocket;
-  sid: string;
+  /** Who may receive what of whom in a room; undefined (a room the registry does not run) lets everything through. */
+  routes?(roomId: string): Routes | undefined;
+  /** How media goes between the members: the mesh of direct links unless an SFU is given. */
+  forwarder?: (core: RelayCore) => Forwarder;
 }
 
 /** An offer with its SDP is a few kilobytes; anything far beyond that is not a signal. */
 const SIGNAL_LIMITS = { ...MESSAGE_LIMITS, chars: 64 * 1024 };
 
+const EVERYTHING: Route = { audio: true, video: true };
+
 /**
  * The media relay: admits a connection only with a user signature issued for exactly the room and user it
- * claims, tells the members of one media room who enters, leaves and publishes what, and relays WebRTC offers,
- * answers and candidates between two members of the same room. It never carries media itself.
+ * claims, and tells each member of one media room who enters, leaves and publishes what among the members it
+ * has to do with (those it may receive from or send to). The media themselves go as its forwarder says: direct
+ * links between two members whose offers, answers and candidates it relays (the mesh), or the server's SFU.
  *
  * Client → relay: "publish" {audio?, video?}, "signal" {to, data}, "leave".
- * Relay → client: "joined" {members}, "member-joined" {member}, "member-left" {userId},
+ * Relay → client: "joined" {members, sfu?}, "member-joined" {member, offer?}, "member-left" {userId},
  * "member-publish" {member}, "signal" {from, data}, "exit" {reason}.
  */
 export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaRelay {
@@ -66,53 +65,61 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
   const cut = new Set<string>();
   const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
 
-  const view = (m: Member): RelayMember => ({ userId: m.userId, audio: m.audio, video: m.video });
-  const list = (roomId: string) => [...(rooms.get(roomId)?.values() ?? [])].map(view);
-  const changed = (roomId: string) => options.onChange?.(roomId, list(roomId));
+  // A room's routes are read once per turn of the event loop, however many pairs ask.
+  const routeCache = new Map<string, Routes | undefined>();
+  const routesOf = (roomId: string) => {
+    if (!routeCache.has(roomId)) {
+      if (routeCache.size === 0) queueMicrotask(() => routeCache.clear());
+      routeCache.set(roomId, options.routes?.(roomId));
+    }
+    return routeCache.get(roomId);
+  };
+  const core: RelayCore = {
+    member: (roomId, userId) => rooms.get(roomId)?.get(userId),
+    members: (roomId) => [...(rooms.get(roomId)?.values() ?? [])],
+    route: (roomId, receiver, sender) => {
+      const routes = routesOf(roomId);
+      return routes ? routes.of(receiver, sender) : receiver === sender ? NOTHING : EVERYTHING;
+    },
+  };
+  const forwarder = (options.forwarder ?? meshForwarder)(core);
+  /**
+   * Whom each member was last told of, with what that one may get of it, to tell it only of the changes when the
+   * routes change.
+   */
+  const told = new Map<Member, Map<string, string>>();
+  /** Tells `m` of `o` with a member record, and keeps what it was told. */
+  const tell = (m: Member, o: Member, event: 'member-joined' | 'member-publish', offer = false) => {
+    const member = view(o, m);
+    told.get(m)?.set(o.userId, JSON.stringify(member.gets ?? null));
+    if (event === 'member-publish') m.socket.emit(event, { member });
+    else m.socket.emit(event, { member, ...(offer ? { offer } : {}) });
+  };
 
-  nsp.use(
-    guarded(
-      'media: admission',
-      (socket, next) => {
-        const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
-        const grant = options.signer.verify(auth.userSig);
-        if (
-          !grant ||
-          typeof auth.roomId !== 'string' ||
-          typeof auth.userId !== 'string' ||
-          grant.roomId !== auth.roomId ||
-          grant.userId !== auth.userId ||
-          (auth.sdkAppId !== undefined && String(auth.sdkAppId) !== grant.appId)
-        ) {
-          next(new Error(RelayRefusal.FORBIDDEN));
-          return;
-        }
-        const verdict = options.admit?.(grant) ?? 'ok';
-        if (verdict !== 'ok') {
-          next(new Error(verdict));
-          return;
-        }
-        if (cut.has(cutKey(grant.roomId, grant.userId))) {
-          next(new Error(RelayRefusal.UNREACHABLE));
-          return;
-        }
-        socket.data.roomId = grant.roomId;
-        socket.data.userId = grant.userId;
-        socket.data.sid = grant.sid;
-        next();
-      },
-      (_socket, next) => next(new Error('server error')),
-    ),
-  );
+  const view = (m: Member, forWhom?: Member): RelayMember => {
+    const gets = forWhom && forwarder.gets(m.roomId, m.userId, forWhom.userId);
+    return { userId: m.userId, audio: m.audio, video: m.video, ...(gets ? { gets } : {}) };
+  };
+  const list = (roomId: string) => core.members(roomId).map((m) => view(m));
+  const changed = (roomId: string) => options.onChange?.(roomId, list(roomId));
+  const others = (me: Member) =>
+    core.members(me.roomId).filter((o) => o !== me && forwarder.visible(me.roomId, me.userId, o.userId));
+
+  nsp.use(admission(options, (roomId, userId) => cut.has(cutKey(roomId, userId))));
 
   const leave = (socket: RelaySocket) => {
     const roomId = socket.data.roomId as string;
     const userId = socket.data.userId as string;
     const room = rooms.get(roomId);
-    if (!room || room.get(userId)?.socket !== socket) return;
+    const me = room?.get(userId);
+    if (!room || me?.socket !== socket) return;
     room.delete(userId);
+    told.delete(me!);
     if (room.size === 0) rooms.delete(roomId);
-    for (const other of room.values()) other.socket.emit('member-left', { userId });
+    for (const other of room.values()) {
+      if (told.get(other)?.delete(userId)) other.socket.emit('member-left', { userId });
+    }
+    forwarder.left(me!);
     changed(roomId);
   };
 
@@ -122,61 +129,90 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     member.socket.disconnect(true);
   };
 
+  /** Tells every member of a room of the members it now has to do with, and of those it no longer has. */
+  const reroute = (roomId: string) => {
+    routeCache.clear();
+    for (const m of core.members(roomId)) {
+      const known = told.get(m);
+      if (!known) continue;
+      const now = others(m);
+      const ids = new Set(now.map((o) => o.userId));
+      for (const id of [...known.keys()]) {
+        if (ids.has(id)) continue;
+        known.delete(id);
+        m.socket.emit('member-left', { userId: id });
+      }
+      for (const o of now) {
+        const was = known.get(o.userId);
+        // Of two members already in the room, the one that entered later offers, as on entry.
+        if (was === undefined) tell(m, o, 'member-joined', !forwarder.sfu && enteredAfter(m, o));
+        else if (was !== JSON.stringify(view(o, m).gets ?? null)) tell(m, o, 'member-publish');
+      }
+    }
+    forwarder.rerouted(roomId);
+  };
+  const order = new WeakMap<Member, number>();
+  let entries = 0;
+  const enteredAfter = (a: Member, b: Member) => (order.get(a) ?? 0) > (order.get(b) ?? 0);
+
+  const enter = (socket: RelaySocket) => {
+    const guard = guardSocket<keyof MediaClientToServer>(socket, 'media');
+    const roomId = socket.data.roomId as string;
+    const userId = socket.data.userId as string;
+    // The same user entering again (another device, or a reconnect) takes the place of the old connection.
+    const previous = rooms.get(roomId)?.get(userId);
+    if (previous) expel(previous, ExitReason.REMOVED);
+    const room = rooms.get(roomId) ?? new Map<string, Member>();
+    rooms.set(roomId, room);
+    const me: Member = { userId, roomId, audio: false, video: false, socket, sid: socket.data.sid as string };
+    order.set(me, ++entries);
+    room.set(userId, me);
+    const seen = others(me);
+    told.set(me, new Map(seen.map((o) => [o.userId, JSON.stringify(view(o, me).gets ?? null)])));
+    socket.emit('joined', { members: seen.map((o) => view(o, me)), ...(forwarder.sfu ? { sfu: true } : {}) });
+    for (const other of seen) {
+      if (!forwarder.visible(roomId, other.userId, userId)) continue;
+      tell(other, me, 'member-joined');
+    }
+    forwarder.entered(me);
+    changed(roomId);
+    const current = () => rooms.get(roomId)?.get(userId) === me;
+
+    guard.on('publish', (state: unknown) => {
+      if (!current() || !state || typeof state !== 'object') return;
+      const s = state as Record<string, unknown>;
+      if (typeof s.audio === 'boolean') me.audio = s.audio;
+      if (typeof s.video === 'boolean') me.video = s.video;
+      for (const other of core.members(roomId)) {
+        if (told.get(other)?.has(userId)) tell(other, me, 'member-publish');
+      }
+      forwarder.published(me);
+      changed(roomId);
+    });
+
+    guard.on('signal', (msg: unknown) => {
+      if (!current() || !msg || typeof msg !== 'object') return;
+      const { to, data } = msg as Record<string, unknown>;
+      if (typeof to !== 'string' || !data || typeof data !== 'object') return;
+      if (!fits(data, SIGNAL_LIMITS)) return;
+      forwarder.signal(me, to, data as SignalData);
+    });
+
+    guard.on('leave', () => {
+      leave(socket);
+      socket.disconnect(true);
+    });
+    guard.on('disconnect', () => leave(socket));
+  };
+
   nsp.on(
     'connection',
-    guarded(
-      'media: connection',
-      (socket: RelaySocket) => {
-        const guard = guardSocket<keyof MediaClientToServer>(socket, 'media');
-        const roomId = socket.data.roomId as string;
-        const userId = socket.data.userId as string;
-        let room = rooms.get(roomId);
-        if (!room) rooms.set(roomId, (room = new Map()));
-        // The same user entering again (another device, or a reconnect) takes the place of the old connection.
-        const previous = room.get(userId);
-        if (previous) expel(previous, ExitReason.REMOVED);
-        room = rooms.get(roomId) ?? new Map<string, Member>();
-        rooms.set(roomId, room);
-        const me: Member = { userId, audio: false, video: false, socket, sid: socket.data.sid as string };
-        socket.emit('joined', { members: list(roomId) });
-        for (const other of room.values()) other.socket.emit('member-joined', { member: view(me) });
-        room.set(userId, me);
-        changed(roomId);
-
-        guard.on('publish', (state: unknown) => {
-          if (rooms.get(roomId)?.get(userId) !== me || !state || typeof state !== 'object') return;
-          const s = state as Record<string, unknown>;
-          if (typeof s.audio === 'boolean') me.audio = s.audio;
-          if (typeof s.video === 'boolean') me.video = s.video;
-          for (const other of rooms.get(roomId)!.values()) {
-            if (other !== me) other.socket.emit('member-publish', { member: view(me) });
-          }
-          changed(roomId);
-        });
-
-        guard.on('signal', (msg: unknown) => {
-          if (rooms.get(roomId)?.get(userId) !== me || !msg || typeof msg !== 'object') return;
-          const { to, data } = msg as Record<string, unknown>;
-          if (typeof to !== 'string' || to === userId || !data || typeof data !== 'object') return;
-          if (!fits(data, SIGNAL_LIMITS)) return;
-          rooms
-            .get(roomId)
-            ?.get(to)
-            ?.socket.emit('signal', { from: userId, data: data as SignalData });
-        });
-
-        guard.on('leave', () => {
-          leave(socket);
-          socket.disconnect(true);
-        });
-        guard.on('disconnect', () => leave(socket));
-      },
-      (socket) => socket.disconnect(true),
-    ),
+    guarded('media: connection', enter, (socket) => socket.disconnect(true)),
   );
 
   return {
     members: list,
+    reroute,
     removeUser(roomId, userId) {
       const member = rooms.get(roomId)?.get(userId);
       if (!member) return false;
@@ -184,7 +220,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
       return true;
     },
     endRoom(roomId) {
-      for (const member of [...(rooms.get(roomId)?.values() ?? [])]) expel(member, ExitReason.ROOM_ENDED);
+      for (const member of core.members(roomId)) expel(member, ExitReason.ROOM_ENDED);
     },
     cutUser(roomId, userId, on) {
       if (!on) {
@@ -207,10 +243,19 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
         }
       }
     },
+    dropAll() {
+      for (const room of [...rooms.values()]) {
+        for (const m of [...room.values()]) {
+          leave(m.socket);
+          m.socket.disconnect(true);
+        }
+      }
+    },
     close() {
       for (const room of [...rooms.values()]) for (const m of [...room.values()]) m.socket.disconnect(true);
       rooms.clear();
       cut.clear();
+      forwarder.close();
       nsp.removeAllListeners();
     },
   };

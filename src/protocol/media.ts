@@ -5,9 +5,18 @@ export interface RelayMember {
   userId: string;
   audio: boolean;
   video: boolean;
+  /**
+   * Direct links: what this member may receive of ours; we leave the rest out of what we send it. Absent:
+   * everything.
+   */
+  gets?: { audio: boolean; video: boolean };
 }
 
-/** What two members exchange through the relay to connect. */
+/**
+ * What two members exchange through the relay to connect. Through the server's SFU ("joined" with `sfu`), `to`
+ * and `from` name a feed instead: our own id for the one stream we publish (we offer), another member's id for
+ * that member's feed (the server offers, we answer); `want` then asks the server for the feed's picture.
+ */
 export type SignalData =
   | { type: 'offer' | 'answer'; sdp: string }
   | { candidate: RTCIceCandidateInit | null }
@@ -57,8 +66,10 @@ export interface MediaClientToServer {
 
 /** Relay → client. */
 export interface MediaServerToClient {
-  joined(m: { members: RelayMember[] }): void;
-  'member-joined'(m: { member: RelayMember }): void;
+  /** `sfu`: media go through the server's SFU, not over direct links. */
+  joined(m: { members: RelayMember[]; sfu?: boolean }): void;
+  /** `offer`: both were in the room already and now have to do with each other; this side offers. */
+  'member-joined'(m: { member: RelayMember; offer?: boolean }): void;
   'member-left'(m: { userId: string }): void;
   'member-publish'(m: { member: RelayMember }): void;
   signal(m: { from: string; data: SignalData }): void;

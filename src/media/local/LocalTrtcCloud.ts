@@ -22,6 +22,7 @@ import { RelayLink } from './RelayLink';
 import { mediaRelayBase } from './relayBase';
 import { RemoteUsers } from './RemoteUsers';
 import { StatisticsReporter } from './statistics';
+import { Upstream } from './Upstream';
 
 /** The native SDK's route of a wired headset. */
 const WIRED_HEADSET = 2;
@@ -76,6 +77,14 @@ export class LocalTrtcCloud implements TrtcCloud {
     forget: (userId) => this.statistics.forget(userId),
   });
 
+  /** Through the server's SFU: our one stream, signalled under our own id. */
+  private readonly upstream = new Upstream({
+    signal: (data) => this.params && this.relay?.signal(this.params.userId, data),
+    localTracks: () => this.capture.tracks(),
+    sendLimits: () => this.capture.sendLimits(),
+    retired: (link) => this.statistics.retire(link),
+  });
+
   private readonly volumes = new VolumeReporter(
     () => ({
       local: this.capture.micLevel,
@@ -94,7 +103,12 @@ export class LocalTrtcCloud implements TrtcCloud {
   );
 
   private readonly statistics = new StatisticsReporter(
-    () => [...this.remotes.all()].map((r) => ({ userId: r.userId, stats: () => r.link.stats() })),
+    () => [
+      ...[...this.remotes.all()].map((r) => ({ userId: r.userId, stats: () => r.link.stats() })),
+      ...(this.upstream.current
+        ? [{ userId: '', upstream: true, stats: () => this.upstream.current!.stats() }]
+        : []),
+    ],
     (report) => this.emit('onStatistics', report),
     (e) => log(`LocalTrtcCloud: statistics: ${String(e)}`),
   );
@@ -172,11 +186,12 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.params = { ...params };
     this.enterStarted = Date.now();
     this.relay = new RelayLink(this.relayBase, params, this.giveUpMs, {
-      joined: (members) => this.onJoined(members),
-      memberJoined: (m) => this.remotes.joined(m, this.params?.userId),
+      joined: (members, sfu) => this.onJoined(members, sfu),
+      memberJoined: (m, offer) => this.remotes.joined(m, this.params?.userId, offer),
       memberLeft: (userId) => this.remotes.left(userId),
       memberPublish: (m) => this.remotes.published(m),
-      signal: (from, data) => this.remotes.signal(from, data),
+      signal: (from, data) =>
+        from === this.params?.userId ? this.upstream.handle(data) : this.remotes.signal(from, data),
       removed: (reason) => this.leave(reason),
       refused: (errCode, errMsg) => {
         this.leave(null);
@@ -197,7 +212,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     if (this.relay) this.leave(TRTCCloudDef.EXIT_REASON_SELF);
   }
 
-  private onJoined(members: Parameters<RemoteUsers['sync']>[0]): void {
+  private onJoined(members: Parameters<RemoteUsers['sync']>[0], sfu: boolean): void {
     const first = !this.inRoom;
     this.inRoom = true;
     if (!first) this.emit('onConnectionRecovery', null);
@@ -206,7 +221,9 @@ export class LocalTrtcCloud implements TrtcCloud {
       this.volumes.start();
       this.statistics.start();
     }
-    this.remotes.sync(members, this.params?.userId);
+    this.remotes.sync(members, this.params?.userId, sfu);
+    if (sfu && this.params) this.upstream.open(this.params.userId);
+    else this.upstream.close();
     this.publish();
   }
 
@@ -221,6 +238,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.volumes.stop();
     this.statistics.stop();
     relay?.close();
+    this.upstream.close();
     this.remotes.clear();
     this.statistics.reset();
     this.params = null;
@@ -235,6 +253,7 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   private setSending(kind: 'audio' | 'video'): void {
     this.remotes.setTrack(kind, this.capture.tracks()[kind]);
+    this.upstream.setTrack(kind, this.capture.tracks()[kind]);
     this.publish();
   }
 
@@ -342,6 +361,7 @@ export class LocalTrtcCloud implements TrtcCloud {
   async setVideoEncoderParam(param: TRTCVideoEncParam): Promise<void> {
     await this.capture.setEncoder(param);
     this.remotes.setLimits(this.capture.sendLimits());
+    this.upstream.setLimits(this.capture.sendLimits());
   }
 
   async enableEncSmallVideoStream(enable: boolean, _smallVideoEncParam: TRTCVideoEncParam): Promise<void> {

@@ -24,9 +24,16 @@ export interface LinkStats extends LinkTotals {
 }
 
 /**
- * One WebRTC connection to one other member. Both ends have exactly one audio and one video transceiver,
- * negotiated once when the link opens; publishing and unpublishing only swap the sender's track, so a link
- * never renegotiates and two members never offer at the same time. The member that enters later offers.
+ * What a link carries: both ways to one other member ("peer"), our one stream to the server's SFU ("up"), or
+ * one member's feed from it ("down").
+ */
+export type LinkKind = 'peer' | 'up' | 'down';
+
+/**
+ * One WebRTC connection to one other member, or to the server's SFU. Both ends have exactly one audio and one
+ * video transceiver, negotiated once when the link opens; publishing and unpublishing only swap the sender's
+ * track, so a link never renegotiates and two members never offer at the same time. The member that enters
+ * later offers; towards the SFU we offer our stream and answer each feed.
  */
 export class PeerLink {
   readonly pc: RTCPeerConnection;
@@ -38,6 +45,12 @@ export class PeerLink {
   private limits: SendLimits = {};
   private remoteWantsVideo = false;
   private wantSent: boolean | null = null;
+  /** What the other member may get of ours (the relay says); we leave the rest out. */
+  private gets = { audio: true, video: true };
+  private local: { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } = {
+    audio: null,
+    video: null,
+  };
   /** The last totals read, kept for the running totals after the link closes. */
   last: LinkTotals = { bytesSent: 0, bytesReceived: 0 };
 
@@ -45,7 +58,10 @@ export class PeerLink {
     readonly userId: string,
     private readonly send: (data: SignalData) => void,
     private readonly onTracks: (link: PeerLink) => void,
+    readonly kind: LinkKind = 'peer',
   ) {
+    // The SFU forwards what it may; our one stream to it always carries what we send.
+    if (kind === 'up') this.remoteWantsVideo = true;
     this.pc = new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle' });
     this.pc.onicecandidate = (e) => {
       if (!this.closed) this.send({ candidate: e.candidate ? e.candidate.toJSON() : null });
@@ -65,9 +81,13 @@ export class PeerLink {
 
   /** The entering side: creates both transceivers and offers. */
   offer(audio: MediaStreamTrack | null, video: MediaStreamTrack | null): void {
+    this.local = { audio, video };
+    const direction = this.kind === 'up' ? 'sendonly' : 'sendrecv';
     this.run(async () => {
-      this.audio = this.pc.addTransceiver(audio ?? 'audio', { direction: 'sendrecv' });
-      this.video = this.pc.addTransceiver(video ?? 'video', { direction: 'sendrecv' });
+      this.audio = this.pc.addTransceiver('audio', { direction });
+      this.video = this.pc.addTransceiver('video', { direction });
+      await this.audio.sender.replaceTrack(this.allowed('audio'));
+      await this.video.sender.replaceTrack(this.allowed('video'));
       this.onTracks(this);
       await this.pc.setLocalDescription();
       this.send({ type: 'offer', sdp: this.pc.localDescription!.sdp });
@@ -86,14 +106,18 @@ export class PeerLink {
       } else if ('type' in data) {
         if (data.type === 'offer') {
           await this.pc.setRemoteDescription({ type: 'offer', sdp: String(data.sdp) });
-          const tracks = local();
+          if (this.kind === 'peer') this.local = local();
           for (const t of this.pc.getTransceivers()) {
             const kind = t.receiver.track.kind;
             if (kind === 'audio' && !this.audio) this.audio = t;
             else if (kind === 'video' && !this.video) this.video = t;
             else continue;
+            if (this.kind === 'down') {
+              t.direction = 'recvonly';
+              continue;
+            }
             t.direction = 'sendrecv';
-            await t.sender.replaceTrack(kind === 'audio' ? tracks.audio : tracks.video);
+            await t.sender.replaceTrack(this.allowed(kind));
           }
           this.onTracks(this);
           await this.pc.setLocalDescription();
@@ -111,10 +135,31 @@ export class PeerLink {
   }
 
   setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
+    if (this.kind === 'down') return;
+    this.local[kind] = track;
+    this.run(() => this.applyTrack(kind));
+  }
+
+  /** What the other member may get of ours; the rest is not sent. */
+  allow(gets: { audio: boolean; video: boolean } | undefined): void {
+    const next = gets ?? { audio: true, video: true };
+    if (this.kind !== 'peer' || (next.audio === this.gets.audio && next.video === this.gets.video)) return;
+    this.gets = { audio: next.audio, video: next.video };
     this.run(async () => {
-      const t = kind === 'audio' ? this.audio : this.video;
-      if (t && t.sender.track !== track) await t.sender.replaceTrack(track);
+      await this.applyTrack('audio');
+      await this.applyTrack('video');
+      await this.applyLimits();
     });
+  }
+
+  private allowed(kind: 'audio' | 'video'): MediaStreamTrack | null {
+    return this.gets[kind] ? this.local[kind] : null;
+  }
+
+  private async applyTrack(kind: 'audio' | 'video'): Promise<void> {
+    const t = kind === 'audio' ? this.audio : this.video;
+    const track = this.allowed(kind);
+    if (t && t.sender.track !== track) await t.sender.replaceTrack(track);
   }
 
   /** Tells the other member whether to send us its picture. */
@@ -135,7 +180,7 @@ export class PeerLink {
     const p = sender.getParameters();
     if (!p.encodings?.length) return;
     for (const e of p.encodings) {
-      e.active = this.remoteWantsVideo;
+      e.active = this.remoteWantsVideo && this.gets.video;
       if (this.limits.maxBitrate) e.maxBitrate = this.limits.maxBitrate;
       else delete e.maxBitrate;
       if (this.limits.maxFramerate) e.maxFramerate = this.limits.maxFramerate;

@@ -14,8 +14,10 @@ import { LocalErrors } from './engineEvents';
 
 /** What the relay tells the engine while the link is open. */
 export interface RelayHandlers {
-  joined(members: RelayMember[]): void;
-  memberJoined(member: RelayMember): void;
+  /** `sfu`: media go through the server's SFU. */
+  joined(members: RelayMember[], sfu: boolean): void;
+  /** `offer`: we are the side that offers to this member. */
+  memberJoined(member: RelayMember, offer: boolean): void;
   memberLeft(userId: string): void;
   memberPublish(member: RelayMember): void;
   signal(from: string, data: SignalData): void;
@@ -82,9 +84,9 @@ export class RelayLink {
     socket.on('joined', (m) => {
       this.joined = true;
       this.clearGiveUp();
-      on.joined(m.members ?? []);
+      on.joined(m.members ?? [], m.sfu === true);
     });
-    socket.on('member-joined', (m) => on.memberJoined(m.member));
+    socket.on('member-joined', (m) => on.memberJoined(m.member, m.offer === true));
     socket.on('member-left', (m) => on.memberLeft(m.userId));
     socket.on('member-publish', (m) => on.memberPublish(m.member));
     socket.on('signal', (m) => on.signal(m.from, m.data));

@@ -50,6 +50,8 @@ export class RemoteUsers {
   private readonly remotes = new Map<string, Remote>();
   private readonly prefs = new Map<string, RemotePrefs>();
   private autoRecvAudio = true;
+  /** Feeds come from the server's SFU: we answer its offers and send nothing on these links. */
+  private sfu = false;
 
   constructor(private readonly host: RemoteHost) {}
 
@@ -59,22 +61,33 @@ export class RemoteUsers {
 
   // ---- membership ----
 
-  /** The members the relay lists on (re)entry; after a reconnect every link is made anew and we offer. */
-  sync(members: RelayMember[], selfId: string | undefined): void {
+  /**
+   * The members the relay lists on (re)entry; after a reconnect every link is made anew and we offer, or,
+   * through the SFU, wait for the server's offer of each feed.
+   */
+  sync(members: RelayMember[], selfId: string | undefined, sfu = false): void {
+    this.sfu = sfu;
     const present = new Set(members.map((m) => m.userId));
     for (const id of [...this.remotes.keys()]) if (!present.has(id)) this.left(id);
     for (const m of members) {
       if (m.userId === selfId) continue;
       const r = this.linkTo(m.userId);
-      const { audio, video } = this.host.localTracks();
-      r.link.offer(audio, video);
       this.setAvailability(r, m);
+      if (!sfu) this.offerTo(r);
     }
   }
 
-  joined(m: RelayMember, selfId: string | undefined): void {
+  /** `offer`: both of us were in the room already, and we are the side that offers. */
+  joined(m: RelayMember, selfId: string | undefined, offer = false): void {
     if (m.userId === selfId) return;
-    this.setAvailability(this.linkTo(m.userId), m);
+    const r = this.linkTo(m.userId);
+    this.setAvailability(r, m);
+    if (offer && !this.sfu) this.offerTo(r);
+  }
+
+  private offerTo(r: Remote): void {
+    const { audio, video } = this.host.localTracks();
+    r.link.offer(audio, video);
   }
 
   published(m: RelayMember): void {
@@ -130,6 +143,7 @@ export class RemoteUsers {
         const r = this.remotes.get(userId);
         if (r && r.link === link) this.attach(r);
       },
+      this.sfu ? 'down' : 'peer',
     );
     link.setLimits(this.host.sendLimits());
     return link;
@@ -141,6 +155,7 @@ export class RemoteUsers {
   }
 
   private setAvailability(r: Remote, m: RelayMember): void {
+    r.link.allow(m.gets);
     if (r.video !== m.video) {
       r.video = m.video;
       this.host.emit('onUserVideoAvailable', { userId: r.userId, available: m.video });

@@ -15,7 +15,7 @@ const kbps = (bytes: number, periodMs: number) => Math.max(0, Math.round((bytes 
  */
 export function buildStatistics(
   closed: LinkTotals,
-  links: { userId: string; stats: LinkStats }[],
+  links: { userId: string; stats: LinkStats; upstream?: boolean }[],
   previous: Map<string, MediaBytes>,
   periodMs: number,
 ): TRTCStatistics {
@@ -29,9 +29,15 @@ export function buildStatistics(
     remoteStatistics: [],
   };
   let sentDelta = 0;
-  for (const { userId, stats: s } of links) {
+  for (const { userId, stats: s, upstream } of links) {
     report.sendBytes += s.bytesSent;
     report.receiveBytes += s.bytesReceived;
+    if (upstream) {
+      // Our stream to the SFU: what we send, no remote user.
+      sentDelta = Math.max(sentDelta, s.sentVideoBytes + s.sentAudioBytes - (previous.get('')?.sent ?? 0));
+      previous.set('', { sent: s.sentVideoBytes + s.sentAudioBytes, received: 0 });
+      continue;
+    }
     const now = {
       sent: s.sentVideoBytes + s.sentAudioBytes,
       received: s.received.videoBytes + s.received.audioBytes,
@@ -65,6 +71,8 @@ export function buildStatistics(
 /** A link as the reporter reads it. */
 export interface StatsSource {
   userId: string;
+  /** Our stream to the server's SFU rather than a remote user's link. */
+  upstream?: boolean;
   stats(): Promise<LinkStats>;
 }
 
@@ -129,7 +137,7 @@ export class StatisticsReporter {
       this.report(
         buildStatistics(
           this.closed,
-          links.map((l, i) => ({ userId: l.userId, stats: all[i] })),
+          links.map((l, i) => ({ userId: l.userId, stats: all[i], upstream: l.upstream })),
           this.previous,
           this.periodMs,
         ),

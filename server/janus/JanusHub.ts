@@ -1,0 +1,124 @@
+import { serverLog } from '../log';
+import { JanusSession, type JanusEvent } from './api';
+import { JanusProcess, START_TIMEOUT_MS } from './JanusProcess';
+import type { JanusConfigOptions, JanusInstall } from './setup';
+
+export interface JanusHubEvents {
+  /** Every room, handle and stream in Janus is gone (it died, or its session did): enter them all again. */
+  reset(): void;
+  /** An event of Janus's that answers nothing of ours. */
+  event(e: JanusEvent): void;
+}
+
+/**
+ * The server's one Janus: its process and the API session the SFU works through. When Janus dies it is
+ * started again and a fresh session opened; either way everything it held is gone, which `reset` says.
+ */
+export class JanusHub {
+  private current: JanusSession | null = null;
+  private process!: JanusProcess;
+  private stopped = false;
+  private opening: Promise<void> | null = null;
+
+  private constructor(private readonly on: JanusHubEvents) {}
+
+  static async start(
+    install: JanusInstall,
+    options: JanusConfigOptions,
+    on: JanusHubEvents,
+  ): Promise<JanusHub> {
+    const hub = new JanusHub(on);
+    hub.process = await JanusProcess.start(install, options, {
+      down: (why) => {
+        serverLog.warn(`media: janus ${why}; starting it again`);
+        hub.lost();
+      },
+      up: () => {
+        serverLog.info('media: janus runs again');
+        void hub.open().catch(() => {});
+      },
+      failed: (why) => serverLog.error(`media: janus could not be started again: ${why}`),
+    });
+    try {
+      await hub.open();
+    } catch (e) {
+      await hub.process.stop();
+      throw e;
+    }
+    return hub;
+  }
+
+  /** The session, or null while Janus is starting again. */
+  get session(): JanusSession | null {
+    return this.current;
+  }
+
+  get pid(): number | undefined {
+    return this.process.pid;
+  }
+
+  /** The session once there is one; rejects when Janus is not back within the start time. */
+  ready(): Promise<JanusSession> {
+    if (this.current) return Promise.resolve(this.current);
+    return new Promise((done, fail) => {
+      const t = setTimeout(() => {
+        this.waiters.delete(waiter);
+        fail(new Error('janus is not running'));
+      }, START_TIMEOUT_MS);
+      const waiter = (s: JanusSession) => {
+        clearTimeout(t);
+        done(s);
+      };
+      this.waiters.add(waiter);
+    });
+  }
+
+  private readonly waiters = new Set<(s: JanusSession) => void>();
+
+  /** Opens a session, trying again while a restarting Janus does not answer yet. */
+  private open(): Promise<void> {
+    this.opening ??= (async () => {
+      for (let attempt = 0; !this.stopped; attempt++) {
+        try {
+          const s = await JanusSession.open(
+            this.process.config.apiUrl,
+            this.process.config.apiSecret,
+            (e) => this.on.event(e),
+            (e) => this.sessionLost(e),
+          );
+          if (this.stopped) return void s.close();
+          this.current = s;
+          for (const w of [...this.waiters]) w(s);
+          this.waiters.clear();
+          return;
+        } catch (e) {
+          if (attempt >= 25) throw e;
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+    })().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private sessionLost(e: Error): void {
+    if (this.stopped) return;
+    serverLog.warn(`media: janus session lost: ${String(e)}`);
+    this.lost();
+    // Janus itself may still run (its session timed out, say); a restarting one is opened again once it is up.
+    void this.open().catch(() => {});
+  }
+
+  private lost(): void {
+    if (!this.current) return;
+    this.current = null;
+    this.on.reset();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const s = this.current;
+    this.current = null;
+    await s?.close();
+    await this.process.stop();
+  }
+}
