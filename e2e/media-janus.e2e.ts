@@ -13,9 +13,9 @@ const opened: MediaPage[] = [];
 
 beforeAll(async () => {
   if ('missing' in findJanus()) return;
-  server = await startTestServer({ media: 'janus' });
-  browser = await launchBrowser();
   host = await serveMediaPage();
+  server = await startTestServer({ media: 'janus', origins: [host.origin] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -15,9 +15,9 @@ let host: MediaPageHost;
 const opened: MediaPage[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
   host = await serveMediaPage();
+  server = await startTestServer({ origins: [host.origin] });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -340,7 +340,7 @@ describe('local media engine', () => {
   });
 
   it('gives up with error -3301 when the media relay stays unreachable', async () => {
-    const lone = await startTestServer();
+    const lone = await startTestServer({ origins: [host.origin] });
     const p = await mediaPage(lone.url);
     const giveUpMs = 1500;
     await p.page.evaluate((giveUpMs) => window.media.fresh({ giveUpMs }), giveUpMs);
@@ -354,7 +354,7 @@ describe('local media engine', () => {
   });
 
   it('leaves an entry that never reaches the relay to the adapter: no give-up of its own', async () => {
-    const lone = await startTestServer();
+    const lone = await startTestServer({ origins: [host.origin] });
     const p = await mediaPage(lone.url);
     const userSig = mediaSig(lone, 'media-c', 'cam_c');
     await lone.close();

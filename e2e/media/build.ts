@@ -4,6 +4,8 @@ import { serveFixtureApp } from '../harness';
 import type {} from './page';
 
 export interface MediaPageHost {
+  /** The page's origin, which the server under test must allow. */
+  origin: string;
   /** The page's address; it finds the media relay of `relayUrl` through its query. */
   url(relayUrl: string): string;
   close(): Promise<void>;
@@ -13,6 +15,7 @@ export interface MediaPageHost {
 export async function serveMediaPage(): Promise<MediaPageHost> {
   const app = await serveFixtureApp(fileURLToPath(new URL('.', import.meta.url)));
   return {
+    origin: new URL(app.url).origin,
     url: (relayUrl) => `${app.url}/index.html?relay=${encodeURIComponent(relayUrl)}`,
     close: () => app.close(),
   };
