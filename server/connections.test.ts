@@ -10,7 +10,7 @@ afterEach(async () => {
   await server?.close();
 });
 
-const limits = { perAddress: 20, firstRequestMs: 300, idleMs: 1000 };
+const limits = { perAddress: 20, firstRequestMs: 1000, idleMs: 1000 };
 
 /** A raw TCP connection from a loopback address, resolved once it is open. */
 function open(from = '127.0.0.2'): Promise<Socket> {

@@ -35,9 +35,11 @@ export function limitConnections(server: Server, limits: ConnectionLimits = CONN
   server.on('request', mark);
   server.on('upgrade', mark);
   const awaitRequest = (socket: Socket) => {
-    const timer = setTimeout(() => {
-      if (!served.has(socket)) socket.destroy();
-    }, limits.firstRequestMs);
+    // Decided after the loop has read what already arrived: a request waiting behind a busy moment counts.
+    const timer = setTimeout(
+      () => setImmediate(() => served.has(socket) || socket.destroy()),
+      limits.firstRequestMs,
+    );
     timer.unref();
     socket.once('close', () => clearTimeout(timer));
   };
