@@ -79,6 +79,24 @@ describe('a silent drop is seen within 2 s', () => {
     await expect.poll(() => health(w.page), { timeout: 10000 }).toBe('connected');
   });
 
+  it('a frozen server whose heartbeat is 25 s / 20 s: "Reconnecting…" within 5 s all the same', async () => {
+    const slow = await startChildServer({ ORVIA_PING_INTERVAL_MS: '25000', ORVIA_PING_TIMEOUT_MS: '20000' });
+    try {
+      const w = await cameraOnAir(browser, slow.url);
+      pages.push(w);
+      const frozen = Date.now();
+      slow.freeze();
+      await expect.poll(() => health(w.page), { timeout: 5000, interval: 50 }).toBe('reconnecting');
+      const seen = (await firstDrawn(w.page, frozen, lost))!;
+      console.log(`frozen server, 25 s heartbeat: seen after ${seen.at - frozen} ms`);
+      expect(seen.at - frozen).toBeLessThanOrEqual(5000);
+      slow.resume();
+      await expect.poll(() => tallyOf(w.page), { timeout: 10000 }).toBe('pgm');
+    } finally {
+      await slow.close();
+    }
+  });
+
   it("the browser's offline emulation for 10 s: the same", async () => {
     server = await startTestServer();
     const w = await cameraOnAir(browser, server.url);

@@ -20,6 +20,13 @@ export const config = {
   androidCertSha256: fingerprintList(process.env.ORVIA_ANDROID_CERT_SHA256),
   /** Connections one client address may hold at once (ORVIA_CONNECTIONS_PER_ADDRESS). */
   connectionsPerAddress: positive(process.env.ORVIA_CONNECTIONS_PER_ADDRESS, 256),
+  /**
+   * The Socket.IO heartbeat of every namespace (ORVIA_PING_INTERVAL_MS, ORVIA_PING_TIMEOUT_MS): a ping each
+   * interval, answered within the time-out, so a link that stops passing packets is seen within 2 s on both
+   * sides (Socket.IO's default, 25 s and 20 s, takes 45 s).
+   */
+  pingIntervalMs: positive(process.env.ORVIA_PING_INTERVAL_MS, 1000),
+  pingTimeoutMs: positive(process.env.ORVIA_PING_TIMEOUT_MS, 1000),
   /** Intercom users signed in at once for one role or group. */
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
 };

@@ -85,10 +85,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The Socket.IO heartbeat of every namespace: a ping each interval, answered within the time-out. */
-export const HEARTBEAT_INTERVAL_MS = 1000;
-export const HEARTBEAT_TIMEOUT_MS = 1000;
-
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 /** Where Vite puts the console page, an entry of its own in the same build as the app. */
 export const CONSOLE_HTML = join('server', 'console', 'index.html');
@@ -186,10 +182,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // The same origins as HTTP, on the WebSocket upgrade too: a foreign page must not open a channel.
     allowRequest: (req, answer) => answer(null, fromAllowedOrigin(req.headers, origins())),
     maxHttpBufferSize: 256 * 1024,
-    // A link that stops passing packets is seen within 2 s on both sides (the default takes 45 s), so a camera
-    // whose tally can no longer reach it says so at once.
-    pingInterval: HEARTBEAT_INTERVAL_MS,
-    pingTimeout: HEARTBEAT_TIMEOUT_MS,
+    // A camera whose tally can no longer reach it says so at once.
+    pingInterval: config.pingIntervalMs,
+    pingTimeout: config.pingTimeoutMs,
   });
   const signalling = attachSignalling(io, registry, { tallyOnConnect: options.tallyOnConnect });
   const media = await startMedia(

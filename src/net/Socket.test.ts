@@ -25,18 +25,18 @@ let autoClose: boolean;
 const opened: Socket[] = [];
 
 /** Polls with real timers, which fake timers leave alone. */
-async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+async function until(condition: () => boolean, what = 'condition', ms = 2000): Promise<void> {
+  for (let i = 0; i < ms / 5; i++) {
     if (condition()) return;
     await sleep(5);
   }
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function open(listener = new RecordingListener()) {
+async function open(listener = new RecordingListener(), on = server) {
   const socket = new Socket({ listener, role: 'camera', roomId: 'R1', token: TOKEN, userId: 'u1' });
   opened.push(socket);
-  const conn = await server.connection(server.connections.length + 1);
+  const conn = await on.connection(on.connections.length + 1);
   return { socket, conn, listener };
 }
 
@@ -360,5 +360,42 @@ describe('the events', () => {
     await deliver(conn, 'sendTalkUser', { data: { call_status: 0 } });
     await until(() => logged.filter((l) => l.includes('the handler failed')).length === 2, 'failure logs');
     expect(listener.ops()).toEqual(['onUserOnline', 'onUserOffline', 'onSendTalkUser']);
+  });
+});
+
+describe('a server that stops answering', () => {
+  let silent: ChannelServer;
+  beforeAll(async () => {
+    silent = await startChannelServer('/room', { silent: true });
+  });
+  beforeEach(() => {
+    SpUtil.baseWSUrl = silent.url;
+  });
+  afterAll(() => silent.close());
+
+  it('is asked after a quiet spell and, silent, left for a new connection within 5 s', async () => {
+    const { socket, conn } = await open(undefined, silent);
+    await until(() => socket.socket.connected, 'connected');
+    const start = Date.now();
+    // The stand-in server answers nothing and pings every 25 s: after the quiet spell only the probe goes out.
+    await until(() => sent(conn, 'groupList').length === 1, 'probe', 3000);
+    await until(() => !socket.socket.connected, 'given up', 3000);
+    expect(Date.now() - start).toBeLessThan(5000);
+    expect(logged).toContain('signalling: the server has not answered for 2 s, connecting again');
+    const next = await silent.connection(silent.connections.length + 1);
+    await until(() => socket.socket.connected, 'connected again', 3000);
+    // A closed transport, which Socket.IO connects again by itself, with the same query.
+    expect(logged.some((l) => l.startsWith('signalling lost ('))).toBe(true);
+    expect(next.query).toEqual(conn.query);
+  });
+
+  it('keeps a link whose server answers the probe', async () => {
+    const { socket, conn } = await open(undefined, silent);
+    conn.socket.on('groupList', () =>
+      conn.socket.emit('groupListRes', { status: 0, data: { group_list: [] } }),
+    );
+    await until(() => sent(conn, 'groupList').length === 2, 'two probes', 6000);
+    expect(socket.socket.connected).toBe(true);
+    expect(silent.connections.at(-1)).toBe(conn);
   });
 });

@@ -22,12 +22,21 @@ import {
   type UserRequest,
 } from '@/protocol';
 import { maskMembers, textOf } from '@/util/mask';
+import { LinkWatch } from './LinkWatch';
 import type { MessageListener, TallyPayload } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;
 /** Time for "userQuit" to leave before the connection closes. */
 const QUIT_DELAY_MS = 200;
 const REQ_ID = '000';
+/** The requests the server answers: each is a question whether the link still holds. */
+const ANSWERED: ReadonlySet<keyof RoomRequests> = new Set([
+  'bcRoomInfo',
+  'matrixList',
+  'groupList',
+  'rtcInfo',
+  'matrixSetAttr',
+]);
 /** Never written to the log: the media room signature, access tokens, the guest password of a room record. */
 const EVENT_SECRETS = new Set(['token', 'refresh_token', 'connect_pwd']);
 
@@ -151,6 +160,14 @@ export class Socket {
   private disposed = false;
   private quitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly debouncer = new Debouncer<'matrixList'>(MATRIX_LIST_DEBOUNCE_MS);
+  private readonly watch = new LinkWatch({
+    probe: () => this.requestGroupList(),
+    dead: () => {
+      log('signalling: the server has not answered for 2 s, connecting again');
+      // Closing the transport, unlike a disconnect, leaves Socket.IO to connect again by itself.
+      this.socket.io.engine?.close();
+    },
+  });
 
   constructor({ listener, role, roomId, token, userId }: SocketOptions) {
     this.userId = userId;
@@ -204,6 +221,11 @@ export class Socket {
     this.send('userQuit', this.userRequest());
   }
 
+  /** The media stalled: asks the server at once whether the link holds, instead of after a quiet spell. */
+  checkLink(): void {
+    if (!this.destroyed) this.watch.suspect();
+  }
+
   /** Sends "userQuit", then closes the connection 200 ms later. */
   destroy(): void {
     if (this.destroyed) return;
@@ -223,6 +245,7 @@ export class Socket {
     // Every request is the JSON text of its body (the same type for each name, which a generic name hides).
     const request: keyof RoomRequests = event;
     this.socket.emit(request, JSON.stringify(body));
+    if (ANSWERED.has(request) && this.socket.connected) this.watch.asked();
   }
 
   /** Closes the connection and drops every handler; nothing is received or sent afterwards. */
@@ -231,6 +254,7 @@ export class Socket {
     this.disposed = true;
     clearTimeout(this.quitTimer);
     this.debouncer.cancelAll();
+    this.watch.lost();
     this.socket.removeAllListeners();
     this.socket.disconnect();
   }
@@ -268,11 +292,16 @@ export class Socket {
   private registerEvents(): void {
     const l = this.listener;
 
+    // Anything from the server (an event, an answer, a heartbeat) shows that the link holds.
+    for (const sign of ['ping', 'packet'] as const) this.socket.io.on(sign, () => this.watch.heard());
     this.socket.on('connect', () => {
-      if (!this.disposed) this.deliver('connect', () => l.onSignallingChanged?.(true));
+      if (this.disposed) return;
+      this.watch.connected();
+      this.deliver('connect', () => l.onSignallingChanged?.(true));
     });
     this.socket.on('disconnect', (reason) => {
       if (this.disposed) return;
+      this.watch.lost();
       log(`signalling lost (${reason})`);
       this.deliver('disconnect', () => l.onSignallingChanged?.(false));
     });

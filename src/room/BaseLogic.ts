@@ -666,11 +666,10 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   onUserAudioAvailable(_userId: string, _available: boolean): void {}
   onStatistics(statistics: RtcStatistics): void {
-    this.state.health.statistics(
-      statistics.sendBytes,
-      statistics.receiveBytes,
-      this.rtc.remoteUserIds.length,
-    );
+    const { sendBytes, receiveBytes } = statistics;
+    // Media that stop flowing may be a network that stopped: the channel asks its server at once.
+    if (!this.state.health.statistics(sendBytes, receiveBytes, this.rtc.remoteUserIds.length))
+      this.socket?.checkLink();
   }
   onUserVoiceVolume(_userVolumes: RtcVolumeInfo[]): void {}
 }

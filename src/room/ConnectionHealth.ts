@@ -96,9 +96,9 @@ export class ConnectionHealth {
 
   /**
    * A statistics report: running totals of the bytes sent and received, and how many others are in the media
-   * room. Alone in it, a phone may have no one to send to: no bytes is then no loss.
+   * room. Alone in it, a phone may have no one to send to: no bytes is then no loss. Says whether bytes flowed.
    */
-  statistics(sentBytes: number, receivedBytes: number, others: number): void {
+  statistics(sentBytes: number, receivedBytes: number, others: number): boolean {
     const total = sentBytes + receivedBytes;
     // Totals start again with new links after a reconnect: any change is flow.
     const flowing = others === 0 || this.lastBytes === undefined || total !== this.lastBytes;
@@ -106,6 +106,7 @@ export class ConnectionHealth {
     this.stalledReports = flowing ? 0 : this.stalledReports + 1;
     this.stalled.value = this.stalledReports >= STALLED_REPORTS;
     this.settle();
+    return flowing;
   }
 
   private resetFlow(): void {

@@ -22,10 +22,20 @@ export interface ChannelServer {
   close(): Promise<void>;
 }
 
-/** A real Socket.IO server on 127.0.0.1 with the room namespace, recording connections and events. */
-export async function startChannelServer(namespace = '/room'): Promise<ChannelServer> {
+/**
+ * A real Socket.IO server on 127.0.0.1 with the room namespace, recording connections and events. It answers no
+ * request, but its heartbeat (every 500 ms, as often as a busy test may leave the link quiet) shows the client
+ * that the link holds; `{ silent: true }` leaves it at Socket.IO's 25 s, like a server that gives no sign.
+ */
+export async function startChannelServer(
+  namespace = '/room',
+  { silent = false }: { silent?: boolean } = {},
+): Promise<ChannelServer> {
   const http = createServer();
-  const io = new Server(http, { transports: ['websocket', 'polling'] });
+  const io = new Server(http, {
+    transports: ['websocket', 'polling'],
+    ...(silent ? {} : { pingInterval: 500, pingTimeout: 60_000 }),
+  });
   const connections: SeenConnection[] = [];
   const waiting: Array<() => void> = [];
   io.of(namespace).on('connection', (socket) => {
