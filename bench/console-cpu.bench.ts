@@ -9,6 +9,7 @@ import {
   browserPid,
   loadAverage,
   machine,
+  mediaLine,
   measureCost,
   pctOfCore,
   probePeers,
@@ -71,7 +72,7 @@ runAppBench('console CPU bench', 300_000, async ({ server, browser }) => {
     const fps = returnFps.map((xs) => median(sorted(xs)));
     const fpsMet = fps.every((f) => f >= GOAL_RETURN_FPS);
     console.log(
-      `console's whole browser with ${CAMERAS.length} cameras, ${ROUNDS} alternated rounds of ${MEASURE_MS / 1000} s ` +
+      `${mediaLine(server)}; console's whole browser with ${CAMERAS.length} cameras, ${ROUNDS} alternated rounds of ${MEASURE_MS / 1000} s ` +
         `(load average ${loads.join(', ')} on ${machine()}):`,
     );
     console.log(

@@ -9,7 +9,16 @@ import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlow
 import { startTestServer } from '../e2e/harness';
 import { buildApp, median } from './appBuild';
 import { counterSender, Devices, otherGuestsLive } from './devices';
-import { loadAverage, machine, measureCost, pctOfCore, probePeers, type Cost, type Device } from './userCost';
+import {
+  loadAverage,
+  machine,
+  mediaLine,
+  measureCost,
+  pctOfCore,
+  probePeers,
+  type Cost,
+  type Device,
+} from './userCost';
 
 const CAMERAS = ['Camera 1', 'Camera 2', 'Camera 3'];
 const GUESTS = [
@@ -35,9 +44,9 @@ interface Room {
 
 const perGuest = (r: Room) => median(r.costs.map((c) => c.cpu).sort((a, b) => a - b));
 
-function report(small: Room, large: Room, missing: string[]): boolean {
+function report(line: string, small: Room, large: Room, missing: string[]): boolean {
   console.log(
-    `guest rooms with the console and ${CAMERAS.length} cameras, ${MEASURE_MS / 1000} s each ` +
+    `${line}; guest rooms with the console and ${CAMERAS.length} cameras, ${MEASURE_MS / 1000} s each ` +
       `(load average ${small.load}, ${large.load} on ${machine()}):`,
   );
   if (missing.length) console.log(`  not shown within ${LIVE_MS / 1000} s: ${missing.join(', ')}`);
@@ -110,7 +119,7 @@ async function main(): Promise<boolean> {
     const small = await measure(two);
     const large = await measure([...two, ...(await joinGuests(GUESTS.slice(2)))]);
     room.assertNoErrors();
-    return report(small, large, room.missing);
+    return report(mediaLine(server), small, large, room.missing);
   } finally {
     await room.close();
     await server.close();

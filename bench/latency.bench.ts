@@ -7,7 +7,7 @@ import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlow
 import { launchBrowser } from '../e2e/harness';
 import { median, quantile, runAppBench } from './appBuild';
 import { COUNTER_SIZE, counterCamera, glassToGlass } from './counterCamera';
-import { loadAverage, machine } from './userCost';
+import { loadAverage, machine, mediaLine } from './userCost';
 
 const ROUNDS = 3;
 const WARM_UP_MS = 2000;
@@ -65,7 +65,7 @@ runAppBench('latency bench', 240_000, async ({ server, browser }) => {
     const frameMs = 1000 / COUNTER_SIZE.fps;
     const expected = Math.round(((ROUNDS * MEASURE_MS) / 1000) * COUNTER_SIZE.fps);
     console.log(
-      `glass to glass, ${COUNTER_SIZE.width}×${COUNTER_SIZE.height} at ${COUNTER_SIZE.fps} fps, ${ROUNDS} ` +
+      `${mediaLine(server)}; glass to glass, ${COUNTER_SIZE.width}×${COUNTER_SIZE.height} at ${COUNTER_SIZE.fps} fps, ${ROUNDS} ` +
         `alternated rounds of ${MEASURE_MS / 1000} s (load average ${loads.join(', ')} on ${machine()}):`,
     );
     for (const [label, l] of [

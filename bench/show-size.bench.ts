@@ -13,7 +13,16 @@ import type { RunningServer } from '../server/main';
 import { buildApp, median, quantile } from './appBuild';
 import { glassToGlass } from './counterCamera';
 import { counterSender, Devices, otherGuestsLive } from './devices';
-import { loadAverage, machine, measureCost, pctOfCore, probePeers, type Cost, type Device } from './userCost';
+import {
+  loadAverage,
+  machine,
+  mediaLine,
+  measureCost,
+  pctOfCore,
+  probePeers,
+  type Cost,
+  type Device,
+} from './userCost';
 
 const MODES = ['mesh', 'janus'] as const;
 type Mode = (typeof MODES)[number];
@@ -186,12 +195,9 @@ async function main(): Promise<number> {
     for (const mode of MODES) {
       const server = await startTestServer({ distDir: app.dir, seedFile: SEED, ...{ media: mode } });
       try {
-        const running = (server as { media?: { mode: string; line: string } }).media ?? {
-          mode: 'mesh',
-          line: 'media: mesh (this server has no other mode)',
-        };
-        if (running.mode === mode) results.push(await runShow(mode, running.line, server));
-        else console.log(`\n${mode} mode did not start: ${running.line}`);
+        const line = mediaLine(server);
+        if (line.startsWith(`media: ${mode}`)) results.push(await runShow(mode, line, server));
+        else console.log(`\n${mode} mode did not start: ${line}`);
       } finally {
         await server.close();
       }

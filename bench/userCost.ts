@@ -174,3 +174,7 @@ export const loadAverage = () => Number(readFileSync('/proc/loadavg', 'utf8').sp
 export const machine = () => `${availableParallelism()} cores`;
 
 export const pctOfCore = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+/** The server's line for its media mode ("media: janus"), for the figures' heading. */
+export const mediaLine = (server: object) =>
+  (server as { media?: { line: string } }).media?.line ?? 'media: mesh';
