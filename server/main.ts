@@ -38,7 +38,7 @@ export interface StartOptions {
   host?: string;
   /** The built app; defaults to ORVIA_DIST, else ../dist. */
   distDir?: string;
-  /** What an empty database is filled with; defaults to server/seed.json (ORVIA_SEED overrides). */
+  /** What a new database is filled with; defaults to server/seed.json (ORVIA_SEED overrides). */
   seedFile?: string;
   /**
    * The database file, ":memory:" for one that ends with the server; defaults to ORVIA_DB, else
