@@ -104,7 +104,7 @@ describe('diagnostics', () => {
         await animationsDone(page);
         await page.screenshot({ path: 'test-results/debug-portrait.png' });
 
-        // Back without "确定" keeps everything.
+        // Back without "Confirm" keeps everything.
         await page.getByTestId('debug-env-test').click();
         await page.getByTestId('app-bar-back').last().click();
         await page.getByTestId('card-camera').waitFor();
@@ -148,12 +148,12 @@ describe('diagnostics', () => {
     await page.getByTestId('debug-page').waitFor();
   }
 
-  it('"分享日志" puts a ZIP of the log files on the object store and sends its address to the robot', async () => {
+  it('"Share logs" puts a ZIP of the log files on the object store and sends its address to the robot', async () => {
     await onPage(openPage(browser, 'about:blank'), async (page) => {
       await openDebug(page);
       const before = app.diagnostics.notices.length;
       await page.getByTestId('debug-share-logs').click();
-      await page.locator('[data-testid="overlay-success"]', { hasText: '上传成功' }).waitFor();
+      await page.locator('[data-testid="overlay-success"]', { hasText: 'Uploaded' }).waitFor();
       await until(() => app.diagnostics.notices.length > before);
       const [object] = app.diagnostics.objects.objects;
       expect(object.key).toMatch(/^app-logs\/.+_.+_\d{13}\.zip$/);
@@ -182,7 +182,9 @@ describe('diagnostics', () => {
       try {
         const offered = page.waitForEvent('download');
         await page.getByTestId('debug-share-logs').click();
-        await page.locator('[data-testid="overlay-error"]', { hasText: '上传失败，通过蓝牙传输' }).waitFor();
+        await page
+          .locator('[data-testid="overlay-error"]', { hasText: 'Upload failed. Share the log file instead.' })
+          .waitFor();
         expect((await offered).suggestedFilename()).toBe('logs.zip');
       } finally {
         app.diagnostics.objects.available = true;

@@ -235,7 +235,7 @@ describe('shared dialogs, overlay layer and shell', () => {
     await page.evaluate(() => fixture.showError());
     expect(await page.getByTestId('overlay-error').innerText()).toBe('System Error');
     await page.evaluate(() => fixture.showSuccess());
-    expect(await page.getByTestId('overlay-success').innerText()).toBe('上传成功');
+    expect(await page.getByTestId('overlay-success').innerText()).toBe('Uploaded');
     const look = await page.getByTestId('overlay-success').evaluate((el) => {
       const s = getComputedStyle(el);
       const icon = el.querySelector('ion-icon')!.getBoundingClientRect();

@@ -860,7 +860,7 @@ export class RoomRegistry {
     const r = this.source(roomId, userId, ['camera', 'guest', 'other']);
     if (!r.ok) return r;
     const { room, m } = r.value;
-    this.send(room, [m.userId], 'forceLogout', { user_id: m.userId });
+    this.send(room, [m.userId], 'forceLogout', { user_id: m.userId, by: 'director' });
     this.revoke(roomId, m.userId);
     return ok(undefined);
   }

@@ -198,7 +198,7 @@ describe('console actions reach the apps', () => {
     ['renameSeat', { user_id: 'guest03', user_name: 'Chloe B.' }, 'sendEditSeat', { user_name: 'Chloe B.' }],
     ['talk', { user_id: 'guest03', on: true }, 'sendTalkUser', { call_status: 2 }],
     ['removeUser', { user_id: 'guest03' }, 'sendUserRemoveRoom', { key: 'guest03' }],
-    ['forceLogout', { user_id: 'guest03' }, 'forceLogout', {}],
+    ['forceLogout', { user_id: 'guest03' }, 'forceLogout', { by: 'director' }],
     ['foldbackMute', { mute: true }, 'bcFoldbackMute', {}],
     ['renameGroup', { id: '12', name: 'Panel' }, 'sendGroupName', {}],
     ['setProhibit', { id: '2', prohibit: true }, 'sendMatrixAuth', {}],

@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue';
 import { FloatingVideoController } from '@/components/FloatingVideoController';
-import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
+import { PGMViewConfig, type PanelEdges, type ScreenSize } from '@/components/PGMViewConfig';
 import { log } from '@/util/log';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { deviceOrientation } from '@/platform/orientation';
@@ -36,6 +36,8 @@ export class CameraPageState {
     readonly role: number,
     readonly isLand: boolean,
     private readonly screenSize: () => ScreenSize,
+    /** Where the control panel's rows reach now; null before the panel is shown. */
+    private readonly panelEdges: () => PanelEdges | null = () => null,
   ) {
     this.cameraState = logic.state;
     logic.addCleanup(() => this.dispose());
@@ -63,7 +65,7 @@ export class CameraPageState {
     if (this.logic.isClosed) return;
     log('addPostFrameCallback');
     this.cameraState.resolutionMode = this.isLand ? 0 : 1;
-    const placement = PGMViewConfig.get(this.screenSize(), this.isLand);
+    const placement = this.pgmPlacement(this.screenSize(), this.isLand);
     // Where the lock cannot turn the screen (a browser), the place follows the screen as it is.
     const fit = () => this.fitToScreen();
     void (this.isLand ? systemScreen.lockLandscape() : systemScreen.lockPortrait()).then(fit, fit);
@@ -79,7 +81,12 @@ export class CameraPageState {
     const c = this.floatingVideoController.value;
     if (!c || this.logic.isClosed) return;
     const size = this.screenSize();
-    c.fit(size, PGMViewConfig.get(size, size.width >= size.height));
+    c.fit(size, this.pgmPlacement(size, size.width >= size.height));
+  }
+
+  /** The floating PGM view's default place for a screen of `size`, clear of the control panel. */
+  pgmPlacement(size: ScreenSize, landscape: boolean): PGMViewConfig {
+    return PGMViewConfig.get(size, landscape, this.panelEdges());
   }
 
   /** Screen settings first; the controller closes the room after this. */

@@ -25,6 +25,28 @@ describe('PGMViewConfig.get', () => {
   });
 });
 
+describe('PGMViewConfig.get clear of the control panel', () => {
+  const PHONE = { width: 915, height: 412 };
+  it.each([
+    // 286 × 160.875 wide; in landscape its bottom stays 8 above the button row, in portrait it goes under the rows.
+    [
+      'landscape, a button row 70 high',
+      true,
+      { top: 30, bottom: 70 },
+      { left: 529, top: 412 - 70 - 8 - 160.875 },
+    ],
+    [
+      'landscape, a low button row keeps the usual place',
+      true,
+      { top: 30, bottom: 20 },
+      { top: 412 - 50 - 160.875 },
+    ],
+    ['portrait, status rows 102 high', false, { top: 102, bottom: 180 }, { left: 76, top: 110 }],
+  ])('%s', (_name, landscape, clear, expected) => {
+    expect(PGMViewConfig.get(PHONE, landscape, clear)).toMatchObject(expected);
+  });
+});
+
 describe('FloatingVideoController', () => {
   const start = () => {
     const c = new FloatingVideoController(681.25, 1680, 620, 348.75);

@@ -39,7 +39,7 @@ describe('developer options', () => {
     ['test', true],
     ['production', false],
   ] as const)(
-    '"确定" with %s stores all three URLs and both switches, then restarts after 200 ms',
+    '"Confirm" with %s stores all three URLs and both switches, then restarts after 200 ms',
     async (env, test) => {
       vi.useFakeTimers();
       SpUtil.setEnvironment(test ? 'production' : 'test');
@@ -61,7 +61,7 @@ describe('developer options', () => {
     },
   );
 
-  it('leaving without "确定" stores nothing', () => {
+  it('leaving without "Confirm" stores nothing', () => {
     logic.onReady();
     logic.state.testEnvironment.value = true;
     logic.state.autoUpdate.value = true;

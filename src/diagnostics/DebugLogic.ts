@@ -35,7 +35,7 @@ export class DebugLogic extends Logic {
     }, RESTART_DELAY_MS);
   }
 
-  /** "分享日志": the log export, loaded when first used; independent of "确定". */
+  /** "Share logs": the log export, loaded when first used; independent of "Confirm". */
   async shareLogs(): Promise<void> {
     const { shareLogs } = await import('./logExport');
     await shareLogs();

@@ -92,7 +92,7 @@ describe('shareLogs', () => {
     expect(await entries(await empty.read('temp', ZIP_PATH))).toEqual([]);
   });
 
-  it('uploads under the device name, shows "上传成功" and sends the object address to the robot', async () => {
+  it('uploads under the device name, shows "Uploaded" and sends the object address to the robot', async () => {
     const before = Date.now();
     await shareLogs();
     await uploaded();
@@ -111,7 +111,7 @@ describe('shareLogs', () => {
       text: { content: `http://orvia-logs-1250000000.cos.ap-beijing.myqcloud.com/${upload.key}` },
     });
     expect(api.requests('/api/robot/send')[0].authorization).toBe('');
-    expect(ui.toasts).toEqual(['上传成功']);
+    expect(ui.toasts).toEqual(['Uploaded']);
     expect(sheet.shared).toEqual([]);
   });
 
@@ -120,7 +120,7 @@ describe('shareLogs', () => {
     await shareLogs();
     await until(() => sheet.shared.length === 1);
     expect(sheet.shared).toEqual([`temp/${ZIP_PATH}`]);
-    expect(ui.toasts).toEqual(['上传失败，通过蓝牙传输']);
+    expect(ui.toasts).toEqual(['Upload failed. Share the log file instead.']);
     expect(api.requests('/api/robot/send')).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('shareLogs', () => {
     api.on('/api/robot/send', () => ({ status: 500, text: 'down' }));
     await shareLogs();
     await uploaded();
-    expect(ui.toasts).toEqual(['上传成功']);
+    expect(ui.toasts).toEqual(['Uploaded']);
   });
 });
 

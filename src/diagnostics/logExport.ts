@@ -1,3 +1,4 @@
+import { S } from '@/i18n/S';
 import { Zip, ZipDeflate } from 'fflate';
 import { http } from '@/platform/http';
 import { device } from '@/platform/device';
@@ -17,7 +18,6 @@ const ZIP_TYPE = 'application/zip';
 /** Objects above this size are uploaded in parts of `PART_SIZE`. */
 export const SLICE_SIZE = 2_097_152;
 export const PART_SIZE = 1_048_576;
-const UPLOAD_FAILED = '上传失败，通过蓝牙传输';
 
 /** The export's build settings; a relative address is one on the chosen server. */
 function settings() {
@@ -90,7 +90,7 @@ export async function zipEntries(
 }
 
 /**
- * "分享日志": packs the log files of both folders into "logs.zip" below the base directory and starts its
+ * "Share logs": packs the log files of both folders into "logs.zip" below the base directory and starts its
  * upload (not awaited). Yields the ZIP file's path, or undefined when it could not be written.
  */
 export async function shareLogs(): Promise<string | undefined> {
@@ -185,7 +185,7 @@ export async function uploadToCos(base: BaseDir, path: string): Promise<void> {
     ).location;
   } catch (e) {
     log(`Log upload failed: ${e instanceof Error ? e.message : String(e)}`);
-    showError(UPLOAD_FAILED);
+    showError(S.current.uploadFailed);
     dismiss();
     try {
       if (await share.shareFile(base, path, ZIP_TYPE)) log('日志发送成功');

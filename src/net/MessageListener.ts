@@ -20,11 +20,14 @@ export type TallyPayload = Payload<'bcTallyStatus'>;
 
 /**
  * Why the server sent this phone out of the room: its user signed in on another device ("forceLogout", or
- * the verdict "online elsewhere"), the connection was refused (with the server's message, if any), or the
+ * the verdict "online elsewhere"), the director signed it out ("forceLogout" that says so), the connection was refused (with the server's message, if any), or the
  * sign-in is for another room.
  */
 export type RoomExit =
-  { reason: 'elsewhere' } | { reason: 'refused'; message: string | null } | { reason: 'roomMismatch' };
+  | { reason: 'elsewhere' }
+  | { reason: 'director' }
+  | { reason: 'refused'; message: string | null }
+  | { reason: 'roomMismatch' };
 
 /**
  * What the signalling channel hands to its room controller. Every payload has been checked to hold the

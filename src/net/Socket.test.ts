@@ -232,6 +232,12 @@ describe('the connection verdict and the force logout', () => {
     expect(conn.disconnectedAt).toBeUndefined();
     expect(logged).toContain('{"reason":"elsewhere"}');
   });
+
+  it('"forceLogout" that says the director ended the sign-in tells the controller so', async () => {
+    const { conn, listener } = await open();
+    await deliver(conn, 'forceLogout', { status: 0, data: { user_id: 'u1', by: 'director' } });
+    expect(listener.calls).toEqual([{ op: 'onRoomExit', args: [{ reason: 'director' }] }]);
+  });
 });
 
 describe('the events', () => {

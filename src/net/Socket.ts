@@ -23,7 +23,7 @@ import {
 } from '@/protocol';
 import { maskMembers, textOf } from '@/util/mask';
 import { LinkWatch } from './LinkWatch';
-import type { MessageListener, TallyPayload } from './MessageListener';
+import type { MessageListener, RoomExit, TallyPayload } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;
 /** Time for "userQuit" to leave before the connection closes. */
@@ -354,8 +354,11 @@ export class Socket {
       const payload = withData('userOnline', p, 'user_id');
       this.deliver('userOnline', () => l.onUserOnline(payload));
     });
-    this.on('forceLogout', '', () => {
-      this.deliver('forceLogout', () => l.onRoomExit({ reason: 'elsewhere' }));
+    this.on('forceLogout', '', (p) => {
+      // A server that says who signed the user out gets that told; otherwise it was another device's sign-in.
+      const data = isJsonObject(p) && isJsonObject(p.data) ? p.data : {};
+      const exit: RoomExit = data.by === 'director' ? { reason: 'director' } : { reason: 'elsewhere' };
+      this.deliver('forceLogout', () => l.onRoomExit(exit));
     });
     this.on('sendUserRemoveRoom', 'sendUserRemoveRoom:', (p) => {
       const payload = withData('sendUserRemoveRoom', p, 'key');

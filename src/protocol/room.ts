@@ -58,7 +58,8 @@ export interface RoomEventData {
   sendEditSeat: { user_id: string; user_name: string };
   sendTalkUser: { user_id: string; call_status: number };
   sendUserRemoveRoom: { key: string };
-  forceLogout: { user_id: string };
+  /** `by` "director": the console ended the sign-in (else another device's sign-in did). */
+  forceLogout: { user_id: string; by?: 'director' };
   bcFoldbackMute: { foldback_guest_mute: number };
   bcMatrixCallUser: MatrixNotice;
   sendMatrixAuth: MatrixNotice | { id: string; user_id: string } | { id: string; prohibit: number };

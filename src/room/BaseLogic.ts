@@ -381,9 +381,11 @@ export class BaseLogic<T extends BaseState = BaseState>
     const content =
       exit.reason === 'elsewhere'
         ? s.offlineTip
-        : exit.reason === 'refused'
-          ? (exit.message ?? s.roomStatusError)
-          : s.roomMismatch;
+        : exit.reason === 'director'
+          ? s.signedOutByDirector
+          : exit.reason === 'refused'
+            ? (exit.message ?? s.roomStatusError)
+            : s.roomMismatch;
     void this.showLeavingDialog(content);
   }
 

@@ -29,7 +29,7 @@ describe('overlay layer', () => {
     ['showError without a text', () => showError(), `error:${S.current.systemError}`],
     ['showError with an empty text', () => showError(''), `error:${S.current.systemError}`],
     ['showToast', () => showToast('Live finished'), 'toast:Live finished'],
-    ['showSuccess', () => showSuccess(), 'success:上传成功'],
+    ['showSuccess', () => showSuccess(), 'success:Uploaded'],
   ])('%s shows its item for 2 s', (_name, show, expected) => {
     show();
     expect(shown()).toBe(expected);

@@ -51,9 +51,9 @@ export function showToast(text: string): void {
   toast('toast', text);
 }
 
-/** A tick above "上传成功" for 2 s. */
+/** A tick above "Uploaded" for 2 s. */
 export function showSuccess(): void {
-  toast('success', '上传成功');
+  toast('success', S.current.uploadSuccess);
 }
 
 /** For the overlay host and tests. */

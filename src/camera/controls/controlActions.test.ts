@@ -4,7 +4,7 @@ import { shallowRef } from 'vue';
 import { DialogUtil, type OpenDialog } from '@/ui/DialogUtil';
 import { overlay } from '@/ui/toast';
 import { FloatingVideoController } from '@/components/FloatingVideoController';
-import { PGMViewConfig } from '@/components/PGMViewConfig';
+import { PGMViewConfig, type ScreenSize } from '@/components/PGMViewConfig';
 import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import { recordingTrtcCloudFactory } from '@/media/testing/RecordingTrtcCloud';
 import { TRTC } from '@/media/trtc/TRTC';
@@ -48,7 +48,11 @@ async function fixture(screen = LANDSCAPE) {
   });
   await logic.rtc.init();
   const floating = new FloatingVideoController(0, 0, 10, 10);
-  const page = { floatingVideoController: shallowRef(floating), signal: new AbortController().signal };
+  const page = {
+    floatingVideoController: shallowRef(floating),
+    signal: new AbortController().signal,
+    pgmPlacement: (size: ScreenSize, landscape: boolean) => PGMViewConfig.get(size, landscape),
+  };
   let size = screen;
   const actions = controlActions(logic, page, () => size, { choice: {}, slider: {} });
   const mark = sdk.calls.length;

@@ -26,6 +26,7 @@ export interface ControlActionsLogic {
 export interface ControlActionsPage {
   readonly floatingVideoController: { readonly value: FloatingVideoController | null };
   readonly signal: AbortSignal;
+  pgmPlacement(size: ScreenSize, landscape: boolean): PGMViewConfig;
 }
 
 /** The dialogs' contents: a list of choices (`ChoiceDialog`) and a slider (`SliderDialog`). */
@@ -315,7 +316,7 @@ export function controlActions(
       }
       void rtc.setVideoEncoderParam(logic.defaultRtcVideoEncParam());
       void rtc.enableEncSmallVideoStream(logic.defaultRtcSmallVideoEncParam());
-      page.floatingVideoController.value?.reset(PGMViewConfig.get(size, !landscape));
+      page.floatingVideoController.value?.reset(page.pgmPlacement(size, !landscape));
     },
   };
 }
