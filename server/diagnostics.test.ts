@@ -26,6 +26,9 @@ beforeAll(async () => {
     intercom_pwd: OTHER.intercomPwd,
   };
   writeFileSync(join(dir, 'seed.json'), JSON.stringify({ rooms: [seed.rooms[0], other] }));
+  // The documented fallback: a pair built into the app.
+  process.env.ORVIA_COS_SECRET_ID = 'AKIDbuiltin';
+  process.env.ORVIA_COS_SECRET_KEY = 'builtin-secret';
   server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -34,6 +37,8 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
+  delete process.env.ORVIA_COS_SECRET_ID;
+  delete process.env.ORVIA_COS_SECRET_KEY;
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -57,11 +62,16 @@ const notice = (from: string, content: string, headers: Record<string, string> =
     body: JSON.stringify({ msgtype: 'text', text: { content } }),
   });
 
-/** Uploads an object from an address with credentials it was handed there. */
-async function upload(from: string, key: string) {
-  const c = JSON.parse((await requestFrom(from, `${server.url}/api/cos/credentials`)).text) as {
-    credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
-  };
+/**
+ * Uploads an object from an address with credentials it was handed there, or with the pair built into the
+ * app.
+ */
+async function upload(from: string, key: string, builtIn = false) {
+  const c = builtIn
+    ? { credentials: { tmpSecretId: 'AKIDbuiltin', tmpSecretKey: 'builtin-secret', sessionToken: '' } }
+    : (JSON.parse((await requestFrom(from, `${server.url}/api/cos/credentials`)).text) as {
+        credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
+      });
   const host = new URL(server.url).host;
   const authorization = COS.getAuthorization({
     SecretId: c.credentials.tmpSecretId,
@@ -112,13 +122,14 @@ describe('diagnostics per room', () => {
       expect((await crash(from, `crash of ${room}`)).status).toBe(200);
       expect((await notice(from, `notice of ${room}`)).status).toBe(200);
       await upload(from, `app-logs/${room}_phone_1.zip`);
+      await upload(from, `app-logs/${room}_builtin_1.zip`, true);
     }
     const a = await listFor(await consoleToken(server.url));
-    expect(a.uploads.map((u) => u.key)).toEqual(['app-logs/A_phone_1.zip']);
+    expect(a.uploads.map((u) => u.key)).toEqual(['app-logs/A_builtin_1.zip', 'app-logs/A_phone_1.zip']);
     expect(a.crashes.map((c) => [c.title, c.from])).toEqual([['Error: crash of A', '127.0.0.2']]);
     expect(a.notices.map((n) => [n.content, n.from])).toEqual([['notice of A', '127.0.0.2']]);
     const b = await listFor(await consoleToken(server.url, OTHER.roomId, OTHER.intercomPwd));
-    expect(b.uploads.map((u) => u.key)).toEqual(['app-logs/B_phone_1.zip']);
+    expect(b.uploads.map((u) => u.key)).toEqual(['app-logs/B_builtin_1.zip', 'app-logs/B_phone_1.zip']);
 
     const download = (key: string, token: string) =>
       fetch(`${server.url}/api/console/upload?${new URLSearchParams({ key, token })}`);

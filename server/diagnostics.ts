@@ -85,7 +85,7 @@ export class Diagnostics {
   /** True when it handled the request. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (await this.crashes.handle(req, res, url, this.sender(req))) return true;
-    if (await this.objects.handle(req, res, url)) return true;
+    if (await this.objects.handle(req, res, url, () => this.sender(req).rooms)) return true;
     const path = url.pathname.replace(/\/+$/, '');
     const answer = (status: number, body: unknown) => {
       logRequest(req, status);

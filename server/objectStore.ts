@@ -186,8 +186,16 @@ export class ObjectStore {
     writeIndex(join(this.dir, INDEX), this.objects);
   }
 
-  /** True when it handled the request. */
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  /**
+   * True when it handled the request. `roomsOfSender` names the rooms of whoever sent it: what the shared
+   * built-in pair writes belongs to those.
+   */
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    roomsOfSender: () => string[] = () => [],
+  ): Promise<boolean> {
     const prefix = `${COS_PREFIX}${this.options.bucket}/`;
     if (!url.pathname.startsWith(COS_PREFIX)) return false;
     if (!this.available) {
@@ -223,7 +231,8 @@ export class ObjectStore {
       return fail(403, 'InvalidAccessKeyId', 'The session token does not match.');
     if (writingRequest(req) && (!key.startsWith(credential.prefix) || key.includes('..')))
       return fail(403, 'AccessDenied', 'This key may not write there.');
-    return this.serve(r, req, res, url, key, credential);
+    const writer = credential.token ? credential : { ...credential, rooms: roomsOfSender() };
+    return this.serve(r, req, res, url, key, writer);
   }
 
   private async serve(
