@@ -55,10 +55,13 @@ function moduleRoots(binary: string): string[] {
  * The Janus of this machine (ORVIA_JANUS overrides the binary's path), or why there is none to use: not
  * installed, or without the video room or the HTTP transport.
  */
-export function findJanus(env: NodeJS.ProcessEnv = process.env): JanusInstall | { missing: string } {
+export function findJanus(
+  env: NodeJS.ProcessEnv = process.env,
+  roots?: string[],
+): JanusInstall | { missing: string } {
   const binary = env.ORVIA_JANUS || onPath('janus');
   if (!binary || !existsSync(binary)) return { missing: 'janus not installed' };
-  const roots = moduleRoots(binary);
+  roots ??= moduleRoots(binary);
   const find = (kind: string, file: string) =>
     roots.map((r) => join(r, kind, file)).find((p) => existsSync(p));
   const videoroom = find('plugins', VIDEOROOM);

@@ -17,6 +17,8 @@ export interface MediaSetup {
   host: string;
   /** ORVIA_JANUS_RTP_PORTS, "min-max". */
   rtpPorts?: string;
+  /** Where Janus is; found on this machine by default. */
+  install?: ReturnType<typeof findJanus>;
 }
 
 export interface RunningMedia {
@@ -60,7 +62,7 @@ export async function startMedia(
     stop: async () => {},
   });
   if (setup.mode === 'mesh') return mesh('ORVIA_MEDIA=mesh');
-  const install = findJanus();
+  const install = setup.install ?? findJanus();
   if ('missing' in install) return mesh(install.missing);
   const range = parsePortRange(setup.rtpPorts ?? DEFAULT_RTP_PORTS);
   if (!range) return mesh(`ORVIA_JANUS_RTP_PORTS is not a port range: ${setup.rtpPorts}`);

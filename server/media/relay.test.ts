@@ -195,3 +195,71 @@ describe('media relay', () => {
     expect(relay.members('r1').map((m) => m.userId)).toEqual(['cam_w', 'cam_a']);
   });
 });
+
+describe('media relay with routes (the mesh)', () => {
+  /** Who gets what of whom: "receiver<sender" → route; anything not listed gets nothing. */
+  let table: Record<string, { audio: boolean; video: boolean }>;
+  beforeEach(() => {
+    relay.close();
+    relay = attachMediaRelay(io, {
+      signer,
+      routes: () => ({
+        of: (receiver, sender) => table[`${receiver}<${sender}`] ?? { audio: false, video: false },
+      }),
+    });
+  });
+
+  it('links only members with something to receive of each other, and tells the sender what the other gets', async () => {
+    table = { 'panel_b<cam_a': { audio: true, video: false } };
+    const a = member('r1', 'cam_a');
+    await a.next('joined');
+    const b = member('r1', 'panel_b');
+    // The panel hears the camera, the camera nothing of the panel: the panel is told to send it nothing.
+    expect(await b.next('joined')).toEqual({
+      members: [{ userId: 'cam_a', audio: false, video: false, gets: { audio: false, video: false } }],
+    });
+    expect(await a.next('member-joined')).toEqual({
+      member: { userId: 'panel_b', audio: false, video: false, gets: { audio: true, video: false } },
+    });
+    const c = member('r1', 'panel_c');
+    expect(await c.next('joined')).toEqual({ members: [] });
+
+    c.socket.emit('signal', { to: 'cam_a', data: { type: 'offer', sdp: 'v=0' } });
+    b.socket.emit('signal', { to: 'cam_a', data: { type: 'offer', sdp: 'v=0' } });
+    expect(await a.next('signal')).toMatchObject({ from: 'panel_b' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.events.filter(([n]) => n === 'signal')).toEqual([]);
+    expect(
+      a.events.some(([n, arg]) => n === 'member-joined' && JSON.stringify(arg).includes('panel_c')),
+    ).toBe(false);
+  });
+
+  it('follows a change of the routes: the later member offers, a changed share is told, an ended one leaves', async () => {
+    table = {};
+    const a = member('r1', 'cam_a');
+    await a.next('joined');
+    const b = member('r1', 'panel_b');
+    expect(await b.next('joined')).toEqual({ members: [] });
+
+    table = { 'panel_b<cam_a': { audio: true, video: false } };
+    relay.reroute('r1');
+    expect(await b.next('member-joined')).toEqual({
+      member: { userId: 'cam_a', audio: false, video: false, gets: { audio: false, video: false } },
+      offer: true,
+    });
+    expect(await a.next('member-joined')).toEqual({
+      member: { userId: 'panel_b', audio: false, video: false, gets: { audio: true, video: false } },
+    });
+
+    table = { 'panel_b<cam_a': { audio: true, video: true } };
+    relay.reroute('r1');
+    expect(await a.next('member-publish')).toEqual({
+      member: { userId: 'panel_b', audio: false, video: false },
+    });
+
+    table = {};
+    relay.reroute('r1');
+    expect(await a.next('member-left')).toEqual({ userId: 'panel_b' });
+    expect(await b.next('member-left')).toEqual({ userId: 'cam_a' });
+  });
+});

@@ -39,7 +39,7 @@ export interface MediaRelayOptions extends AdmissionOptions {
   /** Called after every change of a room's members or their publish state. */
   onChange?(roomId: string, members: RelayMember[]): void;
   /** Who may receive what of whom in a room; undefined (a room the registry does not run) lets everything through. */
-  routes?(roomId: string): Routes | undefined;
+  routes?(roomId: string): Pick<Routes, 'of'> | undefined;
   /** How media goes between the members: the mesh of direct links unless an SFU is given. */
   forwarder?: (core: RelayCore) => Forwarder;
 }
@@ -66,7 +66,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
   const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
 
   // A room's routes are read once per turn of the event loop, however many pairs ask.
-  const routeCache = new Map<string, Routes | undefined>();
+  const routeCache = new Map<string, Pick<Routes, 'of'> | undefined>();
   const routesOf = (roomId: string) => {
     if (!routeCache.has(roomId)) {
       if (routeCache.size === 0) queueMicrotask(() => routeCache.clear());
