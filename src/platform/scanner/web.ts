@@ -7,6 +7,29 @@ const css = `
 .orvia-scanner button{position:absolute;top:calc(env(safe-area-inset-top) + 12px);left:12px;width:44px;height:44px;border:0;border-radius:22px;background:rgba(255,255,255,.15);color:#fff;font-size:22px;line-height:44px;cursor:pointer}
 `;
 
+/** The scanner's full-screen view, attached to the page: the camera picture, the aiming frame and the close button. */
+function scannerView(): { root: HTMLDivElement; video: HTMLVideoElement; close: HTMLButtonElement } {
+  const root = document.createElement('div');
+  root.className = 'orvia-scanner';
+  root.setAttribute('data-testid', 'qr-scanner');
+  const style = document.createElement('style');
+  style.textContent = css;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  const frame = document.createElement('div');
+  frame.className = 'frame';
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.textContent = '✕';
+  close.setAttribute('aria-label', 'Close');
+  close.setAttribute('data-testid', 'qr-scanner-close');
+  root.append(style, video, frame, close);
+  document.body.append(root);
+  return { root, video, close };
+}
+
 /**
  * A full-screen view over the app with the camera picture; every 100 ms a frame is handed to the decoder. The
  * close button and the system back key leave it without a result.
@@ -14,24 +37,7 @@ const css = `
 export const webScanner: ScannerPort = {
   scan() {
     return new Promise<string | undefined>((resolve) => {
-      const root = document.createElement('div');
-      root.className = 'orvia-scanner';
-      root.setAttribute('data-testid', 'qr-scanner');
-      const style = document.createElement('style');
-      style.textContent = css;
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.setAttribute('playsinline', '');
-      const frame = document.createElement('div');
-      frame.className = 'frame';
-      const close = document.createElement('button');
-      close.type = 'button';
-      close.textContent = '✕';
-      close.setAttribute('aria-label', 'Close');
-      close.setAttribute('data-testid', 'qr-scanner-close');
-      root.append(style, video, frame, close);
-      document.body.append(root);
+      const { root, video, close } = scannerView();
 
       const canvas = document.createElement('canvas');
       const ctx = canvas.getContext('2d', { willReadFrequently: true });
