@@ -6,12 +6,16 @@ export enum LoadState {
   finished = 1,
 }
 
+/** Why a page did not load: the server answered with an error status, or did not answer at all. */
+export type PageFailure = 'notFound' | 'unreachable';
+
 export class WebState {
   constructor(
     readonly title: string,
     readonly url: string,
   ) {}
   readonly loadState = ref<LoadState>(LoadState.loading);
-  /** 0–100 */
+  /** 0–100, where the platform reports it; the view reports none, so the bar runs without a value. */
   readonly progress = ref(0);
+  readonly failure = ref<PageFailure | null>(null);
 }

@@ -100,6 +100,8 @@ export const messages_en = {
   onCall: 'On Call',
   openPermission: 'Settings',
   openPermissionTip: 'Permissions disabled. Please enable manually.',
+  pageLoadFailed: 'This page could not be loaded.',
+  pageNotFound: 'This page was not found on the server.',
   password_is_required: 'Password is required.',
   pgmLabel: 'PGM',
   pgmSound: 'PGM sound',

@@ -99,6 +99,8 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   onCall: '通话中',
   openPermission: '打开权限',
   openPermissionTip: '权限已禁用，请手动打开',
+  pageLoadFailed: '页面加载失败',
+  pageNotFound: '服务器上没有找到该页面',
   password_is_required: '请输入密码',
   pgmLabel: 'PGM',
   pgmSound: 'PGM 声音',
