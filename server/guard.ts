@@ -61,10 +61,13 @@ export interface Rate {
   charsPerSecond: number;
 }
 
-/** Far above what the apps and the console send (a burst of a screen's start, a slider let go). */
+/**
+ * Far above what the apps and the console send: a screen's start, a slider let go, the offers and candidates
+ * of a console's media connections to every source of a show at once.
+ */
 export const MESSAGE_RATE: Rate = {
-  burst: 200,
-  perSecond: 50,
+  burst: 500,
+  perSecond: 100,
   charsBurst: 1024 * 1024,
   charsPerSecond: 256 * 1024,
 };
