@@ -47,6 +47,14 @@ async function media(r: Recorder, userId: string) {
   return m;
 }
 
+/** Sends `n` messages in bursts, yielding between them so that the client still answers the heartbeat. */
+async function flood(n: number, send: (i: number) => void) {
+  for (let i = 0; i < n; i++) {
+    send(i);
+    if (i % 50 === 49) await new Promise((done) => setImmediate(done));
+  }
+}
+
 const count = (r: Recorder, name: string) => r.events.filter(([n]) => n === name).length;
 
 /** How many of an event a client has once some came and no more arrive for half a second. */
@@ -88,13 +96,13 @@ describe('a connection refused for a bad token', () => {
 });
 
 describe('a flood from one connection', () => {
-  const flood = MESSAGE_RATE.burst * 3;
+  const messages = MESSAGE_RATE.burst * 3;
 
   it('of room requests is cut to the connection’s rate and told so once', async () => {
     const r = await camera();
     const body = { user_id: 'cam01', room_id: DEMO.roomId, auth_id: '1', hear_status: 0, say_status: 1 };
     const t0 = performance.now();
-    for (let i = 0; i < flood; i++) request(r, 'matrixSetAttr', { ...body, volume: i % 100 });
+    await flood(messages, (i) => request(r, 'matrixSetAttr', { ...body, volume: i % 100 }));
     expect((await r.next('requestError', 10_000)).status).toBe(429);
     const answered = await settled(r, 'matrixSetAttrRes');
     expect(answered).toBeGreaterThanOrEqual(MESSAGE_RATE.burst);
@@ -105,7 +113,7 @@ describe('a flood from one connection', () => {
   it('of console actions answers the dropped ones "too many"', async () => {
     const c = await director();
     const answers = await Promise.all(
-      Array.from({ length: flood }, (_, i) => act(c, 'foldbackMute', { mute: i % 2 === 0 })),
+      Array.from({ length: messages }, (_, i) => act(c, 'foldbackMute', { mute: i % 2 === 0 })),
     );
     const statuses = answers.map((a) => a.status);
     expect(statuses.filter((s) => s === 0).length).toBeGreaterThanOrEqual(MESSAGE_RATE.burst);
@@ -117,7 +125,7 @@ describe('a flood from one connection', () => {
     const b = await media(await camera('cam02'), 'cam02');
     const sdp = 'a'.repeat(32 * 1024);
     const t0 = performance.now();
-    for (let i = 0; i < flood; i++) a.socket.emit('signal', { to: 'cam02', data: { type: 'offer', sdp } });
+    await flood(messages, () => a.socket.emit('signal', { to: 'cam02', data: { type: 'offer', sdp } }));
     const bytes = (await settled(b, 'signal')) * sdp.length;
     expect(bytes).toBeGreaterThanOrEqual(MESSAGE_RATE.charsBurst / 2);
     expect(bytes).toBeLessThanOrEqual(allowed(MESSAGE_RATE.charsBurst, MESSAGE_RATE.charsPerSecond, t0));
