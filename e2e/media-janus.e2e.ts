@@ -1,59 +1,115 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findJanus } from '../server/janus/setup';
-import { mediaSig } from '../server/testing/testkit';
-import { launchBrowser, startTestServer } from './harness';
+import type { RunningServer } from '../server/main';
+import { act, consoleSocket, consoleToken, mediaSig, type Recorder } from '../server/testing/testkit';
+import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
+import { expectLiveVideo, joinRoom, openConsole, tallyOf } from './fixtures/roomFlows';
 
-let server: RunningServer;
-let browser: Browser;
-let host: MediaPageHost;
-const opened: MediaPage[] = [];
+/** How long the console may go without a source's picture after Janus died. */
+const BACK_WITHIN_MS = 5000;
 
-beforeAll(async () => {
-  if ('missing' in findJanus()) return;
-  host = await serveMediaPage();
-  server = await startTestServer({ media: 'janus', origins: [host.origin] });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of opened) await p.context.close();
-  await browser?.close();
-  await host?.close();
-  await server?.close();
-});
-
-async function mediaPage(): Promise<MediaPage> {
-  const p = await openMediaPage(browser, host.url(server.url));
-  opened.push(p);
-  return p;
-}
-
-async function enter(p: MediaPage, roomId: string, userId: string) {
-  const sig = mediaSig(server, roomId, userId);
-  await p.page.evaluate(([r, u, s]) => window.media.enter(r, u, s), [roomId, userId, sig] as const);
-}
-
-// Janus comes with `.ci/run`; a machine without it runs the mesh, which media.e2e.ts covers.
+// Janus comes with `.ci/run`; a machine without it runs the mesh, which the other media e2e cover.
 describe.skipIf('missing' in findJanus())('media through janus', () => {
-  it('carries a camera from one page to another', async () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let host: MediaPageHost;
+  let director: Recorder;
+  const opened: MediaPage[] = [];
+  const pages: WatchedPage[] = [];
+
+  beforeAll(async () => {
+    host = await serveMediaPage();
+    server = await startTestServer({ media: 'janus', origins: [host.origin] });
+    browser = await launchBrowser();
+    director = consoleSocket(server.url, await consoleToken(server.url));
+  });
+
+  afterEach(async () => {
+    for (const w of pages.splice(0)) {
+      w.assertNoErrors();
+      await w.context.close();
+    }
+  });
+
+  afterAll(async () => {
+    for (const p of opened) await p.context.close();
+    director?.close();
+    await browser?.close();
+    await host?.close();
+    await server?.close();
+  });
+
+  const inMediaRoom = (userId: string) =>
+    expect
+      .poll(() => server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
+      .toBe(true);
+
+  it('carries a camera from one page to another, one stream up whatever the receivers', async () => {
     expect(server.media.mode).toBe('janus');
-    const sender = await mediaPage();
-    const receiver = await mediaPage();
+    const sender = await openMediaPage(browser, host.url(server.url));
+    const receivers = [
+      await openMediaPage(browser, host.url(server.url)),
+      await openMediaPage(browser, host.url(server.url)),
+    ];
+    opened.push(sender, ...receivers);
     await sender.page.evaluate(async () => {
-      const c = window.media.cloud;
-      await c.startLocalPreview(true, 'local', true);
-      await c.startLocalAudio(2);
+      await window.media.cloud.startLocalPreview(true, 'local', true);
+      await window.media.cloud.startLocalAudio(2);
     });
-    await enter(sender, 'media-j', 'cam_a');
-    await receiver.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 'remote'));
-    await enter(receiver, 'media-j', 'viewer');
-    await receiver.page.waitForFunction(
-      () => (document.querySelector('#remote video') as HTMLVideoElement)?.videoWidth > 0,
-      undefined,
-      { timeout: 15000 },
+    const sig = (userId: string) => mediaSig(server, 'media-j', userId);
+    await sender.page.evaluate(([s]) => window.media.enter('media-j', 'cam_a', s), [sig('cam_a')] as const);
+    for (const [i, r] of receivers.entries()) {
+      await r.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 'remote'));
+      await r.page.evaluate(([u, s]) => window.media.enter('media-j', u, s), [
+        `viewer${i}`,
+        sig(`viewer${i}`),
+      ] as const);
+      await expectLiveVideo(r.page, '#remote');
+    }
+    // The camera encodes once: one video stream goes out, to the server.
+    const outbound = await sender.page.evaluate(async () => {
+      const up = (window.media.cloud as unknown as { upstream: { current: { pc: RTCPeerConnection } } })
+        .upstream.current.pc;
+      let n = 0;
+      (await up.getStats()).forEach((r: { type: string; kind?: string }) => {
+        if (r.type === 'outbound-rtp' && r.kind === 'video') n++;
+      });
+      const remotes = (window.media.cloud as unknown as { remotes: { remotes: Map<string, unknown> } })
+        .remotes.remotes.size;
+      return { n, remotes };
+    });
+    expect(outbound).toEqual({ n: 1, remotes: 2 });
+  });
+
+  it('brings every source back on the console within 5 s after Janus is killed, the tally kept', async () => {
+    const cams: WatchedPage[] = [];
+    for (const name of ['Camera 1', 'Camera 2']) {
+      const w = await joinRoom(browser, server.url, 'camera', name);
+      pages.push(w);
+      cams.push(w);
+      await inMediaRoom(`cam0${name.slice(-1)}`);
+    }
+    const con = await openConsole(browser, server.url);
+    pages.push(con);
+    for (const id of ['cam01', 'cam02']) await expectLiveVideo(con.page, `#console-video-${id}`);
+    await act(director, 'tally', { bus: 'pgm', user_id: 'cam01' });
+    await expect.poll(() => tallyOf(cams[0].page)).toBe('pgm');
+    await con.page.evaluate(() =>
+      document.querySelectorAll('video').forEach((v) => v.setAttribute('data-before', '')),
     );
+
+    const pid = server.media.janusPid()!;
+    const killed = Date.now();
+    process.kill(pid, 'SIGKILL');
+    for (const id of ['cam01', 'cam02']) {
+      await expectLiveVideo(con.page, `#console-video-${id} video:not([data-before])`, BACK_WITHIN_MS);
+    }
+    expect(Date.now() - killed).toBeLessThan(BACK_WITHIN_MS);
+    expect(server.media.janusPid()).not.toBe(pid);
+    expect(await tallyOf(cams[0].page)).toBe('pgm');
+    expect(await tallyOf(cams[1].page)).toBe('');
+    await act(director, 'tally', { bus: 'pgm', user_id: '' });
   });
 });
