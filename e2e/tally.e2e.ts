@@ -65,6 +65,18 @@ describe('every picture of the own source shows the tally', () => {
     expect(await page.locator(usb).getByTestId('tally-label').textContent()).toBe('PREVIEW');
   });
 
+  it("a guest's own tile in the connection area carries the frame", async () => {
+    const w = await joinRoom(browser, server.url, 'guest', 'Ben');
+    pages.push(w);
+    const { page } = w;
+    const ownTile = '[data-testid="guest-group-grid"] [data-testid="local-video"]';
+    await page.locator(ownTile).waitFor();
+    await expect.poll(() => health(page), { timeout: 20000 }).toBe('connected');
+    await act(director, 'tally', { bus: 'pgm', user_id: 'guest02' });
+    await expect.poll(() => tallyOf(page, ownTile)).toBe('pgm');
+    expect(await page.locator(ownTile).getByTestId('tally-label').textContent()).toBe('ON AIR');
+  });
+
   it('a room of media type 1: a steady note within 2 s, never "Connecting…", and the tally from signalling', async () => {
     const w = await joinRoom(browser, server.url, 'camera', 'Camera 2', {
       prepare: (context) => mediaOfType(1, context),

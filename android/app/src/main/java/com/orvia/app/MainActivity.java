@@ -5,7 +5,7 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
     @Override
-    public void onCreate(Bundle savedInstanceState) {
+    protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins: registered before the bridge starts, like the installed ones.
         registerPlugin(DeviceOrientationPlugin.class);
         registerPlugin(BluetoothPermissionPlugin.class);
