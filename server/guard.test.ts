@@ -1,51 +1,11 @@
-import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { Budget, fits, MESSAGE_RATE, measure } from './guard';
-import {
-  act,
-  appSocket,
-  consoleSocket,
-  consoleToken,
-  DEMO,
-  record,
-  request,
-  signIn,
-  type Recorder,
-} from './testing/testkit';
-import { useLocalServer } from './testing/testServer';
+import { act, appSocket, DEMO, request, type Recorder } from './testing/testkit';
+import { roomClients, useLocalServer } from './testing/testServer';
 
 const local = useLocalServer();
 
-async function camera(userId = 'cam01') {
-  const token = await signIn(local.base, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
-  const r = appSocket(local.base, token, 'camera');
-  local.open.push(r);
-  expect((await r.next('bcConnectStatus')).status).toBe(0);
-  return r;
-}
-
-async function director() {
-  const c = consoleSocket(local.base, await consoleToken(local.base));
-  local.open.push(c);
-  await c.next('room');
-  return c;
-}
-
-async function media(r: Recorder, userId: string) {
-  request(r, 'rtcInfo', { user_id: userId, room_id: DEMO.roomId });
-  const rtc = await r.next('rtcInfoRes');
-  const m = record(
-    connect(`${local.base}/media`, {
-      auth: { roomId: DEMO.roomId, userId, userSig: rtc.data.token },
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-    }),
-  );
-  local.open.push(m);
-  await m.next('joined');
-  return m;
-}
+const { camera, director, media } = roomClients(local);
 
 /** Sends `n` messages in bursts, yielding between them so that the client still answers the heartbeat. */
 async function flood(n: number, send: (i: number) => void) {

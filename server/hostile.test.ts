@@ -1,55 +1,13 @@
-import { io as connect } from 'socket.io-client';
 import { describe, expect, it, vi } from 'vitest';
 import { fits } from './guard';
-import {
-  act,
-  appSocket,
-  consoleSocket,
-  consoleToken,
-  DEMO,
-  post,
-  record,
-  request,
-  signIn,
-  type Recorder,
-} from './testing/testkit';
-import { useLocalServer } from './testing/testServer';
+import { act, DEMO, post, request, type Recorder } from './testing/testkit';
+import { roomClients, useLocalServer } from './testing/testServer';
 
 const local = useLocalServer();
 
 const ids = { user_id: 'cam01', room_id: DEMO.roomId };
 
-async function camera(userId = 'cam01') {
-  const token = await signIn(local.base, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
-  const r = appSocket(local.base, token, 'camera');
-  local.open.push(r);
-  expect((await r.next('bcConnectStatus')).status).toBe(0);
-  return r;
-}
-
-async function director() {
-  const c = consoleSocket(local.base, await consoleToken(local.base));
-  local.open.push(c);
-  await c.next('room');
-  return c;
-}
-
-/** Enters the media room as the app's engine does, with credentials from the signalling channel. */
-async function media(r: Recorder, userId = 'cam01') {
-  request(r, 'rtcInfo', { user_id: userId, room_id: DEMO.roomId });
-  const rtc = await r.next('rtcInfoRes');
-  const m = record(
-    connect(`${local.base}/media`, {
-      auth: { roomId: DEMO.roomId, userId, userSig: rtc.data.token },
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-    }),
-  );
-  local.open.push(m);
-  await m.next('joined');
-  return m;
-}
+const { camera, director, media } = roomClients(local);
 
 /**
  * Sends an event packet written by hand: the client's own encoder cannot even build some of these, a
