@@ -1,9 +1,8 @@
 /**
- * Checked by `npm run typecheck`, never run: each line under `@ts-expect-error` is a table or a server record
- * that disagrees with the protocol, and the check fails if the types ever stop catching it.
+ * Checked by `npm run typecheck`, never run: each line under `@ts-expect-error` is a field table that disagrees
+ * with the protocol, and the check fails if the types ever stop catching it.
  */
 import type { RtcInfoRecord } from '@/protocol';
-import { rtcInfoRecord } from '../../server/records';
 import { defineRecord } from './fields';
 import { UserInfo } from './GroupListEntity';
 import { RoomInfoUserList } from './RoomInfoUserList';
@@ -15,12 +14,9 @@ type Renamed = Omit<RtcInfoRecord, 'user_id'> & { rtc_user_id: string };
 
 export function renamedField() {
   const table: WireSpec<RtcInfoRecord> = RtcInfoEntity.spec;
-  // @ts-expect-error the app's table still reads "user_id"
+  // @ts-expect-error the app's table still reads "user_id" (server/records.typecheck.ts: the server's record too)
   const renamed: WireSpec<Renamed> = RtcInfoEntity.spec;
-  const server = rtcInfoRecord satisfies (...args: Parameters<typeof rtcInfoRecord>) => RtcInfoRecord;
-  // @ts-expect-error the server still builds "user_id"
-  const renamedServer = rtcInfoRecord satisfies (...args: Parameters<typeof rtcInfoRecord>) => Renamed;
-  return [table, renamed, server, renamedServer];
+  return [table, renamed];
 }
 
 export function tables() {

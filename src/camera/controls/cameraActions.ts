@@ -6,7 +6,8 @@ import { S } from '@/i18n/S';
 import { systemScreen } from '@/platform/screen';
 import type { CameraState } from '../CameraState';
 import type { CameraPageState } from '../CameraPageState';
-import { controlActions, type ControlActionsLogic, type ControlDialogViews } from './controlActions';
+import { controlActions } from './controlActions';
+import type { ControlActionsLogic, ControlDialogViews } from './controlContext';
 
 /** What the panel buttons call on the controller. */
 export interface CameraActionsLogic extends ControlActionsLogic {

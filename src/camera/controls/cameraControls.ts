@@ -1,7 +1,6 @@
 import { showToast } from '@/ui/toast';
 import { S } from '@/i18n/S';
-import type { SliderSpec } from './controlActions';
-import type { Controls } from './controlContext';
+import type { Controls, SliderSpec } from './controlContext';
 
 // The phone camera's own controls: each writes the state and goes through to the engine or the USB camera.
 

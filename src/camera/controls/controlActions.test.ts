@@ -12,7 +12,8 @@ import { systemScreen } from '@/platform/screen';
 import { MemoryScreen } from '@/platform/screen/memory';
 import { MemoryUsbCamera } from '@/platform/usbCamera/memory';
 import { CameraLogic } from '../CameraLogic';
-import { controlActions, type SliderSpec } from './controlActions';
+import { controlActions } from './controlActions';
+import type { SliderSpec } from './controlContext';
 
 vi.mock('@/util/log', () => ({ log: () => {} }));
 

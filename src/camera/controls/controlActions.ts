@@ -1,52 +1,15 @@
-import type { Component } from 'vue';
-import type { FloatingVideoController } from '@/components/FloatingVideoController';
-import type { PGMViewConfig, ScreenSize } from '@/components/PGMViewConfig';
-import type { IRtcEngine } from '@/media/IRtcEngine';
-import type { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
-import type { CameraSupport } from '@/media/sdk/cameraSupport';
+import type { ScreenSize } from '@/components/PGMViewConfig';
 import type { CameraState } from '../CameraState';
-import type { UsbCameraController } from '../usb/UsbCameraController';
 import * as camera from './cameraControls';
-import { controlContext, type Controls } from './controlContext';
+import {
+  controlContext,
+  type CameraFeature,
+  type ControlActionsLogic,
+  type ControlActionsPage,
+  type ControlDialogViews,
+  type Controls,
+} from './controlContext';
 import * as encoding from './encodingControls';
-
-/** What the camera controls call on the controller. */
-export interface ControlActionsLogic {
-  readonly state: CameraState;
-  readonly rtc: IRtcEngine;
-  readonly usbCameraController: UsbCameraController;
-  useTRTCCapture(): boolean;
-  defaultRtcVideoEncParam(): RtcVideoEncParam;
-  defaultRtcSmallVideoEncParam(): RtcVideoEncParam;
-  refreshCameraSupport(): Promise<void>;
-}
-
-/** What the camera controls need of the screen. */
-export interface ControlActionsPage {
-  readonly floatingVideoController: { readonly value: FloatingVideoController | null };
-  readonly signal: AbortSignal;
-  pgmPlacement(size: ScreenSize, landscape: boolean): PGMViewConfig;
-}
-
-/** The dialogs' contents: a list of choices (`ChoiceDialog`) and a slider (`SliderDialog`). */
-export interface ControlDialogViews {
-  choice: Component;
-  slider: Component;
-}
-
-/** A control of the camera that the source camera may lack. */
-export type CameraFeature = keyof CameraSupport;
-
-/** A slider dialog's set-up: its title, range, steps, start value and what a move applies. */
-export interface SliderSpec {
-  title: string;
-  min: number;
-  max: number;
-  /** The number of steps between `min` and `max`. */
-  divisions: number;
-  value: number;
-  onInput(value: number): void;
-}
 
 /** The controls by name; each takes what every control works with. */
 const ACTIONS = { ...camera, ...encoding } satisfies Record<string, (c: Controls) => unknown>;

@@ -1,18 +1,52 @@
-import { markRaw } from 'vue';
+import { markRaw, type Component } from 'vue';
 import { DialogUtil } from '@/ui/DialogUtil';
 import { showToast } from '@/ui/toast';
-import type { ScreenSize } from '@/components/PGMViewConfig';
+import type { FloatingVideoController } from '@/components/FloatingVideoController';
+import type { PGMViewConfig, ScreenSize } from '@/components/PGMViewConfig';
 import { S } from '@/i18n/S';
 import type { IRtcEngine } from '@/media/IRtcEngine';
+import type { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
+import type { CameraSupport } from '@/media/sdk/cameraSupport';
 import type { CameraState } from '../CameraState';
 import type { UsbCameraController } from '../usb/UsbCameraController';
-import type {
-  CameraFeature,
-  ControlActionsLogic,
-  ControlActionsPage,
-  ControlDialogViews,
-  SliderSpec,
-} from './controlActions';
+
+/** What the camera controls call on the controller. */
+export interface ControlActionsLogic {
+  readonly state: CameraState;
+  readonly rtc: IRtcEngine;
+  readonly usbCameraController: UsbCameraController;
+  useTRTCCapture(): boolean;
+  defaultRtcVideoEncParam(): RtcVideoEncParam;
+  defaultRtcSmallVideoEncParam(): RtcVideoEncParam;
+  refreshCameraSupport(): Promise<void>;
+}
+
+/** What the camera controls need of the screen. */
+export interface ControlActionsPage {
+  readonly floatingVideoController: { readonly value: FloatingVideoController | null };
+  readonly signal: AbortSignal;
+  pgmPlacement(size: ScreenSize, landscape: boolean): PGMViewConfig;
+}
+
+/** The dialogs' contents: a list of choices (`ChoiceDialog`) and a slider (`SliderDialog`). */
+export interface ControlDialogViews {
+  choice: Component;
+  slider: Component;
+}
+
+/** A control of the camera that the source camera may lack. */
+export type CameraFeature = keyof CameraSupport;
+
+/** A slider dialog's set-up: its title, range, steps, start value and what a move applies. */
+export interface SliderSpec {
+  title: string;
+  min: number;
+  max: number;
+  /** The number of steps between `min` and `max`. */
+  divisions: number;
+  value: number;
+  onInput(value: number): void;
+}
 
 /** What each camera control works with: the controller's state and engine, the USB camera and the dialogs. */
 export interface Controls {

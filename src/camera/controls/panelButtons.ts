@@ -24,7 +24,7 @@ import {
 import { S } from '@/i18n/S';
 import type { CameraState } from '../CameraState';
 import type { CameraActions } from './cameraActions';
-import type { CameraFeature } from './controlActions';
+import type { CameraFeature } from './controlContext';
 
 export type PanelButtonName =
   | 'pgm'
