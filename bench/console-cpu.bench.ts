@@ -1,10 +1,14 @@
-// The director console with three cameras of the app in the room: the CPU of the console's whole browser (it
-// has one of its own, so that the cameras' work is not counted) with nothing on PGM (the baseline of the same
-// run) and with Camera 1 on PGM, alternated; and the frames per second of the PGM return at each camera.
+// The director console with three cameras of the app in the room, each showing a 640×360 frame counter at
+// 30 fps (at the app's default 1080p the cameras' own encoders on this one machine cap what reaches the
+// console, about 1 fps): the CPU of the
+// console's whole browser (it has one of its own, so that the cameras' work is not counted) with nothing on
+// PGM (the baseline of the same run) and with Camera 1 on PGM, alternated; and the frames per second of the
+// PGM return at each camera.
 import type { Browser } from 'playwright-core';
 import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { launchBrowser } from '../e2e/harness';
 import { median, runAppBench } from './appBuild';
+import { counterSender } from './devices';
 import {
   browserPid,
   loadAverage,
@@ -30,7 +34,7 @@ runAppBench('console CPU bench', 300_000, async ({ server, browser }) => {
     const cameras: Device[] = [];
     const watched = [];
     for (const name of CAMERAS) {
-      const w = await joinRoom(browser, server.url, 'camera', name, { prepare: probePeers });
+      const w = await joinRoom(browser, server.url, 'camera', name, { prepare: counterSender });
       await expectLiveVideo(w.page, '[data-testid="local-video"]');
       cameras.push({ name, pid: camerasPid, page: w.page });
       watched.push(w);
@@ -56,6 +60,11 @@ runAppBench('console CPU bench', 300_000, async ({ server, browser }) => {
       await new Promise((r) => setTimeout(r, SETTLE_MS));
       const [desk_, ...cams] = await measureCost([console_, ...cameras], MEASURE_MS);
       onAir.push(desk_.cpu);
+      // Where a slow return comes from: the sources as the console receives them, the programme it sends.
+      console.log(
+        `  round ${round + 1}: console receives ${desk_.fpsIn.map((f) => f.toFixed(0)).join(', ')} fps, ` +
+          `sends ${desk_.fpsOut.map((f) => f.toFixed(0)).join(', ')} fps`,
+      );
       // A camera receives no other picture than the programme.
       cams.forEach((c, i) => returnFps[i].push(c.fpsIn.reduce((a, b) => a + b, 0)));
       loads.push(loadAverage());

@@ -134,6 +134,8 @@ export interface Cost {
   fpsIn: number[];
   /** Outgoing video streams that encoded frames meanwhile. */
   videoOut: number;
+  /** Frames per second encoded, per outgoing video stream that encoded any. */
+  fpsOut: number[];
   /** Kilobits per second of every outgoing video stream together. */
   videoKbpsOut: number;
   /** Bytes received per incoming audio stream. */
@@ -155,6 +157,9 @@ export function costBetween(a: Sample, b: Sample): Cost {
       .filter((d) => d.bytes > 0)
       .map((d) => d.frames / s),
     videoOut: of('out', 'video').filter((d) => d.frames > 0).length,
+    fpsOut: of('out', 'video')
+      .filter((d) => d.frames > 0)
+      .map((d) => d.frames / s),
     videoKbpsOut: of('out', 'video').reduce((n, d) => n + (d.bytes * 8) / 1000 / s, 0),
     audioBytesIn: of('in', 'audio').map((d) => d.bytes),
   };
