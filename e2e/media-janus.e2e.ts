@@ -93,6 +93,7 @@ describe.skipIf('missing' in findJanus())('media through janus', () => {
     }
     const con = await openConsole(browser, server.url);
     pages.push(con);
+    expect(await con.page.getByTestId('media-mode').textContent()).toMatch(/^media: janus \(SFU/);
     for (const id of ['cam01', 'cam02']) await expectLiveVideo(con.page, `#console-video-${id}`);
     await act(director, 'tally', { bus: 'pgm', user_id: 'cam01' });
     await expect.poll(() => tallyOf(cams[0].page)).toBe('pgm');

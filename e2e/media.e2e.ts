@@ -587,6 +587,8 @@ describe('local media engine', () => {
     await desk.page.getByTestId('password').fill('talk1357');
     await desk.page.getByTestId('signin-submit').click();
     await desk.page.getByTestId('room-name').waitFor();
+    // The director sees how the server carries media, and why.
+    expect(await desk.page.getByTestId('media-mode').textContent()).toBe(server.media.line);
 
     const tile = await videoIn(desk, 'console-video-cam01');
     expect(tile.second.time).toBeGreaterThan(tile.first.time);

@@ -28,6 +28,8 @@ export interface ConsoleMedia {
   members?(roomId: string): { userId: string; audio: boolean; video: boolean }[];
   /** Cuts a user's media connection off as a lost network would (on), or lets it back (off). */
   cutUser?(roomId: string, userId: string, on: boolean): void;
+  /** The media mode and why, for the director. */
+  mode?: string;
 }
 
 type ConsoleSocket = Socket<ConsoleClientToServer, ConsoleServerToClient>;
@@ -41,6 +43,7 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
   return {
     /** Who is in the media room and what they publish, when a relay is attached. */
     media: media.members?.(room.roomId) ?? [],
+    ...(media.mode ? { media_mode: media.mode } : {}),
     room: {
       room_id: room.roomId,
       name: room.name,

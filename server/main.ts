@@ -213,6 +213,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     {
       members: (roomId) => relay.members(roomId),
       cutUser: (roomId, userId, on) => relay.cutUser(roomId, userId, on),
+      mode: media.line,
     },
     { publicUrl: () => publicUrl },
   );

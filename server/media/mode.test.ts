@@ -51,7 +51,7 @@ const takeUdp = (port: number) =>
 
 describe('the media mode at start-up', () => {
   it('runs the mesh when asked to, or when janus is not installed', async () => {
-    expect((await media({ mode: 'mesh' })).line).toBe('media: mesh (ORVIA_MEDIA=mesh)');
+    expect((await media({ mode: 'mesh' })).line).toBe('media: mesh (chosen)');
     expect((await media({ install: { missing: 'janus not installed' } })).line).toBe(
       'media: mesh (janus not installed)',
     );

@@ -61,7 +61,7 @@ export async function startMedia(
     janusPid: () => undefined,
     stop: async () => {},
   });
-  if (setup.mode === 'mesh') return mesh('ORVIA_MEDIA=mesh');
+  if (setup.mode === 'mesh') return mesh('chosen');
   const install = setup.install ?? findJanus();
   if ('missing' in install) return mesh(install.missing);
   const range = parsePortRange(setup.rtpPorts ?? DEFAULT_RTP_PORTS);

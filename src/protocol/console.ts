@@ -24,6 +24,8 @@ export interface ConsoleSource {
 export interface ConsoleRoom {
   /** Who is in the media room and what they publish, when a relay is attached. */
   media: RelayMember[];
+  /** How the server carries media and why, as its start-up line says ("media: mesh (janus not installed)"). */
+  media_mode?: string;
   room: {
     room_id: string;
     name: string;
