@@ -157,9 +157,9 @@ describe('camera screen', () => {
         'Auto Focus',
         'Exposure',
         'Resolution HD',
-        'FrameRate FPS',
+        'Frame rate FPS',
         'Bitrate HQ',
-        'Select Audio Route',
+        'Audio route',
       ].sort(),
     );
 

@@ -240,10 +240,10 @@ describe('home screen', () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       await page.getByTestId('more-info').click();
       await page.getByTestId('more-privacy').click();
-      await page.getByTestId('web-frame').waitFor();
-      expect(await page.getByTestId('web-frame').getAttribute('src')).toBe(
-        `${app.server.url}/m/privacy-agreement`,
-      );
+      // The page is shown once the server has answered for it.
+      await expect
+        .poll(() => page.getByTestId('web-frame').getAttribute('src'))
+        .toBe(`${app.server.url}/m/privacy-agreement`);
     });
   });
 
@@ -286,7 +286,7 @@ describe('home screen', () => {
       });
     });
 
-    it('an unknown room id offers nobody and says why in the dialog; a stale link token says the invitation is no longer valid', async () => {
+    it('an unknown room id offers nobody and says why in the dialog and on "Join"; a stale link token says the invitation is no longer valid', async () => {
       await onPage(openAgreed(app.browser, app.server.url), async (page) => {
         await page.getByTestId('card-camera').click();
         await input(page).fill(DEMO.roomId);
@@ -297,7 +297,7 @@ describe('home screen', () => {
           .poll(() => page.getByTestId('signin-problem').textContent())
           .toContain('Room not found.');
         await expect(userPick(page).locator('option:not([disabled])').count()).resolves.toBe(0);
-        await refusedThenCancel(page, 'Please select role.');
+        await refusedThenCancel(page, 'Room not found.');
         await page.goto(`${app.server.url}/?role=guest&room_id=${DEMO.roomId}&secret=x&token=stale`);
         await expectToast(page, 'This invitation is no longer valid. Ask the director for a new one.');
         await stillUsable(page);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { closeWith, DEMO, dialog, expectToast, openAgreed } from './fixtures/homeFlows';
+import { action, closeWith, DEMO, dialog, expectToast, openAgreed } from './fixtures/homeFlows';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
 import { TAG_POLL_MS } from '../src/intercom/CallingEntryState';
 import { staysFor } from './fixtures/waits';
@@ -17,17 +17,26 @@ async function openEntry(page: Page, roomId = DEMO.roomId, password = DEMO.inter
 describe('intercom entry', () => {
   const app = useServerAndBrowser();
 
-  it('"Join the Group" checks the room id first, then the password', async () => {
+  it('"Join the Group" checks the room id, then the password, then the password with the server, in the open dialog', async () => {
     await onPage(openAgreed(app.browser, app.server.url), async (page) => {
       await page.getByTestId('card-calling').click();
       await expect(dialog(page).textContent()).resolves.toContain('Intercom');
-      await closeWith(page, 'Join the Group');
+      await page.getByTestId('calling-room').fill('');
+      await page.getByTestId('calling-password').fill('');
+      const join = action(page, 'Join the Group');
+      await join.click();
       await expectToast(page, 'Please enter the Room ID');
-      await page.getByTestId('card-calling').click();
       await page.getByTestId('calling-room').fill(DEMO.roomId);
-      await closeWith(page, 'Join the Group');
+      await join.click();
       await expectToast(page, 'Please enter the password');
+      await page.getByTestId('calling-password').fill('not-the-password');
+      await join.click();
+      await expectToast(page, 'Wrong room ID or password.');
+      expect(await dialog(page).count()).toBe(1);
       await expect(page.getByTestId('calling-roles').count()).resolves.toBe(0);
+      await page.getByTestId('calling-password').fill(DEMO.intercomPwd);
+      await closeWith(page, 'Join the Group');
+      await tags(page, 'roles').first().waitFor();
     });
   });
 
@@ -120,19 +129,6 @@ describe('intercom entry', () => {
       await page.getByTestId('name-confirm').click();
       await page.getByTestId('calling-page').waitFor();
       expect(await page.getByTestId('calling-name').textContent()).toBe('Zoe');
-    });
-  });
-
-  it('a wrong intercom password keeps the entry screen with the server message', async () => {
-    await onPage(openAgreed(app.browser, app.server.url), async (page) => {
-      await openEntry(page, DEMO.roomId, 'wrong');
-      await tags(page, 'roles').first().click();
-      await page.getByTestId('overlay-error').waitFor();
-      await expect(page.getByTestId('calling-page').count()).resolves.toBe(0);
-      await expect(page.getByTestId('calling-roles').isVisible()).resolves.toBe(true);
-      const toast = await page.locator('[data-testid="overlay-error"]').textContent();
-      expect(toast?.trim()).toBeTruthy();
-      expect(toast).not.toContain('Network Error');
     });
   });
 });

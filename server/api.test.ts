@@ -133,6 +133,15 @@ describe('intercom tags', () => {
   it('refuses an unknown room', async () => {
     expect((await get(base, '/api/schedule/matrix_call_tag?room_id=1')).body.status).toBe(404);
   });
+
+  it.each([
+    ['the right password lists them', DEMO.intercomPwd, 0],
+    ['a wrong one is refused before any is listed', 'nope', 401],
+  ])('with "key", %s', async (_name, key, status) => {
+    const r = await get(base, `/api/schedule/matrix_call_tag?room_id=${DEMO.roomId}&key=${key}`);
+    expect(r.body.status).toBe(status);
+    expect(Array.isArray(r.body.data)).toBe(status === 0);
+  });
 });
 
 describe('update feed', () => {

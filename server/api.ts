@@ -120,6 +120,13 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           return true;
         }
         case 'GET /api/schedule/matrix_call_tag': {
+          // With "key" the intercom password is checked first, so a wrong one is said before any role is picked.
+          if (q('key')) {
+            const checked = await limited('addr', q('room_id'), () =>
+              reg.checkIntercomKey(q('room_id'), q('key')),
+            );
+            if (!checked.ok) return (answer(failure(checked.code, checked.msg)), true);
+          }
           const r = roomLookup(q('room_id'), () => {
             const room = reg.room(q('room_id'));
             return room ? { ok: true, value: room } : { ok: false, code: 404, msg: 'Room not found.' };

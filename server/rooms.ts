@@ -493,10 +493,18 @@ export class RoomRegistry {
     return ok(this.issue(room, m, device));
   }
 
+  /** The intercom password of a room, checked before the intercom entry lists the room's roles and groups. */
+  checkIntercomKey(roomId: unknown, key: unknown): Result<Room> {
+    const room = this.rooms.get(text(roomId) ?? '');
+    const k = text(key);
+    if (!room || !k || !sameSecret(k, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
+    return ok(room);
+  }
+
   private loginIntercom(body: Obj): Result<Session> {
-    const room = this.rooms.get(text(body.room_id) ?? '');
-    const key = text(body.key);
-    if (!room || !key || !sameSecret(key, room.intercomPwd)) return refuse(401, 'Wrong room ID or password.');
+    const checked = this.checkIntercomKey(body.room_id, body.key);
+    if (!checked.ok) return checked;
+    const room = checked.value;
     if (!room.live) return refuse(410, 'The live has ended.');
     const item = room.items.find((i) => i.id === text(body.id));
     if (!item || int(body.type) !== item.type) return refuse(404, 'Intercom role or group not found.');

@@ -159,6 +159,9 @@ describe('room user look-up', () => {
     expect(logic.state.selectedUser.value).toBeUndefined();
     expect(ui.toasts).toEqual([]);
     expect(logic.state.lookupProblem.value).toBe(problem);
+    // "Join" repeats a refusal's reason; without one nobody was offered to pick.
+    expect(await logic.doLogin('camera')).toBe(false);
+    expect(ui.toasts).toEqual([problem === 'No users found' ? 'Please select role.' : problem]);
     logic.resetSelectUser();
     expect(logic.state.lookupProblem.value).toBe('');
   });
@@ -190,18 +193,21 @@ describe('the sign-in dialogs', () => {
   );
 
   it.each([
-    ['no room id', '', 'pw', 'Please enter the Room ID', []],
-    ['no password', 'R1', '', 'Please enter the password', []],
-    ['both', 'R1', 'pw', undefined, ['push /calling-entry']],
-  ] as const)('the intercom dialog with %s', async (_name, roomId, password, toast, navigation) => {
-    ui.answer = () => {
-      logic.state.callingRoomIdInput.value = roomId;
-      logic.state.callingPasswordInput.value = password;
-      return 1;
-    };
-    await logic.showCallingEntryDialog();
+    ['no room id', '', 'pw', 'Please enter the Room ID', false],
+    ['no password', '800100', '', 'Please enter the password', false],
+    ['a wrong password', '800100', 'nope', 'Wrong room ID or password.', false],
+    ['the right password', '800100', 'talk1357', undefined, true],
+  ] as const)('the intercom dialog with %s', async (_name, roomId, password, toast, opens) => {
+    api.on('/api/schedule/matrix_call_tag', (r) =>
+      r.query.key === 'talk1357' ? ok([]) : { status: 401, code: 401, msg: 'Wrong room ID or password.' },
+    );
+    logic.state.callingRoomIdInput.value = roomId;
+    logic.state.callingPasswordInput.value = password;
+    expect(await logic.checkCallingEntry()).toBe(opens);
     expect(ui.toasts).toEqual(toast ? [toast] : []);
-    expect(ui.navigation).toEqual(navigation);
+    expect(api.requests('/api/schedule/matrix_call_tag').map((r) => r.query.key)).toEqual(
+      roomId && password ? [password] : [],
+    );
   });
 
   it('the intercom dialog starts from the history and "Cancel" opens nothing', async () => {

@@ -195,18 +195,34 @@ export class HomeLogic extends Logic {
     const state = this.state;
     state.callingRoomIdInput.value = SpUtil.inputHistoryCallingRoomId;
     state.callingPasswordInput.value = SpUtil.inputHistoryCallingPassword;
+    // A missing field or a wrong password keeps the dialog open with its reason, as the sign-in dialogs do.
     const result = await DialogUtil.showCustomDialog({
       title: s.calling,
       content: this.options.callingDialog ?? '',
       contentProps: { logic: this },
-      actions: [{ text: s.cancel }, { text: s.enterCalling, value: 1, filled: true }],
+      actions: [
+        { text: s.cancel },
+        { text: s.enterCalling, value: 1, filled: true, onTap: () => this.checkCallingEntry() },
+      ],
     });
     if (result !== 1) return;
-    const roomId = state.callingRoomIdInput.value;
-    const key = state.callingPasswordInput.value;
-    if (!roomId) showError(s.enterRoomId);
-    else if (!key) showError(s.enterPassword);
-    else CallingEntryPage.start(roomId, key);
+    CallingEntryPage.start(state.callingRoomIdInput.value, state.callingPasswordInput.value);
+  }
+
+  /** The intercom dialog's fields, and the password with the server, before any role or group is offered. */
+  async checkCallingEntry(): Promise<boolean> {
+    const s = S.current;
+    const roomId = this.state.callingRoomIdInput.value;
+    const key = this.state.callingPasswordInput.value;
+    const refuse = (text: string) => (showError(text), false);
+    if (!roomId) return refuse(s.enterRoomId);
+    if (!key) return refuse(s.enterPassword);
+    const res = await HttpUtils.get(ApiPath.MATRIX_CALL_TAG, 'List<MatrixUserRoleEntity>', {
+      loadingDialog: true,
+      params: { room_id: roomId, key },
+    });
+    // The client has told the refusal or the lost answer already.
+    return res.status === 0;
   }
 
   async getRoomUsers(role: SignInRole, input: { roomId?: string; secret?: string }): Promise<void> {
@@ -216,15 +232,22 @@ export class HomeLogic extends Logic {
     });
     if (res.status !== 0 || !res.data) {
       this.resetSelectUser();
-      this.state.lookupProblem.value = res.message ?? res.msg ?? S.current.noUsersFound;
+      // Nothing typed is nothing to refuse: "Join" then asks for a pick, not about a room.
+      this.lookupRefusal = input.roomId || input.secret ? (res.message ?? res.msg) : null;
+      this.state.lookupProblem.value = this.lookupRefusal ?? S.current.noUsersFound;
       return;
     }
+    this.lookupRefusal = null;
     this.state.roomUsers.value = res.data;
     if (res.data.length) this.state.selectedUser.value = res.data[0];
     this.state.lookupProblem.value = res.data.length ? '' : S.current.noUsersFound;
   }
 
+  /** The server's reason for refusing the last look-up ("Room not found."), which "Join" repeats. */
+  private lookupRefusal: string | null = null;
+
   resetSelectUser(): void {
+    this.lookupRefusal = null;
     this.state.roomUsers.value = [];
     this.state.selectedUser.value = undefined;
     this.state.lookupProblem.value = '';
@@ -237,7 +260,7 @@ export class HomeLogic extends Logic {
     const roomId = roomIdInput.value;
     const user = this.state.selectedUser.value;
     const refuse = (text: string) => (showError(text), false);
-    if (!user) return refuse(s.choose_role);
+    if (!user) return refuse(this.lookupRefusal ?? s.choose_role);
     const name = user.userName;
     const body: Record<string, unknown> = { user_id: user.userId, role };
     if (role === 'guest') {

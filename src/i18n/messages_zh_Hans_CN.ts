@@ -117,6 +117,7 @@ export const messages_zh_Hans_CN: Readonly<Record<MessageKey, string>> = {
   rotateScreen: '旋转屏幕',
   rotateScreenHorizontalTip: '是否启动横屏模式',
   rotateScreenVerticalTip: '是否启动竖屏直播模式',
+  rotateUnavailable: '此处无法旋转屏幕，请直接转动手机',
   scanQrCode: '扫描二维码',
   shareLogs: '分享日志',
   signInAs: '登录身份',

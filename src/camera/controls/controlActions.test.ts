@@ -279,8 +279,8 @@ describe('the camera controls, phone camera', () => {
           selected: 5,
         },
       ],
-      ['FrameRate', { options: ['60fps', '50fps', '30fps', '25fps', '15fps'], selected: 0 }],
-      ['Select Audio Route', { options: ['Speaker', 'Earpiece'], selected: 0 }],
+      ['Frame rate', { options: ['60fps', '50fps', '30fps', '25fps', '15fps'], selected: 0 }],
+      ['Audio route', { options: ['Speaker', 'Earpiece'], selected: 0 }],
     ]);
   });
 });
@@ -314,6 +314,16 @@ describe('the orientation dialog', () => {
     expect(screen.orientation).toBe('landscape');
     expect(f.calls().at(-2)).toBe(enc(114, 60, 3000, 0));
     expect({ ...f.floating }).toMatchObject({ ...PGMViewConfig.get(LANDSCAPE, true) });
+  });
+
+  it('where the screen cannot be turned, "Confirm" says so and changes nothing', async () => {
+    const f = await fixture();
+    screen.locks = false;
+    answer = (d) => d.close(1);
+    await f.actions.showOrientationConfirmDialog();
+    expect(toast()).toBe('The screen cannot be turned here. Turn the phone instead.');
+    expect([f.state.resolutionMode, f.calls()]).toEqual([0, []]);
+    expect([f.floating.top, f.floating.left]).toEqual([0, 0]);
   });
 
   it('"Cancel" changes nothing', async () => {

@@ -123,13 +123,12 @@ export async function showOrientationConfirmDialog({
     signal: page.signal,
   });
   if (result !== 1) return;
-  if (landscape) {
-    void systemScreen.lockPortrait();
-    state.resolutionMode = 1;
-  } else {
-    void systemScreen.lockLandscape();
-    state.resolutionMode = 0;
+  // Where the screen cannot be turned (a browser outside full screen) nothing changes, and the user is told.
+  if (!(await (landscape ? systemScreen.lockPortrait() : systemScreen.lockLandscape()))) {
+    showToast(S.current.rotateUnavailable);
+    return;
   }
+  state.resolutionMode = landscape ? 1 : 0;
   void rtc.setVideoEncoderParam(logic.defaultRtcVideoEncParam());
   void rtc.enableEncSmallVideoStream(logic.defaultRtcSmallVideoEncParam());
   page.floatingVideoController.value?.reset(page.pgmPlacement(size, !landscape));

@@ -16,13 +16,21 @@ export class CapacitorScreen implements ScreenPort {
     return attempt('screen: system bars', () => SystemBars.setStyle({ style: SystemBarsStyle.Dark }));
   }
 
-  lockPortrait(): Promise<void> {
-    return attempt('screen: portrait', () => ScreenOrientation.lock({ orientation: 'portrait-primary' }));
+  lockPortrait(): Promise<boolean> {
+    return attempt(
+      'screen: portrait',
+      () => ScreenOrientation.lock({ orientation: 'portrait-primary' }).then(() => true),
+      false,
+    );
   }
 
-  lockLandscape(): Promise<void> {
+  lockLandscape(): Promise<boolean> {
     // The plugin's "landscape" is one fixed side on Android: the app's own plugin lets the sensor turn it.
-    return attempt('screen: landscape', () => DeviceOrientationNative.lockLandscape());
+    return attempt(
+      'screen: landscape',
+      () => DeviceOrientationNative.lockLandscape().then(() => true),
+      false,
+    );
   }
 
   setFullScreen(on: boolean): Promise<void> {

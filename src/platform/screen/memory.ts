@@ -7,20 +7,24 @@ export class MemoryScreen implements ScreenPort {
   fullScreen = false;
   keepAwake = false;
   readonly calls: string[] = [];
+  /** Whether a lock is taken, as a device takes it; false plays a browser that refuses. */
+  locks = true;
 
   async setSystemBars(): Promise<void> {
     this.calls.push('setSystemBars');
     this.systemBarsSet = true;
   }
 
-  async lockPortrait(): Promise<void> {
+  async lockPortrait(): Promise<boolean> {
     this.calls.push('lockPortrait');
-    this.orientation = 'portrait';
+    if (this.locks) this.orientation = 'portrait';
+    return this.locks;
   }
 
-  async lockLandscape(): Promise<void> {
+  async lockLandscape(): Promise<boolean> {
     this.calls.push('lockLandscape');
-    this.orientation = 'landscape';
+    if (this.locks) this.orientation = 'landscape';
+    return this.locks;
   }
 
   async setFullScreen(on: boolean): Promise<void> {

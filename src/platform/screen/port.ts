@@ -6,10 +6,10 @@
 export interface ScreenPort {
   /** Transparent status and navigation bars with light icons, drawn over the app. */
   setSystemBars(): Promise<void>;
-  /** Portrait, upright only. */
-  lockPortrait(): Promise<void>;
-  /** Both landscape orientations (left and right). */
-  lockLandscape(): Promise<void>;
+  /** Portrait, upright only. Resolves to whether the platform took the lock (a browser may refuse). */
+  lockPortrait(): Promise<boolean>;
+  /** Both landscape orientations (left and right); resolves to whether the platform took the lock. */
+  lockLandscape(): Promise<boolean>;
   /** Full-screen mode hides the system bars; off shows them again. */
   setFullScreen(on: boolean): Promise<void>;
   /** Keeps the screen on while true; false lets it sleep again. */

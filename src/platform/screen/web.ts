@@ -21,11 +21,11 @@ export class WebScreen implements ScreenPort {
     // A browser has no system bars of the app's own.
   }
 
-  lockPortrait(): Promise<void> {
+  lockPortrait(): Promise<boolean> {
     return this.lock('portrait-primary');
   }
 
-  lockLandscape(): Promise<void> {
+  lockLandscape(): Promise<boolean> {
     return this.lock('landscape');
   }
 
@@ -68,11 +68,15 @@ export class WebScreen implements ScreenPort {
     }
   }
 
-  private async lock(type: LockType): Promise<void> {
+  private async lock(type: LockType): Promise<boolean> {
+    const lock = (screen.orientation as unknown as LockableOrientation).lock;
+    if (!lock) return false;
     try {
-      await (screen.orientation as unknown as LockableOrientation).lock?.(type);
+      await lock.call(screen.orientation, type);
+      return true;
     } catch {
       // Most browsers lock only in full screen; elsewhere the page follows the device.
+      return false;
     }
   }
 }
