@@ -16,6 +16,7 @@ import {
   type ViewId,
 } from '@/media/sdk/TrtcCloud';
 import { VolumeReporter } from './AudioLevel';
+import { AudioRoutes } from './AudioRoutes';
 import { LocalErrors } from './engineEvents';
 import { LocalCapture } from './LocalCapture';
 import { RelayLink } from './RelayLink';
@@ -24,18 +25,15 @@ import { RemoteUsers } from './RemoteUsers';
 import { StatisticsReporter } from './statistics';
 import { Upstream } from './Upstream';
 
-/** The native SDK's route of a wired headset. */
-const WIRED_HEADSET = 2;
-
 export { LocalErrors } from './engineEvents';
 
 /** Without the relay for this long after the entry, the engine gives up (as the cloud SDK does after a long network loss). */
 export const NETWORK_GIVE_UP_MS = 30_000;
 
 /**
- * A media engine for the local server: WebRTC between the browsers of one media room, signalled through the
- * server's media relay, which admits only the credentials that the signalling server handed out. Each pair of
- * members has one direct connection; the relay carries only signalling and who publishes what.
+ * A media engine for the local server: WebRTC signalled through the server's media relay, which admits only
+ * the credentials that the signalling server handed out. Media go through the server's SFU (one stream up, one
+ * feed down per member, `Upstream`) or, without one, over one direct connection per pair of members.
  *
  * This class keeps the room's course (entry, reconnects, exit) and hands the rest to its parts: the relay
  * link (`RelayLink`), what we send (`LocalCapture`), the others' pictures and sound (`RemoteUsers`), the
@@ -77,7 +75,6 @@ export class LocalTrtcCloud implements TrtcCloud {
     forget: (userId) => this.statistics.forget(userId),
   });
 
-  /** Through the server's SFU: our one stream, signalled under our own id. */
   private readonly upstream = new Upstream({
     signal: (data) => this.params && this.relay?.signal(this.params.userId, data),
     localTracks: () => this.capture.tracks(),
@@ -103,27 +100,17 @@ export class LocalTrtcCloud implements TrtcCloud {
   );
 
   private readonly statistics = new StatisticsReporter(
-    () => [
-      ...[...this.remotes.all()].map((r) => ({ userId: r.userId, stats: () => r.link.stats() })),
-      ...(this.upstream.current
-        ? [{ userId: '', upstream: true, stats: () => this.upstream.current!.stats() }]
-        : []),
-    ],
+    () => [...this.remotes.statsSources(), ...this.upstream.statsSources()],
     (report) => this.emit('onStatistics', report),
     (e) => log(`LocalTrtcCloud: statistics: ${String(e)}`),
   );
 
-  private readonly routes: AudioRoutePort;
-  private readonly stopRouteWatch: () => void;
-  /** The route chosen: 0 speaker, 1 earpiece. A headset plugged in takes over until it is gone. */
-  private route: number = TRTCCloudDef.TRTC_AUDIO_ROUTE_SPEAKER;
-  private headset = false;
+  private readonly routes: AudioRoutes;
 
   constructor(options: { relayUrl?: string; giveUpMs?: number; audioRoute?: AudioRoutePort } = {}) {
     this.relayBase = options.relayUrl ?? mediaRelayBase();
     this.giveUpMs = options.giveUpMs ?? NETWORK_GIVE_UP_MS;
-    this.routes = options.audioRoute ?? audioRoute;
-    this.stopRouteWatch = this.routes.watch(() => void this.followHeadset());
+    this.routes = new AudioRoutes(options.audioRoute ?? audioRoute, this.emitter, () => this.audioContext());
   }
 
   // ---- listener ----
@@ -131,7 +118,7 @@ export class LocalTrtcCloud implements TrtcCloud {
   registerListener(listener: TrtcCloudListener): void {
     this.listeners.add(listener);
     // A headset plugged in before the room opened is told like one plugged in later.
-    void this.followHeadset();
+    void this.routes.followHeadset();
   }
 
   unRegisterListener(listener: TrtcCloudListener): void {
@@ -373,32 +360,6 @@ export class LocalTrtcCloud implements TrtcCloud {
     if (rotation !== 0) log(`LocalTrtcCloud: encoder rotation ${rotation} not applied (sent as captured)`);
   }
 
-  // ---- audio route ----
-
-  /** Plays the room's sound out of the route's device where the browser can choose one (`setSinkId`). */
-  private async setAudioRoute(route: number): Promise<void> {
-    const fromRoute = this.route;
-    this.route = route;
-    const sink = await this.routes.outputFor(route);
-    const ctx = this.audioContext() as (AudioContext & { setSinkId?: (id: string) => Promise<void> }) | null;
-    if (sink !== null && ctx?.setSinkId) {
-      await ctx
-        .setSinkId(sink === 'default' ? '' : sink)
-        .catch((e: unknown) => log(`LocalTrtcCloud: ${String(e)}`));
-    } else {
-      log(`LocalTrtcCloud: no output to choose for audio route ${route}`);
-    }
-    if (!this.headset) this.emit('onAudioRouteChanged', { route, fromRoute });
-  }
-
-  private async followHeadset(): Promise<void> {
-    const headset = await this.routes.headsetConnected();
-    if (this.destroyed || headset === this.headset) return;
-    this.headset = headset;
-    const [route, fromRoute] = headset ? [WIRED_HEADSET, this.route] : [this.route, WIRED_HEADSET];
-    this.emit('onAudioRouteChanged', { route, fromRoute });
-  }
-
   // ---- managers ----
 
   readonly deviceManager: TXDeviceManager = {
@@ -410,7 +371,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     enableCameraAutoFocus: (enable) => this.capture.setControl({ autoFocus: enable }),
     setExposureCompensation: (value) => this.capture.setControl({ exposure: value }),
     enableCameraTorch: (enable) => this.capture.setControl({ torch: enable }),
-    setAudioRoute: (route) => this.setAudioRoute(route),
+    setAudioRoute: (route) => this.routes.setRoute(route),
   };
 
   readonly beautyManager: TXBeautyManager = {
@@ -429,7 +390,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     // The custom track is the caller's to stop; its preview goes with the camera's.
     this.capture.stopAll(false);
     this.destroyed = true;
-    this.stopRouteWatch();
+    this.routes.stop();
     this.listeners.clear();
     const ctx = this.ctx;
     this.ctx = null;

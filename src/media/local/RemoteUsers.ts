@@ -3,6 +3,7 @@ import { AudioLevel } from './AudioLevel';
 import type { Emit } from './engineEvents';
 import type { RelayMember, SignalData } from '@/protocol';
 import { PeerLink, type SendLimits } from './PeerLink';
+import type { StatsSource } from './statistics';
 import { mountVideo, objectFit } from './videoView';
 
 export interface RemoteHost {
@@ -57,6 +58,10 @@ export class RemoteUsers {
 
   all(): IterableIterator<Remote> {
     return this.remotes.values();
+  }
+
+  statsSources(): StatsSource[] {
+    return [...this.remotes.values()].map((r) => ({ userId: r.userId, stats: () => r.link.stats() }));
   }
 
   // ---- membership ----

@@ -1,5 +1,6 @@
 import type { SignalData } from '@/protocol';
 import { PeerLink, type SendLimits } from './PeerLink';
+import type { StatsSource } from './statistics';
 
 export interface UpstreamHost {
   /** Signals of our stream go to our own id: the server takes them for the SFU. */
@@ -10,7 +11,7 @@ export interface UpstreamHost {
   retired(link: PeerLink): void;
 }
 
-/** Our one stream to the server's SFU, whatever the number of members that receive it. */
+/** Our one stream to the server's SFU, whatever the number of members that receive it; signalled under our own id. */
 export class Upstream {
   private link: PeerLink | null = null;
 
@@ -33,6 +34,12 @@ export class Upstream {
 
   get current(): PeerLink | null {
     return this.link;
+  }
+
+  /** Our stream for the statistics: what we send, no remote user. */
+  statsSources(): StatsSource[] {
+    const link = this.link;
+    return link ? [{ userId: '', upstream: true, stats: () => link.stats() }] : [];
   }
 
   handle(data: SignalData): void {
