@@ -4,7 +4,7 @@ import { act, consoleSocket, consoleToken, type Recorder } from '../server/testi
 import { launchBrowser, serveAppBuild, type FixtureServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';
-import { ENTRY_RETRY_DELAYS_MS } from '../src/media/trtc/TRTC';
+import { ENTRY_RETRY_DELAYS_MS } from '../src/media/trtc/roomEntry';
 import { staysFor } from './fixtures/waits';
 
 interface OutsideRequest {

@@ -9,33 +9,17 @@ import type { CameraSupport } from '../sdk/cameraSupport';
 import {
   TRTCCloudDef as D,
   type TRTCParams,
-  type TRTCVideoEncParam,
   type TrtcCloud,
   type TrtcCloudFactory,
   type TrtcCloudListener,
   type TXDeviceManager,
   type ViewId,
 } from '../sdk/TrtcCloud';
+import { toTrtcVideoEncParam } from './encoderParams';
+import { RoomEntry } from './roomEntry';
 
 const MUTE_DEBOUNCE_MS = 50;
 const VOLUME_INTERVAL_MS = 300;
-/** An attempt to enter that the SDK has not reported within this long counts as failed. */
-export const ENTRY_DEADLINE_MS = 30_000;
-/** The waits before the second, third and fourth attempt; after the fourth failure the engine gives up. */
-export const ENTRY_RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000];
-
-/** The encoder record of the SDK for `p`; the resolution comes from the width alone. */
-export function toTrtcVideoEncParam(p: RtcVideoEncParam): TRTCVideoEncParam {
-  return {
-    videoResolution: resolutionOf(p.width),
-    videoResolutionMode: p.resolutionMode,
-    videoFps: p.fps,
-    videoBitrate: p.bitrate,
-    // Truncated from the double product: 1300 kbps gives 909.
-    minVideoBitrate: Math.trunc(p.bitrate * 0.7),
-    enableAdjustRes: false,
-  };
-}
 
 /**
  * The SDK's room parameters for `p`: the app id as an integer, the text room id, and the fixed choices (anchor,
@@ -58,28 +42,9 @@ export function toTrtcParams(p: RtcEnterRoomParam): TRTCParams | null {
   };
 }
 
-function resolutionOf(width: number): number {
-  if (width >= 1920) return D.TRTC_VIDEO_RESOLUTION_1920_1080;
-  if (width >= 1280) return D.TRTC_VIDEO_RESOLUTION_1280_720;
-  if (width >= 960) return D.TRTC_VIDEO_RESOLUTION_960_540;
-  if (width >= 640) return D.TRTC_VIDEO_RESOLUTION_640_360;
-  if (width >= 480) return D.TRTC_VIDEO_RESOLUTION_480_270;
-  if (width >= 320) return D.TRTC_VIDEO_RESOLUTION_320_180;
-  return D.TRTC_VIDEO_RESOLUTION_1920_1080;
-}
-
 export interface TRTCOptions {
   /** The current value of the "highFpsSync" setting, read at every start of the local preview. */
   highFpsSync: () => boolean;
-}
-
-/** One entry into the media room, from `enterRoom` until the SDK reports it or the retries are spent. */
-interface Entry {
-  readonly params: TRTCParams;
-  failures: number;
-  /** An attempt is with the SDK; its failure counts (a late report of an earlier one does not). */
-  attempting: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -99,7 +64,7 @@ export class TRTC implements IRtcEngine {
   private generation = 0;
   /** Remote-audio mutes, per user id. */
   private readonly mutes = new Debouncer<string>(MUTE_DEBOUNCE_MS);
-  private entry: Entry | null = null;
+  private entry: RoomEntry | null = null;
 
   constructor(
     private readonly createCloud: TrtcCloudFactory,
@@ -183,44 +148,16 @@ export class TRTC implements IRtcEngine {
     }
     log(`enterRoom room ${param.roomId} user ${param.userId} app ${params.sdkAppId}`);
     this.endEntry();
-    const entry: Entry = { params, failures: 0, attempting: false, timer: null };
-    this.entry = entry;
-    await this.attemptEntry(e, entry);
-  }
-
-  /** One attempt, with its deadline; the SDK's report (or the deadline) decides what follows. */
-  private async attemptEntry(cloud: TrtcCloud, entry: Entry): Promise<void> {
-    if (this.entry !== entry || this.engine !== cloud) return;
-    entry.attempting = true;
-    entry.timer = setTimeout(
-      () => this.entryFailed(cloud, entry, `no entry within ${ENTRY_DEADLINE_MS} ms`),
-      ENTRY_DEADLINE_MS,
-    );
-    await cloud.enterRoom(entry.params, D.TRTC_APP_SCENE_VIDEOCALL);
-  }
-
-  /** Retries after the next wait, or, with the waits spent, tells the listeners that the service is out of reach. */
-  private entryFailed(cloud: TrtcCloud, entry: Entry, reason: string): void {
-    if (this.entry !== entry || !entry.attempting) return;
-    entry.attempting = false;
-    if (entry.timer) clearTimeout(entry.timer);
-    entry.timer = null;
-    const delay = ENTRY_RETRY_DELAYS_MS[entry.failures++];
-    if (delay === undefined) {
-      log(`enterRoom failed ${entry.failures} times (${reason}): giving up`);
-      this.entry = null;
+    const entry = new RoomEntry(e, params, () => {
+      if (this.entry === entry) this.entry = null;
       this.each((l) => l.onError?.(RtcCode.MEDIA_UNREACHABLE));
-      return;
-    }
-    log(`enterRoom failed (${reason}), retry in ${delay} ms`);
-    entry.timer = setTimeout(() => {
-      entry.timer = null;
-      this.attemptEntry(cloud, entry).catch(log);
-    }, delay);
+    });
+    this.entry = entry;
+    await entry.attempt();
   }
 
   private endEntry(): void {
-    if (this.entry?.timer) clearTimeout(this.entry.timer);
+    this.entry?.end();
     this.entry = null;
   }
 
@@ -388,7 +325,7 @@ export class TRTC implements IRtcEngine {
         // entered would keep the room from ever entering with the next credentials. A success is passed on
         // whenever it comes, also after the engine has given up.
         if (params < 0) {
-          if (this.entry) this.entryFailed(cloud, this.entry, `result ${params}`);
+          if (this.entry) this.entry.failed(`result ${params}`);
           else log(`enterRoom failed ${params}`);
         } else {
           this.endEntry();
