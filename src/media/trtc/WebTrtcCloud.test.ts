@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioRoute } from '@/platform/audioRoute/memory';
 import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from '../sdk/TrtcCloud';
-import { WebTrtcCloud, type TrtcWebSdk, type WebTrtcCloudOptions } from './WebTrtcCloud';
+import type { TrtcWebSdk } from './webBinding';
+import { WebTrtcCloud, type WebTrtcCloudOptions } from './WebTrtcCloud';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const logged = vi.hoisted(() => [] as unknown[]);

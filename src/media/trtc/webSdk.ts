@@ -1,7 +1,8 @@
 import TRTCWeb from 'trtc-sdk-v5';
 import { BasicBeauty } from 'trtc-sdk-v5/plugins/video-effect/basic-beauty';
 import { leaseSdkNetwork } from './sdkNetwork';
-import { LOG_LEVEL, WebTrtcCloud } from './WebTrtcCloud';
+import { LOG_LEVEL } from './webBinding';
+import { WebTrtcCloud } from './WebTrtcCloud';
 
 /**
  * A `WebTrtcCloud` over the real SDK; kept apart so that only a browser ever loads the SDK. Builds log less

@@ -1,0 +1,218 @@
+import type TRTCWeb from 'trtc-sdk-v5';
+import type { LocalVideoConfig } from 'trtc-sdk-v5';
+import {
+  TRTCCloudDef as D,
+  TRTC_VIDEO_RESOLUTION_SIZES,
+  type TRTCNetworkQosParam,
+  type TRTCVideoEncParam,
+  type TXDeviceManager,
+  type ViewId,
+} from '../sdk/TrtcCloud';
+import {
+  applyCameraControls,
+  cameraCapabilities,
+  cameraSupport,
+  zoomMax,
+  type CameraControls,
+} from './cameraControls';
+import type { WebBinding } from './webBinding';
+
+type VideoProfile = { width: number; height: number; frameRate: number; bitrate: number };
+type Rotation = 0 | 90 | 180 | 270;
+
+const BEAUTY = 'BasicBeauty';
+const MAX_BEAUTY_LEVEL = 9;
+
+function profileOf(p: TRTCVideoEncParam): VideoProfile {
+  const size = TRTC_VIDEO_RESOLUTION_SIZES[p.videoResolution] ?? TRTC_VIDEO_RESOLUTION_SIZES[114];
+  const portrait = p.videoResolutionMode === D.TRTC_VIDEO_RESOLUTION_MODE_PORTRAIT;
+  return {
+    width: portrait ? size.height : size.width,
+    height: portrait ? size.width : size.height,
+    frameRate: p.videoFps,
+    bitrate: p.videoBitrate,
+  };
+}
+
+const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
+
+/**
+ * What the web SDK publishes of the picture: the phone camera with its controls and beauty filter, or a track
+ * of our own (the USB camera), encoded as the program set it.
+ */
+export class WebVideo {
+  private localVideo: 'camera' | 'custom' | null = null;
+  private frontCamera = true;
+  private profile: VideoProfile = { width: 1920, height: 1080, frameRate: 15, bitrate: 1500 };
+  private small: VideoProfile | false = false;
+  private rotation: Rotation = 0;
+  private qosPreference: typeof TRTCWeb.TYPE.QOS_PREFERENCE_SMOOTH | typeof TRTCWeb.TYPE.QOS_PREFERENCE_CLEAR;
+  private readonly camera: CameraControls = {};
+  private beautyLevel = 0;
+  private beautyStarted = false;
+
+  constructor(private readonly b: WebBinding) {
+    this.qosPreference = b.sdk.TYPE.QOS_PREFERENCE_SMOOTH;
+  }
+
+  setNetworkQosParam(param: TRTCNetworkQosParam): void {
+    this.qosPreference =
+      param.preference === D.TRTC_VIDEO_QOS_PREFERENCE_CLEAR
+        ? this.b.sdk.TYPE.QOS_PREFERENCE_CLEAR
+        : this.b.sdk.TYPE.QOS_PREFERENCE_SMOOTH;
+  }
+
+  private videoOption(): NonNullable<LocalVideoConfig['option']> {
+    return {
+      profile: this.profile,
+      small: this.small,
+      rotation: this.rotation,
+      qosPreference: this.qosPreference,
+    };
+  }
+
+  async startLocalPreview(frontCamera: boolean, viewId: ViewId): Promise<void> {
+    const { trtc } = this.b;
+    this.frontCamera = frontCamera;
+    if (this.localVideo === 'camera') {
+      await this.b.run('updateLocalVideo', () =>
+        trtc.updateLocalVideo({ view: viewId, option: { useFrontCamera: frontCamera } }),
+      );
+    } else {
+      if (this.localVideo === 'custom') await this.stopLocalCustomVideo();
+      const ok = await this.b.run('startLocalVideo', () =>
+        trtc.startLocalVideo({
+          view: viewId,
+          publish: true,
+          option: { ...this.videoOption(), useFrontCamera: frontCamera },
+        }),
+      );
+      if (!ok) return;
+      this.localVideo = 'camera';
+    }
+    await this.applyCamera();
+    await this.applyBeauty();
+  }
+
+  async stopLocalPreview(): Promise<void> {
+    if (this.localVideo !== 'camera') return;
+    await this.stopLocalVideo();
+  }
+
+  async startLocalCustomVideo(track: MediaStreamTrack, viewId?: ViewId): Promise<void> {
+    const { trtc } = this.b;
+    if (this.localVideo) {
+      await this.b.run('updateLocalVideo', () =>
+        trtc.updateLocalVideo({ ...(viewId ? { view: viewId } : {}), option: { videoTrack: track } }),
+      );
+    } else {
+      const ok = await this.b.run('startLocalVideo', () =>
+        trtc.startLocalVideo({
+          view: viewId ?? null,
+          publish: true,
+          option: { ...this.videoOption(), videoTrack: track },
+        }),
+      );
+      if (!ok) return;
+    }
+    this.localVideo = 'custom';
+    await this.applyBeauty();
+  }
+
+  async stopLocalCustomVideo(): Promise<void> {
+    if (this.localVideo !== 'custom') return;
+    await this.stopLocalVideo();
+  }
+
+  /** Whatever picture runs (the camera or a track of our own) stops. */
+  async stopLocalVideo(): Promise<void> {
+    if (!this.localVideo) return;
+    this.localVideo = null;
+    this.beautyStarted = false;
+    await this.b.run('stopLocalVideo', () => this.b.trtc.stopLocalVideo());
+  }
+
+  private async updateVideoOption(option: NonNullable<LocalVideoConfig['option']>): Promise<void> {
+    if (!this.localVideo) return;
+    await this.b.run('updateLocalVideo', () => this.b.trtc.updateLocalVideo({ option }));
+  }
+
+  async setVideoEncoderParam(param: TRTCVideoEncParam): Promise<void> {
+    this.profile = profileOf(param);
+    await this.updateVideoOption({ profile: this.profile });
+  }
+
+  async enableEncSmallVideoStream(enable: boolean, smallVideoEncParam: TRTCVideoEncParam): Promise<void> {
+    this.small = enable ? profileOf(smallVideoEncParam) : false;
+    await this.updateVideoOption({ small: this.small });
+  }
+
+  async setVideoEncoderRotation(rotation: number): Promise<void> {
+    this.rotation = ((((rotation % 4) + 4) % 4) * 90) as Rotation;
+    await this.updateVideoOption({ rotation: this.rotation });
+  }
+
+  /** The capture track of the phone camera, or null (no camera running, or a custom track). */
+  private cameraTrack(): MediaStreamTrack | null {
+    if (this.localVideo !== 'camera') return null;
+    const track = this.b.trtc.getVideoTrack();
+    return track && typeof track.getCapabilities === 'function' ? track : null;
+  }
+
+  /** Brings the camera track to the wanted controls, as far as it offers them. */
+  private async applyCamera(): Promise<void> {
+    const track = this.cameraTrack();
+    if (track) await applyCameraControls(track, this.camera);
+  }
+
+  private async setCamera(settings: CameraControls): Promise<void> {
+    Object.assign(this.camera, settings);
+    await this.applyCamera();
+  }
+
+  async setBeautyLevel(level: number): Promise<void> {
+    this.beautyLevel = level;
+    await this.applyBeauty();
+  }
+
+  private async applyBeauty(): Promise<void> {
+    if (!this.localVideo) return;
+    const { trtc } = this.b;
+    const level = clamp(this.beautyLevel, 0, MAX_BEAUTY_LEVEL);
+    if (level === 0) {
+      if (!this.beautyStarted) return;
+      this.beautyStarted = false;
+      await this.b.run('stopPlugin', () => trtc.stopPlugin(BEAUTY));
+      return;
+    }
+    const options = { beauty: level / MAX_BEAUTY_LEVEL, brightness: 0, ruddy: 0 };
+    if (this.beautyStarted) {
+      await this.b.run('updatePlugin', () => trtc.updatePlugin(BEAUTY, options));
+    } else {
+      this.beautyStarted = await this.b.run('startPlugin', () => trtc.startPlugin(BEAUTY, options));
+    }
+  }
+
+  /** The device manager's camera calls. */
+  readonly cameraManager: Omit<TXDeviceManager, 'setAudioRoute'> = {
+    isFrontCamera: async () => (this.localVideo === 'camera' ? this.frontCamera : undefined),
+    switchCamera: async (isFrontCamera) => {
+      this.frontCamera = isFrontCamera;
+      if (this.localVideo !== 'camera') return;
+      const ok = await this.b.run('updateLocalVideo', () =>
+        this.b.trtc.updateLocalVideo({ option: { useFrontCamera: isFrontCamera } }),
+      );
+      // A new camera comes with its own track: the controls go back on it.
+      if (ok) await this.applyCamera();
+    },
+    getCameraSupport: async () => {
+      const track = this.cameraTrack();
+      return track ? cameraSupport(cameraCapabilities(track)) : undefined;
+    },
+    getCameraZoomMaxRatio: async () => zoomMax(cameraCapabilities(this.cameraTrack())),
+    setCameraZoomRatio: (value) => this.setCamera({ zoom: value }),
+    enableCameraAutoFocus: (enable) => this.setCamera({ autoFocus: enable }),
+    setExposureCompensation: (value) => this.setCamera({ exposure: value }),
+    enableCameraTorch: (enable) => this.setCamera({ torch: enable }),
+  };
+}
