@@ -21,6 +21,8 @@ const tallyAt = (page: Page, tally: string) =>
   page.evaluate((t) => (window as unknown as { __tallyAt: Record<string, number> }).__tallyAt[t], tally);
 
 const dialog = (page: Page) => page.getByTestId('console-dialog');
+/** A phone on a busy machine may take a while to draw what the console set. */
+const SLOW = { timeout: 30000 };
 
 describe('running a show from the console', () => {
   const app = useServerAndBrowser();
@@ -40,21 +42,26 @@ describe('running a show from the console', () => {
     const con = await openConsole(app.browser, app.server.url);
     opened.push(cam1, cam2, con);
     const { page } = con;
+    // A phone draws its tally once its picture can reach anyone: in the media room.
+    for (const cam of [cam1, cam2])
+      await expect
+        .poll(() => cam.page.getByTestId('health-strip').getAttribute('data-health'), { timeout: 30000 })
+        .toBe('connected');
     // Camera 1 is the first source shown, Camera 2 the second.
     expect(await page.getByTestId('source-cam02').locator('.hotkey').textContent()).toBe('2');
     expect(await page.getByTestId('cut').isDisabled()).toBe(true);
     await page.getByTestId('source-cam01').getByTestId('pgm').click();
     await page.keyboard.press('2');
-    await expect.poll(() => tallyOf(cam1.page)).toBe('pgm');
-    await expect.poll(() => tallyOf(cam2.page)).toBe('pvw');
+    await expect.poll(() => tallyOf(cam1.page), SLOW).toBe('pgm');
+    await expect.poll(() => tallyOf(cam2.page), SLOW).toBe('pvw');
 
     // The PGM button keeps the focus of the click: Space still cuts instead of pressing it again.
     await watchTally(cam1.page);
     await watchTally(cam2.page);
     const pressed = Date.now();
     await page.keyboard.press(' ');
-    await expect.poll(() => tallyOf(cam2.page)).toBe('pgm');
-    await expect.poll(() => tallyOf(cam1.page)).toBe('pvw');
+    await expect.poll(() => tallyOf(cam2.page), SLOW).toBe('pgm');
+    await expect.poll(() => tallyOf(cam1.page), SLOW).toBe('pvw');
     const late = [(await tallyAt(cam2.page, 'pgm')) - pressed, (await tallyAt(cam1.page, 'pvw')) - pressed];
     console.log(`cut: the phones drew the new tally ${late.join(' and ')} ms after the key`);
     await expect.poll(() => page.getByTestId('source-cam02').locator('.tally').textContent()).toBe('PGM');
@@ -62,10 +69,10 @@ describe('running a show from the console', () => {
 
     // Auto: the same swap at the end of a short mix.
     await page.keyboard.press('Enter');
-    await expect.poll(() => tallyOf(cam1.page)).toBe('pgm');
-    await expect.poll(() => tallyOf(cam2.page)).toBe('pvw');
+    await expect.poll(() => tallyOf(cam1.page), SLOW).toBe('pgm');
+    await expect.poll(() => tallyOf(cam2.page), SLOW).toBe('pvw');
     await page.getByTestId('cut').click();
-    await expect.poll(() => tallyOf(cam2.page)).toBe('pgm');
+    await expect.poll(() => tallyOf(cam2.page), SLOW).toBe('pgm');
 
     // Typing a name takes the keys: no cut, no PVW pick.
     await page.getByTestId('source-cam01').getByRole('button', { name: 'Rename' }).click();
@@ -74,7 +81,7 @@ describe('running a show from the console', () => {
     await page.getByTestId('source-cam01').getByRole('button', { name: 'Cancel' }).click();
     expect(await tallyOf(cam2.page)).toBe('pgm');
     expect(await tallyOf(cam1.page)).toBe('pvw');
-  });
+  }, 120_000);
 
   it('End live ends the phones’ sign-ins but not the director’s, and Reopen lets them in again', async () => {
     const token = await signIn(app.server.url, { role: 'camera', user_id: 'cam03', room_id: DEMO.roomId });

@@ -67,6 +67,7 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
         media_out: m.mediaOut,
         talking: m.callUser !== '',
         tally: reg.tallyOf(room, m.userId),
+        tally_ack: reg.tallyAckOf(room, m.userId),
       })),
     /** The director's own panel while a console has it on: its matrix as a phone panel gets it. */
     intercom: room.members.get(room.editorUserId)?.online
@@ -324,9 +325,12 @@ export function attachConsole(
     nsp.to(roomKey(roomId)).emit('notice', { kind: 'takeover', user_id: userId, user_name: userName }),
   );
 
+  const unhealth = reg.on('health', ({ roomId, health }) => nsp.to(roomKey(roomId)).emit('health', health));
+
   return {
     close() {
       unsubscribe();
+      unhealth();
       unrevoke();
       untakeover();
       for (const t of pending.values()) clearImmediate(t);

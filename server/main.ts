@@ -68,6 +68,8 @@ export interface StartOptions {
    * ORVIA_MEDIA, else "auto", and "mesh" under the test runner unless ORVIA_MEDIA says otherwise.
    */
   media?: MediaMode | 'auto';
+  /** The protocol's extensions it names to the apps (all); none, it stands in for a server of the original one. */
+  extensions?: readonly string[];
 }
 
 export interface RunningServer {
@@ -186,7 +188,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     pingInterval: config.pingIntervalMs,
     pingTimeout: config.pingTimeoutMs,
   });
-  const signalling = attachSignalling(io, registry, { tallyOnConnect: options.tallyOnConnect });
+  const signalling = attachSignalling(io, registry, {
+    tallyOnConnect: options.tallyOnConnect,
+    extensions: options.extensions,
+  });
   const media = await startMedia(
     io,
     {

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { config } from './config';
 import { guarded } from './guard';
 import { serverLog } from './log';
-import type { Envelope, Role, RoomEventData, RoomEventName } from '../src/protocol';
+import type { ConsoleHealth, Envelope, Role, RoomEventData, RoomEventName, TallyAck } from '../src/protocol';
+import { healthRecord } from './health';
 import { displayName, int, isObj, text, type Obj } from './input';
 import { attrOf, itemsFor } from './matrix';
 import { MediaSigner, type MediaGrant } from './media/sig';
@@ -26,6 +27,8 @@ export interface RegistryEvents {
   send: Delivery;
   /** Anything the console shows changed. */
   changed: string;
+  /** A source's health report, for the consoles of its room. */
+  health: { roomId: string; health: ConsoleHealth };
   removed: { roomId: string; userId: string };
   ended: string;
   /** Sessions that ended before their time: their users' connections and media signatures end with them. */
@@ -124,6 +127,9 @@ export class RoomRegistry {
   readonly signer: MediaSigner;
   private listeners = new Map<keyof RegistryEvents, Set<(v: never) => void>>();
   private nextMemberId = 1;
+  /** What sources said of their tally and when the server sent each its last one: live only, never kept. */
+  private readonly acks = new Map<string, TallyAck>();
+  private readonly tallySentAt = new Map<string, number>();
   /** The session of each user's live signalling connection. */
   private connected = new Map<string, string>();
   /** Intercom users without a connection, until they leave. */
@@ -774,6 +780,7 @@ export class RoomRegistry {
       }
     }
     this.touch(room, ...changedOut);
+    this.tallySent(room.roomId, keys);
     this.send(room, 'room', 'bcTallyStatus', list);
     // A source going on or off air has a new output channel; its app re-reads the room record.
     if (changedOut.length) {
@@ -784,6 +791,37 @@ export class RoomRegistry {
         changedOut.map((m) => ({ user_id: m.userId, media_out: m.mediaOut })),
       );
     }
+  }
+
+  /** The tally a source last said it drew, or null. */
+  tallyAckOf(room: Room, userId: string): TallyAck | null {
+    return this.acks.get(JSON.stringify([room.roomId, userId])) ?? null;
+  }
+
+  /** The sources were sent their tally now (a change, or their connection's start). */
+  tallySent(roomId: string, userIds: Iterable<string>) {
+    const now = Date.now();
+    for (const u of userIds) this.tallySentAt.set(JSON.stringify([roomId, u]), now);
+  }
+
+  /** A source drew `tally`: the console shows it confirmed, with the time since the server sent it. */
+  ackTally(roomId: string, userId: string, tally: unknown): Result<void> {
+    const room = this.rooms.get(roomId);
+    const t = int(tally);
+    if (!room?.members.has(userId)) return refuse(404, 'No such user.');
+    if (t === undefined || t < 0 || t > 3) return refuse(400, 'tally must be 0 to 3.');
+    const key = JSON.stringify([roomId, userId]);
+    const sent = this.tallySentAt.get(key);
+    this.acks.set(key, { tally: t, rtt_ms: sent === undefined ? 0 : Math.max(0, Date.now() - sent) });
+    this.emit('changed', roomId);
+    return ok(undefined);
+  }
+
+  /** A source's health report goes to the consoles of its room as it is; nothing is kept. */
+  reportHealth(roomId: string, userId: string, body: unknown) {
+    const m = this.rooms.get(roomId)?.members.get(userId);
+    if (!m || m.role === 'other') return;
+    this.emit('health', { roomId, health: { user_id: userId, report: healthRecord(body) } });
   }
 
   // --- console actions on members ---

@@ -2,6 +2,7 @@ import type { Namespace, Server, Socket } from 'socket.io';
 import { atExpiry } from './expiry';
 import { guarded, guardSocket } from './guard';
 import {
+  Extension,
   Online,
   ROOM_NAMESPACE,
   Role,
@@ -51,12 +52,14 @@ export interface SignallingOptions {
    * need not: tests turn it off to see the app hold its tally through a reconnect.
    */
   tallyOnConnect?: boolean;
+  /** The extensions named to the apps as they connect (all of them). */
+  extensions?: readonly string[];
 }
 
 export function attachSignalling(
   io: Server,
   reg: RoomRegistry,
-  { tallyOnConnect = true }: SignallingOptions = {},
+  { tallyOnConnect = true, extensions = Object.values(Extension) }: SignallingOptions = {},
 ): Signalling {
   const nsp = io.of(ROOM_NAMESPACE) as Namespace<RoomClientToServer, RoomServerToClient>;
   const live = new Map<string, RoomSocket>();
@@ -155,7 +158,15 @@ export function attachSignalling(
     live.set(key, socket);
     socket.join(roomKey(s.roomId));
     socket.join(key);
-    socket.emit('bcConnectStatus', ok({ online: Online.HERE, user_id: s.userId, room_id: s.roomId }));
+    socket.emit(
+      'bcConnectStatus',
+      ok({
+        online: Online.HERE,
+        user_id: s.userId,
+        room_id: s.roomId,
+        ...(extensions.length ? { extensions: [...extensions] } : {}),
+      }),
+    );
     reg.setOnline(s.roomId, s.userId, true, s.sid);
     const stopExpiry = atExpiry(
       s.expire,
@@ -165,7 +176,10 @@ export function attachSignalling(
     );
     // Also when empty: a source that was on air when its link went hears that the director cut away meanwhile.
     // Panels too: their PGM preview says when nothing is on PGM.
-    if (tallyOnConnect) socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
+    if (tallyOnConnect) {
+      socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
+      reg.tallySent(s.roomId, [s.userId]);
+    }
     serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
 
     /** Registers a request: its argument is read as an object and checked against the connection's user. */
@@ -214,6 +228,8 @@ export function attachSignalling(
         ok({ auth_id: authId, hear_status: attr.hear, say_status: attr.say, volume: attr.volume }),
       );
     });
+    handle('healthReport', (s, b) => reg.reportHealth(s.roomId, s.userId, b));
+    handle('tallyAck', (s, b) => reg.ackTally(s.roomId, s.userId, b.tally));
     handle('userQuit', (s) => {
       // A panel signs in afresh for every visit, so leaving is its sign-out.
       if (s.role === Role.OTHER) reg.signOut(s.token);

@@ -7,6 +7,7 @@ import {
   type ConsoleActionName,
   type ConsoleActions,
   type ConsoleClientToServer,
+  type ConsoleHealth,
   type ConsoleLoginRecord,
   type ConsoleLoginRequest,
   type ConsoleNotice,
@@ -30,6 +31,7 @@ export class ConsoleClient {
     private readonly onSignedOut: (reason: string) => void,
     private readonly onConnection: (connected: boolean) => void = () => {},
     private readonly onNotice: (notice: ConsoleNotice) => void = () => {},
+    private readonly onHealth: (health: ConsoleHealth) => void = () => {},
   ) {}
 
   /** The stored sign-in of this tab, if any. */
@@ -73,6 +75,7 @@ export class ConsoleClient {
     });
     this.socket = socket;
     socket.on('room', (room) => room && this.onRoom(room));
+    socket.on('health', (h) => this.onHealth(h));
     socket.on('notice', (notice) => this.onNotice(notice));
     socket.on('connect', () => this.onConnection(true));
     socket.on('disconnect', (reason) => {

@@ -87,4 +87,52 @@ describe('a camera against the local server', () => {
     await until(() => world.backs === 1, 'back');
     await act(director, 'moveGuest', { user_id: 'guest01', position: 'prepare' });
   });
+
+  it('reports its health once a second while its links hold, and confirms each tally it draws', async () => {
+    const logic = await join('camera', { user_id: 'cam02', room_id: DEMO.roomId });
+    await until(() => world.names().includes('enterRoom'), 'enterRoom');
+    world.sdk.last().emit('onEnterRoom', 120);
+    await until(() => logic.state.health.status.value === 'connected', 'in the media room');
+    const sent = {
+      width: 1280,
+      height: 720,
+      frameRate: 30,
+      videoBitrate: 1800,
+      audioBitrate: 32,
+      streamType: 0,
+    };
+    world.sdk.last().emit('onStatistics', {
+      rtt: 38,
+      upLoss: 0.5,
+      downLoss: 0,
+      sendBytes: 1000,
+      receiveBytes: 10,
+      localStatistics: [sent],
+      remoteStatistics: [],
+    });
+    const ofCam02 = () =>
+      director.events.filter(([n, h]) => n === 'health' && (h as { user_id: string }).user_id === 'cam02');
+    await until(() => ofCam02().length >= 2, 'two health reports');
+    expect((ofCam02().at(-1)![1] as { report: unknown }).report).toMatchObject({
+      width: 1280,
+      height: 720,
+      fps: 30,
+      video_kbps: 1800,
+      rtt_ms: 38,
+      loss_pct: 0.5,
+      background: false,
+    });
+
+    await act(director, 'tally', { bus: 'pvw', user_id: 'cam02' });
+    const room = () => local.registry.room(DEMO.roomId)!;
+    await until(() => local.registry.tallyAckOf(room(), 'cam02')?.tally === 2, 'the tally confirmed');
+
+    // Media lost: nothing to tell of what is sent, and the console marks the silence.
+    world.sdk.last().emit('onConnectionLost', null);
+    await until(() => logic.state.health.status.value === 'reconnecting', 'reconnecting');
+    const before = ofCam02().length;
+    await new Promise((done) => setTimeout(done, 2200));
+    expect(ofCam02().length).toBe(before);
+    await act(director, 'tally', { bus: 'pvw', user_id: '' });
+  });
 });

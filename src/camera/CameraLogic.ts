@@ -5,6 +5,7 @@ import { RtcVideoEncParam } from '@/media/RtcVideoEncParam';
 import type { RoomInfoEntity, RoomInfoUserList } from '@/model';
 import type { EditSeatPayload, UserPayload } from '@/net/MessageListener';
 import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
+import { startSourceReports } from '@/room/sourceReports';
 import { showToast } from '@/ui/toast';
 import type { UsbCameraPort } from '@/platform/usbCamera';
 import { Area, Role, WireBool } from '@/protocol';
@@ -83,6 +84,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
         (classic) => (classic ? this.openPGMAudio : this.closePGMAudio).call(this, { changeState: false }),
       );
     });
+    startSourceReports(this);
     super.onReady();
   }
 

@@ -1,7 +1,19 @@
-/** What the room hears of the engine's statistics: running byte totals since the room was entered. */
+/**
+ * What the room hears of the engine's statistics: running byte totals since the room was entered, and where the
+ * engine gives them, the round trip, the loss of the sent packets (per cent) and what is sent.
+ */
 export interface RtcStatistics {
   sendBytes: number;
   receiveBytes: number;
+  rtt?: number;
+  upLoss?: number;
+  localStatistics?: {
+    width: number;
+    height: number;
+    frameRate: number;
+    videoBitrate: number;
+    audioBitrate: number;
+  }[];
 }
 
 /** One entry of a volume report: `userId` ('' for the own microphone) and `volume` 0–100. */

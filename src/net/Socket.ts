@@ -11,6 +11,7 @@ import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
 import { Debouncer } from '@/util/debounce';
 import {
+  Extension,
   Online,
   type Payload,
   type RoomClientToServer,
@@ -168,6 +169,8 @@ export class Socket {
       this.socket.io.engine?.close();
     },
   });
+  /** The protocol's extensions this connection's server named as taken. */
+  private extensions = new Set<string>();
 
   constructor({ listener, role, roomId, token, userId }: SocketOptions) {
     this.userId = userId;
@@ -224,6 +227,12 @@ export class Socket {
   /** The media stalled: asks the server at once whether the link holds, instead of after a quiet spell. */
   checkLink(): void {
     if (!this.destroyed) this.watch.suspect();
+  }
+
+  /** Sends an extension's request, only to a server that said it takes it (nothing to one that did not). */
+  sendExtension<K extends Extension>(event: K, body: Omit<RoomRequests[K], keyof UserRequest>): void {
+    if (this.destroyed || !this.extensions.has(event)) return;
+    this.send(event, { ...this.userRequest(), ...body } as RoomRequests[K]);
   }
 
   /** Sends "userQuit", then closes the connection 200 ms later. */
@@ -310,6 +319,8 @@ export class Socket {
       const payload = object(p, 'payload');
       if (payload.status === 0) {
         const data = payload.data;
+        const named = isJsonObject(data) && Array.isArray(data.extensions) ? data.extensions : [];
+        this.extensions = new Set(named.filter((e): e is string => typeof e === 'string'));
         if (isJsonObject(data) && data.online === Online.ELSEWHERE) {
           this.dispose();
           this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'elsewhere' }));

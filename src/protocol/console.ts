@@ -1,3 +1,4 @@
+import type { ConsoleHealth, TallyAck } from './health';
 import type { RelayMember } from './media';
 import type { MatrixRecord, RtcInfoRecord } from './records';
 import type { Area, Role } from './wire';
@@ -18,6 +19,8 @@ export interface ConsoleSource {
   talking: boolean;
   /** A `Tally`. */
   tally: number;
+  /** The tally the source last said it drew, or null. */
+  tally_ack: TallyAck | null;
 }
 
 /** What the console shows of a room; sent as "room" on connecting and after every change. */
@@ -133,6 +136,8 @@ export interface ConsoleNotice {
 
 export interface ConsoleServerToClient {
   room(room: ConsoleRoom | null): void;
+  /** A source's health report, as it comes (about once a second per source). */
+  health(h: ConsoleHealth): void;
   notice(notice: ConsoleNotice): void;
 }
 

@@ -5,6 +5,7 @@
  * the type check on both sides. Free of the DOM and of either side's code.
  */
 export * from './console';
+export * from './health';
 export * from './http';
 export * from './media';
 export * from './records';

@@ -1,4 +1,5 @@
 import type { GroupListRecord, MatrixRecord, RoomInfoRecord, RtcInfoRecord } from './records';
+import type { HealthRecord, TallyAckRecord } from './health';
 import type { Area, Envelope, Role } from './wire';
 
 /** The namespace of the app's signalling channel: the path of its channel URL. */
@@ -22,6 +23,9 @@ export interface RoomRequests {
   rtcInfo: UserRequest;
   matrixSetAttr: UserRequest & { auth_id: string; hear_status: number; say_status: number; volume: number };
   userQuit: UserRequest;
+  /** Extensions, sent only to a server that named them in "bcConnectStatus". */
+  healthReport: UserRequest & HealthRecord;
+  tallyAck: UserRequest & TallyAckRecord;
 }
 
 /** A matrix switch changed: who now talks (say_status 0) to which item. */
@@ -42,7 +46,7 @@ export interface TallyRecord {
 /** The data of each event the server sends on /room, by name; each arrives as an `Envelope` of it. */
 export interface RoomEventData {
   /** The verdict on the connection; a refusal has a non-zero status and null data. */
-  bcConnectStatus: { online: number; user_id: string; room_id?: string } | null;
+  bcConnectStatus: { online: number; user_id: string; room_id?: string; extensions?: string[] } | null;
   bcRoomInfoRes: RoomInfoRecord;
   matrixListRes: MatrixRecord;
   groupListRes: GroupListRecord;

@@ -27,6 +27,17 @@ export interface ConsoleMediaOptions {
   height?: number;
   /** The levels of the remote users as the encoder hears them sent, every 300 ms while it is in the room. */
   onVoiceVolume?(volumes: { userId: string; volume: number }[]): void;
+  /** What the encoder receives of each source, with each statistics report. */
+  onReceived?(sources: ReceivedStatistics[]): void;
+}
+
+/** A source's picture as the console receives it. */
+export interface ReceivedStatistics {
+  userId: string;
+  width: number;
+  height: number;
+  frameRate: number;
+  videoBitrate: number;
 }
 
 const RECONCILE_MS = 1000;
@@ -125,6 +136,7 @@ export class ConsoleMedia {
       this.pgmAudio = null;
       this.heldPgm = '';
     } else if (type === 'onUserVoiceVolume') this.options.onVoiceVolume?.(p.userVolumes);
+    else if (type === 'onStatistics') this.options.onReceived?.(p.remoteStatistics);
     else if (type === 'onRemoteUserEnterRoom' || type === 'onUserVideoAvailable') this.reconcile();
   };
 

@@ -1,5 +1,5 @@
 import type { ConsoleClient } from '../consoleClient';
-import { ConsoleMedia } from './ConsoleMedia';
+import { ConsoleMedia, type ReceivedStatistics } from './ConsoleMedia';
 
 /** What the console page's room snapshot carries that the media side needs. */
 export interface ConsoleMediaRoom {
@@ -25,6 +25,7 @@ const PVW_FOLLOW_MS = 500;
 export function mountConsoleMedia(
   act: ConsoleAct,
   onVoiceVolume?: (volumes: { userId: string; volume: number }[]) => void,
+  onReceived?: (sources: ReceivedStatistics[]) => void,
 ) {
   let media: ConsoleMedia | null = null;
   let preview: HTMLVideoElement | null = null;
@@ -79,7 +80,7 @@ export function mountConsoleMedia(
     update(room: ConsoleMediaRoom | null): void {
       if (!room) return stop();
       pvw = room.room.pvw;
-      media ??= new ConsoleMedia({ rtcInfo, onVoiceVolume });
+      media ??= new ConsoleMedia({ rtcInfo, onVoiceVolume, onReceived });
       const talkingTo = room.sources.filter((s) => s.talking).map((s) => s.user_id);
       media.update({
         live: room.room.live,

@@ -31,6 +31,9 @@ export interface RelayHandlers {
   lost(): void;
 }
 
+/** How soon a relay that answered "unreachable" is tried again. */
+const UNREACHABLE_RETRY_MS = 1000;
+
 /**
  * The connection to the server's media relay for one entry: it reconnects by itself after a loss and, once
  * joined, gives up after `giveUpMs` without a connection. The entry itself has no deadline here: the adapter's
@@ -41,6 +44,7 @@ export class RelayLink {
   private giveUpTimer: ReturnType<typeof setTimeout> | null = null;
   private joined = false;
   private closed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unlistenOffline: () => void;
 
   constructor(
@@ -73,6 +77,12 @@ export class RelayLink {
             ? ([LocalErrors.ROOM_CLOSED, 'the media room is closed'] as const)
             : null;
       if (refusal) on.refused(refusal[0], refusal[1]);
+      // Socket.IO gives up on a refusal; an unreachable relay is a network loss, tried again as one is.
+      else if (e.message === RelayRefusal.UNREACHABLE)
+        this.retryTimer ??= setTimeout(() => {
+          this.retryTimer = null;
+          if (!this.closed && !socket.connected) socket.connect();
+        }, UNREACHABLE_RETRY_MS);
     });
     socket.on('disconnect', (reason: string) => {
       log(`LocalTrtcCloud: relay lost (${reason})`);
@@ -111,6 +121,7 @@ export class RelayLink {
   close(): void {
     this.closed = true;
     this.clearGiveUp();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     this.unlistenOffline();
     this.socket.removeAllListeners();
     if (this.socket.connected) this.socket.emit('leave');

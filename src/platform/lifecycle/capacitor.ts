@@ -5,6 +5,8 @@ import { webLifecycle } from './web';
 
 /** The activity's "pause" on top of the WebView's own page events. */
 export const capacitorLifecycle: LifecyclePort = {
+  // The WebView hides its page when the activity pauses.
+  inBackground: webLifecycle.inBackground,
   onBackground(listener) {
     const stopWeb = webLifecycle.onBackground(listener);
     let handle: PluginListenerHandle | null = null;

@@ -10,8 +10,19 @@ export class MemoryLifecycle implements LifecyclePort {
     return () => this.listeners.delete(own);
   }
 
+  private hidden = false;
+
+  inBackground(): boolean {
+    return this.hidden;
+  }
+
   background(): void {
+    this.hidden = true;
     for (const l of [...this.listeners]) l();
+  }
+
+  foreground(): void {
+    this.hidden = false;
   }
 
   get listenerCount(): number {

@@ -5,4 +5,6 @@ export interface LifecyclePort {
    * reloading). The listener must do its work synchronously or start it at once. Returns the unsubscribe.
    */
   onBackground(listener: () => void): () => void;
+  /** Whether the app is in the background now (its page hidden). */
+  inBackground(): boolean;
 }

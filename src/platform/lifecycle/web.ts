@@ -2,6 +2,7 @@ import type { LifecyclePort } from './port';
 
 /** A hidden page ("visibilitychange") and a page being left ("pagehide"). */
 export const webLifecycle: LifecyclePort = {
+  inBackground: () => document.visibilityState === 'hidden',
   onBackground(listener) {
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') listener();
