@@ -7,6 +7,40 @@ import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
 import { expectLiveVideo, joinRoom, openConsole, tallyOf } from './fixtures/roomFlows';
 
+/** The guests' tiles whose video plays on a guest's screen. */
+const liveTiles = (page: WatchedPage['page']) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="guest-group-grid"] [data-testid="remote-video"]')]
+      .filter((el) => {
+        const v = el.querySelector('video');
+        return !!v && v.readyState >= 2 && v.videoWidth > 0;
+      })
+      .map((el) => el.getAttribute('data-user-id'))
+      .sort(),
+  );
+
+/** Keeps the page's peer connections, to count what it sends. */
+function keepConnections() {
+  const all: RTCPeerConnection[] = [];
+  const Base = window.RTCPeerConnection;
+  window.RTCPeerConnection = new Proxy(Base, {
+    construct(target, args) {
+      const pc = Reflect.construct(target, args) as RTCPeerConnection;
+      all.push(pc);
+      return pc;
+    },
+  });
+  (window as unknown as { videoSent: () => Promise<number> }).videoSent = async () => {
+    let n = 0;
+    for (const pc of all.filter((p) => p.connectionState === 'connected')) {
+      (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesSent?: number }) => {
+        if (r.type === 'outbound-rtp' && r.kind === 'video' && (r.bytesSent ?? 0) > 0) n++;
+      });
+    }
+    return n;
+  };
+}
+
 /** How long the console may go without a source's picture after Janus died. */
 const BACK_WITHIN_MS = 5000;
 
@@ -82,6 +116,34 @@ describe.skipIf('missing' in findJanus())('media through janus', () => {
     });
     expect(outbound).toEqual({ n: 1, remotes: 2 });
   });
+
+  it('shows four guests of the connection area each other, each sending one video stream', async () => {
+    const guests: Record<string, WatchedPage> = {};
+    for (const [id, name] of [
+      ['guest01', 'Ada (host)'],
+      ['guest02', 'Ben'],
+      ['guest03', 'Chloe'],
+      ['guest04', 'Dev'],
+    ]) {
+      guests[id] = await joinRoom(browser, server.url, 'guest', name, {
+        prepare: async (c) => void (await c.addInitScript(keepConnections)),
+      });
+      pages.push(guests[id]);
+    }
+    await act(director, 'moveGuest', { user_id: 'guest03', position: 'link' });
+    await act(director, 'moveGuest', { user_id: 'guest04', position: 'link' });
+    const ids = Object.keys(guests);
+    for (const [id, w] of Object.entries(guests)) {
+      await expect
+        .poll(() => liveTiles(w.page), { timeout: 45000 })
+        .toEqual(ids.filter((other) => other !== id));
+      const sent = () =>
+        w.page.evaluate(() => (window as unknown as { videoSent: () => Promise<number> }).videoSent());
+      expect(await sent()).toBe(1);
+    }
+    await act(director, 'moveGuest', { user_id: 'guest03', position: 'prepare' });
+    await act(director, 'moveGuest', { user_id: 'guest04', position: 'prepare' });
+  }, 150_000);
 
   it('brings every source back on the console within 5 s after Janus is killed, the tally kept', async () => {
     const cams: WatchedPage[] = [];
