@@ -8,7 +8,7 @@ import { browserPid, probePeers, type Device } from './userCost';
 export class Devices {
   readonly all: (Device & { sends: boolean })[] = [];
   private readonly browsers: Browser[] = [];
-  private readonly watched: WatchedPage[] = [];
+  private readonly watched: { name: string; w: WatchedPage }[] = [];
   /** What did not show within its time (see `soft`). */
   readonly missing: string[] = [];
 
@@ -17,7 +17,7 @@ export class Devices {
     const browser = await launchBrowser();
     this.browsers.push(browser);
     const w = await open(browser);
-    this.watched.push(w);
+    this.watched.push({ name, w });
     const d = { name, sends, pid: await browserPid(browser), page: w.page };
     this.all.push(d);
     return d;
@@ -34,8 +34,14 @@ export class Devices {
     );
   }
 
+  /** Each page's uncaught errors, with the device's name, each once. */
+  errors(): string[] {
+    const all = this.watched.flatMap(({ name, w }) => w.errors.map((e) => `${name}: ${e}`));
+    return [...new Set(all)];
+  }
+
   assertNoErrors(): void {
-    for (const w of this.watched) w.assertNoErrors();
+    for (const { w } of this.watched) w.assertNoErrors();
   }
 
   async close(): Promise<void> {

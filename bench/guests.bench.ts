@@ -1,13 +1,13 @@
 // A guest room of 2 and then of 4 guests in the connection area, with the console and three cameras in the
 // room, each device in a browser of its own, every camera and guest showing a 640×360 frame counter at 30 fps
 // (so that the figures measure the media path, not the machine's encoders at the default 1080p60): the CPU of
-// each guest's whole browser in both rooms, the video streams
-// and bitrate each guest sends, and the audio each camera receives. Nothing is on PGM and nobody talks to the
-// cameras, so a camera plays no sound: every byte of audio it receives is sent for nothing.
+// each guest's whole browser in both rooms, the video streams and bitrate each guest sends, and the audio each
+// camera receives. No intercom item holds a camera, nothing is on PGM and nobody talks to the cameras, so a
+// camera plays no sound but the programme's: any other audio it receives is sent for nothing.
 import { join } from 'node:path';
 import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { startTestServer } from '../e2e/harness';
-import { buildApp, median } from './appBuild';
+import { buildApp, median, runBench } from './appBuild';
 import { counterSender, Devices, otherGuestsLive } from './devices';
 import {
   loadAverage,
@@ -27,8 +27,8 @@ const GUESTS = [
   { id: 'guest03', name: 'Chloe' },
   { id: 'guest04', name: 'Dev' },
 ];
-// Every guest of this room is in the connection area.
-const SEED = join(import.meta.dirname, 'show', 'seed.json');
+// Every guest of this room is in the connection area; the intercom has no groups.
+const SEED = join(import.meta.dirname, 'guests', 'seed.json');
 const SETTLE_MS = 5000;
 const MEASURE_MS = 10000;
 const LIVE_MS = 60000;
@@ -67,11 +67,12 @@ function report(line: string, small: Room, large: Room, missing: string[]): bool
     streams: c.audioBytesIn.filter((b) => b > 0).length,
     bytes: c.audioBytesIn.reduce((a, b) => a + b, 0),
   }));
-  const unplayed = heard.reduce((n, h) => n + h.bytes, 0);
+  // The programme's is the one stream a camera may play.
+  const unplayed = heard.filter((h) => h.streams > 1).length;
   console.log(
-    `  audio the cameras received and do not play, per camera and room: ` +
-      `${heard.map((h) => `${h.streams} streams ${Math.round(h.bytes / 1000)} kB`).join('; ')} ` +
-      `(goal 0: ${unplayed === 0 ? 'met' : 'NOT met'})`,
+    `  audio streams the cameras received, per camera and room: ` +
+      `${heard.map((h) => `${h.streams} (${Math.round(h.bytes / 1000)} kB)`).join('; ')} ` +
+      `(goal: the programme's alone, at most 1: ${unplayed === 0 ? 'met' : 'NOT met'})`,
   );
   return !missing.length && ratio <= GOAL_RATIO && unplayed === 0;
 }
@@ -127,17 +128,4 @@ async function main(): Promise<boolean> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`guests bench: no result within ${TIMEOUT_MS / 1000} s`);
-  process.exit(1);
-}, TIMEOUT_MS);
-main().then(
-  (met) => {
-    clearTimeout(watchdog);
-    process.exit(met ? 0 : 1);
-  },
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench('guests bench', TIMEOUT_MS, main);

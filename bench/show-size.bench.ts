@@ -10,7 +10,7 @@ import { openPanel } from '../e2e/fixtures/intercomFlows';
 import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
-import { buildApp, median, quantile } from './appBuild';
+import { buildApp, median, quantile, runBench } from './appBuild';
 import { glassToGlass } from './counterCamera';
 import { counterSender, Devices, otherGuestsLive } from './devices';
 import {
@@ -62,6 +62,8 @@ interface Result {
   load: number[];
   /** What did not show within its time: measured as it was. */
   missing: string[];
+  /** The pages' uncaught errors. */
+  errors: string[];
 }
 
 async function runShow(mode: Mode, line: string, server: RunningServer): Promise<Result> {
@@ -126,7 +128,6 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
     load.push(loadAverage());
     step('measured');
     const latency = await glassToGlass(cameras[0].page, con.page, '#console-video-cam01');
-    show.assertNoErrors();
     return {
       mode,
       line,
@@ -135,6 +136,7 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
       latency,
       load,
       missing: show.missing,
+      errors: show.errors(),
     };
   } finally {
     await show.close();
@@ -152,10 +154,11 @@ function report(r: Result): boolean {
   if (Math.max(...r.load) > availableParallelism())
     console.log('  (more work waiting than cores: the figures show a machine that is short of CPU)');
   if (r.missing.length) console.log(`  not shown within ${LIVE_MS / 1000} s: ${r.missing.join(', ')}`);
-  console.log('  device            CPU (of a core)  video out  fps received');
+  for (const e of r.errors) console.log(`  page error: ${e}`);
+  console.log('  device            CPU (of a core)  video out  links made  fps received');
   for (const d of r.devices)
     console.log(
-      `  ${d.name.padEnd(16)}  ${pctOfCore(d.cost.cpu).padStart(15)}  ${(d.sends ? String(d.cost.videoOut) : '').padStart(9)}  ${fps(d.cost)}`,
+      `  ${d.name.padEnd(16)}  ${pctOfCore(d.cost.cpu).padStart(15)}  ${(d.sends ? String(d.cost.videoOut) : '').padStart(9)}  ${String(d.cost.peersMade).padStart(10)}  ${fps(d.cost)}`,
     );
   const guest = r.devices.find((d) => d.name === GUESTS[0].name)!.cost;
   const guestRatio = guest.cpu / r.alone.cpu;
@@ -182,13 +185,14 @@ function report(r: Result): boolean {
     );
   return (
     !r.missing.length &&
+    !r.errors.length &&
     guestRatio <= GOAL_GUEST_RATIO &&
     fullRate >= sources &&
     (r.mode !== 'janus' || sends.every((n) => n === 1))
   );
 }
 
-async function main(): Promise<number> {
+async function main(): Promise<boolean> {
   const app = await buildApp();
   const results: Result[] = [];
   try {
@@ -215,7 +219,7 @@ async function main(): Promise<number> {
   const janus = results.find((r) => r.mode === 'janus');
   if (!mesh || !janus) {
     console.log(`\nboth modes must run for the comparison: its targets are not met`);
-    return 1;
+    return false;
   }
   if (mesh.latency.length && janus.latency.length) {
     const ratio = median(janus.latency) / median(mesh.latency);
@@ -224,20 +228,7 @@ async function main(): Promise<number> {
       `\nglass to glass, Janus / mesh, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_LATENCY_RATIO}×: ${ratio <= GOAL_LATENCY_RATIO ? 'met' : 'NOT met'})`,
     );
   } else met = false;
-  return met ? 0 : 1;
+  return met;
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`show-size bench: no result within ${TIMEOUT_MS / 1000} s`);
-  process.exit(1);
-}, TIMEOUT_MS);
-main().then(
-  (code) => {
-    clearTimeout(watchdog);
-    process.exit(code);
-  },
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench('show-size bench', TIMEOUT_MS, main);

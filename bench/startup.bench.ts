@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { launchBrowser, startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
 import { ionicTreeShaking, ionicVuePerComponent } from '../vite.config';
-import { buildApp, median, quantile } from './appBuild';
+import { buildApp, median, quantile, runBench } from './appBuild';
 
 const RUNS = 20;
 const RATES = [1, 4] as const;
@@ -93,7 +93,7 @@ async function coldStart(browser: Browser, url: string, rate: number) {
 const kB = (bytes: number) => `${Math.round(bytes / 1000).toLocaleString('en')} kB`;
 const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'NOT met');
 
-async function main(): Promise<number> {
+async function main(): Promise<boolean> {
   const builds = [await buildApp(), await buildBare()];
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
@@ -144,7 +144,7 @@ async function main(): Promise<number> {
         `    app / bare, medians: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_TIME}×: ${verdict(ratio, GOAL_TIME)})`,
       );
     }
-    return met ? 0 : 1;
+    return met;
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
@@ -152,17 +152,4 @@ async function main(): Promise<number> {
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`start-up bench: no result within ${TIMEOUT_MS / 1000} s`);
-  process.exit(1);
-}, TIMEOUT_MS);
-main().then(
-  (code) => {
-    clearTimeout(watchdog);
-    process.exit(code);
-  },
-  (e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench('start-up bench', TIMEOUT_MS, main);

@@ -65,19 +65,24 @@ export async function browserPid(browser: Browser): Promise<number> {
 
 // Keeps every peer connection the page makes, and reads the counters of their streams. A text script: tsx
 // would wrap named functions in a helper that the page does not have.
+// Weak references, so that the probe keeps no closed connection from being collected (Chromium refuses a
+// page more than a few hundred connections alive).
 const PEER_PROBE = `(() => {
-  const peers = [];
+  let peers = [];
+  let made = 0;
   const Peer = window.RTCPeerConnection;
   window.RTCPeerConnection = class extends Peer {
     constructor(...args) {
       super(...args);
-      peers.push(this);
+      peers.push({ n: made++, ref: new WeakRef(this) });
     }
   };
   window.__peerCounters = async () => {
     const out = [];
-    for (const [i, pc] of peers.entries()) {
-      if (pc.signalingState === 'closed') continue;
+    peers = peers.filter((p) => p.ref.deref() && p.ref.deref().signalingState !== 'closed');
+    for (const { n: i, ref } of peers) {
+      const pc = ref.deref();
+      if (!pc) continue;
       (await pc.getStats()).forEach((r) => {
         if (r.type !== 'inbound-rtp' && r.type !== 'outbound-rtp') return;
         out.push({
@@ -89,7 +94,7 @@ const PEER_PROBE = `(() => {
         });
       });
     }
-    return out;
+    return { made, streams: out };
   };
 })()`;
 
@@ -116,14 +121,18 @@ export interface Device {
 export interface Sample {
   at: number;
   cpu: number;
+  /** Peer connections the page made so far. */
+  made: number;
   counters: Counter[];
 }
 
 export async function sample(d: Device): Promise<Sample> {
-  const counters = await d.page.evaluate(() =>
-    (window as unknown as { __peerCounters(): Promise<Counter[]> }).__peerCounters(),
+  const { made, streams } = await d.page.evaluate(() =>
+    (
+      window as unknown as { __peerCounters(): Promise<{ made: number; streams: Counter[] }> }
+    ).__peerCounters(),
   );
-  return { at: performance.now(), cpu: treeCpuSeconds(d.pid), counters };
+  return { at: performance.now(), cpu: treeCpuSeconds(d.pid), made, counters: streams };
 }
 
 /** What a device paid between two samples. */
@@ -140,6 +149,8 @@ export interface Cost {
   videoKbpsOut: number;
   /** Bytes received per incoming audio stream. */
   audioBytesIn: number[];
+  /** Peer connections made meanwhile: links made again and again show here. */
+  peersMade: number;
 }
 
 export function costBetween(a: Sample, b: Sample): Cost {
@@ -162,6 +173,7 @@ export function costBetween(a: Sample, b: Sample): Cost {
       .map((d) => d.frames / s),
     videoKbpsOut: of('out', 'video').reduce((n, d) => n + (d.bytes * 8) / 1000 / s, 0),
     audioBytesIn: of('in', 'audio').map((d) => d.bytes),
+    peersMade: b.made - a.made,
   };
 }
 
