@@ -134,6 +134,13 @@ describe('intercom tags', () => {
     expect((await get(base, '/api/schedule/matrix_call_tag?room_id=1')).body.status).toBe(404);
   });
 
+  it('says its refusal in Chinese to an app in Chinese', async () => {
+    const r = await fetch(`${base}/api/schedule/matrix_call_tag?room_id=1`, {
+      headers: { APP_LanguageCode: 'zh' },
+    });
+    expect(await r.json()).toMatchObject({ status: 404, msg: '房间不存在' });
+  });
+
   it.each([
     ['the right password lists them', DEMO.intercomPwd, 0],
     ['a wrong one is refused before any is listed', 'nope', 401],

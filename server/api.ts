@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { allowAnyOrigin, BodyError, bearer, failure, logRequest, readJson, sendJson, success } from './http';
 import { isObj, text } from './input';
+import { zhMessage } from './apiMessagesZh';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
 import { clientKey, tooManyAttempts, tooManyLookups, type FailureLimiter } from './limiter';
 import type { Result, RoomRegistry } from './rooms';
@@ -25,9 +26,10 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
     const path = url.pathname;
     if (!path.startsWith('/api/')) return false;
     if (allowAnyOrigin(req, res, { methods: 'GET, POST, OPTIONS', maxAgeS: 600 })) return true;
+    const zh = String(req.headers['app_languagecode'] ?? '').toLowerCase() === 'zh';
     const answer = (body: { status: number; msg?: string }) => {
       logRequest(req, 200, body.status === 0 ? undefined : body.msg);
-      sendJson(res, body);
+      sendJson(res, zh && body.status !== 0 && body.msg ? { ...body, msg: zhMessage(body.msg) } : body);
     };
     const q = (name: string) => text(url.searchParams.get(name) ?? undefined) ?? '';
     const address = clientKey(req.socket.remoteAddress);
