@@ -1,6 +1,6 @@
 import { convertRecord, convertScalar, debugLine, JsonFormatError, type RecordClass } from './conversion';
 import type { JsonMap } from './json';
-import type { WireName, WireRecords, WireSpec } from './wire';
+import type { ElementKindOf, ScalarKindOf, WireName, WireRecords, WireSpec } from './wire';
 
 /**
  * How one field of a record travels in JSON: a converted primitive, any JSON value kept as it came ('raw'),
@@ -11,15 +11,9 @@ export type FieldKind =
 
 type KindFor<V> = unknown extends V
   ? 'raw'
-  : NonNullable<V> extends string
-    ? 'String'
-    : NonNullable<V> extends number
-      ? 'int'
-      : NonNullable<V> extends boolean
-        ? 'bool'
-        : NonNullable<V> extends readonly (infer E)[]
-          ? { readonly list: unknown extends E ? 'raw' : E extends string ? 'String' : RecordClass<E> }
-          : never;
+  : NonNullable<V> extends readonly (infer E)[]
+    ? { readonly list: ElementKindOf<E, RecordClass<E>> }
+    : ScalarKindOf<V>;
 
 type DataKey<R> = { [P in keyof R]: R[P] extends (...args: never[]) => unknown ? never : P }[keyof R] &
   string;

@@ -52,26 +52,27 @@ type NameOf<W> = {
   [N in WireName]: [WireRecords[N]] extends [W] ? ([W] extends [WireRecords[N]] ? N : never) : never;
 }[WireName];
 
+/** The kind of a text, number or boolean value `V`; never for another. */
+export type ScalarKindOf<V> =
+  NonNullable<V> extends string
+    ? 'String'
+    : NonNullable<V> extends number
+      ? 'int'
+      : NonNullable<V> extends boolean
+        ? 'bool'
+        : never;
+
+/** The kind of a list's elements `E`: any JSON value, texts, or records (`Rec`). */
+export type ElementKindOf<E, Rec> = unknown extends E ? 'raw' : E extends string ? 'String' : Rec;
+
 /** How a field may read a wire value of type `V`: as its own kind, or as any JSON value kept as it came. */
 type WireKind<V> =
   | 'raw'
   | (unknown extends V
       ? never
-      : NonNullable<V> extends string
-        ? 'String'
-        : NonNullable<V> extends number
-          ? 'int'
-          : NonNullable<V> extends boolean
-            ? 'bool'
-            : NonNullable<V> extends readonly (infer E)[]
-              ? {
-                  readonly list: unknown extends E
-                    ? 'raw'
-                    : E extends string
-                      ? 'String'
-                      : { readonly typeName: NameOf<E> };
-                }
-              : never);
+      : NonNullable<V> extends readonly (infer E)[]
+        ? { readonly list: ElementKindOf<E, { readonly typeName: NameOf<E> }> }
+        : ScalarKindOf<V>);
 
 type Flag = 'required' | 'nullable' | 'readOnly' | { readonly init: string | number | boolean };
 
