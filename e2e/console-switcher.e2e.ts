@@ -192,8 +192,8 @@ describe('running a show from the console', () => {
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
 
-    const slider = page.getByTestId('member-volume-11-cam03');
-    const value = page.getByTestId('member-volume-value-11-cam03');
+    const slider = page.getByTestId('member-volume-11-cam03-slider');
+    const value = page.getByTestId('member-volume-11-cam03');
     expect(await value.textContent()).toBe('80 %');
     await slider.focus();
     await page.keyboard.press('ArrowRight');
