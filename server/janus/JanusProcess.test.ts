@@ -1,21 +1,34 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnServer } from '../testing/testkit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { JanusProcess, type JanusProcessEvents } from './JanusProcess';
 import { findJanus } from './setup';
+import { CONFIG_PREFIX } from './stale';
 
 const install = findJanus();
-const running: JanusProcess[] = [];
+const started: JanusProcess[] = [];
 
 afterEach(async () => {
-  for (const p of running.splice(0)) await p.stop();
+  for (const p of started.splice(0)) await p.stop();
 });
 
 async function start(on: Partial<JanusProcessEvents> = {}) {
   if ('missing' in install) throw new Error(install.missing);
   const p = await JanusProcess.start(install, { rtpPorts: [30000, 30999], iceAddresses: ['127.0.0.1'] }, on);
-  running.push(p);
+  started.push(p);
   return p;
 }
+
+/** Whether a process runs (a dead one may linger as a zombie until its new parent collects it). */
+const running = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
 
 const post = (url: string, body: Record<string, unknown>) =>
   fetch(url, { method: 'POST', body: JSON.stringify(body) }).then(
@@ -62,5 +75,18 @@ describe.skipIf('missing' in install)('janus as a child of the server', () => {
     await p.stop();
     expect(existsSync(p.config.dir)).toBe(false);
     expect(() => process.kill(second, 0)).toThrow();
+  });
+
+  it('ends, at the next start, the Janus of a server that was killed outright', async () => {
+    const before = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith(CONFIG_PREFIX)));
+    const server = await spawnServer({ ORVIA_MEDIA: 'janus', PORT: '0', ORVIA_DB: ':memory:' });
+    const dir = readdirSync(tmpdir()).find((n) => n.startsWith(CONFIG_PREFIX) && !before.has(n))!;
+    const orphan = Number(readFileSync(join(tmpdir(), dir, 'janus.pid'), 'utf8'));
+    await server.kill();
+    // Nothing ran on the SIGKILL: its Janus lives on.
+    expect(running(orphan)).toBe(true);
+    await start();
+    await expect.poll(() => existsSync(join(tmpdir(), dir))).toBe(false);
+    await expect.poll(() => running(orphan)).toBe(false);
   });
 });

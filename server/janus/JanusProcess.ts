@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { janusAnswers } from './api';
+import { endStaleJanus, noteOwner } from './stale';
 import { writeJanusConfig, type JanusConfig, type JanusConfigOptions, type JanusInstall } from './setup';
 
 /** Janus answers in about 0.1 s; a Janus that does not within this time is not going to. */
@@ -55,6 +56,7 @@ export class JanusProcess {
     options: JanusConfigOptions,
     on: Partial<JanusProcessEvents> = {},
   ): Promise<JanusProcess> {
+    endStaleJanus();
     const config = await writeJanusConfig(install, options);
     const p = new JanusProcess(install, config, on);
     try {
@@ -77,6 +79,7 @@ export class JanusProcess {
     });
     this.child = child;
     killOnExit(child);
+    noteOwner(this.config.dir, child.pid);
     const keep = (chunk: Buffer) => {
       this.tail.push(...chunk.toString('utf8').split('\n').filter(Boolean));
       this.tail.splice(0, Math.max(0, this.tail.length - TAIL_LINES));

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { createSocket } from 'node:dgram';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { CONFIG_PREFIX } from './stale';
 
 /** Where the Janus binary and the two modules this server loads are. */
 export interface JanusInstall {
@@ -124,7 +125,7 @@ export async function writeJanusConfig(
   install: JanusInstall,
   options: JanusConfigOptions,
 ): Promise<JanusConfig> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvia-janus-'));
+  const dir = await mkdtemp(join(tmpdir(), CONFIG_PREFIX));
   await chmod(dir, 0o700);
   for (const [kind, file] of [
     ['plugins', install.videoroom],
