@@ -207,6 +207,32 @@ describe('the connection verdict and the force logout', () => {
   });
 
   it.each([
+    ['names none, as a server of the original protocol', { online: 1 }, []],
+    [
+      'names them',
+      { online: 1, extensions: ['healthReport', 'tallyAck', 'later'] },
+      ['healthReport', 'tallyAck'],
+    ],
+  ])('sends the extensions only to a server that %s', async (_what, data, heard) => {
+    const { socket, conn } = await open();
+    socket.sendExtension('healthReport', { width: 1 } as never);
+    await deliver(conn, 'bcConnectStatus', { status: 0, data });
+    socket.sendExtension('healthReport', { width: 1 } as never);
+    socket.sendExtension('tallyAck', { tally: 1, drawn_at: 5 });
+    socket.requestGroupList();
+    await until(() => sent(conn, 'groupList').length > 0, 'a request after them');
+    expect(conn.events.map((e) => e.event).filter((e) => e !== 'groupList')).toEqual(heard);
+    if (heard.length)
+      expect(JSON.parse(sent(conn, 'tallyAck')[0]![0] as string)).toEqual({
+        user_id: 'u1',
+        req_id: '000',
+        room_id: 'R1',
+        tally: 1,
+        drawn_at: 5,
+      });
+  });
+
+  it.each([
     ['an account online elsewhere', { status: 0, data: { online: 2 } }, { reason: 'elsewhere' }],
     ['a refusal without message', { status: 1 }, { reason: 'refused', message: null }],
     ['a refusal with the server’s message', { status: 1, msg: 'x' }, { reason: 'refused', message: 'x' }],
