@@ -148,7 +148,7 @@ export async function writeJanusConfig(
   debug_level = 3
   api_secret = ${quote(apiSecret)}
   admin_secret = ${quote(adminSecret)}
-  session_timeout = 30
+  session_timeout = 60
 }
 media: {
   rtp_port_range = "${options.rtpPorts[0]}-${options.rtpPorts[1]}"
