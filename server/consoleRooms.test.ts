@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { act, appSocket, consoleSocket, consoleToken, DEMO, get, post, signIn } from './testing/testkit';
 import { RoomRegistry } from './rooms';
-import { Store } from './store';
+import { SqliteStore } from './sqliteStore';
 import { useLocalServer } from './testing/testServer';
 
 const local = useLocalServer();
@@ -101,11 +101,11 @@ describe('a made room after a restart', () => {
     const file = join(dir, 'orvia.db');
     try {
       const seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8'));
-      const before = new RoomRegistry(new Store(file), seed);
+      const before = new RoomRegistry(new SqliteStore(file), seed);
       const made = before.createRoom(DEMO.roomId, form);
       if (!made.ok) throw new Error(made.msg);
       before.close();
-      const after = new RoomRegistry(new Store(file), seed);
+      const after = new RoomRegistry(new SqliteStore(file), seed);
       expect(after.familyOf(DEMO.roomId).map((r) => r.name)).toEqual(['Orvia Demo Show', 'Late Show']);
       expect(after.login({ role: 'camera', room_id: made.value.roomId, user_id: 'cam03' }).ok).toBe(true);
       after.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { RoomRegistry } from './rooms';
-import { Store } from './store';
+import { SqliteStore } from './sqliteStore';
 import {
   act,
   appSocket,
@@ -161,11 +161,11 @@ describe('an intercom user without a connection', () => {
     const seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8'));
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      const before = new RoomRegistry(new Store(join(dir, 'orvia.db')), seed);
+      const before = new RoomRegistry(new SqliteStore(join(dir, 'orvia.db')), seed);
       const r = before.login(panel('Left behind'));
       expect(r.ok).toBe(true);
       before.close();
-      const after = new RoomRegistry(new Store(join(dir, 'orvia.db')), seed);
+      const after = new RoomRegistry(new SqliteStore(join(dir, 'orvia.db')), seed);
       const panels = () => [...after.room(DEMO.roomId)!.members.values()].filter((m) => m.role === 'other');
       expect(panels()).toHaveLength(1);
       vi.advanceTimersByTime(59_000);

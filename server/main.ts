@@ -32,6 +32,7 @@ import { assetLinks } from './assetLinks';
 import { phoneUrl } from './phoneAddress';
 import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
+import { isDatabaseUrl, maskUrl } from './store';
 
 export interface StartOptions {
   port?: number;
@@ -41,8 +42,9 @@ export interface StartOptions {
   /** What a new database is filled with; defaults to server/seed.json (ORVIA_SEED overrides). */
   seedFile?: string;
   /**
-   * The database file, ":memory:" for one that ends with the server; defaults to ORVIA_DB, else
-   * server/data/orvia.db (in memory under the test runner, so that parallel tests share nothing).
+   * The database: a postgres:// address, an SQLite file, or ":memory:" for one that ends with the server.
+   * Defaults to ORVIA_DATABASE_URL, else ORVIA_DB, else server/data/orvia.db (in memory under the test runner,
+   * so that parallel tests share nothing).
    */
   dbFile?: string;
   /** How wrong passwords are slowed down and refused. */
@@ -101,7 +103,8 @@ function originOf(url: string): string {
 }
 
 export function defaultDbFile(): string {
-  return process.env.ORVIA_DB || (process.env.VITEST ? ':memory:' : here('./data/orvia.db'));
+  if (process.env.VITEST) return process.env.ORVIA_DB || ':memory:';
+  return process.env.ORVIA_DATABASE_URL || process.env.ORVIA_DB || here('./data/orvia.db');
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -300,7 +303,12 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
           console.log(`Director console: ${s.url}/console`);
         }
         console.log(s.media.line);
-        console.log(`State is kept in ${defaultDbFile()} (npm run reset starts again from the seed).`);
+        const db = defaultDbFile();
+        console.log(
+          isDatabaseUrl(db)
+            ? `State is kept in PostgreSQL at ${maskUrl(db)}.`
+            : `State is kept in ${db} (npm run reset starts again from the seed).`,
+        );
         if (host === '0.0.0.0' || host === '::') await printPhoneAddress(s);
         const stop = () => {
           s.close().then(() => process.exit(0));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { matrixRecord } from './records';
 import type { Room } from './model';
 import { RoomRegistry } from './rooms';
-import { Store } from './store';
+import { SqliteStore } from './sqliteStore';
 
 const seed = {
   rooms: [
@@ -33,7 +33,7 @@ const seed = {
 };
 
 function setup() {
-  const reg = new RoomRegistry(new Store(':memory:'), seed);
+  const reg = new RoomRegistry(new SqliteStore(':memory:'), seed);
   const room = reg.room('r1')!;
   const login = reg.login({ role: 'other', room_id: 'r1', key: 'i', type: 1, id: '1' });
   if (!login.ok) throw new Error(login.msg);

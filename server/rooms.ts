@@ -9,7 +9,9 @@ import { displayName, int, isObj, text, type Obj } from './input';
 import { attrOf, itemsFor } from './matrix';
 import { MediaSigner, type MediaGrant } from './media/sig';
 import type { Attr, ConsoleSession, MatrixItem, Member, Room, Session } from './model';
-import { Store, type SessionRow } from './store';
+import { PgStore } from './pg/pgStore';
+import { SqliteStore } from './sqliteStore';
+import { isDatabaseUrl, type SessionRow, type Store } from './store';
 import { rtcInfoRecord } from './records';
 import { newRoomSeed, roomChanges } from './roomForm';
 
@@ -165,9 +167,13 @@ export class RoomRegistry {
     this.signer = new MediaSigner(Buffer.from(key!));
   }
 
-  /** A registry over the database file (created and seeded from the seed file when new), or in memory. */
-  static open(dbFile: string, seedFile: string): RoomRegistry {
-    return new RoomRegistry(new Store(dbFile), JSON.parse(readFileSync(seedFile, 'utf8')));
+  /**
+   * A registry over a PostgreSQL database (a postgres:// address) or an SQLite file (or ":memory:"), made and
+   * seeded from the seed file when new.
+   */
+  static open(where: string, seedFile: string): RoomRegistry {
+    const store = isDatabaseUrl(where) ? new PgStore(where) : new SqliteStore(where);
+    return new RoomRegistry(store, JSON.parse(readFileSync(seedFile, 'utf8')));
   }
 
   private load() {

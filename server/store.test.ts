@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
 import { startServer, type RunningServer } from './main';
 import { RoomRegistry } from './rooms';
-import { Store } from './store';
+import { SqliteStore } from './sqliteStore';
+import { freshDatabase, onPostgres, testDatabaseUrl } from './testing/postgres';
 import {
   act,
   appSocket,
@@ -43,120 +44,144 @@ const start = async () => {
   return s;
 };
 
-describe('state that survives a restart', () => {
-  it('keeps rooms, people, sign-ins, tally, areas, hosts, names, switches and the signing key', async () => {
-    const before = await start();
-    const token = await signIn(before.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
-    const panel = await signIn(before.url, {
-      role: 'other',
-      room_id: DEMO.roomId,
-      key: DEMO.intercomPwd,
-      type: 2,
-      id: '11',
-      name: 'Floor',
-    });
-    const c = consoleSocket(before.url, await consoleToken(before.url));
-    open.push(c);
-    await c.next('room');
-    for (const [name, args] of [
-      ['tally', { bus: 'pgm', user_id: 'cam01' }],
-      ['tally', { bus: 'pvw', user_id: 'cam02' }],
-      ['moveGuest', { user_id: 'guest03', position: 'link' }],
-      ['setHost', { user_id: 'guest02', host: true }],
-      ['renameSeat', { user_id: 'cam03', user_name: '机位 3' }],
-      ['renameGroup', { id: '12', name: 'Panel' }],
-      ['setMemberVolume', { id: '11', user_id: 'cam03', volume: 40 }],
-      ['foldbackMute', { mute: true }],
-    ] as const)
-      expect((await act(c, name, args)).status).toBe(0);
-    const p = appSocket(before.url, panel, 'other');
-    open.push(p);
-    const me = (await p.next('bcConnectStatus')).data.user_id;
-    request(p, 'matrixSetAttr', {
-      user_id: me,
-      room_id: DEMO.roomId,
-      auth_id: '12',
-      hear_status: 0,
-      say_status: 0,
-      volume: 35,
-    });
-    await p.next('matrixSetAttrRes');
-    const r = appSocket(before.url, token, 'camera');
-    open.push(r);
-    await r.next('bcConnectStatus');
-    request(r, 'rtcInfo', { user_id: 'cam01', room_id: DEMO.roomId });
-    const userSig = (await r.next('rtcInfoRes')).data.token;
-    open.splice(0).forEach((x) => x.close());
-    await servers.pop()!.close();
+const backends = [
+  { title: 'in an SQLite file', skip: false, where: async () => join(dir, 'orvia.db') },
+  { title: onPostgres, skip: !testDatabaseUrl, where: freshDatabase },
+];
 
-    const after = await start();
-    const room = after.registry.room(DEMO.roomId)!;
-    expect({ pgm: room.pgm, pvw: room.pvw, mute: room.foldbackGuestMute, live: room.live }).toEqual({
-      pgm: 'cam01',
-      pvw: 'cam02',
-      mute: true,
-      live: true,
+for (const { title, skip, where } of backends)
+  describe(`state that survives a restart, ${title}`, () => {
+    if (skip) {
+      it.skip('needs a PostgreSQL server');
+      return;
+    }
+    beforeEach(async () => {
+      dbFile = await where();
     });
-    expect(room.members.get('guest03')?.position).toBe('link');
-    expect([...room.members.values()].filter((m) => m.host).map((m) => m.userId)).toEqual(['guest02']);
-    expect(room.members.get('cam03')?.userName).toBe('机位 3');
-    expect(room.items.find((i) => i.id === '12')?.name).toBe('Panel');
-    expect(room.items.find((i) => i.id === '11')?.members.get('cam03')).toBe(40);
-    expect(room.attrs.get(me)?.get('12')).toEqual({ hear: 0, say: 0, volume: 35 });
-    expect([...room.members.values()].every((m) => !m.online)).toBe(true);
-    // The phone's sign-in and media signature hold; the camera hears its tally as it reconnects.
-    const info = await get(after.url, '/api/schedule/room_user_info', { authorization: `Bearer ${token}` });
-    expect(info.body.data).toMatchObject({ user_id: 'cam01', tally_pgm: 1 });
-    expect(after.registry.signer.verify(userSig)).toMatchObject({ userId: 'cam01' });
-    const again = appSocket(after.url, token, 'camera');
-    open.push(again);
-    expect((await again.next('bcConnectStatus')).status).toBe(0);
-    expect((await again.next('bcTallyStatus')).data).toContainEqual({ key: 'cam01', status: 1 });
-  });
 
-  it('keeps the end of a live and what it revoked', async () => {
-    const before = await start();
-    const token = await signIn(before.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
-    const c = consoleSocket(before.url, await consoleToken(before.url));
-    open.push(c);
-    await c.next('room');
-    await act(c, 'endLive');
-    c.close();
-    await servers.pop()!.close();
-    const after = await start();
-    expect(after.registry.room(DEMO.roomId)?.live).toBe(false);
-    const info = await get(after.url, '/api/schedule/room_user_info', { authorization: `Bearer ${token}` });
-    expect(info.body.status).toBe(401);
-  });
+    it('keeps rooms, people, sign-ins, tally, areas, hosts, names, switches and the signing key', async () => {
+      const before = await start();
+      const token = await signIn(before.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
+      const panel = await signIn(before.url, {
+        role: 'other',
+        room_id: DEMO.roomId,
+        key: DEMO.intercomPwd,
+        type: 2,
+        id: '11',
+        name: 'Floor',
+      });
+      const c = consoleSocket(before.url, await consoleToken(before.url));
+      open.push(c);
+      await c.next('room');
+      for (const [name, args] of [
+        ['tally', { bus: 'pgm', user_id: 'cam01' }],
+        ['tally', { bus: 'pvw', user_id: 'cam02' }],
+        ['moveGuest', { user_id: 'guest03', position: 'link' }],
+        ['setHost', { user_id: 'guest02', host: true }],
+        ['renameSeat', { user_id: 'cam03', user_name: '机位 3' }],
+        ['renameGroup', { id: '12', name: 'Panel' }],
+        ['setMemberVolume', { id: '11', user_id: 'cam03', volume: 40 }],
+        ['foldbackMute', { mute: true }],
+      ] as const)
+        expect((await act(c, name, args)).status).toBe(0);
+      const p = appSocket(before.url, panel, 'other');
+      open.push(p);
+      const me = (await p.next('bcConnectStatus')).data.user_id;
+      request(p, 'matrixSetAttr', {
+        user_id: me,
+        room_id: DEMO.roomId,
+        auth_id: '12',
+        hear_status: 0,
+        say_status: 0,
+        volume: 35,
+      });
+      await p.next('matrixSetAttrRes');
+      const r = appSocket(before.url, token, 'camera');
+      open.push(r);
+      await r.next('bcConnectStatus');
+      request(r, 'rtcInfo', { user_id: 'cam01', room_id: DEMO.roomId });
+      const userSig = (await r.next('rtcInfoRes')).data.token;
+      open.splice(0).forEach((x) => x.close());
+      await servers.pop()!.close();
 
-  it('keeps the first of two actions when the writer is killed between them', async () => {
-    // A process of its own sets PGM, says so, and is killed before it could set PVW.
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '-e',
-        `import { RoomRegistry } from ${JSON.stringify(fileURLToPath(new URL('./rooms.ts', import.meta.url)))};
+      const after = await start();
+      const room = after.registry.room(DEMO.roomId)!;
+      expect({ pgm: room.pgm, pvw: room.pvw, mute: room.foldbackGuestMute, live: room.live }).toEqual({
+        pgm: 'cam01',
+        pvw: 'cam02',
+        mute: true,
+        live: true,
+      });
+      expect(room.members.get('guest03')?.position).toBe('link');
+      expect([...room.members.values()].filter((m) => m.host).map((m) => m.userId)).toEqual(['guest02']);
+      expect(room.members.get('cam03')?.userName).toBe('机位 3');
+      expect(room.items.find((i) => i.id === '12')?.name).toBe('Panel');
+      expect(room.items.find((i) => i.id === '11')?.members.get('cam03')).toBe(40);
+      expect(room.attrs.get(me)?.get('12')).toEqual({ hear: 0, say: 0, volume: 35 });
+      expect([...room.members.values()].every((m) => !m.online)).toBe(true);
+      // The phone's sign-in and media signature hold; the camera hears its tally as it reconnects.
+      const info = await get(after.url, '/api/schedule/room_user_info', { authorization: `Bearer ${token}` });
+      expect(info.body.data).toMatchObject({ user_id: 'cam01', tally_pgm: 1 });
+      expect(after.registry.signer.verify(userSig)).toMatchObject({ userId: 'cam01' });
+      const again = appSocket(after.url, token, 'camera');
+      open.push(again);
+      expect((await again.next('bcConnectStatus')).status).toBe(0);
+      expect((await again.next('bcTallyStatus')).data).toContainEqual({ key: 'cam01', status: 1 });
+    });
+
+    it('keeps the end of a live and what it revoked', async () => {
+      const before = await start();
+      const token = await signIn(before.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
+      const c = consoleSocket(before.url, await consoleToken(before.url));
+      open.push(c);
+      await c.next('room');
+      await act(c, 'endLive');
+      c.close();
+      await servers.pop()!.close();
+      const after = await start();
+      expect(after.registry.room(DEMO.roomId)?.live).toBe(false);
+      const info = await get(after.url, '/api/schedule/room_user_info', { authorization: `Bearer ${token}` });
+      expect(info.body.status).toBe(401);
+    });
+
+    it('keeps the first of two actions when the writer is killed between them', async () => {
+      // A process of its own sets PGM, says so, and is killed before it could set PVW.
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import { RoomRegistry } from ${JSON.stringify(fileURLToPath(new URL('./rooms.ts', import.meta.url)))};
          const reg = RoomRegistry.open(process.argv[1], process.argv[2]);
          reg.setTally('${DEMO.roomId}', 'pgm', 'cam01');
          process.stdout.write('first\\n');
          setTimeout(() => reg.setTally('${DEMO.roomId}', 'pvw', 'cam02'), 60_000);`,
-        dbFile,
-        seedFile,
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    await new Promise<void>((done) =>
-      child.stdout!.on('data', (b: Buffer) => b.toString().includes('first') && done()),
-    );
-    child.kill('SIGKILL');
-    await new Promise((done) => child.once('exit', done));
-    const reg = RoomRegistry.open(dbFile, seedFile);
-    expect(reg.room(DEMO.roomId)).toMatchObject({ pgm: 'cam01', pvw: '' });
-    reg.close();
+          dbFile,
+          seedFile,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise<void>((done) =>
+        child.stdout!.on('data', (b: Buffer) => b.toString().includes('first') && done()),
+      );
+      child.kill('SIGKILL');
+      await new Promise((done) => child.once('exit', done));
+      const reg = RoomRegistry.open(dbFile, seedFile);
+      expect(reg.room(DEMO.roomId)).toMatchObject({ pgm: 'cam01', pvw: '' });
+      reg.close();
+    });
+
+    it('refuses a second server on the same database while the first keeps working', async () => {
+      const first = await start();
+      await expect(startServer({ port: 0, host: '127.0.0.1', dbFile })).rejects.toThrow(
+        /is in use by another running server/,
+      );
+      expect(
+        await signIn(first.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId }),
+      ).toBeTruthy();
+    });
   });
-});
 
 describe('sign-ins over time', () => {
   it('purges expired tokens: 20 000 sign-ins leave only the live ones', () => {
@@ -164,7 +189,7 @@ describe('sign-ins over time', () => {
     try {
       // 2 500 seats, 8 sign-ins each: as many as a seat keeps.
       const users = Array.from({ length: 2500 }, (_, i) => ({ user_id: `c${i}`, role: 'camera' }));
-      const reg = new RoomRegistry(new Store(':memory:'), { rooms: [{ room_id: 'r', users }] });
+      const reg = new RoomRegistry(new SqliteStore(':memory:'), { rooms: [{ room_id: 'r', users }] });
       // One transaction for a burst, as a busy machine would take 20 000 commits slowly.
       const signIns = (n: number) =>
         reg.store.tx(() => {
@@ -235,14 +260,6 @@ describe('the database file', () => {
       expect(statSync(dbFile).size).toBe(before);
     },
   );
-
-  it('refuses a second server on the same file while the first keeps working', async () => {
-    const first = await start();
-    await expect(startServer({ port: 0, host: '127.0.0.1', dbFile })).rejects.toThrow(
-      /is in use by another running server/,
-    );
-    expect(await signIn(first.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId })).toBeTruthy();
-  });
 
   it('keeps the file and the folder it makes to the server alone', async () => {
     dbFile = join(dir, 'data', 'orvia.db');
