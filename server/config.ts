@@ -29,4 +29,6 @@ export const config = {
   pingTimeoutMs: positive(process.env.ORVIA_PING_TIMEOUT_MS, 1000),
   /** Intercom users signed in at once for one role or group. */
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
+  /** Recording refuses to start on a phone that reports less free space. */
+  isoMinFreeBytes: positive(process.env.ORVIA_ISO_MIN_FREE_MB, 500) * 1_048_576,
 };

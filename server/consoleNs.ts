@@ -21,6 +21,7 @@ import { Matrix } from './matrix';
 import type { ConsoleSession, Room } from './model';
 import type { ConsoleRoomSummary } from '../src/protocol';
 import type { Result, RoomRegistry } from './rooms';
+import type { IsoTakes } from './iso/IsoTakes';
 
 const roomKey = (roomId: string) => `console:${roomId}`;
 
@@ -30,6 +31,8 @@ export interface ConsoleMedia {
   cutUser?(roomId: string, userId: string, on: boolean): void;
   /** The media mode and why, for the director. */
   mode?: string;
+  /** The room's recordings and the free space its phones report. */
+  iso?: Pick<IsoTakes, 'list' | 'freeSpace' | 'record'>;
 }
 
 type ConsoleSocket = Socket<ConsoleClientToServer, ConsoleServerToClient>;
@@ -54,6 +57,8 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
       editor_user_id: room.editorUserId,
       encoder_user_id: room.encoderUserId,
     },
+    takes: media.iso?.list(room.roomId) ?? [],
+    free_bytes: media.iso?.freeSpace(room.roomId) ?? {},
     sources: members
       .filter((m): m is typeof m & { role: ConsoleSource['role'] } => m.role !== 'other')
       .map((m) => ({
@@ -257,6 +262,10 @@ export function attachConsole(
           if (a.as !== 'editor' && a.as !== 'encoder')
             return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
           return reg.rtcInfo(session, a.as);
+        });
+        action('isoRecord', (a) => {
+          if (!media.iso) return { ok: false, code: 501, msg: 'Recording is not available.' };
+          return media.iso.record(roomId, a.on, a.user_id === undefined ? undefined : text(a.user_id));
         });
         action('rooms', () => ({ ok: true, value: reg.familyOf(roomId).map(roomSummary) }));
         action('createRoom', (a) => {

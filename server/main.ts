@@ -30,6 +30,8 @@ import { attachSignalling } from './signalling';
 import { staticFiles } from './static';
 import { assetLinks } from './assetLinks';
 import { phoneUrl } from './phoneAddress';
+import { IsoTakes } from './iso/IsoTakes';
+import { isoHttp } from './iso/isoHttp';
 import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
 import { isDatabaseUrl, maskUrl } from './store';
@@ -63,6 +65,8 @@ export interface StartOptions {
   origins?: string[];
   /** Signing-certificate fingerprints of the Android app (ORVIA_ANDROID_CERT_SHA256), for its app links. */
   androidCertSha256?: string[];
+  /** Recording refuses to start on a phone with less free space (bytes); ORVIA_ISO_MIN_FREE_MB. */
+  isoMinFreeBytes?: number;
   /** Sends the tally to a source as it connects (true); off, the server stands in for one that does not. */
   tallyOnConnect?: boolean;
   /**
@@ -85,6 +89,7 @@ export interface RunningServer {
   media: Pick<RunningMedia, 'mode' | 'line' | 'janusPid'>;
   feed: UpdateFeed;
   diagnostics: Diagnostics;
+  isoTakes: IsoTakes;
   /** Ends every connection and timer, then the HTTP server. */
   close(): Promise<void>;
 }
@@ -131,6 +136,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     appRoom: (token) => registry.session(token)?.roomId,
     ...options.diagnostics,
   });
+  const isoTakes = new IsoTakes(registry, diagnostics.objects, {
+    dir: join(options.diagnostics?.dataDir ?? (process.env.ORVIA_DATA || here('./data')), 'iso'),
+    minFreeBytes: options.isoMinFreeBytes ?? config.isoMinFreeBytes,
+  });
+  diagnostics.objects.onStored = (o) => isoTakes.stored(o);
+  const iso = isoHttp(registry, diagnostics.objects, isoTakes);
   const api = apiHandler(registry, feed, {
     publicUrl: () => publicUrl,
     limiter,
@@ -156,6 +167,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         sendJson(res, assetLinks(options.androidCertSha256 ?? config.androidCertSha256));
         return;
       }
+      if (await iso(req, res, url)) return;
       if (await diagnostics.handle(req, res, url)) return;
       if (await api(req, res, url)) return;
       if (pages(req, res, url)) return;
@@ -222,6 +234,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       members: (roomId) => relay.members(roomId),
       cutUser: (roomId, userId, on) => relay.cutUser(roomId, userId, on),
       mode: media.line,
+      iso: isoTakes,
     },
     { publicUrl: () => publicUrl },
   );
@@ -269,6 +282,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     media,
     feed,
     diagnostics,
+    isoTakes,
     close: () => {
       closing ??= new Promise<void>((done) => {
         stops.forEach((stop) => stop());
@@ -277,6 +291,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         relay.close();
         io.close(() => {
           registry.close();
+          isoTakes.close();
           diagnostics.close();
           void media.stop().then(done);
         });

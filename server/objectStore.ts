@@ -82,6 +82,8 @@ export interface ObjectStoreOptions {
 export class ObjectStore {
   /** Set false to act like a service that is down: connections are cut. */
   available = true;
+  /** Hears of every object kept. */
+  onStored: (o: StoredObject) => void = () => {};
   readonly objects: StoredObject[] = [];
   private readonly credentials = new Map<string, Credential>();
   private readonly uploads: Uploads;
@@ -132,10 +134,11 @@ export class ObjectStore {
   }
 
   /**
-   * Temporary credentials for uploads below "app-logs/", in the form of Tencent's STS answer; what they write
-   * is listed to the consoles of `rooms`.
+   * Temporary credentials for uploads below `prefix` ("app-logs/" unless told), in the form of Tencent's STS
+   * answer; what they write is listed to the consoles of `rooms`. Credentials given the same `owner` reach what
+   * each other wrote (one phone's, across its restarts); else each reaches its own only.
    */
-  issueCredentials(now = Date.now(), rooms: string[] = []) {
+  issueCredentials(now = Date.now(), rooms: string[] = [], prefix = UPLOAD_PREFIX, owner?: string) {
     const tmpSecretId = `TMP${randomBytes(12).toString('hex')}`;
     const tmpSecretKey = randomBytes(24).toString('base64url');
     const sessionToken = randomBytes(32).toString('base64url');
@@ -150,8 +153,8 @@ export class ObjectStore {
       secretKey: tmpSecretKey,
       token: sessionToken,
       expires: expiredTime,
-      prefix: UPLOAD_PREFIX,
-      owner: tmpSecretId,
+      prefix,
+      owner: owner ?? tmpSecretId,
       rooms,
     });
     return { credentials: { tmpSecretId, tmpSecretKey, sessionToken }, startTime, expiredTime };
@@ -329,6 +332,7 @@ export class ObjectStore {
     const at = new Date().toISOString();
     this.objects.unshift({ key, size, etag, at, location, owner: by.owner, rooms: by.rooms });
     writeIndex(join(this.dir, INDEX), this.objects);
+    this.onStored(this.objects[0]);
     return location;
   }
 

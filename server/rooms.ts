@@ -241,6 +241,12 @@ export class RoomRegistry {
     this.emit('send', { roomId: room.roomId, to, event, payload } as Delivery);
   }
 
+  /** Sends an event of the room's channel to some of its members. */
+  tell<K extends RoomEventName>(roomId: string, to: string[], event: K, data: RoomEventData[K]) {
+    const room = this.rooms.get(roomId);
+    if (room) this.send(room, to, event, data);
+  }
+
   /** Tells the console that something it shows changed outside the registry (the media room, say). */
   changed(roomId: string) {
     if (this.rooms.has(roomId)) this.emit('changed', roomId);

@@ -9,6 +9,7 @@ import { setCrashReportingApp } from './diagnostics/crashReporting';
 import { LogUtil } from './diagnostics/LogUtil';
 import { SpUtil } from './settings/SpUtil';
 import { HttpUtils } from './net/HttpUtils';
+import { isoDelivery } from './recording/IsoDelivery';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -27,6 +28,8 @@ async function main(): Promise<void> {
   await SpUtil.init();
   await HttpUtils.init();
   HttpUtils.listen(httpFeedback);
+  // Recordings a kill or a restart cut off go on uploading.
+  isoDelivery.start();
   // hardwareBackButton: the system back key reaches the page as Ionic's `ionBackButton` (also in a browser,
   // where only a dispatched "backbutton" event can trigger it). No iOS edge swipe: Android has its own back
   // gesture, and a swipe must not leave a screen that confirms before leaving.

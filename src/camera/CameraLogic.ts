@@ -10,6 +10,8 @@ import { showToast } from '@/ui/toast';
 import type { UsbCameraPort } from '@/platform/usbCamera';
 import { Area, Role, WireBool } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
+import type { RtcStatistics } from '@/media/RtcListener';
+import { IsoSession } from '@/recording/IsoSession';
 import { CameraState, positionLink, positionPrepare } from './CameraState';
 import { ScreenRole } from './startCameraPage';
 import { UsbCameraController } from './usb/UsbCameraController';
@@ -36,8 +38,15 @@ export class CameraLogic extends BaseLogic<CameraState> {
   role: number | null = null;
   readonly usbCameraController: UsbCameraController;
 
+  /** The director's recording of this phone. */
+  readonly iso = new IsoSession(
+    () => this.rtc.captureTracks(),
+    () => (this.user ? { room_id: this.user.roomId, user_id: this.user.userId } : null),
+  );
+
   constructor(private readonly options: CameraLogicOptions = {}) {
     super(new CameraState(), options);
+    this.addCleanup(() => void this.iso.close());
     this.usbCameraController = new UsbCameraController(
       () => this.rtc,
       () => ({ width: this.state.videoWidth, height: this.state.videoHeight, frameRate: this.state.fps }),
@@ -166,6 +175,19 @@ export class CameraLogic extends BaseLogic<CameraState> {
     this.state.callStatus.value = callStatus;
     if (callStatus === ON_CALL) this.openEditorVolume();
     else this.closeEditorVolume();
+  }
+
+  override onIsoStart(takeId: string, startedAt: number): Promise<void> {
+    return this.iso.start(takeId, startedAt);
+  }
+
+  override onIsoStop(takeId: string): Promise<void> {
+    return this.iso.stop(takeId);
+  }
+
+  override onStatistics(statistics: RtcStatistics): void {
+    super.onStatistics(statistics);
+    this.iso.statistics(statistics);
   }
 
   override onSendEditSeat(payload: EditSeatPayload): void {

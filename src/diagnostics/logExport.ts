@@ -19,8 +19,8 @@ const ZIP_TYPE = 'application/zip';
 export const SLICE_SIZE = 2_097_152;
 export const PART_SIZE = 1_048_576;
 
-/** The export's build settings; a relative address is one on the chosen server. */
-function settings() {
+/** The object store's build settings; a relative address is one on the chosen server. */
+export function settings() {
   const env = import.meta.env;
   const onServer = (url: string) => (url && url.startsWith('/') ? `${SpUtil.baseUrl}${url}` : url);
   return {
@@ -131,11 +131,15 @@ function initClient(s: ReturnType<typeof settings>): Promise<void> {
   return clientReady;
 }
 
-async function fetchCredentials(url: string): Promise<TemporaryCredentials> {
+/** Temporary credentials in Tencent's STS answer form, from `url`. */
+export async function fetchCredentials(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<TemporaryCredentials> {
   const answer = await http.request({
     method: 'GET',
     url,
-    headers: {},
+    headers,
     connectTimeoutMs: 15_000,
     maxRedirects: 3,
   });

@@ -9,7 +9,7 @@ import type { RtcEnterRoomParam } from './RtcEnterRoomParam';
 import type { RtcListener } from './RtcListener';
 import type { RtcVideoEncParam } from './RtcVideoEncParam';
 import type { CameraSupport } from './sdk/cameraSupport';
-import type { ViewId } from './sdk/TrtcCloud';
+import type { CaptureTracks, ViewId } from './sdk/TrtcCloud';
 
 /**
  * The media engine as the room controllers drive it. Every operation is a no-op before `init` and after
@@ -77,4 +77,6 @@ export interface IRtcEngine {
   getCameraSupport(): Promise<CameraSupport | null>;
   /** Toggles between the front and the back camera. */
   switchCamera(): Promise<void>;
+  /** The camera and microphone at their full capture quality; nulls while not running. */
+  captureTracks(): CaptureTracks;
 }

@@ -14,6 +14,8 @@ export interface RtcStatistics {
     videoBitrate: number;
     audioBitrate: number;
   }[];
+  /** The network holds what this member sends back, where the engine can tell. */
+  upLimited?: boolean;
 }
 
 /** One entry of a volume report: `userId` ('' for the own microphone) and `volume` 0–100. */

@@ -55,6 +55,10 @@ export interface MessageListener {
   onSendTalkUser?(callStatus: number): unknown;
   onTallyStatusChanged(payload: TallyPayload): unknown;
   onSendEditSeat?(payload: EditSeatPayload): unknown;
+  /** "isoStart": the director started recording this phone (`startedAt` ms since the epoch). */
+  onIsoStart?(takeId: string, startedAt: number): unknown;
+  /** "isoStop": the director stopped that recording. */
+  onIsoStop?(takeId: string): unknown;
   /** The server sent this phone out of the room. */
   onRoomExit(exit: RoomExit): unknown;
   /** The connection came up (true) or went (false); Socket.IO reconnects by itself. */

@@ -401,6 +401,16 @@ export class Socket {
       const payload = withData('sendEditSeat', p, 'user_id', 'user_name');
       this.deliver('sendEditSeat', () => l.onSendEditSeat?.(payload));
     });
+    this.on('isoStart', 'isoStart:', (p) => {
+      const data = dataWith(p);
+      const takeId = text(data, 'take_id');
+      const startedAt = integer(data, 'started_at');
+      this.deliver('isoStart', () => l.onIsoStart?.(takeId, startedAt));
+    });
+    this.on('isoStop', 'isoStop:', (p) => {
+      const takeId = text(dataWith(p), 'take_id');
+      this.deliver('isoStop', () => l.onIsoStop?.(takeId));
+    });
     this.on('sendGroupName', 'sendGroupName:', () => this.requestMatrixList());
     this.on('requestError', 'requestError:', (p) => {
       // The server refuses to answer for this room (the sign-in is for another one): the screen could only

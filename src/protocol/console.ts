@@ -40,6 +40,10 @@ export interface ConsoleRoom {
     encoder_user_id: string;
   };
   sources: ConsoleSource[];
+  /** The recordings of the room's sources, newest first. */
+  takes: ConsoleTake[];
+  /** Free disk space each phone last reported, by user id. */
+  free_bytes: Record<string, number>;
   /** The director's own panel while a console has it on: the role it speaks as, and its matrix. */
   intercom: (MatrixRecord & { tag_id: string }) | null;
   matrix: {
@@ -56,6 +60,26 @@ export interface ConsoleRoom {
       talking: boolean;
     }[];
   }[];
+}
+
+/** One source's recording. */
+export interface ConsoleTake {
+  take_id: string;
+  user_id: string;
+  /** ms since the epoch. */
+  started_at: number;
+  /** 0 while recording. */
+  stopped_at: number;
+  /** Segments uploaded, and the total once the phone knows it (0 before). */
+  uploaded: number;
+  segments: number;
+  /** Bytes uploaded so far, then the joined file's size. */
+  size: number;
+  /** The joined file's duration in seconds, once complete. */
+  duration: number;
+  state: 'recording' | 'uploading' | 'complete';
+  /** Where the joined file downloads, once complete (a path on the server). */
+  url: string;
 }
 
 /** A room of the director's rooms, as the console lists them. */
@@ -108,6 +132,8 @@ export interface ConsoleActions {
   openRoom: [{ room_id: string }, { token: string; room_id: string }];
   /** Ends the console's sign-in and the media credentials it was given. */
   signOut: [Record<string, never>, unknown];
+  /** Starts or stops recording on every camera and guest (no `user_id`) or on one. */
+  isoRecord: [{ on: boolean; user_id?: string }, void];
 }
 
 export type ConsoleActionName = keyof ConsoleActions;

@@ -8,7 +8,30 @@ export const ApiPath = {
   MATRIX_CALL_TAG: '/api/schedule/matrix_call_tag',
   APP_APK: '/api/schedule/app/apk',
   CONSOLE_LOGIN: '/api/console/login',
+  /** Temporary object-store credentials for the signed-in phone's recordings (GET, with its token). */
+  ISO_CREDENTIALS: '/api/iso/credentials',
+  /** The phone's recordings report (POST `IsoReportRequest`, with its token); answers `IsoReportRecord`. */
+  ISO_REPORT: '/api/iso/report',
 } as const;
+
+/** A take the phone has uploaded whole: the server joins its `segments` (numbered from 0) into one file. */
+export interface IsoUploaded {
+  take_id: string;
+  segments: number;
+  /** ms since the epoch, as "isoStart" gave it. */
+  started_at: number;
+}
+
+export interface IsoReportRequest {
+  /** Free space on the phone's storage, bytes. */
+  free_bytes: number;
+  uploaded: IsoUploaded[];
+}
+
+/** The takes of this phone whose joined file the server keeps: their segments may go. */
+export interface IsoReportRecord {
+  joined: string[];
+}
 
 /** The sign-in's JSON body, one shape for each role; `device_id` is the installation's own id. */
 export type LoginRequest = (
@@ -34,4 +57,5 @@ export interface ApiAnswers {
   [ApiPath.MATRIX_CALL_TAG]: MatrixItemRecord[];
   [ApiPath.APP_APK]: AppVersionRecord;
   [ApiPath.CONSOLE_LOGIN]: ConsoleLoginRecord;
+  [ApiPath.ISO_REPORT]: IsoReportRecord;
 }

@@ -68,6 +68,9 @@ export interface RoomEventData {
   bcMatrixCallUser: MatrixNotice;
   sendMatrixAuth: MatrixNotice | { id: string; user_id: string } | { id: string; prohibit: number };
   sendGroupName: { id: string; name: string };
+  /** The director started a recording of this phone; `started_at` is the take's start (ms since the epoch). */
+  isoStart: { take_id: string; started_at: number };
+  isoStop: { take_id: string };
 }
 
 export type RoomEventName = keyof RoomEventData;

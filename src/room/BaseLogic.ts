@@ -556,6 +556,12 @@ export class BaseLogic<T extends BaseState = BaseState>
   onRoomInfoRes(_room: RoomInfoEntity): void {}
   onSendTalkUser(_callStatus: number): void {}
   onSendEditSeat(_payload: EditSeatPayload): void {}
+  onIsoStart(_takeId: string, _startedAt: number): unknown {
+    return undefined;
+  }
+  onIsoStop(_takeId: string): unknown {
+    return undefined;
+  }
 
   // ---- intercom volumes and PGM
 

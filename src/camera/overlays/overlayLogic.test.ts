@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { batteryIcon, clockText, formatBytes, networkIcon, ownVolume, StatisticsRates } from './overlayLogic';
+import {
+  batteryIcon,
+  clockText,
+  elapsedText,
+  formatBytes,
+  networkIcon,
+  ownVolume,
+  StatisticsRates,
+} from './overlayLogic';
 
 describe('formatBytes', () => {
   it.each([
@@ -74,4 +82,17 @@ describe('the own microphone level', () => {
 it('the clock shows hours and minutes, two digits each', () => {
   expect(clockText(new Date(2026, 0, 1, 9, 5))).toBe('09:05');
   expect(clockText(new Date(2026, 0, 1, 23, 59))).toBe('23:59');
+});
+
+describe('elapsedText', () => {
+  it.each([
+    [0, '00:00'],
+    [999, '00:00'],
+    [7_000, '00:07'],
+    [754_000, '12:34'],
+    [3_723_000, '1:02:03'],
+    [-500, '00:00'],
+  ])('shows %i ms as %s', (ms, text) => {
+    expect(elapsedText(ms)).toBe(text);
+  });
 });

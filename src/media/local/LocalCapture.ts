@@ -57,6 +57,11 @@ export class LocalCapture {
     return { audio: this.mic?.track ?? null, video: this.customVideo ?? this.camera };
   }
 
+  /** What is recorded: the capture itself, which the camera opens at the encoder's size. */
+  captureTracks(): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
+    return this.tracks();
+  }
+
   published(): { audio: boolean; video: boolean } {
     return { audio: !!this.mic && !this.muted, video: !!(this.customVideo ?? this.camera) };
   }

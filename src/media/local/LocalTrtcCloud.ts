@@ -366,6 +366,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     isFrontCamera: async () => this.capture.isFrontCamera,
     switchCamera: (isFrontCamera) => this.capture.switchCamera(isFrontCamera),
     getCameraSupport: async () => this.capture.support(),
+    captureTracks: () => this.capture.captureTracks(),
     getCameraZoomMaxRatio: async () => this.capture.zoomMax(),
     setCameraZoomRatio: (value) => this.capture.setControl({ zoom: value }),
     enableCameraAutoFocus: (enable) => this.capture.setControl({ autoFocus: enable }),

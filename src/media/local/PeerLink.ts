@@ -21,6 +21,8 @@ export interface LinkStats extends LinkTotals {
   received: { width: number; height: number; frameRate: number; audioBytes: number; videoBytes: number };
   sentAudioBytes: number;
   sentVideoBytes: number;
+  /** The network holds the sent picture back (WebRTC's quality limitation "bandwidth"). */
+  sendLimited?: boolean;
 }
 
 /**
@@ -218,6 +220,7 @@ export class PeerLink {
             height: num('frameHeight'),
             frameRate: num('framesPerSecond'),
           };
+          if (r.qualityLimitationReason === 'bandwidth') s.sendLimited = true;
         } else s.sentAudioBytes += num('bytesSent');
       } else if (r.type === 'inbound-rtp') {
         if (r.kind === 'video') {

@@ -30,6 +30,7 @@ export function buildStatistics(
   };
   let sentDelta = 0;
   for (const { userId, stats: s, upstream } of links) {
+    if (s.sendLimited) report.upLimited = true;
     report.sendBytes += s.bytesSent;
     report.receiveBytes += s.bytesReceived;
     if (upstream) {

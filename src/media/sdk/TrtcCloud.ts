@@ -131,6 +131,8 @@ export interface TRTCStatistics {
   downLoss: number;
   sendBytes: number;
   receiveBytes: number;
+  /** The network holds what this member sends back, where the engine can tell. */
+  upLimited?: boolean;
   localStatistics: TRTCLocalStatistics[];
   remoteStatistics: TRTCRemoteStatistics[];
 }
@@ -177,6 +179,13 @@ export interface TXDeviceManager {
   setExposureCompensation(value: number): Promise<void>;
   enableCameraTorch(enable: boolean): Promise<void>;
   setAudioRoute(route: number): Promise<void>;
+  /** The camera and microphone as captured, before any encoder for the network scales them; for recording. */
+  captureTracks(): CaptureTracks;
+}
+
+export interface CaptureTracks {
+  audio: MediaStreamTrack | null;
+  video: MediaStreamTrack | null;
 }
 
 export interface TXBeautyManager {

@@ -159,6 +159,7 @@ export class RecordingTrtcCloud implements TrtcCloud {
       this.frontCamera = isFrontCamera;
       return this.record('deviceManager.switchCamera', isFrontCamera);
     },
+    captureTracks: () => ({ audio: null, video: null }),
     getCameraSupport: async () => {
       await this.record('deviceManager.getCameraSupport');
       return this.cameraSupport;

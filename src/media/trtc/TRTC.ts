@@ -8,6 +8,7 @@ import type { RtcVideoEncParam } from '../RtcVideoEncParam';
 import type { CameraSupport } from '../sdk/cameraSupport';
 import {
   TRTCCloudDef as D,
+  type CaptureTracks,
   type TRTCParams,
   type TrtcCloud,
   type TrtcCloudFactory,
@@ -257,6 +258,10 @@ export class TRTC implements IRtcEngine {
 
   async isFrontCamera(): Promise<boolean> {
     return this.askDevice((d) => d.isFrontCamera(), false);
+  }
+
+  captureTracks(): CaptureTracks {
+    return this.engine?.deviceManager.captureTracks() ?? { audio: null, video: null };
   }
 
   async getCameraSupport(): Promise<CameraSupport | null> {

@@ -119,6 +119,9 @@ class FakeTrtc {
   getVideoTrack() {
     return this.videoTrack;
   }
+  getAudioTrack() {
+    return null;
+  }
   destroy() {
     this.calls.push({ name: 'destroy', args: [] });
     this.destroyed = true;

@@ -81,6 +81,11 @@ export class WebTrtcCloud implements TrtcCloud {
     this.deviceManager = {
       ...this.video.cameraManager,
       setAudioRoute: (route) => this.audio.setAudioRoute(route),
+      // The SDK captures at the encoder's size: that is what there is to record.
+      captureTracks: () => ({
+        audio: binding.trtc.getAudioTrack() ?? null,
+        video: binding.trtc.getVideoTrack() ?? null,
+      }),
     };
     this.offs.push(...translateEvents(binding, this.entry, this.remote));
     this.offs.push(routes.watch(() => void this.audio.followHeadset()));

@@ -26,6 +26,7 @@ export type TrtcWebInstance = Pick<
   | 'on'
   | 'off'
   | 'getVideoTrack'
+  | 'getAudioTrack'
 >;
 
 /** The part of the trtc-sdk-v5 module this binding uses; injected, so tests run without a browser. */

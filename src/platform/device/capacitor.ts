@@ -7,4 +7,9 @@ export const capacitorDevice: DevicePort = {
     const info = await Device.getInfo();
     return { brand: info.manufacturer, model: info.model };
   },
+  // The plugin no longer reports the disk; the WebView, like a browser, tells what the app may still store.
+  async freeBytes() {
+    const estimate = await navigator.storage?.estimate?.();
+    return estimate?.quota !== undefined ? Math.max(0, estimate.quota - (estimate.usage ?? 0)) : null;
+  },
 };

@@ -8,4 +8,6 @@ export interface DeviceInfo {
 
 export interface DevicePort {
   getInfo(): Promise<DeviceInfo>;
+  /** Free space where the app keeps its files, bytes; null when unknown. */
+  freeBytes(): Promise<number | null>;
 }

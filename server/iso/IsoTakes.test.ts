@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../main';
+import {
+  act,
+  appSocket,
+  consoleSocket,
+  consoleToken,
+  DEMO,
+  post,
+  signIn,
+  get,
+  type Recorder,
+} from '../testing/testkit';
+
+let server: RunningServer;
+let dataDir: string;
+const open: Recorder[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'orvia-iso-takes-'));
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    diagnostics: { dataDir },
+    isoMinFreeBytes: 1000,
+  });
+});
+afterEach(() => {
+  for (const r of open.splice(0)) r.close();
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function camera(userId: string) {
+  const token = await signIn(server.url, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
+  const socket = appSocket(server.url, token, 'camera');
+  open.push(socket);
+  expect((await socket.next('bcConnectStatus')).status).toBe(0);
+  return { token, socket };
+}
+async function director() {
+  const c = consoleSocket(server.url, await consoleToken(server.url));
+  open.push(c);
+  await c.next('room');
+  return c;
+}
+const report = (token: string, body: unknown) =>
+  post(server.url, '/api/iso/report', body, { authorization: `Bearer ${token}` });
+
+describe('takes', () => {
+  it('starts and stops a recording on each phone of the room, with one start time', async () => {
+    const [a, b] = [await camera('cam01'), await camera('cam02')];
+    const c = await director();
+    expect((await act(c, 'isoRecord', { on: true })).status).toBe(0);
+    const [sa, sb] = [await a.socket.next('isoStart'), await b.socket.next('isoStart')];
+    expect(sa.data.started_at).toBe(sb.data.started_at);
+    expect(sa.data.take_id).not.toBe(sb.data.take_id);
+    expect((await act(c, 'isoRecord', { on: false, user_id: 'cam01' })).status).toBe(0);
+    expect((await a.socket.next('isoStop')).data.take_id).toBe(sa.data.take_id);
+    expect(server.isoTakes.list(DEMO.roomId).map((t) => [t.user_id, t.state])).toEqual(
+      expect.arrayContaining([
+        ['cam01', 'uploading'],
+        ['cam02', 'recording'],
+      ]),
+    );
+    await act(c, 'isoRecord', { on: false });
+    expect((await b.socket.next('isoStop')).data.take_id).toBe(sb.data.take_id);
+  });
+
+  it('refuses to record a phone that reported too little free space, and says so', async () => {
+    const a = await camera('cam03');
+    expect((await report(a.token, { free_bytes: 10, uploaded: [] })).body.status).toBe(0);
+    const c = await director();
+    const r = await act(c, 'isoRecord', { on: true, user_id: 'cam03' });
+    expect(r).toMatchObject({ status: 409, msg: 'Too little free space on Camera 3.' });
+    expect(server.isoTakes.freeSpace(DEMO.roomId).cam03).toBe(10);
+  });
+
+  it.each([
+    ['no sign-in', '', 401],
+    ['a wrong token', 'nope', 401],
+  ])('answers the phone’s credentials and report with %s: %i', async (_what, token, status) => {
+    expect((await get(server.url, '/api/iso/credentials', { authorization: `Bearer ${token}` })).http).toBe(
+      status,
+    );
+    expect((await report(token, { free_bytes: 1, uploaded: [] })).http).toBe(status);
+  });
+
+  it('gives a phone credentials that write below its own prefix only', async () => {
+    const { token } = await camera('cam01');
+    const r = await get(server.url, '/api/iso/credentials', { authorization: `Bearer ${token}` });
+    expect(r.http).toBe(200);
+    expect((r.body as unknown as { credentials: { tmpSecretId: string } }).credentials.tmpSecretId).toMatch(
+      /^TMP/,
+    );
+  });
+});

@@ -1,0 +1,91 @@
+import { files, type BaseDir } from '@/platform/files';
+
+/** Recordings live below this folder of the app's private files, one folder per take. */
+export const ISO_BASE: BaseDir = 'support';
+export const ISO_DIR = 'iso';
+
+/**
+ * What the phone keeps of one take beside its segments. The recorder writes the manifest after every segment;
+ * the delivery appends each segment the store has to a list of its own, so neither overwrites the other.
+ */
+export interface IsoManifest {
+  take_id: string;
+  /** ms since the epoch, as the director's start gave it. */
+  started_at: number;
+  room_id: string;
+  user_id: string;
+  /** The recorder's container, the segments' extension. */
+  ext: 'webm' | 'mp4';
+  /** Segments written, numbered from 0. */
+  written: number;
+  /** Bytes written, all segments. */
+  bytes: number;
+  /** The recorder ended: no segment will follow. */
+  stopped: boolean;
+  /** Numbers of the segments the object store has (kept apart, in "uploaded"). */
+  uploaded: number[];
+}
+
+const uploadedPath = (takeId: string) => `${takeDir(takeId)}/uploaded`;
+
+const takeDir = (takeId: string) => `${ISO_DIR}/${takeId}`;
+const manifestPath = (takeId: string) => `${takeDir(takeId)}/manifest.json`;
+export const segmentName = (n: number, ext: string) => `${String(n).padStart(6, '0')}.${ext}`;
+export const segmentPath = (m: IsoManifest, n: number) => `${takeDir(m.take_id)}/${segmentName(n, m.ext)}`;
+
+export async function writeManifest(m: IsoManifest): Promise<void> {
+  await files.write(ISO_BASE, manifestPath(m.take_id), JSON.stringify({ ...m, uploaded: [] }));
+}
+
+/** Marks a segment as kept by the store. */
+export async function markUploaded(m: IsoManifest, n: number): Promise<void> {
+  m.uploaded.push(n);
+  await files.append(ISO_BASE, uploadedPath(m.take_id), `${n}\n`);
+}
+
+async function readUploaded(takeId: string): Promise<number[]> {
+  if (!(await files.stat(ISO_BASE, uploadedPath(takeId)))) return [];
+  const text = new TextDecoder().decode(await files.read(ISO_BASE, uploadedPath(takeId)));
+  return [...new Set(text.split('\n').filter(Boolean).map(Number).filter(Number.isInteger))];
+}
+
+/** Every take kept on the phone, oldest first; a folder without a readable manifest is left out. */
+export async function listTakes(): Promise<IsoManifest[]> {
+  await files.mkdir(ISO_BASE, ISO_DIR);
+  const out: IsoManifest[] = [];
+  for (const entry of await files.list(ISO_BASE, ISO_DIR)) {
+    if (entry.type !== 'directory') continue;
+    try {
+      const m = JSON.parse(new TextDecoder().decode(await files.read(ISO_BASE, manifestPath(entry.name))));
+      if (isManifest(m)) out.push({ ...m, uploaded: await readUploaded(entry.name) });
+    } catch {
+      // A take whose manifest never got written has no segment worth keeping either.
+    }
+  }
+  return out.sort((a, b) => a.started_at - b.started_at);
+}
+
+/** Deletes a take's segments and manifest, then its folder. */
+export async function removeTake(m: IsoManifest): Promise<void> {
+  const dir = takeDir(m.take_id);
+  for (const f of await files.list(ISO_BASE, dir).catch(() => []))
+    await files.remove(ISO_BASE, `${dir}/${f.name}`);
+  await files.remove(ISO_BASE, dir).catch(() => {});
+}
+
+/** Bytes the recordings take on the phone. */
+export async function spaceUsed(): Promise<number> {
+  return (await listTakes()).reduce((n, m) => n + m.bytes, 0);
+}
+
+function isManifest(m: unknown): m is IsoManifest {
+  const x = m as IsoManifest;
+  return (
+    typeof x === 'object' &&
+    x !== null &&
+    typeof x.take_id === 'string' &&
+    Number.isFinite(x.started_at) &&
+    Number.isInteger(x.written) &&
+    Array.isArray(x.uploaded)
+  );
+}
