@@ -88,6 +88,16 @@ describe('the delivery of recordings', () => {
     expect((await listTakes())[0].uploaded.sort()).toEqual([0, 1, 2, 3]);
   });
 
+  it('takes up a take a kill cut off: every segment on the phone, the manifest behind or not', async () => {
+    const m = await take(3, false);
+    // The kill came after the third segment but before the manifest that counts it.
+    await writeManifest({ ...m, written: 2 });
+    const upload = new MemoryObjectUpload();
+    await delivery(upload).kick();
+    expect(upload.uploads.map((u) => u.key)).toEqual([0, 1, 2].map((n) => segmentKey(m, n)));
+    expect((await listTakes())[0]).toMatchObject({ written: 3, stopped: true, bytes: 9 });
+  });
+
   it('holds the upload back while the live stream is limited', async () => {
     await take(2, false);
     const upload = new MemoryObjectUpload();

@@ -13,6 +13,8 @@ import {
   segmentName,
   segmentPath,
   markUploaded,
+  recordingNow,
+  recover,
   type IsoManifest,
 } from './isoFiles';
 
@@ -77,6 +79,7 @@ export class IsoDelivery {
     const { baseUrl, token } = this.deps.server();
     if (!token) return;
     const takes = await listTakes();
+    for (const m of takes) if (!m.stopped && !recordingNow.has(m.take_id)) await recover(m);
     for (const m of takes) {
       for (let n = 0; n < m.written; n++) {
         if (this.deps.paused()) return;

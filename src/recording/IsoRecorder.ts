@@ -1,6 +1,6 @@
 import { files } from '@/platform/files';
 import { log } from '@/util/log';
-import { ISO_BASE, segmentPath, writeManifest, type IsoManifest } from './isoFiles';
+import { ISO_BASE, recordingNow, segmentPath, writeManifest, type IsoManifest } from './isoFiles';
 
 /** Each segment holds this much of the recording: what a kill can lose at most. */
 export const SEGMENT_MS = 2000;
@@ -78,6 +78,7 @@ export class IsoRecorder {
     }
     this.recorder = recorder;
     this.manifest = manifest;
+    recordingNow.add(take.take_id);
     recorder.ondataavailable = (e) => {
       if (e.data.size > 0) this.writing = this.writing.then(() => this.write(manifest, e.data));
     };
@@ -88,6 +89,7 @@ export class IsoRecorder {
         this.writing = this.writing.then(async () => {
           manifest.stopped = true;
           await writeManifest(manifest);
+          recordingNow.delete(manifest.take_id);
           this.onSegment(manifest);
         });
         void this.writing.then(done);

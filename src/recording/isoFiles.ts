@@ -65,6 +65,23 @@ export async function listTakes(): Promise<IsoManifest[]> {
   return out.sort((a, b) => a.started_at - b.started_at);
 }
 
+/** The takes this app's recorder is writing now; any other unstopped take was cut off by a crash or a kill. */
+export const recordingNow = new Set<string>();
+
+/**
+ * A take cut off before its recorder ended: it counts the segments that reached the phone's storage (a kill can
+ * lose the last manifest write, or the last segment), and is stopped.
+ */
+export async function recover(m: IsoManifest): Promise<void> {
+  const sizes = new Map<string, number>();
+  for (const f of await files.list(ISO_BASE, takeDir(m.take_id))) sizes.set(f.name, f.size);
+  let n = 0;
+  let bytes = 0;
+  while (sizes.get(segmentName(n, m.ext))) bytes += sizes.get(segmentName(n++, m.ext))!;
+  Object.assign(m, { written: n, bytes, stopped: true });
+  await writeManifest(m);
+}
+
 /** Deletes a take's segments and manifest, then its folder. */
 export async function removeTake(m: IsoManifest): Promise<void> {
   const dir = takeDir(m.take_id);
