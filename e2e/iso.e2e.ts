@@ -1,13 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import type { ConsoleTake } from '../src/protocol';
-import { launchBrowser, startTestServer, type WatchedPage } from './harness';
-import { DEMO } from './fixtures/homeFlows';
-import { joinRoom, openConsole } from './fixtures/roomFlows';
+import { chromiumPath, launchBrowser, startTestServer, type WatchedPage } from './harness';
+import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
+import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
 import type { Browser } from 'playwright-core';
 
 let server: RunningServer;
@@ -56,6 +57,16 @@ async function played(page: Page, href: string) {
   }, href);
 }
 
+/** The smallest and largest step between consecutive video frames of a joined file, in file order, seconds. */
+async function frameSteps(file: Buffer): Promise<{ least: number; most: number }> {
+  const input = new Input({ source: new BufferSource(file), formats: ALL_FORMATS });
+  const track = (await input.getPrimaryVideoTrack())!;
+  const stamps: number[] = [];
+  for await (const p of new EncodedPacketSink(track).packets()) stamps.push(p.timestamp);
+  const steps = stamps.slice(1).map((t, i) => t - stamps[i]);
+  return { least: Math.min(...steps), most: Math.max(...steps) };
+}
+
 describe('recording on every camera', () => {
   it('records two cameras for 20 s at their capture size and delivers both takes complete', async () => {
     const phones: WatchedPage[] = [];
@@ -92,6 +103,93 @@ describe('recording on every camera', () => {
     } finally {
       for (const p of phones) await p.context.close();
       await console_.context.close();
+    }
+  }, 180_000);
+
+  it('resumes the upload after the phone browser was closed in the middle of it, with no gap', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'orvia-iso-profile-'));
+    const open = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: LANDSCAPE,
+        permissions: ['camera', 'microphone'],
+        args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
+      });
+    let phone: BrowserContext = await open();
+    const console_ = await openConsole(browser, server.url);
+    try {
+      const page = phone.pages()[0] ?? (await phone.newPage());
+      await page.goto(server.url);
+      await action(page, 'Agree').click();
+      await dialog(page).waitFor({ state: 'detached' });
+      await page.getByTestId('card-camera').click();
+      await page.getByTestId('signin-input').fill(DEMO.roomId);
+      await page
+        .getByTestId('signin-user')
+        .locator('option', { hasText: 'Camera 3' })
+        .waitFor({ state: 'attached' });
+      await page.getByTestId('signin-user').selectOption({ label: 'Camera 3' });
+      await closeWith(page, 'Join');
+      await page.getByTestId('camera-page').waitFor();
+
+      await console_.page
+        .getByTestId('iso-source')
+        .filter({ hasText: 'Camera 3' })
+        .getByRole('button', { name: 'Record' })
+        .click();
+      await page.getByTestId('rec-mark').waitFor();
+      // Part of the take reaches the store, then the store goes out of reach until the phone is back.
+      await expect
+        .poll(() => takes('cam03')[0]?.uploaded ?? 0, { timeout: 20_000, interval: 100 })
+        .toBeGreaterThanOrEqual(2);
+      server.diagnostics.objects.available = false;
+      await recordedFor(page, 15);
+      await console_.page
+        .getByTestId('iso-source')
+        .filter({ hasText: 'Camera 3' })
+        .getByRole('button', { name: 'Stop' })
+        .click();
+      const takeId = takes('cam03')[0].take_id;
+      // The phone has its whole take on its own storage before it goes.
+      await page.waitForFunction(
+        async (id) => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const dir = await (
+              await (await root.getDirectoryHandle('support')).getDirectoryHandle('iso')
+            ).getDirectoryHandle(id);
+            const m = JSON.parse(await (await (await dir.getFileHandle('manifest.json')).getFile()).text());
+            return m.stopped === true;
+          } catch {
+            return false;
+          }
+        },
+        takeId,
+        { polling: 200, timeout: 15_000 },
+      );
+      const before = takes('cam03')[0];
+      expect(before.state).toBe('uploading');
+      await phone.close();
+
+      server.diagnostics.objects.available = true;
+      phone = await open();
+      await (phone.pages()[0] ?? (await phone.newPage())).goto(server.url);
+      await expect.poll(() => takes('cam03')[0]?.state, { timeout: 60_000, interval: 250 }).toBe('complete');
+      const take = takes('cam03')[0];
+      expect(take.take_id).toBe(takeId);
+      expect(Math.abs(take.duration - 15)).toBeLessThanOrEqual(1);
+      const { file } = server.isoTakes.joined(DEMO.roomId, takeId)!;
+      const { readFile } = await import('node:fs/promises');
+      // A segment lost would leave a hole of its 2 s, one sent twice a step back in time.
+      const steps = await frameSteps(await readFile(file));
+      expect(steps.least).toBeGreaterThan(0);
+      expect(steps.most).toBeLessThan(1);
+    } finally {
+      server.diagnostics.objects.available = true;
+      await phone.close();
+      await console_.context.close();
+      await rm(profile, { recursive: true, force: true });
     }
   }, 180_000);
 });
