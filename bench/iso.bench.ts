@@ -1,0 +1,63 @@
+// What recording costs the phone: the CPU of the camera's whole browser over a window without recording and
+// one with it, and the page's heap after 10 s and after 60 s of recording (collected first), so that a recording
+// held in memory shows as growth.
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Page } from 'playwright-core';
+import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
+import { launchBrowser } from '../e2e/harness';
+import { runAppBench } from './appBuild';
+import { browserPid, treeCpuSeconds } from './userCost';
+
+const WINDOW_S = 30;
+const CPU_RATIO = 1.3;
+const HEAP_GROWTH_MB = 10;
+
+async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1_048_576;
+}
+
+async function cpuOver(pid: number, seconds: number): Promise<number> {
+  const before = treeCpuSeconds(pid);
+  await sleep(seconds * 1000);
+  return (treeCpuSeconds(pid) - before) / seconds;
+}
+
+runAppBench('iso bench', 300_000, async ({ server, browser }) => {
+  const phoneBrowser = await launchBrowser();
+  try {
+    const cam = await joinRoom(phoneBrowser, server.url, 'camera', 'Camera 1');
+    const con = (await openConsole(browser, server.url)).page;
+    await expectLiveVideo(con, '#console-video-cam01 video', 30_000);
+    const pid = await browserPid(phoneBrowser);
+    const idle = await cpuOver(pid, WINDOW_S);
+    await con.getByTestId('iso-record-all').click();
+    await cam.page.getByTestId('rec-mark').waitFor();
+    await sleep(10_000);
+    const heap10 = await heapMb(cam.page);
+    const recording = await cpuOver(pid, WINDOW_S);
+    await sleep(Math.max(0, 60 - 10 - WINDOW_S) * 1000);
+    const heap60 = await heapMb(cam.page);
+    await con.getByTestId('iso-stop-all').click();
+    const ratio = recording / idle;
+    const growth = heap60 - heap10;
+    console.log(
+      `phone browser CPU: ${idle.toFixed(2)} cores live, ${recording.toFixed(2)} cores live and recording`,
+    );
+    console.log(
+      `target: ratio ≤ ${CPU_RATIO} — ${ratio.toFixed(2)}, ${ratio <= CPU_RATIO ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `page heap: ${heap10.toFixed(1)} MB after 10 s, ${heap60.toFixed(1)} MB after 60 s of recording`,
+    );
+    console.log(
+      `target: growth ≤ ${HEAP_GROWTH_MB} MB — ${growth.toFixed(1)} MB, ${growth <= HEAP_GROWTH_MB ? 'met' : 'NOT met'}`,
+    );
+    if (ratio > CPU_RATIO || growth > HEAP_GROWTH_MB) process.exitCode = 1;
+  } finally {
+    await phoneBrowser.close();
+  }
+});
