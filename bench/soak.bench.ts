@@ -1,6 +1,6 @@
 // A live of three cameras for 10 minutes (SOAK_MS) on a loaded machine: every core of it busy with a worker of
 // this bench (SOAK_LOAD=0 leaves the machine as it is, for example with the e2e suite running beside), the
-// heartbeat of 1 s / 1 s and the channel's own watch must not once say "Reconnecting…" while nothing dropped.
+// server's heartbeat (a ping each 500 ms, 1.5 s to answer) and the channel's own watch must not once say "Reconnecting…" while nothing dropped.
 // Each camera page notes every change of its health strip; the server notes why any connection ended.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';

@@ -22,11 +22,12 @@ export const config = {
   connectionsPerAddress: positive(process.env.ORVIA_CONNECTIONS_PER_ADDRESS, 256),
   /**
    * The Socket.IO heartbeat of every namespace (ORVIA_PING_INTERVAL_MS, ORVIA_PING_TIMEOUT_MS): a ping each
-   * interval, answered within the time-out, so a link that stops passing packets is seen within 2 s on both
-   * sides (Socket.IO's default, 25 s and 20 s, takes 45 s).
+   * interval, answered within the time-out. A client gives the link up when no ping came within their sum, so a
+   * link that stops passing packets is seen within 2 s (Socket.IO's default, 25 s and 20 s, takes 45 s); the
+   * long time-out lets a page whose main thread is held up for a second on a busy phone answer late.
    */
-  pingIntervalMs: positive(process.env.ORVIA_PING_INTERVAL_MS, 1000),
-  pingTimeoutMs: positive(process.env.ORVIA_PING_TIMEOUT_MS, 1000),
+  pingIntervalMs: positive(process.env.ORVIA_PING_INTERVAL_MS, 500),
+  pingTimeoutMs: positive(process.env.ORVIA_PING_TIMEOUT_MS, 1500),
   /** Intercom users signed in at once for one role or group. */
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
   /** Recording refuses to start on a phone that reports less free space. */
