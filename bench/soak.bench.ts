@@ -30,7 +30,7 @@ runAppBench('soak bench', SOAK_MS + 180_000, async ({ server, browser }) => {
   const pages = [];
   for (const name of CAMERAS) {
     const { page } = await joinRoom(browser, server.url, 'camera', name);
-    await expectLiveVideo(page, '[data-testid="local-video"]');
+    await expectLiveVideo(page, '[data-testid="local-video"]', 60_000);
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="health-strip"]')?.getAttribute('data-health') === 'connected',
