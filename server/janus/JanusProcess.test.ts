@@ -78,9 +78,16 @@ describe.skipIf('missing' in install)('janus as a child of the server', () => {
   });
 
   it('ends, at the next start, the Janus of a server that was killed outright', async () => {
-    const before = new Set(readdirSync(tmpdir()).filter((n) => n.startsWith(CONFIG_PREFIX)));
     const server = await spawnServer({ ORVIA_MEDIA: 'janus', PORT: '0', ORVIA_DB: ':memory:' });
-    const dir = readdirSync(tmpdir()).find((n) => n.startsWith(CONFIG_PREFIX) && !before.has(n))!;
+    // By its owner, not by being new: other test files start servers with a Janus of their own meanwhile.
+    const owner = (n: string) => {
+      try {
+        return Number(readFileSync(join(tmpdir(), n, 'owner.pid'), 'utf8'));
+      } catch {
+        return 0;
+      }
+    };
+    const dir = readdirSync(tmpdir()).find((n) => n.startsWith(CONFIG_PREFIX) && owner(n) === server.pid)!;
     const orphan = Number(readFileSync(join(tmpdir(), dir, 'janus.pid'), 'utf8'));
     await server.kill();
     // Nothing ran on the SIGKILL: its Janus lives on.

@@ -178,6 +178,8 @@ export function mediaSig(server: RunningServer, roomId: string, userId: string):
 export interface ServerProcess {
   url: string;
   port: number;
+  /** The server's process id. */
+  pid: number;
   /** Kills the process with SIGKILL and resolves once it is gone. */
   kill(): Promise<void>;
 }
@@ -198,6 +200,7 @@ export function spawnServer(env: Record<string, string>): Promise<ServerProcess>
         done({
           url: m[1],
           port: Number(m[2]),
+          pid: child.pid!,
           kill: () => {
             child.kill('SIGKILL');
             return gone;
