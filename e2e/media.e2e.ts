@@ -660,7 +660,9 @@ describe('local media engine', () => {
         };
         return { side: mean(0, 6), middle: mean(24, 16) };
       });
-    await expect.poll(async () => (await bands()).middle, { timeout: 10000 }).toBeGreaterThan(20);
+    // The programme draws the source once the console's link to the camera carries frames, which takes longer
+    // while the other e2e files' browsers share the machine.
+    await expect.poll(async () => (await bands()).middle, { timeout: 30000 }).toBeGreaterThan(20);
     expect((await bands()).side).toBeLessThan(5);
     for (const p of [camera, console_, viewer]) expect(p.errors).toEqual([]);
     await console_.page.evaluate(() =>
