@@ -1,7 +1,15 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
-import { hashToken, sessionRow, StoreError, type RoomRows, type SessionRow, type Store } from './store';
+import {
+  hashToken,
+  sessionRow,
+  StoreError,
+  Transactions,
+  type RoomRows,
+  type SessionRow,
+  type Store,
+} from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value BLOB NOT NULL);
@@ -44,8 +52,11 @@ function headerOf(file: string): string {
  */
 export class SqliteStore implements Store {
   private readonly db: DatabaseSync;
-  private depth = 0;
-  private after: (() => void)[] = [];
+  private readonly txs = new Transactions({
+    begin: () => this.db.exec('BEGIN IMMEDIATE'),
+    commit: () => this.db.exec('COMMIT'),
+    rollback: () => this.db.exec('ROLLBACK'),
+  });
   private readonly q;
 
   /** Whether this start made the database: only a new one is filled from the seed. */
@@ -151,29 +162,12 @@ export class SqliteStore implements Store {
 
   /** Runs `fn` as one transaction (or inside the one already open); what `afterCommit` queued runs after it. */
   tx<T>(fn: () => T): T {
-    if (this.depth > 0) return fn();
-    this.db.exec('BEGIN IMMEDIATE');
-    this.depth = 1;
-    let result: T;
-    try {
-      result = fn();
-      this.db.exec('COMMIT');
-    } catch (e) {
-      this.db.exec('ROLLBACK');
-      this.after = [];
-      throw e;
-    } finally {
-      this.depth = 0;
-    }
-    const queued = this.after.splice(0);
-    for (const f of queued) f();
-    return result;
+    return this.txs.run(fn);
   }
 
   /** Runs `fn` once the open transaction is committed, or at once outside one. */
   afterCommit(fn: () => void) {
-    if (this.depth > 0) this.after.push(fn);
-    else fn();
+    this.txs.afterCommit(fn);
   }
 
   meta(key: string): Uint8Array | undefined {

@@ -63,6 +63,42 @@ export interface Store {
 /** Why a database cannot be used, said so that whoever starts the server can act on it. */
 export class StoreError extends Error {}
 
+/**
+ * One transaction at a time, nested calls joining the open one, and the work queued for after its commit:
+ * the part of `tx` and `afterCommit` that both back ends share; each gives its own BEGIN, COMMIT and ROLLBACK.
+ */
+export class Transactions {
+  private depth = 0;
+  private after: (() => void)[] = [];
+
+  constructor(private readonly sql: { begin(): void; commit(): void; rollback(): void }) {}
+
+  run<T>(fn: () => T): T {
+    if (this.depth > 0) return fn();
+    this.sql.begin();
+    this.depth = 1;
+    let result: T;
+    try {
+      result = fn();
+      this.sql.commit();
+    } catch (e) {
+      this.sql.rollback();
+      this.after = [];
+      throw e;
+    } finally {
+      this.depth = 0;
+    }
+    const queued = this.after.splice(0);
+    for (const f of queued) f();
+    return result;
+  }
+
+  afterCommit(fn: () => void) {
+    if (this.depth > 0) this.after.push(fn);
+    else fn();
+  }
+}
+
 /** Tokens are kept only as this hash, so a copy of the database signs nobody in. */
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('base64url');
 

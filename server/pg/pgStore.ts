@@ -3,6 +3,7 @@ import {
   maskUrl,
   sessionRow,
   StoreError,
+  Transactions,
   type RoomRows,
   type SessionRow,
   type Store,
@@ -27,8 +28,17 @@ const ROW = 'sid, room_id, user_id, role, expire, device';
  */
 export class PgStore implements Store {
   private readonly pg: SyncPg;
-  private depth = 0;
-  private after: (() => void)[] = [];
+  private readonly txs = new Transactions({
+    begin: () => this.pg.query('BEGIN'),
+    commit: () => this.pg.query('COMMIT'),
+    rollback: () => {
+      try {
+        this.pg.query('ROLLBACK');
+      } catch {
+        // A lost connection has rolled the transaction back already.
+      }
+    },
+  });
   readonly fresh: boolean;
 
   constructor(readonly url: string) {
@@ -82,32 +92,11 @@ export class PgStore implements Store {
   }
 
   tx<T>(fn: () => T): T {
-    if (this.depth > 0) return fn();
-    this.pg.query('BEGIN');
-    this.depth = 1;
-    let result: T;
-    try {
-      result = fn();
-      this.pg.query('COMMIT');
-    } catch (e) {
-      try {
-        this.pg.query('ROLLBACK');
-      } catch {
-        // A lost connection has rolled the transaction back already.
-      }
-      this.after = [];
-      throw e;
-    } finally {
-      this.depth = 0;
-    }
-    const queued = this.after.splice(0);
-    for (const f of queued) f();
-    return result;
+    return this.txs.run(fn);
   }
 
   afterCommit(fn: () => void) {
-    if (this.depth > 0) this.after.push(fn);
-    else fn();
+    this.txs.afterCommit(fn);
   }
 
   meta(key: string): Uint8Array | undefined {
