@@ -55,11 +55,11 @@ try {
       }),
     );
     const signedIn = heapMb();
-    const rows = s.registry.sessionCount();
-    const purged = s.registry.purgeExpired(Date.now() + config.tokenTtl * 1000 + 1000);
+    const rows = s.registry.sessions.sessionCount();
+    const purged = s.registry.sessions.purgeExpired(Date.now() + config.tokenTtl * 1000 + 1000);
     const after = heapMb();
     console.log(
-      `sign-ins ${SIGNINS}: token rows ${rows}, purged ${purged}, left ${s.registry.sessionCount()}`,
+      `sign-ins ${SIGNINS}: token rows ${rows}, purged ${purged}, left ${s.registry.sessions.sessionCount()}`,
     );
     console.log(
       `server heap: ${base.toFixed(1)} MB before, ${signedIn.toFixed(1)} MB after the sign-ins, ${after.toFixed(1)} MB after the purge`,
@@ -70,10 +70,10 @@ try {
   // 2. The matrix among 5 000 intercom names.
   {
     const s = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(dir, 'matrix.db') });
-    s.registry.panelCap = 10_000;
+    s.registry.sessions.panelCap = 10_000;
     const NAMES = 5_000;
     for (let i = 0; i < NAMES; i++) {
-      const r = s.registry.login({
+      const r = s.registry.sessions.login({
         role: 'other',
         room_id: DEMO.roomId,
         key: DEMO.intercomPwd,
@@ -81,9 +81,9 @@ try {
         id: i % 2 ? '11' : '12',
         name: `Name ${i}`,
       });
-      if (r.ok) s.registry.setOnline(DEMO.roomId, r.value.userId, true);
+      if (r.ok) s.registry.sessions.setOnline(DEMO.roomId, r.value.userId, true);
     }
-    const me = s.registry.login({
+    const me = s.registry.sessions.login({
       role: 'other',
       room_id: DEMO.roomId,
       key: DEMO.intercomPwd,

@@ -142,7 +142,7 @@ describe('intercom panel', () => {
   });
 
   it('shows the matrix in portrait and landscape: group marks, a listen-only item, the buttons in both orders', async () => {
-    server.registry.setProhibit(DEMO.roomId, '12', true);
+    server.registry.intercom.setProhibit(DEMO.roomId, '12', true);
     try {
       const { page } = await panel({ role: 'Director' });
       await page.getByTestId('matrix-tile').nth(2).waitFor();
@@ -182,7 +182,7 @@ describe('intercom panel', () => {
         .toEqual(['true', 'true', 'true']);
       expect(await page.getByTestId('calling-loudspeaker').getAttribute('aria-pressed')).toBe('false');
     } finally {
-      server.registry.setProhibit(DEMO.roomId, '12', false);
+      server.registry.intercom.setProhibit(DEMO.roomId, '12', false);
     }
   });
 

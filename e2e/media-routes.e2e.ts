@@ -21,16 +21,19 @@ async function panelCredentials(server: RunningServer, item: { id: string; type:
     name,
     ...item,
   });
-  const session = server.registry.session(r.body.data?.token)!;
-  const info = server.registry.rtcInfo(session);
+  const session = server.registry.sessions.session(r.body.data?.token)!;
+  const info = server.registry.media.rtcInfo(session);
   if (!info.ok) throw new Error(info.msg);
   return info.value;
 }
 
 function editorCredentials(server: RunningServer) {
-  const login = server.registry.consoleLogin(ROOM, DEMO.intercomPwd);
+  const login = server.registry.sessions.consoleLogin(ROOM, DEMO.intercomPwd);
   if (!login.ok) throw new Error(login.msg);
-  const info = server.registry.rtcInfo(server.registry.consoleSession(login.value.token)!, 'editor');
+  const info = server.registry.media.rtcInfo(
+    server.registry.sessions.consoleSession(login.value.token)!,
+    'editor',
+  );
   if (!info.ok) throw new Error(info.msg);
   return info.value;
 }
@@ -111,8 +114,8 @@ describe.each(modes)('who hears whom, decided by the server (%s)', (mode) => {
     const listener = await panelCredentials(server, { id: '2', type: 1 }, 'Audio Engineer');
     const speaker = await panelCredentials(server, { id: '11', type: 2 }, 'Zoe');
     // Zoe talks to the Audio Engineer's role; the director talks to cam01 alone.
-    expect(server.registry.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
-    expect(server.registry.talk(ROOM, 'cam01', true).ok).toBe(true);
+    expect(server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
+    expect(server.registry.console.talk(ROOM, 'cam01', true).ok).toBe(true);
 
     const [l, s, d] = [await page(), await page(), await page()];
     await enterTalking(d, editorCredentials(server));
@@ -138,14 +141,14 @@ describe.each(modes)('who hears whom, decided by the server (%s)', (mode) => {
   it('follows the matrix within 300 ms: a panel that stops talking is no longer sent', async () => {
     const listener = await panelCredentials(server, { id: '2', type: 1 }, 'Audio Engineer');
     const speaker = await panelCredentials(server, { id: '11', type: 2 }, 'Yan');
-    expect(server.registry.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
+    expect(server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
     const [l, s] = [await page(), await page()];
     await enterTalking(s, speaker);
     await enterTalking(l, listener);
     await expect.poll(() => audioBytesFrom(l, speaker.user_id), { timeout: 15000 }).toBeGreaterThan(0);
 
     const stopped = Date.now();
-    expect(server.registry.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 1, 100).ok).toBe(true);
+    expect(server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 1, 100).ok).toBe(true);
     // Nothing more arrives once the change has gone through: the count stops growing.
     let last = -1;
     let still = 0;

@@ -80,9 +80,9 @@ async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
 /** Console credentials of the demo room, as its "rtcInfo" action answers them. */
 function rtcInfo(userId: string) {
   const as = userId.startsWith('editor') ? 'editor' : 'encoder';
-  const login = server.registry.consoleLogin(ROOM, 'talk1357');
+  const login = server.registry.sessions.consoleLogin(ROOM, 'talk1357');
   if (!login.ok) throw new Error(login.msg);
-  const r = server.registry.rtcInfo(server.registry.consoleSession(login.value.token)!, as);
+  const r = server.registry.media.rtcInfo(server.registry.sessions.consoleSession(login.value.token)!, as);
   if (!r.ok) throw new Error(r.msg);
   return r.value;
 }
@@ -526,7 +526,7 @@ describe('local media engine', () => {
 
     // Talking to someone brings the director's microphone into the room as an "editor" user; the server lets
     // only the source talked to receive it.
-    expect(server.registry.talk(ROOM, 'cam01', true).ok).toBe(true);
+    expect(server.registry.console.talk(ROOM, 'cam01', true).ok).toBe(true);
     await console_.page.evaluate(() =>
       (window as unknown as { consoleMedia: { update(s: unknown): void } }).consoleMedia.update({
         live: true,
@@ -548,10 +548,10 @@ describe('local media engine', () => {
     await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeLessThan(5);
 
     // Removal from the room and the end of the live reach the engines with reasons 1 and 2.
-    expect(server.registry.removeUser(ROOM, 'cam01').ok).toBe(true);
+    expect(server.registry.console.removeUser(ROOM, 'cam01').ok).toBe(true);
     expect((await waitEvent(camera, 'onExitRoom')).params).toBe(1);
     await waitEvent(viewer, 'onRemoteUserLeaveRoom', { userId: 'cam01' });
-    expect(server.registry.endLive(ROOM).ok).toBe(true);
+    expect(server.registry.console.endLive(ROOM).ok).toBe(true);
     expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
     expect(server.relay.members(ROOM)).toEqual([]);
     // Until the live is reopened, nobody enters again.
@@ -565,7 +565,7 @@ describe('local media engine', () => {
   });
 
   it('runs the media of the console page: tiles, PGM output, talkback, removal and end of the live', async () => {
-    expect(server.registry.reopenLive(ROOM).ok).toBe(true);
+    expect(server.registry.console.reopenLive(ROOM).ok).toBe(true);
     const camera = await mediaPage();
     const viewer = await mediaPage();
     await camera.page.evaluate(async () => {
@@ -619,7 +619,7 @@ describe('local media engine', () => {
   });
 
   it('letterboxes a source of another shape in the 16:9 programme, black beside the picture', async () => {
-    expect(server.registry.reopenLive(ROOM).ok).toBe(true);
+    expect(server.registry.console.reopenLive(ROOM).ok).toBe(true);
     const camera = await mediaPage();
     const console_ = await mediaPage();
     const viewer = await mediaPage();

@@ -4,7 +4,8 @@ import { isObj, text } from './input';
 import { zhMessage } from './apiMessagesZh';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
 import { clientKey, tooManyAttempts, tooManyLookups, type FailureLimiter } from './limiter';
-import type { Result, RoomRegistry } from './rooms';
+import type { Result } from './roomState';
+import type { RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -86,9 +87,9 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           // A camera has no password to guess; the others do.
           const r =
             body.role === 'camera'
-              ? roomLookup(body.room_id, () => reg.login(body))
+              ? roomLookup(body.room_id, () => reg.sessions.login(body))
               : await limited('addr', body.role === 'other' ? body.room_id : undefined, () =>
-                  reg.login(body),
+                  reg.sessions.login(body),
                 );
           if (r.ok) site.signedIn?.(address, r.value.roomId);
           answer(r.ok ? success(loginRecord(r.value)) : failure(r.code, r.msg));
@@ -112,7 +113,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           return true;
         }
         case 'GET /api/schedule/room_user_info': {
-          const s = reg.session(bearer(req));
+          const s = reg.sessions.session(bearer(req));
           const m = s && reg.member(s);
           const room = s && reg.room(s.roomId);
           if (!s || !m || !room)
@@ -125,7 +126,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           // With "key" the intercom password is checked first, so a wrong one is said before any role is picked.
           if (q('key')) {
             const checked = await limited('addr', q('room_id'), () =>
-              reg.checkIntercomKey(q('room_id'), q('key')),
+              reg.sessions.checkIntercomKey(q('room_id'), q('key')),
             );
             if (!checked.ok) return (answer(failure(checked.code, checked.msg)), true);
           }
@@ -144,7 +145,9 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
         case 'POST /api/console/login': {
           const body = await readJson(req);
           const r = isObj(body)
-            ? await limited('addr', body.room_id, () => reg.consoleLogin(body.room_id, body.password))
+            ? await limited('addr', body.room_id, () =>
+                reg.sessions.consoleLogin(body.room_id, body.password),
+              )
             : null;
           if (!r) return (answer(failure(400, 'The body must be a JSON object.')), true);
           answer(r.ok ? success({ token: r.value.token, room_id: r.value.roomId }) : failure(r.code, r.msg));

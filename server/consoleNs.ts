@@ -20,7 +20,8 @@ import { matrixRecord } from './records';
 import { Matrix } from './matrix';
 import type { ConsoleSession, Room } from './model';
 import type { ConsoleRoomSummary } from '../src/protocol';
-import type { Result, RoomRegistry } from './rooms';
+import type { Result } from './roomState';
+import type { RoomRegistry } from './rooms';
 import type { IsoTakes } from './iso/IsoTakes';
 
 const roomKey = (roomId: string) => `console:${roomId}`;
@@ -71,8 +72,8 @@ export function consoleSnapshot(reg: RoomRegistry, room: Room, media: ConsoleMed
         online: m.online,
         media_out: m.mediaOut,
         talking: m.callUser !== '',
-        tally: reg.tallyOf(room, m.userId),
-        tally_ack: reg.tallyAckOf(room, m.userId),
+        tally: reg.tally.tallyOf(room, m.userId),
+        tally_ack: reg.tally.tallyAckOf(room, m.userId),
       })),
     /** The director's own panel while a console has it on: its matrix as a phone panel gets it. */
     intercom: room.members.get(room.editorUserId)?.online
@@ -127,7 +128,7 @@ export function attachConsole(
       'console: admission',
       (socket: ConsoleSocket, next: (e?: Error) => void) => {
         const auth = isObj(socket.handshake.auth) ? socket.handshake.auth : {};
-        const session = reg.consoleSession(auth.token);
+        const session = reg.sessions.consoleSession(auth.token);
         if (!session) return next(new Error(CONSOLE_UNAUTHORIZED));
         socket.data.roomId = session.roomId;
         socket.data.token = session.token;
@@ -145,7 +146,7 @@ export function attachConsole(
     const set = panels.get(roomId);
     if (!set?.delete(socketId) || set.size > 0) return;
     panels.delete(roomId);
-    reg.directorIntercom(roomId, undefined, false);
+    reg.intercom.directorIntercom(roomId, undefined, false);
   };
 
   const snapshot = (roomId: string) => {
@@ -170,7 +171,7 @@ export function attachConsole(
         const stopExpiry = atExpiry(
           socket.data.expire as number,
           guarded('console: expiry', () => {
-            if (!reg.consoleSession(socket.data.token)) socket.disconnect(true);
+            if (!reg.sessions.consoleSession(socket.data.token)) socket.disconnect(true);
           }),
         );
         socket.on('disconnect', stopExpiry);
@@ -189,7 +190,7 @@ export function attachConsole(
             name,
             (args: unknown, ack: unknown) => {
               const reply = replier(ack);
-              const session = reg.consoleSession(socket.data.token);
+              const session = reg.sessions.consoleSession(socket.data.token);
               if (!session) {
                 reply({ status: 401, msg: 'The console sign-in has expired.' });
                 socket.disconnect(true);
@@ -207,20 +208,20 @@ export function attachConsole(
         action('tally', (a) => {
           if (a.bus !== 'pgm' && a.bus !== 'pvw')
             return { ok: false, code: 400, msg: 'bus must be "pgm" or "pvw".' };
-          return reg.setTally(roomId, a.bus, text(a.user_id) ?? '');
+          return reg.tally.setTally(roomId, a.bus, text(a.user_id) ?? '');
         });
-        action('cut', () => reg.cut(roomId));
-        action('moveGuest', (a) => reg.moveGuest(roomId, a.user_id, a.position));
-        action('setHost', (a) => reg.setHost(roomId, a.user_id, a.host));
-        action('renameSeat', (a) => reg.renameSeat(roomId, a.user_id, a.user_name));
-        action('talk', (a) => reg.talk(roomId, a.user_id, a.on));
-        action('removeUser', (a) => reg.removeUser(roomId, a.user_id));
-        action('forceLogout', (a) => reg.forceLogout(roomId, a.user_id));
-        action('foldbackMute', (a) => reg.foldbackMute(roomId, a.mute));
-        action('endLive', () => reg.endLive(roomId));
-        action('reopenLive', () => reg.reopenLive(roomId));
-        action('renameGroup', (a) => reg.renameGroup(roomId, a.id, a.name));
-        action('setProhibit', (a) => reg.setProhibit(roomId, a.id, a.prohibit));
+        action('cut', () => reg.tally.cut(roomId));
+        action('moveGuest', (a) => reg.console.moveGuest(roomId, a.user_id, a.position));
+        action('setHost', (a) => reg.console.setHost(roomId, a.user_id, a.host));
+        action('renameSeat', (a) => reg.console.renameSeat(roomId, a.user_id, a.user_name));
+        action('talk', (a) => reg.console.talk(roomId, a.user_id, a.on));
+        action('removeUser', (a) => reg.console.removeUser(roomId, a.user_id));
+        action('forceLogout', (a) => reg.console.forceLogout(roomId, a.user_id));
+        action('foldbackMute', (a) => reg.console.foldbackMute(roomId, a.mute));
+        action('endLive', () => reg.console.endLive(roomId));
+        action('reopenLive', () => reg.console.reopenLive(roomId));
+        action('renameGroup', (a) => reg.intercom.renameGroup(roomId, a.id, a.name));
+        action('setProhibit', (a) => reg.intercom.setProhibit(roomId, a.id, a.prohibit));
         action('cutMedia', (a) => {
           const userId = text(a.user_id) ?? '';
           if (!reg.room(roomId)?.members.has(userId)) return { ok: false, code: 404, msg: 'No such user.' };
@@ -235,7 +236,7 @@ export function attachConsole(
             panelOff(roomId, socket.id);
             return { ok: true, value: undefined };
           }
-          const r = reg.directorIntercom(roomId, a.tag_id, true);
+          const r = reg.intercom.directorIntercom(roomId, a.tag_id, true);
           if (r.ok) {
             if (!panels.has(roomId)) panels.set(roomId, new Set());
             panels.get(roomId)!.add(socket.id);
@@ -246,7 +247,7 @@ export function attachConsole(
           const room = reg.room(roomId)!;
           if (!room.members.get(room.editorUserId)?.online)
             return { ok: false, code: 409, msg: 'Turn the intercom on first.' };
-          const r = reg.setMatrixAttr(
+          const r = reg.intercom.setMatrixAttr(
             roomId,
             room.editorUserId,
             a.auth_id,
@@ -257,11 +258,11 @@ export function attachConsole(
           return r.ok ? { ok: true, value: undefined } : r;
         });
         socket.on('disconnect', () => panelOff(roomId, socket.id));
-        action('setMemberVolume', (a) => reg.setMemberVolume(roomId, a.id, a.user_id, a.volume));
+        action('setMemberVolume', (a) => reg.intercom.setMemberVolume(roomId, a.id, a.user_id, a.volume));
         action('rtcInfo', (a, session) => {
           if (a.as !== 'editor' && a.as !== 'encoder')
             return { ok: false, code: 400, msg: 'as must be "editor" or "encoder".' };
-          return reg.rtcInfo(session, a.as);
+          return reg.media.rtcInfo(session, a.as);
         });
         action('isoRecord', (a) => {
           if (!media.iso) return { ok: false, code: 501, msg: 'Recording is not available.' };
@@ -269,22 +270,22 @@ export function attachConsole(
         });
         action('rooms', () => ({ ok: true, value: reg.familyOf(roomId).map(roomSummary) }));
         action('createRoom', (a) => {
-          const r = reg.createRoom(roomId, a);
+          const r = reg.console.createRoom(roomId, a);
           return r.ok ? { ok: true, value: roomSummary(r.value) } : r;
         });
-        action('updateRoom', (a) => reg.updateRoom(roomId, a));
+        action('updateRoom', (a) => reg.console.updateRoom(roomId, a));
         action('openRoom', (a, session) => {
-          const r = reg.consoleOpen(session.token, a.room_id);
+          const r = reg.sessions.consoleOpen(session.token, a.room_id);
           return r.ok ? { ok: true, value: { token: r.value.token, room_id: r.value.roomId } } : r;
         });
         action('signOut', (_a, session) => {
-          const r = reg.consoleSignOut(session.token);
+          const r = reg.sessions.consoleSignOut(session.token);
           setImmediate(() => socket.disconnect(true));
           return r;
         });
         action('invite', (a) => {
           const room = reg.room(roomId)!;
-          const r = reg.invite(roomId, text(a.user_id) ?? '');
+          const r = reg.sessions.invite(roomId, text(a.user_id) ?? '');
           if (!r.ok) return r;
           // Where a phone opens the link; the console's own address may be this machine's loopback.
           const base = site.publicUrl() || origin(socket.handshake.headers);

@@ -102,12 +102,14 @@ describe('a made room after a restart', () => {
     try {
       const seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8'));
       const before = new RoomRegistry(new SqliteStore(file), seed);
-      const made = before.createRoom(DEMO.roomId, form);
+      const made = before.console.createRoom(DEMO.roomId, form);
       if (!made.ok) throw new Error(made.msg);
       before.close();
       const after = new RoomRegistry(new SqliteStore(file), seed);
       expect(after.familyOf(DEMO.roomId).map((r) => r.name)).toEqual(['Orvia Demo Show', 'Late Show']);
-      expect(after.login({ role: 'camera', room_id: made.value.roomId, user_id: 'cam03' }).ok).toBe(true);
+      expect(after.sessions.login({ role: 'camera', room_id: made.value.roomId, user_id: 'cam03' }).ok).toBe(
+        true,
+      );
       after.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

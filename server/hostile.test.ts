@@ -81,7 +81,7 @@ describe('a handler that throws', () => {
 
   it('in a signalling request answers that request with an error', async () => {
     const r = await camera();
-    vi.spyOn(local.server.registry, 'setMatrixAttr').mockImplementation(boom);
+    vi.spyOn(local.server.registry.intercom, 'setMatrixAttr').mockImplementation(boom);
     request(r, 'matrixSetAttr', { ...ids, auth_id: '1', hear_status: 0, say_status: 1, volume: 50 });
     expect((await r.next('requestError')).status).toBe(500);
     request(r, 'matrixList', ids);
@@ -90,7 +90,7 @@ describe('a handler that throws', () => {
 
   it('in a console action answers it with a server error', async () => {
     const c = await director();
-    vi.spyOn(local.server.registry, 'setTally').mockImplementation(boom);
+    vi.spyOn(local.server.registry.tally, 'setTally').mockImplementation(boom);
     expect(await act(c, 'tally', { bus: 'pgm', user_id: 'cam01' })).toEqual({
       status: 500,
       msg: 'Server error.',
@@ -111,7 +111,7 @@ describe('a handler that throws', () => {
   });
 
   it('in an HTTP handler answers a server error, and the next request is served', async () => {
-    const login = vi.spyOn(local.server.registry, 'login').mockImplementation(boom);
+    const login = vi.spyOn(local.server.registry.sessions, 'login').mockImplementation(boom);
     const r = await post(local.base, '/api/schedule/login', {
       role: 'camera',
       user_id: 'cam01',

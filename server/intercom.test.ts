@@ -112,7 +112,7 @@ describe('intercom users over time', () => {
   });
 
   it('refuses a sign-in past the cap of a group', async () => {
-    local.server.registry.panelCap = 3;
+    local.server.registry.sessions.panelCap = 3;
     for (const name of ['A', 'B', 'C']) expect((await login(panel(name))).status).toBe(0);
     expect(await login(panel('D'))).toMatchObject({
       status: 409,
@@ -132,13 +132,13 @@ describe('an intercom user without a connection', () => {
     expect((await r.next('bcConnectStatus')).status).toBe(0);
     return r;
   };
-  const gone = (token: string) => local.server.registry.session(token) === undefined;
+  const gone = (token: string) => local.server.registry.sessions.session(token) === undefined;
 
   it.each([
     ['its connection closed without "userQuit"', true],
     ['it signed in and never connected', false],
   ])('leaves the matrix after the grace when %s', async (_why, connects) => {
-    local.server.registry.panelGraceMs = 150;
+    local.server.registry.sessions.panelGraceMs = 150;
     const { data } = await login(panel('Gone'));
     if (connects) (await connect(data.token)).close();
     await until(() => panelsOf('11').length === 0);
@@ -146,7 +146,7 @@ describe('an intercom user without a connection', () => {
   });
 
   it('stays when it connects again within the grace', async () => {
-    local.server.registry.panelGraceMs = 300;
+    local.server.registry.sessions.panelGraceMs = 300;
     const { data } = await login(panel('Back'));
     (await connect(data.token)).close();
     const again = await connect(data.token);
@@ -162,7 +162,7 @@ describe('an intercom user without a connection', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       const before = new RoomRegistry(new SqliteStore(join(dir, 'orvia.db')), seed);
-      const r = before.login(panel('Left behind'));
+      const r = before.sessions.login(panel('Left behind'));
       expect(r.ok).toBe(true);
       before.close();
       const after = new RoomRegistry(new SqliteStore(join(dir, 'orvia.db')), seed);

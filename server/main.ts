@@ -132,8 +132,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const pages = pagesHandler(feed);
   const consoleFile = join(distDir, CONSOLE_HTML);
   const diagnostics = new Diagnostics({
-    consoleRoom: (token) => registry.consoleSession(token)?.roomId,
-    appRoom: (token) => registry.session(token)?.roomId,
+    consoleRoom: (token) => registry.sessions.consoleSession(token)?.roomId,
+    appRoom: (token) => registry.sessions.session(token)?.roomId,
     ...options.diagnostics,
   });
   const isoTakes = new IsoTakes(registry, diagnostics.objects, {
@@ -212,7 +212,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     {
       signer: registry.signer,
       onChange: (roomId) => registry.changed(roomId),
-      admit: (grant) => registry.admitMedia(grant),
+      admit: (grant) => registry.media.admitMedia(grant),
       routes: (roomId) => {
         const room = registry.room(roomId);
         return room && new Routes(room);
@@ -265,7 +265,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Sign-ins end on their own when their time is up, and forgotten failures make room.
   const timer = setInterval(
     guarded('maintenance', () => {
-      registry.purgeExpired();
+      registry.sessions.purgeExpired();
       limiter.prune();
     }),
     60_000,

@@ -95,7 +95,7 @@ export function attachSignalling(
     socket.leave(key);
     if (live.get(key) === socket) {
       live.delete(key);
-      reg.setOnline(s.roomId, s.userId, false);
+      reg.sessions.setOnline(s.roomId, s.userId, false);
     }
   };
 
@@ -123,7 +123,7 @@ export function attachSignalling(
     });
     socket.data.guard = guard;
     const q = socket.handshake.query;
-    const s = reg.session(typeof q.token === 'string' ? q.token : '');
+    const s = reg.sessions.session(typeof q.token === 'string' ? q.token : '');
     const no = (verdict: Envelope<RoomEventData['bcConnectStatus']>, why: string) =>
       refuse(socket, guard, verdict, why);
     if (!s) return no(err(401, 'Sign-in expired or invalid. Please sign in again.'), 'bad token');
@@ -141,7 +141,7 @@ export function attachSignalling(
       // Pushing a live connection aside is for the same device's own sign-in only.
       const own = s.device !== '' && (previous.data.session as Session | undefined)?.device === s.device;
       const forced = q.force_online === '1' && own;
-      if (!sameChannel && q.force_online === '1' && !own) reg.takeoverRefused(s.roomId, s.userId);
+      if (!sameChannel && q.force_online === '1' && !own) reg.sessions.takeoverRefused(s.roomId, s.userId);
       if (!sameChannel && !forced) {
         return no(
           { ...ok({ online: Online.ELSEWHERE, user_id: s.userId }), msg: 'Already online elsewhere.' },
@@ -167,18 +167,18 @@ export function attachSignalling(
         ...(extensions.length ? { extensions: [...extensions] } : {}),
       }),
     );
-    reg.setOnline(s.roomId, s.userId, true, s.sid);
+    reg.sessions.setOnline(s.roomId, s.userId, true, s.sid);
     const stopExpiry = atExpiry(
       s.expire,
       guarded('signalling: expiry', () => {
-        if (!reg.session(s.token)) endConnection(socket);
+        if (!reg.sessions.session(s.token)) endConnection(socket);
       }),
     );
     // Also when empty: a source that was on air when its link went hears that the director cut away meanwhile.
     // Panels too: their PGM preview says when nothing is on PGM.
     if (tallyOnConnect) {
-      socket.emit('bcTallyStatus', ok(reg.tallyList(room)));
-      reg.tallySent(s.roomId, [s.userId]);
+      socket.emit('bcTallyStatus', ok(reg.tally.tallyList(room)));
+      reg.tally.tallySent(s.roomId, [s.userId]);
     }
     serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
 
@@ -193,7 +193,7 @@ export function attachSignalling(
           const session = socket.data.session as Session | undefined;
           if (!session) return;
           // A session can end while its connection is open (expired, signed out elsewhere).
-          if (!reg.session(session.token)) return endConnection(socket);
+          if (!reg.sessions.session(session.token)) return endConnection(socket);
           const body = parseObject(arg);
           // A request speaks for the connection's own user and room only.
           const claimed = body && ('user_id' in body ? text(body.user_id) : session.userId);
@@ -215,11 +215,18 @@ export function attachSignalling(
     );
     handle('groupList', (s) => socket.emit('groupListRes', ok(groupListRecord(reg.room(s.roomId)!))));
     handle('rtcInfo', (s) => {
-      const r = reg.rtcInfo(s);
+      const r = reg.media.rtcInfo(s);
       socket.emit('rtcInfoRes', r.ok ? ok(r.value) : err(r.code, r.msg));
     });
     handle('matrixSetAttr', (s, b) => {
-      const r = reg.setMatrixAttr(s.roomId, s.userId, b.auth_id, b.hear_status, b.say_status, b.volume);
+      const r = reg.intercom.setMatrixAttr(
+        s.roomId,
+        s.userId,
+        b.auth_id,
+        b.hear_status,
+        b.say_status,
+        b.volume,
+      );
       const authId = text(b.auth_id) ?? '';
       if (!r.ok) return socket.emit('matrixSetAttrRes', err(r.code, r.msg, { auth_id: authId }));
       const { attr } = r.value;
@@ -228,11 +235,11 @@ export function attachSignalling(
         ok({ auth_id: authId, hear_status: attr.hear, say_status: attr.say, volume: attr.volume }),
       );
     });
-    handle('healthReport', (s, b) => reg.reportHealth(s.roomId, s.userId, b));
-    handle('tallyAck', (s, b) => reg.ackTally(s.roomId, s.userId, b.tally));
+    handle('healthReport', (s, b) => reg.tally.reportHealth(s.roomId, s.userId, b));
+    handle('tallyAck', (s, b) => reg.tally.ackTally(s.roomId, s.userId, b.tally));
     handle('userQuit', (s) => {
       // A panel signs in afresh for every visit, so leaving is its sign-out.
-      if (s.role === Role.OTHER) reg.signOut(s.token);
+      if (s.role === Role.OTHER) reg.sessions.signOut(s.token);
       goOffline(socket);
     });
 

@@ -154,9 +154,9 @@ for (const { title, skip, where } of backends)
           '-e',
           `import { RoomRegistry } from ${JSON.stringify(fileURLToPath(new URL('./rooms.ts', import.meta.url)))};
          const reg = RoomRegistry.open(process.argv[1], process.argv[2]);
-         reg.setTally('${DEMO.roomId}', 'pgm', 'cam01');
+         reg.tally.setTally('${DEMO.roomId}', 'pgm', 'cam01');
          process.stdout.write('first\\n');
-         setTimeout(() => reg.setTally('${DEMO.roomId}', 'pvw', 'cam02'), 60_000);`,
+         setTimeout(() => reg.tally.setTally('${DEMO.roomId}', 'pvw', 'cam02'), 60_000);`,
           dbFile,
           seedFile,
         ],
@@ -193,15 +193,16 @@ describe('sign-ins over time', () => {
       // One transaction for a burst, as a busy machine would take 20 000 commits slowly.
       const signIns = (n: number) =>
         reg.store.tx(() => {
-          for (let i = 0; i < n; i++) reg.login({ role: 'camera', room_id: 'r', user_id: `c${i % 2500}` });
+          for (let i = 0; i < n; i++)
+            reg.sessions.login({ role: 'camera', room_id: 'r', user_id: `c${i % 2500}` });
         });
       signIns(15_000);
       vi.advanceTimersByTime((config.tokenTtl / 2) * 1000);
       signIns(5_000);
-      expect(reg.sessionCount()).toBe(20_000);
+      expect(reg.sessions.sessionCount()).toBe(20_000);
       vi.advanceTimersByTime((config.tokenTtl / 2) * 1000 + 1000);
-      expect(reg.purgeExpired()).toBe(15_000);
-      expect(reg.sessionCount()).toBe(5_000);
+      expect(reg.sessions.purgeExpired()).toBe(15_000);
+      expect(reg.sessions.sessionCount()).toBe(5_000);
       reg.close();
     } finally {
       vi.useRealTimers();
@@ -213,9 +214,9 @@ describe('sign-ins over time', () => {
     try {
       const s = await start();
       await signIn(s.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
-      expect(s.registry.sessionCount()).toBe(1);
+      expect(s.registry.sessions.sessionCount()).toBe(1);
       vi.advanceTimersByTime(config.tokenTtl * 1000 + 60_000);
-      expect(s.registry.sessionCount()).toBe(0);
+      expect(s.registry.sessions.sessionCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { ConsoleTake, IsoUploaded } from '../../src/protocol';
 import { serverLog } from '../log';
 import type { ObjectStore, StoredObject } from '../objectStore';
-import type { Result, RoomRegistry } from '../rooms';
+import type { Result } from '../roomState';
+import type { RoomRegistry } from '../rooms';
 import { joinSegments } from './join';
 
 /** Where a phone's segments go in the object store: below its own prefix, one folder per take. */

@@ -24,7 +24,7 @@ export function isoHttp(reg: RoomRegistry, store: ObjectStore, takes: IsoTakes) 
     const own = url.pathname === ApiPath.ISO_CREDENTIALS || url.pathname === ApiPath.ISO_REPORT;
     if (own) {
       if (allowAnyOrigin(req, res, { methods: 'GET, POST, OPTIONS' })) return true;
-      const s = reg.session(bearer(req));
+      const s = reg.sessions.session(bearer(req));
       if (!s) return answer(401, { status: 401, msg: 'Sign in first.' });
       const prefix = isoPrefix(s.roomId, s.userId);
       if (url.pathname === ApiPath.ISO_CREDENTIALS)
@@ -43,7 +43,7 @@ export function isoHttp(reg: RoomRegistry, store: ObjectStore, takes: IsoTakes) 
       return answer(200, { status: 0, code: 0, msg: 'ok', data: { joined } });
     }
     if (url.pathname.startsWith(ISO_DOWNLOAD) && req.method === 'GET') {
-      const room = reg.consoleSession(url.searchParams.get('token') ?? '')?.roomId;
+      const room = reg.sessions.consoleSession(url.searchParams.get('token') ?? '')?.roomId;
       if (!room) return answer(401, { status: 401 });
       const take = takes.joined(room, decodeURIComponent(url.pathname.slice(ISO_DOWNLOAD.length)));
       if (!take) return answer(404, { status: 404 });

@@ -167,9 +167,11 @@ export function mediaSig(server: RunningServer, roomId: string, userId: string):
   let sid = '';
   if (room) {
     const desk = userId === room.editorUserId || userId === room.encoderUserId;
-    const r = desk ? reg.consoleLogin(roomId, room.intercomPwd) : reg.invite(roomId, userId);
+    const r = desk
+      ? reg.sessions.consoleLogin(roomId, room.intercomPwd)
+      : reg.sessions.invite(roomId, userId);
     if (!r.ok) throw new Error(`no session for ${userId}: ${r.msg}`);
-    sid = (desk ? reg.consoleSession(r.value.token) : reg.session(r.value.token))!.sid;
+    sid = (desk ? reg.sessions.consoleSession(r.value.token) : reg.sessions.session(r.value.token))!.sid;
   }
   return reg.signer.sign({ appId: config.mediaAppId, roomId, userId, sid, epoch: room?.epoch ?? 0 });
 }

@@ -125,7 +125,7 @@ describe('a camera against the local server', () => {
 
     await act(director, 'tally', { bus: 'pvw', user_id: 'cam02' });
     const room = () => local.registry.room(DEMO.roomId)!;
-    await until(() => local.registry.tallyAckOf(room(), 'cam02')?.tally === 2, 'the tally confirmed');
+    await until(() => local.registry.tally.tallyAckOf(room(), 'cam02')?.tally === 2, 'the tally confirmed');
 
     // Media lost: nothing to tell of what is sent, and the console marks the silence.
     world.sdk.last().emit('onConnectionLost', null);
