@@ -41,7 +41,7 @@ function fixture(isLand = true) {
     useTRTCCapture: () => true,
   }) as unknown as CameraActionsLogic & ScreenLogic;
   const page = new CameraPageState(logic, 0, isLand, () => SCREEN);
-  const actions = cameraActions(logic, page, () => SCREEN, { choice: {}, slider: {} });
+  const actions = cameraActions(logic, page, () => SCREEN, { choice: {}, slider: {}, settings: {} });
   return { screen, sensor, rotations, calls, state, page, actions, logic };
 }
 

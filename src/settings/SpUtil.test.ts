@@ -4,7 +4,7 @@ import { LoginResultEntity } from '@/model';
 import { kv } from '@/platform/kv';
 import { MemoryKv } from '@/platform/kv/memory';
 import type { MemorySecure } from '@/platform/secure/memory';
-import { SpUtil } from './SpUtil';
+import { directorMayAdjust, SpUtil } from './SpUtil';
 import { openMemorySettings } from './testing/memorySettings';
 
 const logged = vi.hoisted(() => [] as unknown[]);
@@ -69,6 +69,7 @@ describe('a fresh install', () => {
     ['debugAutoUpdate', false],
     ['highFpsSync', true],
     ['rtcType', 0],
+    ['allowDirectorAdjust', true],
   ] as const)('reads %s as %j', (accessor, expected) => {
     expect(SpUtil[accessor]).toBe(expected);
   });
@@ -146,6 +147,17 @@ describe('writes', () => {
     expect(logged.join('\n')).toMatch(/"nickname" could not be stored: Error: disk full/);
     expect(logged.join('\n')).toMatch(/"inputHistoryGuestSecret" could not be stored/);
     expect(logged.join('\n')).not.toContain('pw-123');
+  });
+});
+
+describe("the director's camera control", () => {
+  it('is allowed until the operator switches it off, and stays off after a restart', async () => {
+    expect(directorMayAdjust()).toBe(true);
+    SpUtil.allowDirectorAdjust = false;
+    expect(directorMayAdjust()).toBe(false);
+    await reopen();
+    expect(directorMayAdjust()).toBe(false);
+    expect(plain.data.get('allowDirectorAdjust')).toBe('false');
   });
 });
 

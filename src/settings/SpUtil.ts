@@ -37,6 +37,8 @@ const KEYS = {
   debugAutoUpdate: { key: 'debugAutoUpdate', kind: 'bool', fallback: false },
   highFpsSync: { key: 'highFpsSync', kind: 'bool', fallback: true },
   rtcType: { key: 'rtcType', kind: 'int', fallback: 0 },
+  /** The operator lets the director steer this phone's camera (and start its recording) from the console. */
+  allowDirectorAdjust: { key: 'allowDirectorAdjust', kind: 'bool', fallback: true },
   /** This installation's own id, sent with every sign-in; made at the first one. */
   deviceId: { key: 'deviceId', kind: 'text', fallback: '', protected: true },
 } as const satisfies Record<
@@ -224,3 +226,8 @@ function describe(e: unknown): string {
 }
 
 export const SpUtil = new Settings();
+
+/** Whether the operator lets the director adjust this phone's camera from the console (on until switched off). */
+export function directorMayAdjust(): boolean {
+  return SpUtil.allowDirectorAdjust;
+}

@@ -1,3 +1,5 @@
+import { markRaw } from 'vue';
+import { DialogUtil } from '@/ui/DialogUtil';
 import { nav } from '@/ui/nav';
 import { returnHomeQuestion } from '@/ui/returnHomeQuestion';
 import { showToast } from '@/ui/toast';
@@ -38,6 +40,16 @@ export function cameraActions(
       void systemScreen.lockPortrait();
       void systemScreen.setFullScreen(false);
       nav.back();
+    },
+
+    /** The screen's settings (whether the director may adjust the camera), stored as they are switched. */
+    async showSettingsDialog(): Promise<void> {
+      await DialogUtil.showCustomDialog({
+        title: S.current.cameraSettings,
+        content: markRaw(views.settings),
+        actions: [{ text: S.current.close }],
+        signal: page.signal,
+      });
     },
 
     togglePGMView(): void {

@@ -55,7 +55,7 @@ async function fixture(screen = LANDSCAPE) {
     pgmPlacement: (size: ScreenSize, landscape: boolean) => PGMViewConfig.get(size, landscape),
   };
   let size = screen;
-  const actions = controlActions(logic, page, () => size, { choice: {}, slider: {} });
+  const actions = controlActions(logic, page, () => size, { choice: {}, slider: {}, settings: {} });
   const mark = sdk.calls.length;
   /** The SDK calls since the fixture was made, as `name(args)`. */
   const calls = () =>

@@ -28,10 +28,11 @@ export interface ControlActionsPage {
   pgmPlacement(size: ScreenSize, landscape: boolean): PGMViewConfig;
 }
 
-/** The dialogs' contents: a list of choices (`ChoiceDialog`) and a slider (`SliderDialog`). */
+/** The dialogs' contents: a list of choices (`ChoiceDialog`), a slider (`SliderDialog`), the settings. */
 export interface ControlDialogViews {
   choice: Component;
   slider: Component;
+  settings: Component;
 }
 
 /** A control of the camera that the source camera may lack. */

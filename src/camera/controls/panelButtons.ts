@@ -15,6 +15,7 @@ import {
   phonePortraitOutline,
   scanOutline,
   searchOutline,
+  settingsOutline,
   sparklesOutline,
   sunnyOutline,
   tvOutline,
@@ -44,6 +45,7 @@ export type PanelButtonName =
   | 'earMonitor'
   | 'orientation'
   | 'cameraSource'
+  | 'settings'
   | 'pgmSound'
   | 'pgmFullScreen'
   | 'pgmClose';
@@ -167,6 +169,11 @@ export const PANEL_BUTTONS: Record<PanelButtonName, (c: ButtonContext) => Button
     text: 'USB',
     label: state.usbCamera.value ? S.current.USBDevice : S.current.LocalDevice,
     tap: () => actions.switchCameraSource(),
+  }),
+  settings: ({ actions }) => ({
+    icon: settingsOutline,
+    label: S.current.cameraSettings,
+    tap: () => actions.showSettingsDialog(),
   }),
   pgmSound: ({ state, actions }) => ({
     icon: state.pgmAudioMuted.value ? volumeMuteOutline : volumeHighOutline,
