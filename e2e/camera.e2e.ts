@@ -146,6 +146,7 @@ describe('camera screen', () => {
         'PGM preview',
         'PGM sound',
         'Rotate the screen',
+        'Settings',
         // A button that shows a short text says it too.
         'Local Camera USB',
         'Microphone',
