@@ -109,7 +109,7 @@ export const MAX_FILE_NAME = 255;
 /** Kept beside the objects: who may see each (it outlives the credentials that wrote them). */
 export const INDEX = '.index.json';
 
-type Index = Record<string, { rooms: string[]; etag: string } | undefined>;
+type Index = Record<string, { rooms: string[]; etag: string; owner?: string } | undefined>;
 
 export function readIndex(file: string): Index {
   try {
@@ -119,8 +119,13 @@ export function readIndex(file: string): Index {
   }
 }
 
-export function writeIndex(file: string, objects: { key: string; rooms: string[]; etag: string }[]): void {
-  const index = Object.fromEntries(objects.map((o) => [o.key, { rooms: o.rooms, etag: o.etag }]));
+export function writeIndex(
+  file: string,
+  objects: { key: string; rooms: string[]; etag: string; owner: string }[],
+): void {
+  const index = Object.fromEntries(
+    objects.map((o) => [o.key, { rooms: o.rooms, etag: o.etag, owner: o.owner }]),
+  );
   writeFileSync(file, JSON.stringify(index), { mode: 0o600 });
 }
 

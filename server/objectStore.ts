@@ -47,7 +47,10 @@ export interface StoredObject {
   at: string;
   /** The object's address, as the client was told. */
   location: string;
-  /** The credential that wrote it ('' once the server has restarted): only it reads and replaces it. */
+  /**
+   * Who wrote it: only credentials of the same owner read and replace it. A temporary credential's own id
+   * names no credential after a restart; a named owner (one phone's recordings) is still the same.
+   */
   owner: string;
   /** The rooms whose consoles list it. */
   rooms: string[];
@@ -113,7 +116,7 @@ export class ObjectStore {
         etag: kept?.etag ?? '',
         at: st.mtime.toISOString(),
         location: '',
-        owner: '',
+        owner: kept?.owner ?? '',
         rooms: kept?.rooms ?? [],
       });
     }

@@ -7,8 +7,12 @@ import {
   StoreError,
   Transactions,
   type RoomRows,
+  TAKE_COLUMNS,
+  takeRow,
+  takeValues,
   type SessionRow,
   type Store,
+  type TakeRow,
 } from './store';
 
 const SCHEMA = `
@@ -26,6 +30,10 @@ CREATE TABLE IF NOT EXISTS sessions (
   role TEXT NOT NULL, expire INTEGER NOT NULL, device TEXT NOT NULL DEFAULT '');
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (room_id, user_id);
 CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
+CREATE TABLE IF NOT EXISTS takes (
+  take_id TEXT PRIMARY KEY, room_id TEXT NOT NULL, user_id TEXT NOT NULL, started_at INTEGER NOT NULL,
+  stopped_at INTEGER NOT NULL, segments INTEGER NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL,
+  duration REAL NOT NULL);
 `;
 
 const ROW = 'sid, room_id, user_id, role, expire, device';
@@ -121,6 +129,13 @@ export class SqliteStore implements Store {
       dropRoom: p(`DELETE FROM sessions WHERE room_id = ? AND role != ? RETURNING ${ROW}`),
       purge: p(`DELETE FROM sessions WHERE expire < ? RETURNING ${ROW}`),
       sessionCount: p('SELECT count(*) AS n FROM sessions'),
+      takes: p(`SELECT ${TAKE_COLUMNS} FROM takes ORDER BY rowid`),
+      // An upsert keeps the take's place among the others.
+      saveTake: p(
+        `INSERT INTO takes (${TAKE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (take_id) DO UPDATE SET stopped_at = excluded.stopped_at, segments = excluded.segments,
+           file = excluded.file, size = excluded.size, duration = excluded.duration`,
+      ),
     };
     // A start that died before its first commit left no signing key, and no seeded rooms either.
     this.fresh = !this.meta('media_key');
@@ -256,6 +271,14 @@ export class SqliteStore implements Store {
 
   sessionCount(): number {
     return (this.q.sessionCount.get() as { n: number }).n;
+  }
+
+  takes(): TakeRow[] {
+    return (this.q.takes.all() as Record<string, unknown>[]).map(takeRow);
+  }
+
+  saveTake(t: TakeRow) {
+    this.q.saveTake.run(...(takeValues(t) as SQLInputValue[]));
   }
 
   close() {

@@ -13,6 +13,22 @@ export interface SessionRow {
   device: string;
 }
 
+/** A recording of one source as the database keeps it; its segments are the object store's. */
+export interface TakeRow {
+  takeId: string;
+  roomId: string;
+  userId: string;
+  startedAt: number;
+  /** 0 while recording. */
+  stoppedAt: number;
+  /** 0 until the phone reports the take uploaded whole. */
+  segments: number;
+  /** The joined file, '' until joined. */
+  file: string;
+  size: number;
+  duration: number;
+}
+
 export interface RoomRows {
   room: Record<string, unknown>;
   members: Record<string, unknown>[];
@@ -57,6 +73,10 @@ export interface Store {
   /** Ends every session expired before `nowS`; answers them. */
   purge(nowS: number): SessionRow[];
   sessionCount(): number;
+  /** Every take, the oldest first. */
+  takes(): TakeRow[];
+  /** Adds a take or replaces it whole. */
+  saveTake(t: TakeRow): void;
   close(): void;
 }
 
@@ -115,6 +135,36 @@ export function sessionRow(r: unknown): SessionRow | undefined {
     device: String(x.device ?? ''),
   };
 }
+
+/** A take row as either back end answers it. */
+export function takeRow(r: Record<string, unknown>): TakeRow {
+  return {
+    takeId: String(r.take_id),
+    roomId: String(r.room_id),
+    userId: String(r.user_id),
+    startedAt: Number(r.started_at),
+    stoppedAt: Number(r.stopped_at),
+    segments: Number(r.segments),
+    file: String(r.file),
+    size: Number(r.size),
+    duration: Number(r.duration),
+  };
+}
+
+/** The columns of a take, in the order `takeValues` gives them. */
+export const TAKE_COLUMNS =
+  'take_id, room_id, user_id, started_at, stopped_at, segments, file, size, duration';
+export const takeValues = (t: TakeRow) => [
+  t.takeId,
+  t.roomId,
+  t.userId,
+  t.startedAt,
+  t.stoppedAt,
+  t.segments,
+  t.file,
+  t.size,
+  t.duration,
+];
 
 /** The address of a database as a log line may show it: without its password. */
 export function maskUrl(url: string): string {

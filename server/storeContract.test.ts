@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './pg/migrations';
 import { PgStore } from './pg/pgStore';
 import { SqliteStore } from './sqliteStore';
-import type { SessionRow, Store } from './store';
+import type { SessionRow, Store, TakeRow } from './store';
 import { freshDatabase, onPostgres, testDatabaseUrl, withAdmin } from './testing/postgres';
 
 let dir: string;
@@ -185,6 +186,37 @@ for (const { title, skip, where } of backends)
       expect(heard).toEqual(['inside', 'committed with 1 room', 'outside']);
     });
 
+    it('keeps the takes in the order made across a reopen, each replaced in place as it moves on', () => {
+      let s = open();
+      const take = (takeId: string, over: Partial<TakeRow> = {}): TakeRow => ({
+        takeId,
+        roomId: 'r1',
+        userId: 'cam01',
+        startedAt: 1_767_000_000_123,
+        stoppedAt: 0,
+        segments: 0,
+        file: '',
+        size: 0,
+        duration: 0,
+        ...over,
+      });
+      s.tx(() => {
+        s.saveTake(take('t1'));
+        s.saveTake(take('t2', { userId: 'cam02' }));
+      });
+      // Past 2³¹ bytes and a fraction of a second, as a long take has.
+      const done = {
+        stoppedAt: 1_767_000_600_456,
+        segments: 300,
+        file: '/d/t1.mp4',
+        size: 5e9,
+        duration: 600.04,
+      };
+      s.tx(() => s.saveTake(take('t1', done)));
+      s = reopen(s);
+      expect(s.takes()).toEqual([take('t1', done), take('t2', { userId: 'cam02' })]);
+    });
+
     it('refuses a second server on the same database and lets the next one in once the first has closed', () => {
       const first = open();
       expect(open).toThrow(/is in use by another running server/);
@@ -214,10 +246,14 @@ describe.skipIf(!testDatabaseUrl)(`${onPostgres}: the database`, () => {
     s.close();
     await withAdmin(async (c) => {
       expect((await c.query('SELECT note FROM public.rooms')).rows).toEqual([{ note: 'mine' }]);
-      expect((await c.query('SELECT version FROM orvia.migrations')).rows).toEqual([{ version: 1 }]);
+      expect((await c.query('SELECT version FROM orvia.migrations ORDER BY version')).rows).toEqual(
+        MIGRATIONS.map((_, i) => ({ version: i + 1 })),
+      );
       await c.query('INSERT INTO orvia.migrations (version) VALUES (99)');
     }, url);
-    expect(() => new PgStore(url)).toThrow(/made by a newer server \(schema 99, this one knows 1\)/);
+    expect(() => new PgStore(url)).toThrow(
+      `made by a newer server (schema 99, this one knows ${MIGRATIONS.length})`,
+    );
   });
 
   it('says which server cannot be reached, without its password', () => {

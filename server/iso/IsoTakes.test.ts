@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import COS from 'cos-js-sdk-v5';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../main';
@@ -50,8 +51,8 @@ async function director() {
   await c.next('room');
   return c;
 }
-const report = (token: string, body: unknown) =>
-  post(server.url, '/api/iso/report', body, { authorization: `Bearer ${token}` });
+const report = (base: string, token: string, body: unknown) =>
+  post(base, '/api/iso/report', body, { authorization: `Bearer ${token}` });
 
 describe('takes', () => {
   it('starts and stops a recording on each phone of the room, with one start time', async () => {
@@ -75,7 +76,7 @@ describe('takes', () => {
 
   it('refuses to record a phone that reported too little free space, and says so', async () => {
     const a = await camera('cam03');
-    expect((await report(a.token, { free_bytes: 10, uploaded: [] })).body.status).toBe(0);
+    expect((await report(server.url, a.token, { free_bytes: 10, uploaded: [] })).body.status).toBe(0);
     const c = await director();
     const r = await act(c, 'isoRecord', { on: true, user_id: 'cam03' });
     expect(r).toMatchObject({ status: 409, msg: 'Too little free space on Camera 3.' });
@@ -89,7 +90,7 @@ describe('takes', () => {
     expect((await get(server.url, '/api/iso/credentials', { authorization: `Bearer ${token}` })).http).toBe(
       status,
     );
-    expect((await report(token, { free_bytes: 1, uploaded: [] })).http).toBe(status);
+    expect((await report(server.url, token, { free_bytes: 1, uploaded: [] })).http).toBe(status);
   });
 
   it('gives a phone credentials that write below its own prefix only', async () => {
@@ -99,5 +100,80 @@ describe('takes', () => {
     expect((r.body as unknown as { credentials: { tmpSecretId: string } }).credentials.tmpSecretId).toMatch(
       /^TMP/,
     );
+  });
+});
+
+describe('takes across a restart', () => {
+  const bucket = 'iso-1250000000';
+  let dir: string;
+  let running: RunningServer | undefined;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvia-iso-restart-'));
+  });
+  afterAll(async () => {
+    await running?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  const start = async () =>
+    (running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: join(dir, 'orvia.db'),
+      diagnostics: { dataDir: dir, bucket },
+      isoMinFreeBytes: 1000,
+    }));
+
+  /** Uploads one segment the way the phone does: PUT with its recording credentials, signed by the SDK. */
+  async function putSegment(base: string, token: string, key: string): Promise<number> {
+    const creds = (await get(base, '/api/iso/credentials', { authorization: `Bearer ${token}` }))
+      .body as unknown as {
+      credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
+    };
+    const { tmpSecretId, tmpSecretKey, sessionToken } = creds.credentials;
+    const authorization = COS.getAuthorization({
+      SecretId: tmpSecretId,
+      SecretKey: tmpSecretKey,
+      Method: 'PUT',
+      Key: key,
+      Headers: { Host: new URL(base).host },
+    });
+    const r = await fetch(`${base}/cos/${bucket}/${key}`, {
+      method: 'PUT',
+      headers: { authorization, 'x-cos-security-token': sessionToken },
+      body: new Uint8Array(Buffer.from('segment bytes')),
+    });
+    return r.status;
+  }
+
+  it('lists every take as it was, and takes up the segments a phone sends again and after', async () => {
+    let s = await start();
+    const token = await signIn(s.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
+    const phone = appSocket(s.url, token, 'camera');
+    expect((await phone.next('bcConnectStatus')).status).toBe(0);
+    const c = consoleSocket(s.url, await consoleToken(s.url));
+    await c.next('room');
+    await act(c, 'isoRecord', { on: true });
+    const { take_id: takeId } = (await phone.next('isoStart')).data as { take_id: string };
+    const prefix = `iso/${DEMO.roomId}/cam01/${takeId}/`;
+    expect(await putSegment(s.url, token, `${prefix}000000.webm`)).toBe(200);
+    await act(c, 'isoRecord', { on: false });
+    await phone.next('isoStop');
+    expect((await report(s.url, token, { uploaded: [{ take_id: takeId, segments: 3 }] })).body.status).toBe(
+      0,
+    );
+    const before = s.isoTakes.list(DEMO.roomId);
+    expect(before).toEqual([
+      expect.objectContaining({ take_id: takeId, state: 'uploading', uploaded: 1, segments: 3 }),
+    ]);
+    phone.close();
+    c.close();
+    await s.close();
+
+    s = await start();
+    expect(s.isoTakes.list(DEMO.roomId)).toEqual(before);
+    // The phone sends again what it had not heard confirmed: its own segment, which it may replace.
+    expect(await putSegment(s.url, token, `${prefix}000000.webm`)).toBe(200);
+    expect(await putSegment(s.url, token, `${prefix}000001.webm`)).toBe(200);
+    expect(s.isoTakes.list(DEMO.roomId)[0]).toMatchObject({ take_id: takeId, uploaded: 2, segments: 3 });
   });
 });

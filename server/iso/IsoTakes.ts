@@ -6,6 +6,7 @@ import { serverLog } from '../log';
 import type { ObjectStore, StoredObject } from '../objectStore';
 import type { Result } from '../roomState';
 import type { RoomRegistry } from '../rooms';
+import type { TakeRow } from '../store';
 import { joinSegments } from './join';
 
 /** Where a phone's segments go in the object store: below its own prefix, one folder per take. */
@@ -14,20 +15,10 @@ export const isoPrefix = (roomId: string, userId: string) => `iso/${roomId}/${us
 const SEGMENT = /^(\d{6})\.(webm|mp4)$/;
 const TAKE_ID = /^[A-Za-z0-9-]{1,40}$/;
 
-interface Take {
-  takeId: string;
-  roomId: string;
-  userId: string;
-  startedAt: number;
-  stoppedAt: number;
+interface Take extends TakeRow {
   /** Segment number → bytes, of those uploaded. */
   uploaded: Map<number, number>;
-  /** 0 until the phone reports the take uploaded whole. */
-  segments: number;
   joining: boolean;
-  file: string;
-  size: number;
-  duration: number;
 }
 
 export interface IsoOptions {
@@ -52,6 +43,13 @@ export class IsoTakes {
     private readonly options: IsoOptions,
   ) {
     mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+    // The takes of before a restart; what they had uploaded is still in the object store.
+    for (const row of reg.store.takes()) {
+      const take: Take = { ...row, uploaded: new Map(), joining: false };
+      this.takes.set(take.takeId, take);
+      if (!take.file) this.adoptStored(take);
+      void this.tryJoin(take);
+    }
   }
 
   /** Starts (on) or stops recording on the room's cameras and guests, or on one of them. */
@@ -67,6 +65,7 @@ export class IsoTakes {
       for (const t of this.takes.values())
         if (t.roomId === roomId && !t.stoppedAt && (userId === undefined || t.userId === userId)) {
           t.stoppedAt = Date.now();
+          this.save(t);
           this.reg.tell(roomId, [t.userId], 'isoStop', { take_id: t.takeId });
         }
       this.reg.changed(roomId);
@@ -86,7 +85,7 @@ export class IsoTakes {
     const startedAt = Date.now();
     for (const m of online.filter((x) => !low.includes(x))) {
       const takeId = `${startedAt}-${randomBytes(4).toString('hex')}`;
-      this.takes.set(takeId, this.newTake(takeId, roomId, m.userId, startedAt));
+      this.save(this.newTake(takeId, roomId, m.userId, startedAt));
       this.reg.tell(roomId, [m.userId], 'isoStart', { take_id: takeId, started_at: startedAt });
     }
     this.reg.changed(roomId);
@@ -112,16 +111,14 @@ export class IsoTakes {
       if (!take) {
         const startedAt = Number.isFinite(u.started_at) ? Number(u.started_at) : Date.now();
         take = this.newTake(u.take_id, roomId, userId, startedAt);
-        this.takes.set(take.takeId, take);
         this.adoptStored(take);
       }
       if (take.roomId !== roomId || take.userId !== userId) continue;
       take.stoppedAt ||= Date.now();
       if (take.file) joined.push(take.takeId);
-      else {
-        take.segments = u.segments!;
-        void this.tryJoin(take);
-      }
+      else take.segments = u.segments!;
+      this.save(take);
+      void this.tryJoin(take);
     }
     this.reg.changed(roomId);
     return joined;
@@ -172,6 +169,13 @@ export class IsoTakes {
     const ext = t.file.slice(t.file.lastIndexOf('.'));
     const stamp = new Date(t.startedAt).toISOString().replace(/[:.]/g, '-');
     return { file: t.file, name: `${t.userId}_${stamp}${ext}`, size: t.size };
+  }
+
+  /** Keeps the take, in memory and in the database, so that a restart loses no take. */
+  private save(take: Take): void {
+    this.takes.set(take.takeId, take);
+    const { uploaded: _u, joining: _j, ...row } = take;
+    this.reg.store.tx(() => this.reg.store.saveTake(row));
   }
 
   private recording(roomId: string, userId: string): boolean {
@@ -226,6 +230,7 @@ export class IsoTakes {
       take.file = joined.file;
       take.duration = joined.duration;
       take.size = statSync(joined.file).size;
+      this.save(take);
       for (const k of keys) this.store.delete(k!);
       serverLog.info(`iso: ${take.userId} ${take.takeId} joined, ${take.duration.toFixed(1)} s`);
     } catch (e) {

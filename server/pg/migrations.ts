@@ -17,4 +17,8 @@ export const MIGRATIONS: readonly string[] = [
      user_id TEXT NOT NULL, role TEXT NOT NULL, expire BIGINT NOT NULL, device TEXT NOT NULL DEFAULT '');
    CREATE INDEX sessions_user ON sessions (room_id, user_id);
    CREATE INDEX sessions_expire ON sessions (expire);`,
+  `CREATE TABLE takes (
+     seq BIGSERIAL NOT NULL, take_id TEXT PRIMARY KEY, room_id TEXT NOT NULL, user_id TEXT NOT NULL,
+     started_at BIGINT NOT NULL, stopped_at BIGINT NOT NULL, segments INTEGER NOT NULL,
+     file TEXT NOT NULL, size BIGINT NOT NULL, duration DOUBLE PRECISION NOT NULL);`,
 ];

@@ -5,8 +5,12 @@ import {
   StoreError,
   Transactions,
   type RoomRows,
+  TAKE_COLUMNS,
+  takeRow,
+  takeValues,
   type SessionRow,
   type Store,
+  type TakeRow,
 } from '../store';
 import { MIGRATIONS } from './migrations';
 import { PgError, SyncPg } from './syncPg';
@@ -215,6 +219,19 @@ export class PgStore implements Store {
 
   sessionCount(): number {
     return Number(this.pg.query('SELECT count(*) AS n FROM sessions')[0].n);
+  }
+
+  takes(): TakeRow[] {
+    return this.pg.query(`SELECT ${TAKE_COLUMNS} FROM takes ORDER BY seq`).map(takeRow);
+  }
+
+  saveTake(t: TakeRow) {
+    this.pg.query(
+      `INSERT INTO takes (${TAKE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+       ON CONFLICT (take_id) DO UPDATE SET stopped_at = EXCLUDED.stopped_at, segments = EXCLUDED.segments,
+         file = EXCLUDED.file, size = EXCLUDED.size, duration = EXCLUDED.duration`,
+      takeValues(t),
+    );
   }
 
   close() {
