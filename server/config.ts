@@ -6,6 +6,9 @@ function positive(value: string | undefined, fallback: number): number {
   return value !== undefined && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** Bytes a second of a phone's recording at 1080p30: 10 Mb/s of picture and 128 kb/s of sound. */
+export const ISO_BYTES_PER_S = (10_000_000 + 128_000) / 8;
+
 /** Settings of the local server, from the environment; every default suits a demo on one machine. */
 export const config = {
   /** Application id handed out with media credentials; the local relay only compares it. */
@@ -32,4 +35,11 @@ export const config = {
   panelCap: positive(process.env.ORVIA_PANEL_CAP, 500),
   /** Recording refuses to start on a phone that reports less free space. */
   isoMinFreeBytes: positive(process.env.ORVIA_ISO_MIN_FREE_MB, 500) * 1_048_576,
+  /**
+   * What one phone's recordings may keep on the server before they are joined (ORVIA_ISO_QUOTA_HOURS): hours
+   * at 1080p30's 10 Mb/s with its sound; a joined take's segments leave the quota.
+   */
+  isoQuotaBytes: Math.round(positive(process.env.ORVIA_ISO_QUOTA_HOURS, 4) * 3600 * ISO_BYTES_PER_S),
+  /** What all phones' recordings may keep before they are joined (ORVIA_ISO_TOTAL_GB). */
+  isoTotalBytes: positive(process.env.ORVIA_ISO_TOTAL_GB, 200) * 1024 ** 3,
 };

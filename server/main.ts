@@ -67,6 +67,8 @@ export interface StartOptions {
   androidCertSha256?: string[];
   /** Recording refuses to start on a phone with less free space (bytes); ORVIA_ISO_MIN_FREE_MB. */
   isoMinFreeBytes?: number;
+  /** What recordings may keep on the server before they are joined: per phone, and in all (bytes). */
+  isoQuota?: { phoneBytes?: number; totalBytes?: number };
   /** Sends the tally to a source as it connects (true); off, the server stands in for one that does not. */
   tallyOnConnect?: boolean;
   /**
@@ -139,8 +141,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const isoTakes = new IsoTakes(registry, diagnostics.objects, {
     dir: join(options.diagnostics?.dataDir ?? (process.env.ORVIA_DATA || here('./data')), 'iso'),
     minFreeBytes: options.isoMinFreeBytes ?? config.isoMinFreeBytes,
+    phoneBytes: options.isoQuota?.phoneBytes ?? config.isoQuotaBytes,
+    totalBytes: options.isoQuota?.totalBytes ?? config.isoTotalBytes,
   });
   diagnostics.objects.onStored = (o) => isoTakes.stored(o);
+  diagnostics.objects.onRefused = (key, refusal) => isoTakes.refused(key, refusal);
   const iso = isoHttp(registry, diagnostics.objects, isoTakes);
   const api = apiHandler(registry, feed, {
     publicUrl: () => publicUrl,

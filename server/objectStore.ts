@@ -9,6 +9,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statfsSync,
   statSync,
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -56,6 +57,24 @@ export interface StoredObject {
   rooms: string[];
 }
 
+/**
+ * Keys below `prefix` with quotas of their own, in place of the bucket's: one phone's recordings outgrow what
+ * a log upload may take. Their writes also stop short of filling the disk.
+ */
+export interface Pool {
+  prefix: string;
+  /** Bytes one uploader may keep below the prefix. */
+  uploaderBytes: number;
+  /** Bytes all uploaders may keep below it. */
+  totalBytes: number;
+  /** Said to an uploader refused for want of room: its own quota, the pool's, or the disk's. */
+  refusal: (full: PoolLimit) => string;
+}
+export type PoolLimit = 'uploader' | 'total' | 'disk';
+
+/** What a pool's writes leave free on the disk, for the server's own files. */
+const DISK_RESERVE = 1024 ** 3;
+
 interface Credential extends Writer {
   secretKey: string;
   /** Empty for the permanent fallback pair. */
@@ -87,6 +106,9 @@ export class ObjectStore {
   available = true;
   /** Hears of every object kept. */
   onStored: (o: StoredObject) => void = () => {};
+  /** Hears of a write below a pool refused for want of room, with what was said. */
+  onRefused: (key: string, refusal: string) => void = () => {};
+  private readonly pools: Pool[] = [];
   readonly objects: StoredObject[] = [];
   private readonly credentials = new Map<string, Credential>();
   private readonly uploads: Uploads;
@@ -130,6 +152,10 @@ export class ObjectStore {
         owner: 'permanent',
         rooms: [],
       });
+  }
+
+  addPool(pool: Pool): void {
+    this.pools.push(pool);
   }
 
   get bucket(): string {
@@ -260,7 +286,7 @@ export class ObjectStore {
       bucket: this.bucket,
       key,
       writer: c,
-      take: () => this.take(req, r, c),
+      take: () => this.take(req, r, c, key),
       finish: (file, size, etag, by) => this.store(key, file, size, etag, by, req),
     };
     const uploadId = q.get('uploadId');
@@ -284,23 +310,35 @@ export class ObjectStore {
       return r.ok({}, xml('InitiateMultipartUploadResult', { Bucket: this.bucket, Key: key, UploadId: id }));
     }
     if (req.method !== 'PUT') return r.fail(405, 'MethodNotAllowed', 'Not supported.');
-    const body = await this.take(req, r, c);
+    const body = await this.take(req, r, c, key);
     if (!body) return true;
     this.store(key, body.file, body.size, body.etag, c, req);
     return r.ok({ etag: body.etag });
   }
 
   /** The body into a file of its own, within the part size and what is left of the quotas. */
-  private async take(req: IncomingMessage, r: CosReply, c: Credential): Promise<Part | undefined> {
-    const left = Math.min(
-      this.limits.uploaderBytes - this.used(c.owner),
-      this.limits.totalBytes - this.used(),
-    );
+  private async take(
+    req: IncomingMessage,
+    r: CosReply,
+    c: Credential,
+    key: string,
+  ): Promise<Part | undefined> {
+    const pool = this.pools.find((p) => c.prefix.startsWith(p.prefix));
+    const room: [PoolLimit, number][] = [
+      ['uploader', (pool?.uploaderBytes ?? this.limits.uploaderBytes) - this.used(c.owner)],
+      ['total', (pool?.totalBytes ?? this.limits.totalBytes) - this.usedIn(pool)],
+      ['disk', pool ? this.diskFree() - DISK_RESERVE : Infinity],
+    ];
+    const [full, left] = room.reduce((a, b) => (b[1] < a[1] ? b : a));
     const file = join(this.partsDir, hex());
     const got = await receive(req, file, Math.max(0, Math.min(this.limits.maxPart, left)));
     if (got === 'too-large') {
-      if (left < this.limits.maxPart) r.fail(403, 'QuotaExceeded', 'The upload quota is used up.');
-      else r.fail(413, 'EntityTooLarge', 'The body is too large.');
+      if (left >= this.limits.maxPart) r.fail(413, 'EntityTooLarge', 'The body is too large.');
+      else if (!pool) r.fail(403, 'QuotaExceeded', 'The upload quota is used up.');
+      else {
+        r.fail(403, 'QuotaExceeded', pool.refusal(full));
+        this.onRefused(key, pool.refusal(full));
+      }
       return undefined;
     }
     if (!got) return (r.fail(400, 'IncompleteBody', 'The body broke off.'), undefined);
@@ -312,11 +350,25 @@ export class ObjectStore {
     return { file, size: got.size, etag: `"${got.md5.toString('hex')}"` };
   }
 
-  /** Bytes kept for one uploader, or in all: objects and the parts of open uploads. */
-  private used(owner?: string): number {
+  /** Bytes kept for one uploader: objects and the parts of open uploads. */
+  private used(owner: string): number {
     let n = this.uploads.used(owner);
-    for (const o of this.objects) if (owner === undefined || o.owner === owner) n += o.size;
+    for (const o of this.objects) if (o.owner === owner) n += o.size;
     return n;
+  }
+
+  /** Bytes kept below a pool, or outside every pool; the parts of open uploads count for each. */
+  private usedIn(pool: Pool | undefined): number {
+    const inPool = (key: string) =>
+      pool ? key.startsWith(pool.prefix) : !this.pools.some((p) => key.startsWith(p.prefix));
+    let n = this.uploads.used();
+    for (const o of this.objects) if (inPool(o.key)) n += o.size;
+    return n;
+  }
+
+  private diskFree(): number {
+    const fs = statfsSync(this.dir);
+    return fs.bavail * fs.bsize;
   }
 
   private store(

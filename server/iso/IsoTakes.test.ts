@@ -84,9 +84,9 @@ describe('takes', () => {
   });
 
   it.each([
-    ['no sign-in', '', 401],
-    ['a wrong token', 'nope', 401],
-  ])('answers the phone’s credentials and report with %s: %i', async (_what, token, status) => {
+    ['no sign-in', 401, ''],
+    ['a wrong token', 401, 'nope'],
+  ])('answers the phone’s credentials and report with %s: %i', async (_what, status, token) => {
     expect((await get(server.url, '/api/iso/credentials', { authorization: `Bearer ${token}` })).http).toBe(
       status,
     );
@@ -102,6 +102,34 @@ describe('takes', () => {
     );
   });
 });
+
+/**
+ * Uploads one object the way the phone does: PUT signed by the SDK, with its recording credentials (a
+ * sign-in's token) or else a log upload's.
+ */
+async function putSegment(base: string, bucket: string, token: string, key: string, bytes = 13) {
+  const creds = (
+    await get(base, token ? '/api/iso/credentials' : '/api/cos/credentials', {
+      authorization: `Bearer ${token}`,
+    })
+  ).body as unknown as {
+    credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
+  };
+  const { tmpSecretId, tmpSecretKey, sessionToken } = creds.credentials;
+  const authorization = COS.getAuthorization({
+    SecretId: tmpSecretId,
+    SecretKey: tmpSecretKey,
+    Method: 'PUT',
+    Key: key,
+    Headers: { Host: new URL(base).host },
+  });
+  const r = await fetch(`${base}/cos/${bucket}/${key}`, {
+    method: 'PUT',
+    headers: { authorization, 'x-cos-security-token': sessionToken },
+    body: new Uint8Array(bytes),
+  });
+  return { status: r.status, text: await r.text() };
+}
 
 describe('takes across a restart', () => {
   const bucket = 'iso-1250000000';
@@ -123,28 +151,6 @@ describe('takes across a restart', () => {
       isoMinFreeBytes: 1000,
     }));
 
-  /** Uploads one segment the way the phone does: PUT with its recording credentials, signed by the SDK. */
-  async function putSegment(base: string, token: string, key: string): Promise<number> {
-    const creds = (await get(base, '/api/iso/credentials', { authorization: `Bearer ${token}` }))
-      .body as unknown as {
-      credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string };
-    };
-    const { tmpSecretId, tmpSecretKey, sessionToken } = creds.credentials;
-    const authorization = COS.getAuthorization({
-      SecretId: tmpSecretId,
-      SecretKey: tmpSecretKey,
-      Method: 'PUT',
-      Key: key,
-      Headers: { Host: new URL(base).host },
-    });
-    const r = await fetch(`${base}/cos/${bucket}/${key}`, {
-      method: 'PUT',
-      headers: { authorization, 'x-cos-security-token': sessionToken },
-      body: new Uint8Array(Buffer.from('segment bytes')),
-    });
-    return r.status;
-  }
-
   it('lists every take as it was, and takes up the segments a phone sends again and after', async () => {
     let s = await start();
     const token = await signIn(s.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId });
@@ -155,7 +161,7 @@ describe('takes across a restart', () => {
     await act(c, 'isoRecord', { on: true });
     const { take_id: takeId } = (await phone.next('isoStart')).data as { take_id: string };
     const prefix = `iso/${DEMO.roomId}/cam01/${takeId}/`;
-    expect(await putSegment(s.url, token, `${prefix}000000.webm`)).toBe(200);
+    expect((await putSegment(s.url, bucket, token, `${prefix}000000.webm`)).status).toBe(200);
     await act(c, 'isoRecord', { on: false });
     await phone.next('isoStop');
     expect((await report(s.url, token, { uploaded: [{ take_id: takeId, segments: 3 }] })).body.status).toBe(
@@ -172,8 +178,66 @@ describe('takes across a restart', () => {
     s = await start();
     expect(s.isoTakes.list(DEMO.roomId)).toEqual(before);
     // The phone sends again what it had not heard confirmed: its own segment, which it may replace.
-    expect(await putSegment(s.url, token, `${prefix}000000.webm`)).toBe(200);
-    expect(await putSegment(s.url, token, `${prefix}000001.webm`)).toBe(200);
+    expect((await putSegment(s.url, bucket, token, `${prefix}000000.webm`)).status).toBe(200);
+    expect((await putSegment(s.url, bucket, token, `${prefix}000001.webm`)).status).toBe(200);
     expect(s.isoTakes.list(DEMO.roomId)[0]).toMatchObject({ take_id: takeId, uploaded: 2, segments: 3 });
+  });
+});
+
+describe('room for recordings', () => {
+  const bucket = 'iso-1250000000';
+  let dir: string;
+  let s: RunningServer;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvia-iso-quota-'));
+    s = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dbFile: ':memory:',
+      // The log uploads' own total is less than the recordings keep: theirs is apart.
+      diagnostics: { dataDir: dir, bucket, objectLimits: { totalBytes: 20 } },
+      isoMinFreeBytes: 1000,
+      isoQuota: { phoneBytes: 20, totalBytes: 30 },
+    });
+  });
+  afterAll(async () => {
+    await s.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('keeps a phone’s segments up to its quota and all phones’ up to theirs, says which is full, and spares the log uploads', async () => {
+    const phones = new Map<string, { token: string; socket: Recorder }>();
+    for (const userId of ['cam01', 'cam02', 'cam03']) {
+      const token = await signIn(s.url, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
+      const socket = appSocket(s.url, token, 'camera');
+      open.push(socket);
+      expect((await socket.next('bcConnectStatus')).status).toBe(0);
+      phones.set(userId, { token, socket });
+    }
+    const c = consoleSocket(s.url, await consoleToken(s.url));
+    open.push(c);
+    await c.next('room');
+    await act(c, 'isoRecord', { on: true });
+    const takeIds = new Map<string, string>();
+    for (const [userId, p] of phones) takeIds.set(userId, (await p.socket.next('isoStart')).data.take_id);
+    const put = (userId: string, n: number) =>
+      putSegment(
+        s.url,
+        bucket,
+        phones.get(userId)!.token,
+        `iso/${DEMO.roomId}/${userId}/${takeIds.get(userId)}/00000${n}.webm`,
+      );
+    const refusedOf = (userId: string) =>
+      s.isoTakes.list(DEMO.roomId).find((t) => t.user_id === userId)!.refused;
+    expect((await put('cam01', 0)).status).toBe(200);
+    const full = await put('cam01', 1);
+    expect(full.status).toBe(403);
+    expect(full.text).toContain('This phone’s recordings not yet joined fill its quota (0.0 GB).');
+    expect(refusedOf('cam01')).toContain('fill its quota');
+    expect((await put('cam02', 0)).status).toBe(200);
+    expect((await put('cam03', 0)).text).toContain('fill the server’s quota');
+    expect(refusedOf('cam03')).toContain('fill the server’s quota');
+    expect(refusedOf('cam02')).toBe('');
+    expect((await putSegment(s.url, bucket, '', 'app-logs/a.zip', 13)).status).toBe(200);
   });
 });

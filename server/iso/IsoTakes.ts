@@ -19,6 +19,8 @@ interface Take extends TakeRow {
   /** Segment number → bytes, of those uploaded. */
   uploaded: Map<number, number>;
   joining: boolean;
+  /** Why the store refused the take's last segment, until it takes one again. */
+  refused: string;
 }
 
 export interface IsoOptions {
@@ -26,7 +28,12 @@ export interface IsoOptions {
   dir: string;
   /** Recording refuses to start on a phone that reports less free space (bytes). */
   minFreeBytes: number;
+  /** Bytes of segments not yet joined the store keeps for one phone, and for all. */
+  phoneBytes: number;
+  totalBytes: number;
 }
+
+const gb = (n: number) => `${(n / 1024 ** 3).toFixed(1)} GB`;
 
 /**
  * The recordings of every room: the director starts and stops them, the phones upload their segments to the
@@ -43,9 +50,20 @@ export class IsoTakes {
     private readonly options: IsoOptions,
   ) {
     mkdirSync(options.dir, { recursive: true, mode: 0o700 });
+    store.addPool({
+      prefix: 'iso/',
+      uploaderBytes: options.phoneBytes,
+      totalBytes: options.totalBytes,
+      refusal: (full) =>
+        ({
+          uploader: `This phone’s recordings not yet joined fill its quota (${gb(options.phoneBytes)}).`,
+          total: `The recordings not yet joined fill the server’s quota (${gb(options.totalBytes)}).`,
+          disk: 'The server’s disk is full.',
+        })[full],
+    });
     // The takes of before a restart; what they had uploaded is still in the object store.
     for (const row of reg.store.takes()) {
-      const take: Take = { ...row, uploaded: new Map(), joining: false };
+      const take: Take = { ...row, uploaded: new Map(), joining: false, refused: '' };
       this.takes.set(take.takeId, take);
       if (!take.file) this.adoptStored(take);
       void this.tryJoin(take);
@@ -133,8 +151,18 @@ export class IsoTakes {
     const m = SEGMENT.exec(name);
     if (!take || !m || take.roomId !== roomId || take.userId !== userId) return;
     take.uploaded.set(Number(m[1]), o.size);
+    take.refused = '';
     void this.tryJoin(take);
     this.reg.changed(roomId);
+  }
+
+  /** The object store refused a segment for want of room: the console says why. */
+  refused(key: string, refusal: string): void {
+    const take = this.takes.get(key.split('/')[3] ?? '');
+    if (!take || !key.startsWith(isoPrefix(take.roomId, take.userId)) || take.refused === refusal) return;
+    take.refused = refusal;
+    serverLog.warn(`iso: ${take.userId} ${take.takeId} refused: ${refusal}`);
+    this.reg.changed(take.roomId);
   }
 
   list(roomId: string): ConsoleTake[] {
@@ -152,6 +180,7 @@ export class IsoTakes {
         duration: t.duration,
         state: t.file ? 'complete' : t.stoppedAt ? 'uploading' : 'recording',
         url: t.file ? `/api/console/iso/${encodeURIComponent(t.takeId)}` : '',
+        refused: t.refused,
       }));
   }
 
@@ -174,7 +203,7 @@ export class IsoTakes {
   /** Keeps the take, in memory and in the database, so that a restart loses no take. */
   private save(take: Take): void {
     this.takes.set(take.takeId, take);
-    const { uploaded: _u, joining: _j, ...row } = take;
+    const { uploaded: _u, joining: _j, refused: _r, ...row } = take;
     this.reg.store.tx(() => this.reg.store.saveTake(row));
   }
 
@@ -192,6 +221,7 @@ export class IsoTakes {
       uploaded: new Map(),
       segments: 0,
       joining: false,
+      refused: '',
       file: '',
       size: 0,
       duration: 0,

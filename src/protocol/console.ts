@@ -80,6 +80,8 @@ export interface ConsoleTake {
   state: 'recording' | 'uploading' | 'complete';
   /** Where the joined file downloads, once complete (a path on the server). */
   url: string;
+  /** Why the server refuses the take's segments for now (no room for them), else ''. */
+  refused: string;
 }
 
 /** A room of the director's rooms, as the console lists them. */
