@@ -345,7 +345,8 @@ export function attachConsole(
       untakeover();
       for (const t of pending.values()) clearImmediate(t);
       pending.clear();
-      nsp.disconnectSockets(true);
+      // Only this process's: through Redis it would end every process's clients.
+      nsp.local.disconnectSockets(true);
       nsp.removeAllListeners();
     },
   };

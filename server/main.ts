@@ -35,6 +35,7 @@ import { isoHttp } from './iso/isoHttp';
 import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
 import { isDatabaseUrl, maskUrl } from './store';
+import { connectFanout } from './cluster/fanout';
 
 export interface StartOptions {
   port?: number;
@@ -78,6 +79,11 @@ export interface StartOptions {
   media?: MediaMode | 'auto';
   /** The protocol's extensions it names to the apps (all); none, it stands in for a server of the original one. */
   extensions?: readonly string[];
+  /**
+   * Redis that carries broadcasts to the other processes of a cluster (redis://…); defaults to REDIS_URL. Without
+   * it, this process's clients hear only this process.
+   */
+  redisUrl?: string;
 }
 
 export interface RunningServer {
@@ -109,30 +115,23 @@ function originOf(url: string): string {
   }
 }
 
+/** Redis for the fan-out across processes (REDIS_URL); none under the test runner unless a test names one. */
+export function defaultRedisUrl(): string {
+  return process.env.VITEST ? '' : process.env.REDIS_URL || '';
+}
+
 export function defaultDbFile(): string {
   if (process.env.VITEST) return process.env.ORVIA_DB || ':memory:';
   return process.env.ORVIA_DATABASE_URL || process.env.ORVIA_DB || here('./data/orvia.db');
 }
 
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
+/** The state and the services every request acts on. */
+function openState(options: StartOptions) {
   const registry = RoomRegistry.open(
     options.dbFile ?? defaultDbFile(),
     options.seedFile ?? process.env.ORVIA_SEED ?? here('./seed.json'),
   );
   const feed = UpdateFeed.fromFile(options.updateFile ?? here('./update.json'));
-  const serveApp = staticFiles(distDir);
-  const limiter = new FailureLimiter(options.passwordRules ?? PASSWORD_RULES);
-  let publicUrl = options.publicUrl ?? config.publicUrl;
-  /** The pages besides the server's own that may use it. */
-  const origins = () =>
-    new Set(
-      [publicUrl, ANDROID_APP_ORIGIN, process.env.ORVIA_DEV_FRONT ?? '', ...(options.origins ?? [])]
-        .filter(Boolean)
-        .map((u) => originOf(u)),
-    );
-  const pages = pagesHandler(feed);
-  const consoleFile = join(distDir, CONSOLE_HTML);
   const diagnostics = new Diagnostics({
     consoleRoom: (token) => registry.sessions.consoleSession(token)?.roomId,
     appRoom: (token) => registry.sessions.session(token)?.roomId,
@@ -146,14 +145,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   diagnostics.objects.onStored = (o) => isoTakes.stored(o);
   diagnostics.objects.onRefused = (key, refusal) => isoTakes.refused(key, refusal);
+  return {
+    registry,
+    feed,
+    diagnostics,
+    isoTakes,
+    limiter: new FailureLimiter(options.passwordRules ?? PASSWORD_RULES),
+  };
+}
+type State = ReturnType<typeof openState>;
+
+/** Every HTTP route: the stand-ins, the API, the H5 pages, the console and the built app. */
+function httpHandler(
+  state: State,
+  options: StartOptions,
+  site: { publicUrl: () => string; origins: () => Set<string> },
+) {
+  const { registry, feed, diagnostics, isoTakes, limiter } = state;
+  const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
+  const serveApp = staticFiles(distDir);
+  const pages = pagesHandler(feed);
+  const consoleFile = join(distDir, CONSOLE_HTML);
   const iso = isoHttp(registry, diagnostics.objects, isoTakes);
   const api = apiHandler(registry, feed, {
-    publicUrl: () => publicUrl,
+    publicUrl: site.publicUrl,
     limiter,
     signedIn: (address, roomId) => diagnostics.sightings.add(address, roomId),
   });
-
-  const handler = guarded(
+  return guarded(
     'http',
     async (req: IncomingMessage, res: ServerResponse) => {
       let url: URL;
@@ -163,7 +182,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         res.writeHead(400).end();
         return;
       }
-      if (!fromAllowedOrigin(req.headers, origins())) {
+      if (!fromAllowedOrigin(req.headers, site.origins())) {
         logRequest(req, 403, `from ${String(req.headers.origin).slice(0, 80)}`);
         sendJson(res, failure(403, 'This page may not use this server.'), 403);
         return;
@@ -194,20 +213,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       else res.end();
     },
   );
-  const http: Server = options.tls
-    ? createSecureServer({ ...options.tls, handshakeTimeout: 10_000 }, handler)
-    : createServer(handler);
-  limitConnections(http, options.connections);
+}
 
-  const io = new SocketServer(http, {
-    serveClient: false,
-    // The same origins as HTTP, on the WebSocket upgrade too: a foreign page must not open a channel.
-    allowRequest: (req, answer) => answer(null, fromAllowedOrigin(req.headers, origins())),
-    maxHttpBufferSize: 256 * 1024,
-    // A camera whose tally can no longer reach it says so at once.
-    pingInterval: config.pingIntervalMs,
-    pingTimeout: config.pingTimeoutMs,
-  });
+/** The signalling, console and media namespaces on `io`, each acting on the registry. */
+async function attachNamespaces(
+  io: SocketServer,
+  state: State,
+  options: StartOptions,
+  publicUrl: () => string,
+) {
+  const { registry, isoTakes } = state;
   const signalling = attachSignalling(io, registry, {
     tallyOnConnect: options.tallyOnConnect,
     extensions: options.extensions,
@@ -241,7 +256,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       mode: media.line,
       iso: isoTakes,
     },
-    { publicUrl: () => publicUrl },
+    { publicUrl },
   );
   const stops = [
     registry.on('removed', ({ roomId, userId }) => relay.removeUser(roomId, userId)),
@@ -249,22 +264,60 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     registry.on('revoked', ({ sids }) => relay.revoke(sids)),
     // Who receives whom follows the matrix, the calls and the areas at once.
     registry.on('changed', (roomId) => relay.reroute(roomId)),
+    () => {
+      signalling.close();
+      consoleNs.close();
+      relay.close();
+    },
   ];
+  return { media, relay, stop: () => stops.forEach((stop) => stop()) };
+}
 
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const redisUrl = options.redisUrl ?? defaultRedisUrl();
+  // Before anything else holds the database or a port: a start without its Redis fails cleanly.
+  const fanout = redisUrl ? await connectFanout(redisUrl) : undefined;
+  const state = openState(options);
+  const { registry, feed, diagnostics, isoTakes, limiter } = state;
+  let publicUrl = options.publicUrl ?? config.publicUrl;
+  /** The pages besides the server's own that may use it. */
+  const origins = () =>
+    new Set(
+      [publicUrl, ANDROID_APP_ORIGIN, process.env.ORVIA_DEV_FRONT ?? '', ...(options.origins ?? [])]
+        .filter(Boolean)
+        .map((u) => originOf(u)),
+    );
+  const handler = httpHandler(state, options, { publicUrl: () => publicUrl, origins });
+  const http: Server = options.tls
+    ? createSecureServer({ ...options.tls, handshakeTimeout: 10_000 }, handler)
+    : createServer(handler);
+  limitConnections(http, options.connections);
+
+  const io = new SocketServer(http, {
+    serveClient: false,
+    // The same origins as HTTP, on the WebSocket upgrade too: a foreign page must not open a channel.
+    allowRequest: (req, answer) => answer(null, fromAllowedOrigin(req.headers, origins())),
+    maxHttpBufferSize: 256 * 1024,
+    // A camera whose tally can no longer reach it says so at once.
+    pingInterval: config.pingIntervalMs,
+    pingTimeout: config.pingTimeoutMs,
+    ...(fanout ? { adapter: fanout.adapter } : {}),
+  });
+  const { media, relay, stop } = await attachNamespaces(io, state, options, () => publicUrl);
+  const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((done, fail) => {
       http.once('error', fail);
-      http.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => done());
+      http.listen(options.port ?? 8080, host, () => done());
     });
   } catch (e) {
     // The database stays locked while it is open, and Janus runs: a start that failed lets go of both.
     registry.close();
     await media.stop();
+    await fanout?.close();
     throw e;
   }
   const port = (http.address() as AddressInfo).port;
-  let closing: Promise<void> | undefined;
-  const host = options.host ?? '127.0.0.1';
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   publicUrl = phoneUrl({ host, port, tls: !!options.tls }, publicUrl);
   // Sign-ins end on their own when their time is up, and forgotten failures make room.
@@ -276,7 +329,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     60_000,
   );
   timer.unref();
-  stops.push(() => clearInterval(timer));
+  let closing: Promise<void> | undefined;
   return {
     url,
     port,
@@ -290,15 +343,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     isoTakes,
     close: () => {
       closing ??= new Promise<void>((done) => {
-        stops.forEach((stop) => stop());
-        signalling.close();
-        consoleNs.close();
-        relay.close();
+        clearInterval(timer);
+        stop();
         io.close(() => {
           registry.close();
           isoTakes.close();
           diagnostics.close();
-          void media.stop().then(done);
+          void Promise.all([media.stop(), fanout?.close()]).then(() => done());
         });
         http.closeAllConnections();
       });

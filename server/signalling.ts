@@ -272,7 +272,8 @@ export function attachSignalling(
       unrevoke();
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      nsp.disconnectSockets(true);
+      // Only this process's: through Redis it would end every process's clients.
+      nsp.local.disconnectSockets(true);
       nsp.removeAllListeners();
       live.clear();
     },
