@@ -49,23 +49,8 @@ const SIGNAL_LIMITS = { ...MESSAGE_LIMITS, chars: 64 * 1024 };
 
 const EVERYTHING: Route = { audio: true, video: true };
 
-/**
- * The media relay: admits a connection only with a user signature issued for exactly the room and user it
- * claims, and tells each member of one media room who enters, leaves and publishes what among the members it
- * has to do with (those it may receive from or send to). The media themselves go as its forwarder says: direct
- * links between two members whose offers, answers and candidates it relays (the mesh), or the server's SFU.
- *
- * Client → relay: "publish" {audio?, video?}, "signal" {to, data}, "leave".
- * Relay → client: "joined" {members, sfu?}, "member-joined" {member, offer?}, "member-left" {userId},
- * "member-publish" {member}, "signal" {from, data}, "exit" {reason}.
- */
-export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaRelay {
-  const nsp = io.of(MEDIA_NAMESPACE) as Namespace<MediaClientToServer, MediaServerToClient>;
-  const rooms = new Map<string, Map<string, Member>>();
-  const cut = new Set<string>();
-  const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
-
-  // A room's routes are read once per turn of the event loop, however many pairs ask.
+/** Who may get what of whom, the room's routes read once per turn of the event loop however many pairs ask. */
+function routedCore(rooms: Map<string, Map<string, Member>>, options: MediaRelayOptions) {
   const routeCache = new Map<string, Pick<Routes, 'of'> | undefined>();
   const routesOf = (roomId: string) => {
     if (!routeCache.has(roomId)) {
@@ -82,12 +67,18 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
       return routes ? routes.of(receiver, sender) : receiver === sender ? NOTHING : EVERYTHING;
     },
   };
-  const forwarder = (options.forwarder ?? meshForwarder)(core);
-  /**
-   * Whom each member was last told of, with what that one may get of it, to tell it only of the changes when the
-   * routes change.
-   */
+  return { core, forgetRoutes: () => routeCache.clear() };
+}
+
+/** What each member is told of the others it has to do with, and of the changes when the routes change. */
+function roster(core: RelayCore, forwarder: Forwarder, forgetRoutes: () => void) {
+  /** Whom each member was last told of, with what that one may get of it. */
   const told = new Map<Member, Map<string, string>>();
+  const view = (m: Member, forWhom?: Member): RelayMember => {
+    const gets = forWhom && forwarder.gets(m.roomId, m.userId, forWhom.userId);
+    return { userId: m.userId, audio: m.audio, video: m.video, ...(gets ? { gets } : {}) };
+  };
+  const getsOf = (o: Member, m: Member) => JSON.stringify(view(o, m).gets ?? null);
   /** Tells `m` of `o` with a member record, and keeps what it was told. */
   const tell = (m: Member, o: Member, event: 'member-joined' | 'member-publish', offer = false) => {
     const member = view(o, m);
@@ -95,124 +86,102 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     if (event === 'member-publish') m.socket.emit(event, { member });
     else m.socket.emit(event, { member, ...(offer ? { offer } : {}) });
   };
-
-  const view = (m: Member, forWhom?: Member): RelayMember => {
-    const gets = forWhom && forwarder.gets(m.roomId, m.userId, forWhom.userId);
-    return { userId: m.userId, audio: m.audio, video: m.video, ...(gets ? { gets } : {}) };
-  };
-  const list = (roomId: string) => core.members(roomId).map((m) => view(m));
-  const changed = (roomId: string) => options.onChange?.(roomId, list(roomId));
   const others = (me: Member) =>
     core.members(me.roomId).filter((o) => o !== me && forwarder.visible(me.roomId, me.userId, o.userId));
-
-  nsp.use(admission(options, (roomId, userId) => cut.has(cutKey(roomId, userId))));
-
-  const leave = (socket: RelaySocket) => {
-    const roomId = socket.data.roomId as string;
-    const userId = socket.data.userId as string;
-    const room = rooms.get(roomId);
-    const me = room?.get(userId);
-    if (!room || me?.socket !== socket) return;
-    room.delete(userId);
-    told.delete(me!);
-    if (room.size === 0) rooms.delete(roomId);
-    for (const other of room.values()) {
-      if (told.get(other)?.delete(userId)) other.socket.emit('member-left', { userId });
-    }
-    forwarder.left(me!);
-    changed(roomId);
-  };
-
-  const expel = (member: Member, reason: number) => {
-    leave(member.socket);
-    member.socket.emit('exit', { reason });
-    member.socket.disconnect(true);
-  };
-
-  /** Tells every member of a room of the members it now has to do with, and of those it no longer has. */
-  const reroute = (roomId: string) => {
-    routeCache.clear();
-    for (const m of core.members(roomId)) {
-      const known = told.get(m);
-      if (!known) continue;
-      const now = others(m);
-      const ids = new Set(now.map((o) => o.userId));
-      for (const id of [...known.keys()]) {
-        if (ids.has(id)) continue;
-        known.delete(id);
-        m.socket.emit('member-left', { userId: id });
-      }
-      for (const o of now) {
-        const was = known.get(o.userId);
-        // Of two members already in the room, the one that entered later offers, as on entry.
-        if (was === undefined) tell(m, o, 'member-joined', !forwarder.sfu && enteredAfter(m, o));
-        else if (was !== JSON.stringify(view(o, m).gets ?? null)) tell(m, o, 'member-publish');
-      }
-    }
-    forwarder.rerouted(roomId);
-  };
   const order = new WeakMap<Member, number>();
   let entries = 0;
   const enteredAfter = (a: Member, b: Member) => (order.get(a) ?? 0) > (order.get(b) ?? 0);
 
-  const enter = (socket: RelaySocket) => {
-    const guard = guardSocket<keyof MediaClientToServer>(socket, 'media');
-    const roomId = socket.data.roomId as string;
-    const userId = socket.data.userId as string;
-    // The same user entering again (another device, or a reconnect) takes the place of the old connection.
-    const previous = rooms.get(roomId)?.get(userId);
-    if (previous) expel(previous, ExitReason.REMOVED);
-    const room = rooms.get(roomId) ?? new Map<string, Member>();
-    rooms.set(roomId, room);
-    const me: Member = { userId, roomId, audio: false, video: false, socket, sid: socket.data.sid as string };
-    order.set(me, ++entries);
-    room.set(userId, me);
-    const seen = others(me);
-    told.set(me, new Map(seen.map((o) => [o.userId, JSON.stringify(view(o, me).gets ?? null)])));
-    socket.emit('joined', { members: seen.map((o) => view(o, me)), ...(forwarder.sfu ? { sfu: true } : {}) });
-    for (const other of seen) {
-      if (!forwarder.visible(roomId, other.userId, userId)) continue;
-      tell(other, me, 'member-joined');
-    }
-    forwarder.entered(me);
-    changed(roomId);
-    const current = () => rooms.get(roomId)?.get(userId) === me;
-
-    guard.on('publish', (state: unknown) => {
-      if (!current() || !state || typeof state !== 'object') return;
-      const s = state as Record<string, unknown>;
-      if (typeof s.audio === 'boolean') me.audio = s.audio;
-      if (typeof s.video === 'boolean') me.video = s.video;
-      for (const other of core.members(roomId)) {
-        if (told.get(other)?.has(userId)) tell(other, me, 'member-publish');
-      }
-      forwarder.published(me);
-      changed(roomId);
-    });
-
-    guard.on('signal', (msg: unknown) => {
-      if (!current() || !msg || typeof msg !== 'object') return;
-      const { to, data } = msg as Record<string, unknown>;
-      if (typeof to !== 'string' || !data || typeof data !== 'object') return;
-      if (!fits(data, SIGNAL_LIMITS)) return;
-      forwarder.signal(me, to, data as SignalData);
-    });
-
-    guard.on('leave', () => {
-      leave(socket);
-      socket.disconnect(true);
-    });
-    guard.on('disconnect', () => leave(socket));
-  };
-
-  nsp.on(
-    'connection',
-    guarded('media: connection', enter, (socket) => socket.disconnect(true)),
-  );
-
   return {
-    members: list,
-    reroute,
+    told,
+    view,
+    tell,
+    list: (roomId: string) => core.members(roomId).map((m) => view(m)),
+    /** A member entered: what it is told of the others now, who are told of it. */
+    entering(me: Member): Member[] {
+      order.set(me, ++entries);
+      const seen = others(me);
+      told.set(me, new Map(seen.map((o) => [o.userId, getsOf(o, me)])));
+      return seen;
+    },
+    /** Tells every member of a room of the members it now has to do with, and of those it no longer has. */
+    reroute(roomId: string) {
+      forgetRoutes();
+      for (const m of core.members(roomId)) {
+        const known = told.get(m);
+        if (!known) continue;
+        const now = others(m);
+        const ids = new Set(now.map((o) => o.userId));
+        for (const id of [...known.keys()]) {
+          if (ids.has(id)) continue;
+          known.delete(id);
+          m.socket.emit('member-left', { userId: id });
+        }
+        for (const o of now) {
+          const was = known.get(o.userId);
+          // Of two members already in the room, the one that entered later offers, as on entry.
+          if (was === undefined) tell(m, o, 'member-joined', !forwarder.sfu && enteredAfter(m, o));
+          else if (was !== getsOf(o, m)) tell(m, o, 'member-publish');
+        }
+      }
+      forwarder.rerouted(roomId);
+    },
+  };
+}
+type Roster = ReturnType<typeof roster>;
+
+/** What a member's connection says once it entered: its publish state, its signals, its leaving. */
+function listen(me: Member, ctx: { core: RelayCore; forwarder: Forwarder; roster: Roster }, hooks: Hooks) {
+  const { socket, roomId, userId } = me;
+  const guard = guardSocket<keyof MediaClientToServer>(socket, 'media');
+  guard.on('publish', (state: unknown) => {
+    if (!hooks.current() || !state || typeof state !== 'object') return;
+    const s = state as Record<string, unknown>;
+    if (typeof s.audio === 'boolean') me.audio = s.audio;
+    if (typeof s.video === 'boolean') me.video = s.video;
+    for (const other of ctx.core.members(roomId)) {
+      if (ctx.roster.told.get(other)?.has(userId)) ctx.roster.tell(other, me, 'member-publish');
+    }
+    ctx.forwarder.published(me);
+    hooks.changed();
+  });
+  guard.on('signal', (msg: unknown) => {
+    if (!hooks.current() || !msg || typeof msg !== 'object') return;
+    const { to, data } = msg as Record<string, unknown>;
+    if (typeof to !== 'string' || !data || typeof data !== 'object') return;
+    if (!fits(data, SIGNAL_LIMITS)) return;
+    ctx.forwarder.signal(me, to, data as SignalData);
+  });
+  guard.on('leave', () => {
+    hooks.leave();
+    socket.disconnect(true);
+  });
+  guard.on('disconnect', () => hooks.leave());
+}
+interface Hooks {
+  current(): boolean;
+  changed(): void;
+  leave(): void;
+}
+
+interface RelayState {
+  rooms: Map<string, Map<string, Member>>;
+  cut: Set<string>;
+  cutKey(roomId: string, userId: string): string;
+  core: RelayCore;
+  people: Roster;
+  expel(member: Member, reason: number): void;
+  /** Drops a member's connection without an exit. */
+  drop(member: Member): void;
+}
+
+/** What the rest of the server does with the relay's rooms. */
+function relayControls(state: RelayState, stop: () => void): MediaRelay {
+  const { rooms, cut, cutKey, core, people, expel, drop } = state;
+  const everyone = () => [...rooms.values()].flatMap((room) => [...room.values()]);
+  return {
+    members: people.list,
+    reroute: people.reroute,
     removeUser(roomId, userId) {
       const member = rooms.get(roomId)?.get(userId);
       if (!member) return false;
@@ -229,34 +198,109 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
       }
       cut.add(cutKey(roomId, userId));
       const member = rooms.get(roomId)?.get(userId);
-      if (!member) return;
-      leave(member.socket);
-      member.socket.disconnect(true);
+      if (member) drop(member);
     },
     revoke(sids) {
       const ended = new Set(sids);
-      for (const room of [...rooms.values()]) {
-        for (const m of [...room.values()]) {
-          if (!ended.has(m.sid)) continue;
-          leave(m.socket);
-          m.socket.disconnect(true);
-        }
-      }
+      for (const m of everyone()) if (ended.has(m.sid)) drop(m);
     },
     dropAll() {
-      for (const room of [...rooms.values()]) {
-        for (const m of [...room.values()]) {
-          leave(m.socket);
-          m.socket.disconnect(true);
-        }
-      }
+      for (const m of everyone()) drop(m);
     },
     close() {
-      for (const room of [...rooms.values()]) for (const m of [...room.values()]) m.socket.disconnect(true);
+      for (const m of everyone()) m.socket.disconnect(true);
       rooms.clear();
       cut.clear();
-      forwarder.close();
-      nsp.removeAllListeners();
+      stop();
     },
   };
+}
+
+/**
+ * The media relay: admits a connection only with a user signature issued for exactly the room and user it
+ * claims, and tells each member of one media room who enters, leaves and publishes what among the members it
+ * has to do with (those it may receive from or send to). The media themselves go as its forwarder says: direct
+ * links between two members whose offers, answers and candidates it relays (the mesh), or the server's SFU.
+ *
+ * Client → relay: "publish" {audio?, video?}, "signal" {to, data}, "leave".
+ * Relay → client: "joined" {members, sfu?}, "member-joined" {member, offer?}, "member-left" {userId},
+ * "member-publish" {member}, "signal" {from, data}, "exit" {reason}.
+ */
+export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaRelay {
+  const nsp = io.of(MEDIA_NAMESPACE) as Namespace<MediaClientToServer, MediaServerToClient>;
+  const rooms = new Map<string, Map<string, Member>>();
+  const cut = new Set<string>();
+  const cutKey = (roomId: string, userId: string) => JSON.stringify([roomId, userId]);
+  const { core, forgetRoutes } = routedCore(rooms, options);
+  const forwarder = (options.forwarder ?? meshForwarder)(core);
+  const people = roster(core, forwarder, forgetRoutes);
+  const changed = (roomId: string) => options.onChange?.(roomId, people.list(roomId));
+
+  nsp.use(admission(options, (roomId, userId) => cut.has(cutKey(roomId, userId))));
+
+  const leave = (socket: RelaySocket) => {
+    const roomId = socket.data.roomId as string;
+    const userId = socket.data.userId as string;
+    const room = rooms.get(roomId);
+    const me = room?.get(userId);
+    if (!room || me?.socket !== socket) return;
+    room.delete(userId);
+    people.told.delete(me!);
+    if (room.size === 0) rooms.delete(roomId);
+    for (const other of room.values()) {
+      if (people.told.get(other)?.delete(userId)) other.socket.emit('member-left', { userId });
+    }
+    forwarder.left(me!);
+    changed(roomId);
+  };
+  const drop = (m: Member) => {
+    leave(m.socket);
+    m.socket.disconnect(true);
+  };
+  const expel = (member: Member, reason: number) => {
+    leave(member.socket);
+    member.socket.emit('exit', { reason });
+    member.socket.disconnect(true);
+  };
+
+  const enter = (socket: RelaySocket) => {
+    const roomId = socket.data.roomId as string;
+    const userId = socket.data.userId as string;
+    // The same user entering again (another device, or a reconnect) takes the place of the old connection.
+    const previous = rooms.get(roomId)?.get(userId);
+    if (previous) expel(previous, ExitReason.REMOVED);
+    const room = rooms.get(roomId) ?? new Map<string, Member>();
+    rooms.set(roomId, room);
+    const me: Member = { userId, roomId, audio: false, video: false, socket, sid: socket.data.sid as string };
+    room.set(userId, me);
+    const seen = people.entering(me);
+    socket.emit('joined', {
+      members: seen.map((o) => people.view(o, me)),
+      ...(forwarder.sfu ? { sfu: true } : {}),
+    });
+    for (const other of seen) {
+      if (forwarder.visible(roomId, other.userId, userId)) people.tell(other, me, 'member-joined');
+    }
+    forwarder.entered(me);
+    changed(roomId);
+    listen(
+      me,
+      { core, forwarder, roster: people },
+      {
+        current: () => rooms.get(roomId)?.get(userId) === me,
+        changed: () => changed(roomId),
+        leave: () => leave(socket),
+      },
+    );
+  };
+
+  nsp.on(
+    'connection',
+    guarded('media: connection', enter, (socket) => socket.disconnect(true)),
+  );
+
+  return relayControls({ rooms, cut, cutKey, core, people, expel, drop }, () => {
+    forwarder.close();
+    nsp.removeAllListeners();
+  });
 }

@@ -17,6 +17,39 @@ const PVW_VIEW_ID = 'console-pvw-video';
 /** How often the PVW monitor looks for the picture of the source on PVW, which arrives on its own time. */
 const PVW_FOLLOW_MS = 500;
 
+/** The PVW monitor shows the stream that the PVW source's tile plays. */
+function followPvw() {
+  let pvw = '';
+  const video = Object.assign(document.createElement('video'), {
+    muted: true,
+    autoplay: true,
+    playsInline: true,
+  });
+  const follow = () => {
+    const slot = document.getElementById(PVW_VIEW_ID);
+    const tile = pvw ? document.getElementById(`console-video-${pvw}`)?.querySelector('video') : null;
+    const stream = tile?.srcObject ?? null;
+    if (video.srcObject !== stream) {
+      video.srcObject = stream;
+      if (stream) video.play().catch(() => {});
+    }
+    if (slot && video.parentElement !== slot) slot.appendChild(video);
+  };
+  const timer = setInterval(follow, PVW_FOLLOW_MS);
+  return {
+    source: () => pvw,
+    /** The source now on PVW; '' takes the picture off at once. */
+    show(userId: string) {
+      pvw = userId;
+      if (!userId) follow();
+    },
+    destroy() {
+      clearInterval(timer);
+      video.remove();
+    },
+  };
+}
+
 /**
  * The console page's media: created on the first room snapshot, it follows every later one (live, PGM,
  * whom the director talks to, the sources' tiles), previews the programme output in the PGM slot and marks
@@ -29,24 +62,7 @@ export function mountConsoleMedia(
 ) {
   let media: ConsoleMedia | null = null;
   let preview: HTMLVideoElement | null = null;
-  let pvw = '';
-  const pvwVideo = Object.assign(document.createElement('video'), {
-    muted: true,
-    autoplay: true,
-    playsInline: true,
-  });
-  // The PVW monitor shows the stream that the PVW source's tile plays.
-  const followPvw = () => {
-    const slot = document.getElementById(PVW_VIEW_ID);
-    const tile = pvw ? document.getElementById(`console-video-${pvw}`)?.querySelector('video') : null;
-    const stream = tile?.srcObject ?? null;
-    if (pvwVideo.srcObject !== stream) {
-      pvwVideo.srcObject = stream;
-      if (stream) pvwVideo.play().catch(() => {});
-    }
-    if (slot && pvwVideo.parentElement !== slot) slot.appendChild(pvwVideo);
-  };
-  const pvwTimer = setInterval(followPvw, PVW_FOLLOW_MS);
+  const pvwMonitor = followPvw();
 
   const rtcInfo = async (as: 'encoder' | 'editor') => {
     const r = await act('rtcInfo', { as });
@@ -69,8 +85,7 @@ export function mountConsoleMedia(
   const stop = () => {
     preview?.remove();
     preview = null;
-    pvw = '';
-    followPvw();
+    pvwMonitor.show('');
     const m = media;
     media = null;
     void m?.destroy();
@@ -79,7 +94,7 @@ export function mountConsoleMedia(
   return {
     update(room: ConsoleMediaRoom | null): void {
       if (!room) return stop();
-      pvw = room.room.pvw;
+      pvwMonitor.show(room.room.pvw);
       media ??= new ConsoleMedia({ rtcInfo, onVoiceVolume, onReceived });
       const talkingTo = room.sources.filter((s) => s.talking).map((s) => s.user_id);
       media.update({
@@ -100,11 +115,10 @@ export function mountConsoleMedia(
       });
     },
     /** Auto's mix into the source on PVW, where the engine can; resolves when it is over. */
-    mix: (): Promise<void> => media?.mix(pvw) ?? Promise.resolve(),
+    mix: (): Promise<void> => media?.mix(pvwMonitor.source()) ?? Promise.resolve(),
     destroy: () => {
       stop();
-      clearInterval(pvwTimer);
-      pvwVideo.remove();
+      pvwMonitor.destroy();
     },
   };
 }
