@@ -9,6 +9,7 @@ import type { ConsoleTake } from '../src/protocol';
 import { chromiumPath, launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
+import { layoutFaults, openScreen } from './fixtures/screens';
 import type { Browser } from 'playwright-core';
 
 let server: RunningServer;
@@ -192,4 +193,25 @@ describe('recording on every camera', () => {
       await rm(profile, { recursive: true, force: true });
     }
   }, 180_000);
+
+  it.each([
+    ['portrait', { width: 412, height: 915 }],
+    ['landscape', { width: 915, height: 412 }],
+  ])(
+    'shows the REC mark in %s clear of the PGM view and every other control',
+    async (_o, viewport) => {
+      const console_ = await openConsole(browser, server.url);
+      const camera = await openScreen(browser, server.url, 'camera', viewport);
+      try {
+        expect(server.isoTakes.record(DEMO.roomId, true, 'cam01').ok).toBe(true);
+        await camera.page.getByTestId('rec-mark').waitFor();
+        expect(await layoutFaults(camera.page)).toEqual([]);
+      } finally {
+        server.isoTakes.record(DEMO.roomId, false, 'cam01');
+        await camera.context.close();
+        await console_.context.close();
+      }
+    },
+    60_000,
+  );
 });

@@ -1,3 +1,4 @@
+import type { InjectionKey, Ref } from 'vue';
 import type { RtcStatistics, RtcVolumeInfo } from '@/media/RtcListener';
 import type { BatteryState } from '@/platform/battery';
 import type { ConnectionType } from '@/platform/network';
@@ -77,6 +78,9 @@ export function clockText(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(now.getHours())}:${two(now.getMinutes())}`;
 }
+
+/** When the director's recording of this phone began (ms on its clock), 0 while none runs. */
+export const recSinceKey: InjectionKey<Readonly<Ref<number>>> = Symbol('recSince');
 
 /** A recording's running time: "00:07", "12:34", "1:02:03" past an hour. */
 export function elapsedText(ms: number): string {
