@@ -20,8 +20,11 @@ export interface RelayMember {
 export type SignalData =
   | { type: 'offer' | 'answer'; sdp: string }
   | { candidate: RTCIceCandidateInit | null }
-  /** Whether the other member shows our picture: we encode video for a member only while it does. */
-  | { want: { video: boolean } };
+  /**
+   * Whether the other member shows our picture, and whether only small (a view smaller than its screen): we
+   * encode video for a member only while it shows it, and at the small stream's size while it shows it small.
+   */
+  | { want: { video: boolean; small?: boolean } };
 
 /** What a connection to the relay presents. */
 export interface RelayAuth {

@@ -1,7 +1,12 @@
 import { LocalTrtcCloud } from '@/media/local/LocalTrtcCloud';
 import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
 import { toTrtcParams } from '@/media/trtc/TRTC';
-import { TRTCCloudDef, type TRTCParams, type TrtcCloudListener } from '@/media/sdk/TrtcCloud';
+import {
+  TRTCCloudDef,
+  type TRTCParams,
+  type TRTCVideoEncParam,
+  type TrtcCloudListener,
+} from '@/media/sdk/TrtcCloud';
 import type { RtcInfoRecord } from '@/protocol';
 
 /** What of the console's room state the media side follows. */
@@ -46,6 +51,16 @@ const VOLUME_REPORT_MS = 300;
 const SYNC_MS = 250;
 /** How long Auto's mix from the PGM source into the PVW source lasts. */
 export const MIX_MS = 600;
+
+/** The programme as a phone's floating view gets it. */
+const PGM_RETURN_SMALL: TRTCVideoEncParam = {
+  videoResolution: TRTCCloudDef.TRTC_VIDEO_RESOLUTION_480_270,
+  videoResolutionMode: TRTCCloudDef.TRTC_VIDEO_RESOLUTION_MODE_LANDSCAPE,
+  videoFps: 15,
+  videoBitrate: 300,
+  minVideoBitrate: 0,
+  enableAdjustRes: true,
+};
 
 /** The element id the console page gives the video area of a source's tile. */
 export const tileViewId = (userId: string) => `console-video-${userId}`;
@@ -96,8 +111,13 @@ export class ConsoleMedia {
   private mixing: { video: HTMLVideoElement; userId: string; start: number; done(): void } | null = null;
 
   constructor(private readonly options: ConsoleMediaOptions) {
-    this.encoder = new LocalTrtcCloud({ relayUrl: options.relayUrl ?? window.location.origin });
+    this.encoder = new LocalTrtcCloud({
+      relayUrl: options.relayUrl ?? window.location.origin,
+      fullPictures: true,
+    });
     this.encoder.registerListener(this.onEncoderEvent);
+    // Phones show the programme in a floating view: small unless one shows it full screen.
+    void this.encoder.enableEncSmallVideoStream(true, PGM_RETURN_SMALL);
     this.canvas = document.createElement('canvas');
     this.canvas.width = options.width ?? 1280;
     this.canvas.height = options.height ?? 720;

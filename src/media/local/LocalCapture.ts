@@ -43,6 +43,7 @@ export class LocalCapture {
   private previewViewId: ViewId | null = null;
   private readonly controls: CameraControls = {};
   private encoder: TRTCVideoEncParam | null = null;
+  private small: TRTCVideoEncParam | null = null;
 
   private mic: { track: MediaStreamTrack; owned: boolean } | null = null;
   private micOpening = 0;
@@ -309,21 +310,31 @@ export class LocalCapture {
       .catch((e: unknown) => log(`LocalTrtcCloud: encoder size not applied: ${String(e)}`));
   }
 
-  private encoderSize(): { width: number; height: number } {
-    const size = TRTC_VIDEO_RESOLUTION_SIZES[this.encoder?.videoResolution ?? 0] ?? {
+  /** The small stream that members showing our picture small get; null sends them the main stream. */
+  setSmallStream(param: TRTCVideoEncParam | null): void {
+    this.small = param && { ...param };
+  }
+
+  private encoderSize(param = this.encoder): { width: number; height: number } {
+    const size = TRTC_VIDEO_RESOLUTION_SIZES[param?.videoResolution ?? 0] ?? {
       width: 1280,
       height: 720,
     };
-    return this.encoder?.videoResolutionMode === TRTCCloudDef.TRTC_VIDEO_RESOLUTION_MODE_PORTRAIT
+    return param?.videoResolutionMode === TRTCCloudDef.TRTC_VIDEO_RESOLUTION_MODE_PORTRAIT
       ? { width: size.height, height: size.width }
       : size;
   }
 
   sendLimits(): SendLimits {
+    const small = this.small;
     return {
       maxBitrate: this.encoder?.videoBitrate ? this.encoder.videoBitrate * 1000 : undefined,
       maxFramerate: this.encoder?.videoFps || undefined,
       maintainResolution: this.encoder ? !this.encoder.enableAdjustRes : undefined,
+      ...(this.encoder ? { size: this.encoderSize() } : {}),
+      ...(small
+        ? { small: { ...this.encoderSize(small), fps: small.videoFps, bitrate: small.videoBitrate } }
+        : {}),
     };
   }
 }

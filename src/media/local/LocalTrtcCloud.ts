@@ -30,6 +30,14 @@ export { LocalErrors } from './engineEvents';
 /** Without the relay for this long after the entry, the engine gives up (as the cloud SDK does after a long network loss). */
 export const NETWORK_GIVE_UP_MS = 30_000;
 
+export interface LocalEngineOptions {
+  relayUrl?: string;
+  giveUpMs?: number;
+  audioRoute?: AudioRoutePort;
+  /** Receive every picture whole, also into small views (the console judges and mixes them). */
+  fullPictures?: boolean;
+}
+
 /**
  * A media engine for the local server: WebRTC signalled through the server's media relay, which admits only
  * the credentials that the signalling server handed out. Media go through the server's SFU (one stream up, one
@@ -73,6 +81,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     sendLimits: () => this.capture.sendLimits(),
     retired: (link) => this.statistics.retire(link),
     forget: (userId) => this.statistics.forget(userId),
+    fullPictures: () => this.options.fullPictures === true,
   });
 
   private readonly upstream = new Upstream({
@@ -107,7 +116,7 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   private readonly routes: AudioRoutes;
 
-  constructor(options: { relayUrl?: string; giveUpMs?: number; audioRoute?: AudioRoutePort } = {}) {
+  constructor(private readonly options: LocalEngineOptions = {}) {
     this.relayBase = options.relayUrl ?? mediaRelayBase();
     this.giveUpMs = options.giveUpMs ?? NETWORK_GIVE_UP_MS;
     this.routes = new AudioRoutes(options.audioRoute ?? audioRoute, this.emitter, () => this.audioContext());
@@ -351,9 +360,10 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.upstream.setLimits(this.capture.sendLimits());
   }
 
-  async enableEncSmallVideoStream(enable: boolean, _smallVideoEncParam: TRTCVideoEncParam): Promise<void> {
-    // Every member receives the main stream directly from the sender; there is no small stream to choose.
-    if (enable) log('LocalTrtcCloud: small stream not sent (members receive the main stream)');
+  /** Members that show our picture small get it scaled to the small stream's size, rate and bitrate. */
+  async enableEncSmallVideoStream(enable: boolean, smallVideoEncParam: TRTCVideoEncParam): Promise<void> {
+    this.capture.setSmallStream(enable ? smallVideoEncParam : null);
+    this.remotes.setLimits(this.capture.sendLimits());
   }
 
   async setVideoEncoderRotation(rotation: number): Promise<void> {

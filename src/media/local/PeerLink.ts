@@ -1,12 +1,60 @@
 import { log } from '@/util/log';
 import type { SignalData } from '@/protocol';
 
+/** A picture's size, frame rate and bits per second. */
+export interface StreamSize {
+  width: number;
+  height: number;
+  fps: number;
+  bitrate: number;
+}
+
 export interface SendLimits {
   /** Bits per second; undefined leaves the browser's choice. */
   maxBitrate?: number;
   maxFramerate?: number;
   /** Drop frames rather than shrink the picture under load (the encoder's "enableAdjustRes" off). */
   maintainResolution?: boolean;
+  /** The size `maxBitrate` is meant for: a smaller picture gets a share of it by its pixels. */
+  size?: { width: number; height: number };
+  /** The small stream, for a member that shows our picture small; none sends the main stream to every member. */
+  small?: StreamSize;
+}
+
+/** What one encoding of a sender carries: the picture scaled down by `scale`, at most `fps` and `bitrate`. */
+export interface EncodingLimits {
+  scale: number;
+  bitrate?: number;
+  fps?: number;
+}
+
+/**
+ * How a picture of `source` size is sent under `limits`, small or not. The small stream fits the picture into its
+ * box (either orientation); a bitrate is meant for its size and shrinks with the pixels of a smaller picture.
+ */
+export function encodingLimits(
+  limits: SendLimits,
+  source: { width?: number; height?: number },
+  small: boolean,
+): EncodingLimits {
+  const box = small ? limits.small : undefined;
+  const w = source.width ?? 0;
+  const h = source.height ?? 0;
+  const sides = (x: number, y: number) => [Math.max(x, y), Math.min(x, y)];
+  const [long, short] = sides(w, h);
+  let scale = 1;
+  if (box && long > 0 && short > 0) {
+    const [boxLong, boxShort] = sides(box.width, box.height);
+    scale = Math.max(1, long / boxLong, short / boxShort);
+  }
+  const full = box ?? (limits.size && { ...limits.size, bitrate: limits.maxBitrate });
+  let bitrate = box ? box.bitrate * 1000 : limits.maxBitrate;
+  if (bitrate && full && w > 0 && h > 0) {
+    const share = (w * h) / (scale * scale) / (full.width * full.height);
+    bitrate = Math.round(bitrate * Math.min(1, share));
+  }
+  const fps = box ? Math.min(box.fps, limits.maxFramerate ?? box.fps) : limits.maxFramerate;
+  return { scale, ...(bitrate ? { bitrate } : {}), ...(fps ? { fps } : {}) };
 }
 
 export interface LinkTotals {
@@ -46,7 +94,9 @@ export class PeerLink {
   private closed = false;
   private limits: SendLimits = {};
   private remoteWantsVideo = false;
-  private wantSent: boolean | null = null;
+  /** The other member shows our picture small: it gets the small stream where we have one. */
+  private remoteWantsSmall = false;
+  private wantSent: string | null = null;
   /** What the other member may get of ours (the relay says); we leave the rest out. */
   private gets = { audio: true, video: true };
   private local: { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } = {
@@ -104,6 +154,7 @@ export class PeerLink {
     this.run(async () => {
       if ('want' in data) {
         this.remoteWantsVideo = data.want?.video === true;
+        this.remoteWantsSmall = data.want?.small === true;
         await this.applyLimits();
       } else if ('type' in data) {
         if (data.type === 'offer') {
@@ -139,7 +190,11 @@ export class PeerLink {
   setTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
     if (this.kind === 'down') return;
     this.local[kind] = track;
-    this.run(() => this.applyTrack(kind));
+    this.run(async () => {
+      await this.applyTrack(kind);
+      // Another picture may have another size, and what fits the small stream with it.
+      if (kind === 'video') await this.applyLimits();
+    });
   }
 
   /** What the other member may get of ours; the rest is not sent. */
@@ -164,11 +219,12 @@ export class PeerLink {
     if (t && t.sender.track !== track) await t.sender.replaceTrack(track);
   }
 
-  /** Tells the other member whether to send us its picture. */
-  wantVideo(want: boolean): void {
-    if (this.closed || this.wantSent === want) return;
-    this.wantSent = want;
-    this.send({ want: { video: want } });
+  /** Tells the other member whether to send us its picture, and whether small is enough. */
+  wantVideo(want: boolean, small = false): void {
+    const key = `${want}/${want && small}`;
+    if (this.closed || this.wantSent === key) return;
+    this.wantSent = key;
+    this.send({ want: { video: want, ...(want && small ? { small: true } : {}) } });
   }
 
   setLimits(limits: SendLimits): void {
@@ -181,11 +237,14 @@ export class PeerLink {
     if (!sender || !this.pc.remoteDescription) return;
     const p = sender.getParameters();
     if (!p.encodings?.length) return;
+    const source = sender.track?.getSettings?.() ?? {};
+    const { scale, bitrate, fps } = encodingLimits(this.limits, source, this.remoteWantsSmall);
     for (const e of p.encodings) {
       e.active = this.remoteWantsVideo && this.gets.video;
-      if (this.limits.maxBitrate) e.maxBitrate = this.limits.maxBitrate;
+      e.scaleResolutionDownBy = scale;
+      if (bitrate) e.maxBitrate = bitrate;
       else delete e.maxBitrate;
-      if (this.limits.maxFramerate) e.maxFramerate = this.limits.maxFramerate;
+      if (fps) e.maxFramerate = fps;
       else delete e.maxFramerate;
     }
     if (this.limits.maintainResolution) p.degradationPreference = 'maintain-resolution';

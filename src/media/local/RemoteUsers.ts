@@ -16,6 +16,8 @@ export interface RemoteHost {
   retired(link: PeerLink): void;
   /** A user left: its figures are forgotten. */
   forget(userId: string): void;
+  /** Every picture is received whole, however small its view (a page that judges and mixes them). */
+  fullPictures(): boolean;
 }
 
 /** What the program asked for one remote user; kept while the room lasts, also before the user arrives. */
@@ -34,6 +36,8 @@ export interface Remote {
   audio: boolean;
   video: boolean;
   view?: { viewId: ViewId; el: HTMLVideoElement };
+  /** The view's div while we show the picture in it: its size says whether the small stream is enough. */
+  watched?: { host: HTMLElement; observer?: ResizeObserver };
   sound?: {
     source: MediaStreamAudioSourceNode;
     gain: GainNode;
@@ -278,6 +282,7 @@ export class RemoteUsers {
   private detach(r: Remote): void {
     r.view?.el.remove();
     r.view = undefined;
+    this.unwatch(r);
     if (r.sound) {
       r.sound.source.disconnect();
       r.sound.gain.disconnect();
@@ -299,8 +304,8 @@ export class RemoteUsers {
   private render(r: Remote): void {
     const p = this.prefs.get(r.userId);
     const viewId = p?.viewId;
-    // The sender encodes for us only while we show (or mix) the picture.
-    r.link.wantVideo(!!viewId || !!p?.held);
+    this.watch(r, viewId ? document.getElementById(viewId) : null);
+    this.askVideo(r);
     const track = r.link.remoteVideo;
     if (r.view && (r.view.viewId !== viewId || !r.view.el.isConnected)) {
       r.view.el.remove();
@@ -312,6 +317,41 @@ export class RemoteUsers {
     styleRemote(el, p!.render);
     r.view = { viewId, el };
   }
+
+  /**
+   * The sender encodes for us only while we show (or mix) the picture, and sends the small stream to a view
+   * that does not fill the screen; a mixed picture goes into the programme whole.
+   */
+  private askVideo(r: Remote): void {
+    const p = this.prefs.get(r.userId);
+    const host = r.watched?.host;
+    const small = !p?.held && !this.host.fullPictures() && !!host && !fillsScreen(host);
+    r.link.wantVideo(!!p?.viewId || !!p?.held, small);
+  }
+
+  /** Follows the size of the view's div (a floating view goes full screen and back). */
+  private watch(r: Remote, host: HTMLElement | null): void {
+    if (r.watched?.host === host) return;
+    this.unwatch(r);
+    if (!host) return;
+    const observer =
+      typeof ResizeObserver === 'undefined' || this.host.fullPictures()
+        ? undefined
+        : new ResizeObserver(() => this.askVideo(r));
+    observer?.observe(host);
+    r.watched = { host, observer };
+  }
+
+  private unwatch(r: Remote): void {
+    r.watched?.observer?.disconnect();
+    r.watched = undefined;
+  }
+}
+
+/** A view counts as full screen from nine tenths of the window's width and height. */
+function fillsScreen(el: HTMLElement): boolean {
+  const { width, height } = el.getBoundingClientRect();
+  return width >= 0.9 * window.innerWidth && height >= 0.9 * window.innerHeight;
 }
 
 function styleRemote(el: HTMLVideoElement, params: TRTCRenderParams): void {
