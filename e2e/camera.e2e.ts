@@ -319,3 +319,74 @@ describe('camera screen', () => {
     await expectTallyFrame(page, OWN, isRed);
   });
 });
+
+describe('the PGM return over direct links', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const pages: WatchedPage[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({ media: 'mesh' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const w of pages) await w.context.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** Frames the console encoded so far for everyone it sends its programme to. */
+  const framesSent = (con: Page) =>
+    con.evaluate(async () => {
+      let frames = 0;
+      for (const pc of (window as unknown as { __peers: RTCPeerConnection[] }).__peers)
+        if (pc.signalingState !== 'closed')
+          (await pc.getStats()).forEach((r: { type: string; kind?: string; framesEncoded?: number }) => {
+            if (r.type === 'outbound-rtp' && r.kind === 'video') frames += r.framesEncoded ?? 0;
+          });
+      return frames;
+    });
+
+  it('is small in the floating view, whole in full screen, and not sent while the view is closed', async () => {
+    const cam = await joinRoom(browser, server.url, 'camera', 'Camera 1');
+    const con = await openConsole(browser, server.url, async (context) => {
+      await context.addInitScript(() => {
+        const peers: RTCPeerConnection[] = [];
+        (window as unknown as { __peers: RTCPeerConnection[] }).__peers = peers;
+        const Peer = window.RTCPeerConnection;
+        window.RTCPeerConnection = class extends Peer {
+          constructor(...args: ConstructorParameters<typeof Peer>) {
+            super(...args);
+            peers.push(this);
+          }
+        };
+      });
+    });
+    pages.push(cam, con);
+    const { page } = cam;
+    await expectLiveVideo(con.page, '#console-video-cam01');
+    await con.page.getByTestId('source-cam01').getByTestId('pgm').click();
+    await expectLiveVideo(page, PGM);
+    const width = () => page.locator(`${PGM} video`).evaluate((v: HTMLVideoElement) => v.videoWidth);
+    const small = async () => {
+      const w = await width();
+      return w > 0 && w <= 480;
+    };
+    await expect.poll(small, { timeout: 20000 }).toBe(true);
+
+    await page.getByTestId('pgm-full-screen').click();
+    await expect.poll(width, { timeout: 20000 }).toBeGreaterThan(480);
+    await page.getByTestId('pgm-full-screen').click();
+    await expect.poll(small, { timeout: 20000 }).toBe(true);
+
+    // Closed: the console encodes no frame more for this camera, its only receiver.
+    await page.getByTestId('pgm-close').click();
+    let before = -1;
+    await expect
+      .poll(async () => before === (before = await framesSent(con.page)), { timeout: 20000 })
+      .toBe(true);
+    await staysFor(() => framesSent(con.page), before, QUIET_MS);
+    cam.assertNoErrors();
+    con.assertNoErrors();
+  });
+});
