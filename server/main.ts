@@ -244,6 +244,8 @@ async function attachNamespaces(
         (process.env.ORVIA_MEDIA || !process.env.VITEST ? mediaMode(process.env.ORVIA_MEDIA) : 'mesh'),
       host: options.host ?? '127.0.0.1',
       rtpPorts: process.env.ORVIA_JANUS_RTP_PORTS,
+      // Every console shows the new mode, also of a room with no media.
+      switched: () => registry.roomIds().forEach((roomId) => registry.changed(roomId)),
     },
   );
   const relay = media.relay;
@@ -253,7 +255,9 @@ async function attachNamespaces(
     {
       members: (roomId) => relay.members(roomId),
       cutUser: (roomId, userId, on) => relay.cutUser(roomId, userId, on),
-      mode: media.line,
+      get mode() {
+        return media.line;
+      },
       iso: isoTakes,
     },
     { publicUrl },

@@ -8,6 +8,8 @@ export interface JanusHubEvents {
   reset(): void;
   /** An event of Janus's that answers nothing of ours. */
   event(e: JanusEvent): void;
+  /** Janus could not be started again: there is no SFU any more. */
+  failed(why: string): void;
 }
 
 /**
@@ -37,7 +39,10 @@ export class JanusHub {
         serverLog.info('media: janus runs again');
         void hub.open().catch(() => {});
       },
-      failed: (why) => serverLog.error(`media: janus could not be started again: ${why}`),
+      failed: (why) => {
+        serverLog.error(`media: janus could not be started again: ${why}`);
+        on.failed(why);
+      },
     });
     try {
       await hub.open();

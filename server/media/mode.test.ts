@@ -4,7 +4,9 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
+import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findJanus } from '../janus/setup';
 import { startMedia, type RunningMedia } from './mode';
@@ -13,8 +15,11 @@ import { MediaSigner } from './sig';
 const install = findJanus();
 const started: RunningMedia[] = [];
 const sockets: UdpSocket[] = [];
+const clients: ClientSocket[] = [];
+const signer = new MediaSigner(randomBytes(32));
 
 afterEach(async () => {
+  for (const c of clients.splice(0)) c.disconnect();
   for (const m of started.splice(0)) {
     m.relay.close();
     await m.stop();
@@ -23,14 +28,30 @@ afterEach(async () => {
 });
 
 async function media(setup: Partial<Parameters<typeof startMedia>[2]>) {
-  const io = new Server(createServer());
-  const m = await startMedia(
-    io,
-    { signer: new MediaSigner(randomBytes(32)) },
-    { host: '127.0.0.1', ...setup },
-  );
+  const http = createServer();
+  const io = new Server(http);
+  const m = await startMedia(io, { signer }, { host: '127.0.0.1', ...setup });
   started.push(m);
-  return m;
+  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/media`;
+  return Object.assign(m, { url });
+}
+
+/** A member of a media room that enters again whenever the server drops it, as the engines do. */
+function member(url: string, roomId: string, userId: string) {
+  const userSig = signer.sign({ appId: '1400000001', roomId, userId, sid: 's1', epoch: 0 });
+  const socket = connect(url, {
+    auth: { roomId, userId, userSig },
+    transports: ['websocket'],
+    forceNew: true,
+  });
+  clients.push(socket);
+  const joins: { sfu?: boolean }[] = [];
+  const signals: unknown[] = [];
+  socket.on('joined', (j: { sfu?: boolean }) => joins.push(j));
+  socket.on('signal', (s: unknown) => signals.push(s));
+  socket.on('disconnect', (why) => why === 'io server disconnect' && socket.connect());
+  return { socket, joins, signals };
 }
 
 /** A stand-in binary that never answers, or ends at once. */
@@ -91,5 +112,34 @@ describe('the media mode at start-up', () => {
       expect(m.line).toBe('media: mesh (janus did not start)');
       expect(Date.now() - begun).toBeLessThan(7000);
     });
+
+    it('turns to the mesh while running when janus dies and cannot be started again', async () => {
+      // Janus itself the first time, a binary that ends at once every time after.
+      const mark = join(await mkdtemp(join(tmpdir(), 'orvia-janus-once-')), 'started');
+      const binary = await fakeJanus(`[ -e ${mark} ] && exit 1\ntouch ${mark}\nexec ${real.binary} "$@"`);
+      let switched = 0;
+      const m = await media({
+        install: { ...real, binary },
+        rtpPorts: '32200-32299',
+        switched: () => switched++,
+      });
+      expect(m.mode).toBe('janus');
+      const a = member(m.url, 'r1', 'cam_a');
+      const b = member(m.url, 'r1', 'console');
+      await expect
+        .poll(() => [a.joins, b.joins])
+        .toEqual([[{ members: [], sfu: true }], [expect.anything()]]);
+
+      process.kill(m.janusPid()!, 'SIGKILL');
+      await expect.poll(() => m.mode, { timeout: 15_000 }).toBe('mesh');
+      expect(m.line).toBe('media: mesh (janus failed)');
+      expect(m.janusPid()).toBeUndefined();
+      expect(switched).toBe(1);
+      // Both entered again, this time without the SFU, and signal each other directly.
+      await expect.poll(() => [a.joins.at(-1)?.sfu, b.joins.at(-1)?.sfu]).toEqual([undefined, undefined]);
+      await expect.poll(() => m.relay.members('r1').length).toBe(2);
+      a.socket.emit('signal', { to: 'console', data: { type: 'offer', sdp: 'v=0' } });
+      await expect.poll(() => b.signals).toEqual([{ from: 'cam_a', data: { type: 'offer', sdp: 'v=0' } }]);
+    }, 20_000);
   });
 });

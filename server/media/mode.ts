@@ -1,11 +1,12 @@
 import type { Server } from 'socket.io';
-import type { JanusEvent } from '../janus/api';
 import { JanusHub } from '../janus/JanusHub';
 import { findJanus, parsePortRange, rtpRangeHasRoom } from '../janus/setup';
 import { serverLog } from '../log';
 import { lanAddresses } from '../tls';
 import { attachMediaRelay, type MediaRelay, type MediaRelayOptions } from './relay';
-import { sfuForwarder } from './sfu';
+import type { Forwarder, RelayCore } from './forwarder';
+import { meshForwarder } from './mesh';
+import { sfuForwarder, type SfuForwarder } from './sfu';
 
 /** How the local server carries media: through Janus (an SFU), or as direct links between the pages. */
 export type MediaMode = 'janus' | 'mesh';
@@ -19,13 +20,16 @@ export interface MediaSetup {
   rtpPorts?: string;
   /** Where Janus is; found on this machine by default. */
   install?: ReturnType<typeof findJanus>;
+  /** The mode changed while running (Janus failed for good): the console shows the new line. */
+  switched?(): void;
 }
 
 export interface RunningMedia {
   relay: MediaRelay;
-  mode: MediaMode;
+  /** The mode now: Janus mode falls back to the mesh when Janus cannot be started again. */
+  readonly mode: MediaMode;
   /** Why this mode, for the start-up line and the console: "janus", "mesh (janus not installed)". */
-  line: string;
+  readonly line: string;
   /** Janus's process id in Janus mode, for the tests that kill it. */
   janusPid(): number | undefined;
   stop(): Promise<void>;
@@ -70,17 +74,35 @@ export async function startMedia(
   if (!addresses.length) return mesh('no network address for janus');
   if (!(await rtpRangeHasRoom(range, addresses[0])))
     return mesh(`janus's RTP ports ${range.join('-')} are taken`);
-  const forwarder = sfuForwarder({ ready: () => hub.ready() });
-  let reset = () => {};
-  let onEvent: (e: JanusEvent) => void = () => {};
+  const running = { mode: 'janus' as MediaMode, line: `media: janus (SFU, RTP ports ${range.join('-')})` };
+  const sfu = sfuForwarder({ ready: () => hub.ready() });
+  let media: ReturnType<typeof switchable> | undefined;
   let hub: JanusHub;
+  // Why it failed is in the log line before.
+  const fallBack = () => {
+    if (!media || running.mode === 'mesh') return;
+    running.mode = 'mesh';
+    running.line = 'media: mesh (janus failed)';
+    serverLog.error(`${running.line}; the media go directly between the pages`);
+    media.toMesh();
+    // Every engine enters again, now linking to the others directly.
+    relay.dropAll();
+    void hub.stop();
+    setup.switched?.();
+  };
   try {
     hub = await JanusHub.start(
       install,
       { rtpPorts: range, iceAddresses: addresses },
       {
-        reset: () => reset(),
-        event: (e) => onEvent(e),
+        reset: () => {
+          if (running.mode !== 'janus') return;
+          media?.sfu.reset();
+          // Every engine enters again, as after a restart of the server; its stream is published anew.
+          relay.dropAll();
+        },
+        event: (e) => media?.sfu.event(e),
+        failed: fallBack,
       },
     );
   } catch (e) {
@@ -90,21 +112,45 @@ export async function startMedia(
   const relay: MediaRelay = attachMediaRelay(io, {
     ...options,
     forwarder: (core) => {
-      const f = forwarder(core);
-      onEvent = (e) => f.event(e);
-      reset = () => {
-        f.reset();
-        // Every engine enters again, as after a restart of the server; its stream is published anew.
-        relay.dropAll();
-      };
-      return f;
+      media = switchable(sfu(core), core);
+      return media.forwarder;
     },
   });
   return {
     relay,
-    mode: 'janus',
-    line: `media: janus (SFU, RTP ports ${range.join('-')})`,
-    janusPid: () => hub.pid,
+    get mode() {
+      return running.mode;
+    },
+    get line() {
+      return running.line;
+    },
+    janusPid: () => (running.mode === 'janus' ? hub.pid : undefined),
     stop: () => hub.stop(),
+  };
+}
+
+/** The relay's forwarder: the SFU until it becomes the mesh, the relay and its rooms staying as they are. */
+function switchable(sfu: SfuForwarder, core: RelayCore) {
+  let active: Forwarder = sfu;
+  const forwarder: Forwarder = {
+    get sfu() {
+      return active.sfu;
+    },
+    visible: (roomId, a, b) => active.visible(roomId, a, b),
+    gets: (roomId, receiver, sender) => active.gets(roomId, receiver, sender),
+    entered: (m) => active.entered(m),
+    published: (m) => active.published(m),
+    left: (m) => active.left(m),
+    signal: (from, to, data) => active.signal(from, to, data),
+    rerouted: (roomId) => active.rerouted(roomId),
+    close: () => active.close(),
+  };
+  return {
+    forwarder,
+    sfu,
+    toMesh() {
+      sfu.close();
+      active = meshForwarder(core);
+    },
   };
 }
