@@ -6,25 +6,23 @@
  */
 import { io, type Socket as IoSocket } from 'socket.io-client';
 import { log } from '@/util/log';
-import { isJsonObject, RoomInfoEntity, type JsonMap } from '@/model';
+import { isJsonObject, RoomInfoEntity } from '@/model';
 import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
 import { Debouncer } from '@/util/debounce';
 import {
   Extension,
   Online,
-  type Payload,
   type RoomClientToServer,
-  type RoomEventData,
   type RoomEventName,
   type RoomRequests,
   type RoomServerToClient,
-  type TallyRecord,
   type UserRequest,
 } from '@/protocol';
 import { maskMembers, textOf } from '@/util/mask';
 import { LinkWatch } from './LinkWatch';
-import type { MessageListener, RoomExit, TallyPayload } from './MessageListener';
+import { dataWith, Dropped, integer, object, tallyPayload, text, withData } from './payloads';
+import type { MessageListener, RoomExit } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;
 /** Time for "userQuit" to leave before the connection closes. */
@@ -41,95 +39,28 @@ const ANSWERED: ReadonlySet<keyof RoomRequests> = new Set([
 /** Never written to the log: the media room signature, access tokens, the guest password of a room record. */
 const EVENT_SECRETS = new Set(['token', 'refresh_token', 'connect_pwd']);
 
+/** Each event's own log prefix where it is not the event's name and a colon. */
+const LOG_PREFIX: Partial<Record<RoomEventName, string>> = {
+  sendMatrixAuth: 'sendMatrixAuth',
+  forceLogout: '',
+};
+
+/** Every event of the room channel, read from outside as unknown. */
+type Handlers = { [K in RoomEventName]: (payload: unknown) => void };
+type MatrixEvent =
+  | 'matrixListRes'
+  | 'groupListRes'
+  | 'matrixSetAttrRes'
+  | 'sendMatrixAuth'
+  | 'bcMatrixCallUser'
+  | 'sendGroupName';
+
 export interface SocketOptions {
   listener: MessageListener;
   role: string;
   roomId: string;
   token: string;
   userId: string;
-}
-
-class Dropped extends Error {}
-
-function object(value: unknown, what: string): JsonMap {
-  if (!isJsonObject(value)) throw new Dropped(`${what} is not an object`);
-  return value;
-}
-
-function text(map: JsonMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new Dropped(`"${key}" is not a text`);
-  return value;
-}
-
-/** An id: a text, or a number read as its text (some servers send numeric user ids). */
-function idOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
-function integer(map: JsonMap, key: string): number {
-  const value = map[key];
-  if (!Number.isInteger(value)) throw new Dropped(`"${key}" is not an integer`);
-  return value as number;
-}
-
-/** The payload's "data", which must be an object holding the given text members. */
-function dataWith(payload: unknown, ...texts: string[]): JsonMap {
-  const data = object(object(payload, 'payload').data, '"data"');
-  for (const key of texts) text(data, key);
-  return data;
-}
-
-/** The members of event `K`'s data that the protocol declares as texts. */
-type TextKey<K extends RoomEventName> = {
-  [P in keyof NonNullable<RoomEventData[K]>]: NonNullable<RoomEventData[K]>[P] extends string ? P : never;
-}[keyof NonNullable<RoomEventData[K]>] &
-  string;
-
-/** Members that hold an id: read as text also when they come as a number (some servers send numeric ids). */
-const ID_KEYS: ReadonlySet<string> = new Set(['user_id', 'key', 'auth_id']);
-
-/**
- * `event`'s payload, checked to carry a "data" object with the text members `texts`; an id among them that
- * came as a number is handed on as its text.
- */
-function withData<K extends RoomEventName, T extends TextKey<K>>(
-  _event: K,
-  payload: unknown,
-  ...texts: T[]
-): Payload<K, T> {
-  const outer = object(payload, 'payload');
-  const data = { ...object(outer.data, '"data"') };
-  for (const key of texts) {
-    const id = ID_KEYS.has(key) ? idOf(data[key]) : undefined;
-    if (id !== undefined) data[key] = id;
-    else text(data, key);
-  }
-  return { ...outer, data } as Payload<K, T>;
-}
-
-/**
- * A "bcTallyStatus" payload: an integer status if any, and "data" absent, null or a list of entries. Entries
- * are checked one by one: a malformed one is logged and left out, so that a bad entry about another source
- * does not cost the own source its update; a list of nothing but bad entries says nothing.
- */
-function tallyPayload(p: unknown): TallyPayload {
-  const payload = object(p, 'payload');
-  if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
-  const data = payload.data;
-  if (data === undefined || data === null) return payload as TallyPayload;
-  if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
-  const entries: TallyRecord[] = [];
-  data.forEach((entry: unknown, i) => {
-    const key = isJsonObject(entry) ? idOf(entry.key) : undefined;
-    if (isJsonObject(entry) && key !== undefined && Number.isInteger(entry.status))
-      entries.push({ key, status: entry.status as number });
-    else log(`bcTallyStatus: dropped entry ${i}, it needs an id "key" and an integer "status"`);
-  });
-  if (data.length > 0 && entries.length === 0) throw new Dropped('no usable tally entry');
-  return { ...payload, data: entries } as TallyPayload;
 }
 
 /** The settings hold an absolute URL, or one relative to the app's own origin (production without a host). */
@@ -285,7 +216,8 @@ export class Socket {
    * Registers a handler that logs the event (secrets masked) and then runs `handle`; a payload that lacks what
    * `handle` reads is dropped after the log entry.
    */
-  private on(event: RoomEventName, logPrefix: string, handle: (payload: unknown) => void): void {
+  private on(event: RoomEventName, handle: (payload: unknown) => void): void {
+    const logPrefix = LOG_PREFIX[event] ?? `${event}:`;
     // Payloads come from outside: `handle` reads each as unknown and checks what it uses.
     this.socket.on(event, (payload: unknown) => {
       if (this.disposed) return;
@@ -314,110 +246,127 @@ export class Socket {
       log(`signalling lost (${reason})`);
       this.deliver('disconnect', () => l.onSignallingChanged?.(false));
     });
+    const handlers: Handlers = { ...this.exitEvents(), ...this.roomEvents(), ...this.matrixEvents() };
+    for (const event of Object.keys(handlers) as RoomEventName[]) this.on(event, handlers[event]);
+  }
 
-    this.on('bcConnectStatus', 'bcConnectStatus:', (p) => {
-      const payload = object(p, 'payload');
-      if (payload.status === 0) {
-        const data = payload.data;
-        const named = isJsonObject(data) && Array.isArray(data.extensions) ? data.extensions : [];
-        this.extensions = new Set(named.filter((e): e is string => typeof e === 'string'));
-        if (isJsonObject(data) && data.online === Online.ELSEWHERE) {
-          this.dispose();
-          this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'elsewhere' }));
-        } else {
-          this.deliver('bcConnectStatus', () => l.onBcConnectStatus());
+  /** The events that may send the phone out of the room: the connection's verdict, a force logout, a refusal. */
+  private exitEvents(): Pick<Handlers, 'bcConnectStatus' | 'forceLogout' | 'requestError'> {
+    const l = this.listener;
+    return {
+      bcConnectStatus: (p) => {
+        const payload = object(p, 'payload');
+        if (payload.status === 0) {
+          const data = payload.data;
+          const named = isJsonObject(data) && Array.isArray(data.extensions) ? data.extensions : [];
+          this.extensions = new Set(named.filter((e): e is string => typeof e === 'string'));
+          if (isJsonObject(data) && data.online === Online.ELSEWHERE) {
+            this.dispose();
+            this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'elsewhere' }));
+          } else {
+            this.deliver('bcConnectStatus', () => l.onBcConnectStatus());
+          }
+          return;
         }
-        return;
-      }
-      this.dispose();
-      const message = typeof payload.msg === 'string' ? payload.msg : null;
-      this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'refused', message }));
-    });
+        this.dispose();
+        const message = typeof payload.msg === 'string' ? payload.msg : null;
+        this.deliver('bcConnectStatus', () => l.onRoomExit({ reason: 'refused', message }));
+      },
+      forceLogout: (p) => {
+        // A server that says who signed the user out gets that told; otherwise it was another device's sign-in.
+        const data = isJsonObject(p) && isJsonObject(p.data) ? p.data : {};
+        const exit: RoomExit = data.by === 'director' ? { reason: 'director' } : { reason: 'elsewhere' };
+        this.deliver('forceLogout', () => l.onRoomExit(exit));
+      },
+      requestError: (p) => {
+        // The server refuses to answer for this room (the sign-in is for another one): the screen could only
+        // stay dead. Its own failures (500) leave the room as it is.
+        if (object(p, 'payload').status !== 400 || this.destroyed) return;
+        this.dispose();
+        this.deliver('requestError', () => l.onRoomExit({ reason: 'roomMismatch' }));
+      },
+    };
+  }
 
-    this.on('rtcInfoRes', 'rtcInfoRes:', (p) => {
-      const payload = object(p, 'payload');
-      this.deliver('rtcInfoRes', () => l.onRTCInfo(payload));
-    });
-    this.on('matrixListRes', 'matrixListRes:', (p) => {
-      const payload = object(p, 'payload');
-      this.deliver('matrixListRes', () => l.onMatrixListRes(payload));
-    });
-    this.on('groupListRes', 'groupListRes:', (p) => {
-      const payload = object(p, 'payload');
-      this.deliver('groupListRes', () => l.onGroupListRes(payload));
-    });
-    this.on('matrixSetAttrRes', 'matrixSetAttrRes:', (p) => {
-      const payload = withData('matrixSetAttrRes', p, 'auth_id');
-      this.deliver('matrixSetAttrRes', () => l.onMatrixSetAttrRes?.(payload));
-    });
-    this.on('sendMatrixAuth', 'sendMatrixAuth', () => {
-      this.deliver('sendMatrixAuth', () => l.requestMatrixList());
-    });
-    this.on('bcMatrixCallUser', 'bcMatrixCallUser:', (p) => {
-      const payload = object(p, 'payload');
-      this.deliver('bcMatrixCallUser', () => l.onBcMatrixCallUser?.(payload));
-    });
-    this.on('userOffline', 'userOffline:', (p) => {
-      const payload = withData('userOffline', p, 'user_id');
-      this.deliver('userOffline', () => l.onUserOffline(payload));
-    });
-    this.on('userOnline', 'userOnline:', (p) => {
-      const payload = withData('userOnline', p, 'user_id');
-      this.deliver('userOnline', () => l.onUserOnline(payload));
-    });
-    this.on('forceLogout', '', (p) => {
-      // A server that says who signed the user out gets that told; otherwise it was another device's sign-in.
-      const data = isJsonObject(p) && isJsonObject(p.data) ? p.data : {};
-      const exit: RoomExit = data.by === 'director' ? { reason: 'director' } : { reason: 'elsewhere' };
-      this.deliver('forceLogout', () => l.onRoomExit(exit));
-    });
-    this.on('sendUserRemoveRoom', 'sendUserRemoveRoom:', (p) => {
-      const payload = withData('sendUserRemoveRoom', p, 'key');
-      this.deliver('sendUserRemoveRoom', () => l.onSendUserRemoveRoom(payload));
-    });
-    this.on('bcRoomInfoRes', 'bcRoomInfoRes:', (p) => {
-      const room = RoomInfoEntity.fromJson(dataWith(p));
-      this.deliver('bcRoomInfoRes', () => l.onRoomInfoRes?.(room));
-    });
-    this.on('sendTalkUser', 'sendTalkUser:', (p) => {
-      const callStatus = integer(dataWith(p), 'call_status');
-      this.deliver('sendTalkUser', () => l.onSendTalkUser?.(callStatus));
-    });
-    for (const event of [
-      'sendGuestTransZone',
-      'userChannelUpdateConfirmRes',
-      'sendHostUser',
-      'bcFoldbackMute',
-    ] as const) {
-      this.on(event, `${event}:`, () => {
-        if (!this.destroyed) this.requestRoomInfo();
-      });
-    }
-    this.on('bcTallyStatus', 'bcTallyStatus:', (p) => {
-      const payload = tallyPayload(p);
-      this.deliver('bcTallyStatus', () => l.onTallyStatusChanged(payload));
-    });
-    this.on('sendEditSeat', 'sendEditSeat:', (p) => {
-      const payload = withData('sendEditSeat', p, 'user_id', 'user_name');
-      this.deliver('sendEditSeat', () => l.onSendEditSeat?.(payload));
-    });
-    this.on('isoStart', 'isoStart:', (p) => {
-      const data = dataWith(p);
-      const takeId = text(data, 'take_id');
-      const startedAt = integer(data, 'started_at');
-      this.deliver('isoStart', () => l.onIsoStart?.(takeId, startedAt));
-    });
-    this.on('isoStop', 'isoStop:', (p) => {
-      const takeId = text(dataWith(p), 'take_id');
-      this.deliver('isoStop', () => l.onIsoStop?.(takeId));
-    });
-    this.on('sendGroupName', 'sendGroupName:', () => this.requestMatrixList());
-    this.on('requestError', 'requestError:', (p) => {
-      // The server refuses to answer for this room (the sign-in is for another one): the screen could only
-      // stay dead. Its own failures (500) leave the room as it is.
-      if (object(p, 'payload').status !== 400 || this.destroyed) return;
-      this.dispose();
-      this.deliver('requestError', () => l.onRoomExit({ reason: 'roomMismatch' }));
-    });
+  /** The room's own events: its record, its people, the tally and the recordings. */
+  private roomEvents(): Omit<Handlers, MatrixEvent | 'bcConnectStatus' | 'forceLogout' | 'requestError'> {
+    const l = this.listener;
+    // These change the room record: the controller reads it again.
+    const roomChanged = () => {
+      if (!this.destroyed) this.requestRoomInfo();
+    };
+    return {
+      rtcInfoRes: (p) => {
+        const payload = object(p, 'payload');
+        this.deliver('rtcInfoRes', () => l.onRTCInfo(payload));
+      },
+      bcRoomInfoRes: (p) => {
+        const room = RoomInfoEntity.fromJson(dataWith(p));
+        this.deliver('bcRoomInfoRes', () => l.onRoomInfoRes?.(room));
+      },
+      userOffline: (p) => {
+        const payload = withData('userOffline', p, 'user_id');
+        this.deliver('userOffline', () => l.onUserOffline(payload));
+      },
+      userOnline: (p) => {
+        const payload = withData('userOnline', p, 'user_id');
+        this.deliver('userOnline', () => l.onUserOnline(payload));
+      },
+      sendUserRemoveRoom: (p) => {
+        const payload = withData('sendUserRemoveRoom', p, 'key');
+        this.deliver('sendUserRemoveRoom', () => l.onSendUserRemoveRoom(payload));
+      },
+      sendTalkUser: (p) => {
+        const callStatus = integer(dataWith(p), 'call_status');
+        this.deliver('sendTalkUser', () => l.onSendTalkUser?.(callStatus));
+      },
+      sendGuestTransZone: roomChanged,
+      userChannelUpdateConfirmRes: roomChanged,
+      sendHostUser: roomChanged,
+      bcFoldbackMute: roomChanged,
+      bcTallyStatus: (p) => {
+        const payload = tallyPayload(p);
+        this.deliver('bcTallyStatus', () => l.onTallyStatusChanged(payload));
+      },
+      sendEditSeat: (p) => {
+        const payload = withData('sendEditSeat', p, 'user_id', 'user_name');
+        this.deliver('sendEditSeat', () => l.onSendEditSeat?.(payload));
+      },
+      isoStart: (p) => {
+        const data = dataWith(p);
+        const takeId = text(data, 'take_id');
+        const startedAt = integer(data, 'started_at');
+        this.deliver('isoStart', () => l.onIsoStart?.(takeId, startedAt));
+      },
+      isoStop: (p) => {
+        const takeId = text(dataWith(p), 'take_id');
+        this.deliver('isoStop', () => l.onIsoStop?.(takeId));
+      },
+    };
+  }
+
+  /** The intercom matrix's events. */
+  private matrixEvents(): Pick<Handlers, MatrixEvent> {
+    const l = this.listener;
+    return {
+      matrixListRes: (p) => {
+        const payload = object(p, 'payload');
+        this.deliver('matrixListRes', () => l.onMatrixListRes(payload));
+      },
+      groupListRes: (p) => {
+        const payload = object(p, 'payload');
+        this.deliver('groupListRes', () => l.onGroupListRes(payload));
+      },
+      matrixSetAttrRes: (p) => {
+        const payload = withData('matrixSetAttrRes', p, 'auth_id');
+        this.deliver('matrixSetAttrRes', () => l.onMatrixSetAttrRes?.(payload));
+      },
+      sendMatrixAuth: () => this.deliver('sendMatrixAuth', () => l.requestMatrixList()),
+      bcMatrixCallUser: (p) => {
+        const payload = object(p, 'payload');
+        this.deliver('bcMatrixCallUser', () => l.onBcMatrixCallUser?.(payload));
+      },
+      sendGroupName: () => this.requestMatrixList(),
+    };
   }
 }

@@ -1,0 +1,91 @@
+import { log } from '@/util/log';
+import { isJsonObject, type JsonMap } from '@/model';
+import type { Payload, RoomEventData, RoomEventName, TallyRecord } from '@/protocol';
+import type { TallyPayload } from './MessageListener';
+
+// The checks of what the server sends on the room channel: a payload that lacks what its reader needs throws
+// `Dropped`, which the channel logs before it drops the event.
+
+/** A payload dropped, and why. */
+export class Dropped extends Error {}
+
+export function object(value: unknown, what: string): JsonMap {
+  if (!isJsonObject(value)) throw new Dropped(`${what} is not an object`);
+  return value;
+}
+
+export function text(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new Dropped(`"${key}" is not a text`);
+  return value;
+}
+
+/** An id: a text, or a number read as its text (some servers send numeric user ids). */
+function idOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+export function integer(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (!Number.isInteger(value)) throw new Dropped(`"${key}" is not an integer`);
+  return value as number;
+}
+
+/** The payload's "data", which must be an object holding the given text members. */
+export function dataWith(payload: unknown, ...texts: string[]): JsonMap {
+  const data = object(object(payload, 'payload').data, '"data"');
+  for (const key of texts) text(data, key);
+  return data;
+}
+
+/** The members of event `K`'s data that the protocol declares as texts. */
+type TextKey<K extends RoomEventName> = {
+  [P in keyof NonNullable<RoomEventData[K]>]: NonNullable<RoomEventData[K]>[P] extends string ? P : never;
+}[keyof NonNullable<RoomEventData[K]>] &
+  string;
+
+/** Members that hold an id: read as text also when they come as a number (some servers send numeric ids). */
+const ID_KEYS: ReadonlySet<string> = new Set(['user_id', 'key', 'auth_id']);
+
+/**
+ * `event`'s payload, checked to carry a "data" object with the text members `texts`; an id among them that
+ * came as a number is handed on as its text.
+ */
+export function withData<K extends RoomEventName, T extends TextKey<K>>(
+  _event: K,
+  payload: unknown,
+  ...texts: T[]
+): Payload<K, T> {
+  const outer = object(payload, 'payload');
+  const data = { ...object(outer.data, '"data"') };
+  for (const key of texts) {
+    const id = ID_KEYS.has(key) ? idOf(data[key]) : undefined;
+    if (id !== undefined) data[key] = id;
+    else text(data, key);
+  }
+  return { ...outer, data } as Payload<K, T>;
+}
+
+/**
+ * A "bcTallyStatus" payload: an integer status if any, and "data" absent, null or a list of entries. Entries
+ * are checked one by one: a malformed one is logged and left out, so that a bad entry about another source
+ * does not cost the own source its update; a list of nothing but bad entries says nothing.
+ */
+export function tallyPayload(p: unknown): TallyPayload {
+  const payload = object(p, 'payload');
+  if (payload.status !== undefined && payload.status !== null) integer(payload, 'status');
+  const data = payload.data;
+  if (data === undefined || data === null) return payload as TallyPayload;
+  if (!Array.isArray(data)) throw new Dropped('"data" is not a list');
+  const entries: TallyRecord[] = [];
+  data.forEach((entry: unknown, i) => {
+    const key = isJsonObject(entry) ? idOf(entry.key) : undefined;
+    if (isJsonObject(entry) && key !== undefined && Number.isInteger(entry.status))
+      entries.push({ key, status: entry.status as number });
+    else log(`bcTallyStatus: dropped entry ${i}, it needs an id "key" and an integer "status"`);
+  });
+  if (data.length > 0 && entries.length === 0) throw new Dropped('no usable tally entry');
+  return { ...payload, data: entries } as TallyPayload;
+}
