@@ -1,5 +1,4 @@
 import { S } from '@/i18n/S';
-import { Zip, ZipDeflate } from 'fflate';
 import { http } from '@/platform/http';
 import { device } from '@/platform/device';
 import { files, type BaseDir } from '@/platform/files';
@@ -65,6 +64,8 @@ async function* collect(base: BaseDir): AsyncGenerator<[name: string, data: Uint
 export async function zipEntries(
   entries: AsyncIterable<readonly [string, Uint8Array]> | Iterable<readonly [string, Uint8Array]>,
 ): Promise<Uint8Array> {
+  // The packer loads when logs are shared: recording's upload takes only this module's credentials at start.
+  const { Zip, ZipDeflate } = await import('fflate');
   const chunks: Uint8Array[] = [];
   let failure: Error | null = null;
   const zip = new Zip((err, chunk) => {

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSecure } from './web';
 
 /** localStorage as the browser has it: texts by key. */
@@ -52,10 +52,25 @@ describe('the browser protected store', () => {
   });
 
   it('stores a value within the call once it is open', async () => {
+    await new WebSecure(storage).set('user', 'first');
     const secure = new WebSecure(storage);
-    await secure.loadAll(KEYS);
+    expect(await secure.loadAll(KEYS)).toEqual({ user: 'first' });
     void secure.set('token', 'at-once');
     expect(storage.getItem('OrviaSecure.token')).not.toBeNull();
+  });
+
+  it('opens by itself after a start with nothing stored, so that a later value is stored within the call', async () => {
+    const secure = new WebSecure(storage);
+    expect(await secure.loadAll(KEYS)).toEqual({});
+    // Its keys are made without a write asking for them.
+    await vi.waitFor(async () => expect(await indexedDB.databases()).toHaveLength(1));
+    await vi.waitFor(() => {
+      // Each try on its own: a write that had to wait must not pass for one stored at once.
+      storage.removeItem('OrviaSecure.token');
+      void secure.set('token', 'at-once');
+      expect(storage.getItem('OrviaSecure.token')).not.toBeNull();
+    });
+    expect(await new WebSecure(storage).loadAll(KEYS)).toEqual({ token: 'at-once' });
   });
 
   it('keeps the order of writes made before it was opened', async () => {

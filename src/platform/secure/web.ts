@@ -1,4 +1,3 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import type { SecurePort } from './port';
 import { SerialQueue } from '@/util/serialQueue';
 import { fromBase64, toBase64 } from '../files/base64';
@@ -9,17 +8,27 @@ const MASTER_KEY_ID = 'master';
 const DATA_KEY_ID = 'data';
 const PREFIX = 'OrviaSecure.';
 
+type Gcm = (typeof import('./cipher'))['gcm'];
+/** The data key with the cipher, which loads with it: a first start has nothing to decrypt. */
+interface Opened {
+  dataKey: Uint8Array;
+  gcm: Gcm;
+}
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run);
+
 /**
  * The browser's protected store, as envelope encryption. A non-extractable Web Crypto AES-GCM key (the master
  * key) lives in IndexedDB: script of this origin can use it but never read it. It wraps a random data key,
- * stored beside it; `loadAll` unwraps that once, and from then on each value is sealed with AES-256-GCM under
- * the data key synchronously, within the call. Web Crypto itself only answers later, and a value written just
- * before the page reloads must already be stored. The sealed values go to localStorage (a synchronous write);
+ * stored beside it; `loadAll` unwraps that once (when nothing is stored yet, once the page is idle), and from
+ * then on each value is sealed with AES-256-GCM under the data key synchronously, within the call. Web Crypto
+ * itself only answers later, and a value written just before the page reloads must already be stored. The sealed values go to localStorage (a synchronous write);
  * each entry's key is bound as additional data, so ciphertexts cannot be swapped between keys.
  */
 export class WebSecure implements SecurePort {
-  private dataKey: Uint8Array | null = null;
-  private opening: Promise<Uint8Array> | null = null;
+  private opened: Opened | null = null;
+  private opening: Promise<Opened> | null = null;
   // Writes that came before the data key was open wait here, in order.
   private readonly queue = new SerialQueue();
   private waiting = 0;
@@ -27,13 +36,20 @@ export class WebSecure implements SecurePort {
   constructor(private readonly storage: Storage = window.localStorage) {}
 
   async loadAll(keys: readonly string[]): Promise<Record<string, string>> {
-    const dataKey = await this.open();
-    const all: Record<string, string> = {};
-    for (const k of keys) {
+    const stored = keys.flatMap((k) => {
       const sealed = this.storage.getItem(PREFIX + k);
-      if (sealed === null) continue;
+      return sealed === null ? [] : [[k, sealed] as const];
+    });
+    if (!stored.length) {
+      // Nothing to decrypt: the start does not wait for the cipher, but a later write is still stored at once.
+      whenIdle(() => void this.open().catch(() => {}));
+      return {};
+    }
+    const opened = await this.open();
+    const all: Record<string, string> = {};
+    for (const [k, sealed] of stored) {
       try {
-        all[k] = unseal(dataKey, k, sealed);
+        all[k] = unseal(opened, k, sealed);
       } catch {
         // Written under another key or damaged: reads as never written.
       }
@@ -42,7 +58,7 @@ export class WebSecure implements SecurePort {
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.write(() => this.storage.setItem(PREFIX + key, seal(this.dataKey!, key, value)));
+    return this.write(() => this.storage.setItem(PREFIX + key, seal(this.opened!, key, value)));
   }
 
   remove(key: string): Promise<void> {
@@ -50,7 +66,7 @@ export class WebSecure implements SecurePort {
   }
 
   private write(store: () => void): Promise<void> {
-    if (this.dataKey && !this.waiting) {
+    if (this.opened && !this.waiting) {
       try {
         store();
         return Promise.resolve();
@@ -67,10 +83,12 @@ export class WebSecure implements SecurePort {
       .finally(() => this.waiting--);
   }
 
-  private open(): Promise<Uint8Array> {
-    if (this.dataKey) return Promise.resolve(this.dataKey);
+  private open(): Promise<Opened> {
+    if (this.opened) return Promise.resolve(this.opened);
     if (!this.opening) {
-      this.opening = openDataKey().then((k) => (this.dataKey = k));
+      this.opening = Promise.all([openDataKey(), import('./cipher')]).then(
+        ([dataKey, { gcm }]) => (this.opened = { dataKey, gcm }),
+      );
       // A failure (no IndexedDB) is tried again on the next call rather than kept.
       this.opening.catch(() => (this.opening = null));
     }
@@ -78,7 +96,7 @@ export class WebSecure implements SecurePort {
   }
 }
 
-function seal(dataKey: Uint8Array, name: string, value: string): string {
+function seal({ dataKey, gcm }: Opened, name: string, value: string): string {
   const nonce = crypto.getRandomValues(new Uint8Array(12));
   const sealed = gcm(dataKey, nonce, aad(name)).encrypt(new TextEncoder().encode(value));
   const out = new Uint8Array(nonce.length + sealed.length);
@@ -87,7 +105,7 @@ function seal(dataKey: Uint8Array, name: string, value: string): string {
   return toBase64(out);
 }
 
-function unseal(dataKey: Uint8Array, name: string, text: string): string {
+function unseal({ dataKey, gcm }: Opened, name: string, text: string): string {
   const bytes = fromBase64(text);
   return new TextDecoder().decode(gcm(dataKey, bytes.subarray(0, 12), aad(name)).decrypt(bytes.subarray(12)));
 }
