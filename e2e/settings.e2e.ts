@@ -6,6 +6,7 @@ import { launchBrowser, openPage, serveFixtureApp, type FixtureServer, type Watc
 interface Probe {
   init(): Promise<void>;
   write(values: { nickName: string; guestSecret: string; token: string; userId: string }): void;
+  flush(): Promise<void>;
   read(): Record<string, unknown>;
   log(value: unknown): void;
   flushLog(): Promise<void>;
@@ -100,6 +101,12 @@ describe('settings and log in the browser', () => {
 
   it('keeps a setting and a protected setting written just before a reload, and no secret in plain text', async () => {
     const page = await openProbe();
+    // A first start has nothing to decrypt and opens the protected store later: once it is open (here after a
+    // first write), a write is stored within the call.
+    await page.evaluate(async () => {
+      probe.write({ nickName: 'first', guestSecret: 'first', token: 'first', userId: 'first' });
+      await probe.flush();
+    });
     await reload(page, () => {
       probe.write({
         nickName: 'Anna',
