@@ -141,6 +141,8 @@ export function attachConsole(
   const unhealth = reg.on('health', ({ roomId, health }) => nsp.to(roomKey(roomId)).emit('health', health));
 
   return {
+    /** Closes this process's consoles of a room, which reconnect to the process that owns it now. */
+    dropRoom: (roomId: string) => nsp.local.in(roomKey(roomId)).disconnectSockets(true),
     close() {
       unsubscribe();
       unhealth();
