@@ -3,40 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../server/main';
 import { launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { expectToast } from './fixtures/homeFlows';
-import { expectLiveVideo, joinRoom, openConsole } from './fixtures/roomFlows';
+import { expectLiveVideo, joinRoom, openConsole, receivedFps, receivedSize } from './fixtures/roomFlows';
 
 /** The phone in landscape and in portrait. */
 const LANDSCAPE = { width: 915, height: 412 };
 const PORTRAIT = { width: 412, height: 915 };
-const CONSOLE_VIDEO = '#console-video-cam01 video';
-
-/** The size of the picture that the console receives from the camera. */
-const receivedSize = (con: Page) =>
-  con.evaluate((sel) => {
-    const v = document.querySelector<HTMLVideoElement>(sel);
-    return v ? `${v.videoWidth}x${v.videoHeight}` : '';
-  }, CONSOLE_VIDEO);
-
-/** Frames per second that the console's video shows, over `ms`. */
-const receivedFps = (con: Page, ms = 3000) =>
-  con.evaluate(
-    ({ sel, span }) =>
-      new Promise<number>((resolve) => {
-        const v = document.querySelector<HTMLVideoElement>(sel)!;
-        let frames = 0;
-        let first = 0;
-        let last = 0;
-        const tick = (now: number) => {
-          if (!first) first = now;
-          else frames++;
-          last = now;
-          if (now - first < span) v.requestVideoFrameCallback(tick);
-          else resolve((frames * 1000) / (last - first));
-        };
-        v.requestVideoFrameCallback(tick);
-      }),
-    { sel: CONSOLE_VIDEO, span: ms },
-  );
 
 /** The settings of the camera track that the screen's own picture shows. */
 const captureSettings = (page: Page, scope = 'local-video') =>
@@ -83,7 +54,7 @@ describe('the camera controls reach the capture and the console', () => {
       .toBe(true);
     const con = await openConsole(browser, server.url);
     pages.push(con);
-    await expectLiveVideo(con.page, CONSOLE_VIDEO);
+    await expectLiveVideo(con.page, '#console-video-cam01 video');
     return { page: cam.page, con: con.page };
   };
 

@@ -7,11 +7,6 @@ import { clientKey, tooManyAttempts, tooManyLookups, type FailureLimiter } from 
 import type { Result } from './roomState';
 import type { RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
-import { unreachable } from './pg/syncPg';
-
-/** What a sign-in hears while the database is away. */
-export const DATABASE_DOWN =
-  'The server cannot reach its database: signing in is not possible until it is back. Please try again shortly.';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -164,11 +159,6 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
           return true;
       }
     } catch (e) {
-      if (unreachable(e)) {
-        // A sign-in needs the database; rooms already live go on without it.
-        answer(failure(503, DATABASE_DOWN));
-        return true;
-      }
       // Anything else is the server's own failure, which the request guard answers.
       if (!(e instanceof BodyError)) throw e;
       logRequest(req, e.httpStatus, e.message);

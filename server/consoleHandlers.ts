@@ -144,6 +144,7 @@ export const consoleHandlers: { [K in ConsoleActionName]: Handler<K> } = {
     media.iso
       ? media.iso.record(roomId, a.on, a.user_id === undefined ? undefined : text(a.user_id))
       : refuse(501, 'Recording is not available.'),
+  cameraAdjust: (a, { reg, roomId }) => reg.steering.adjust(roomId, a.user_id, a.changes),
   rooms: (_a, { reg, roomId }) => ({ ok: true, value: reg.familyOf(roomId).map(roomSummary) }),
   createRoom: (a, { reg, roomId }) => {
     const r = reg.console.createRoom(roomId, a);

@@ -35,7 +35,7 @@ const report = {
 describe('source health and tally confirmation', () => {
   it('names the extensions it takes as a source connects', async () => {
     const { verdict } = await camera();
-    expect(verdict.data.extensions).toEqual(['healthReport', 'tallyAck']);
+    expect(verdict.data.extensions).toEqual(['healthReport', 'tallyAck', 'cameraSteer']);
   });
 
   it("hands a source's health report to the consoles of its room, each figure checked", async () => {

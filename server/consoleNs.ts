@@ -55,6 +55,7 @@ function connect(socket: ConsoleSocket, base: Omit<ActionContext, 'socket' | 'ro
   });
   socket.join(roomKey(roomId));
   socket.emit('room', snapshot(reg, roomId, media));
+  for (const camera of reg.steering.reportsOf(roomId)) socket.emit('camera', camera);
   // The sign-in's end closes the connection at that moment, not at its next action.
   const stopExpiry = atExpiry(
     socket.data.expire as number,
@@ -139,13 +140,16 @@ export function attachConsole(
   );
 
   const unhealth = reg.on('health', ({ roomId, health }) => nsp.to(roomKey(roomId)).emit('health', health));
+  const uncamera = [
+    reg.on('camera', ({ roomId, camera }) => nsp.to(roomKey(roomId)).emit('camera', camera)),
+    reg.on('cameraResult', ({ roomId, result }) => nsp.to(roomKey(roomId)).emit('cameraResult', result)),
+  ];
 
   return {
-    /** Closes this process's consoles of a room, which reconnect to the process that owns it now. */
-    dropRoom: (roomId: string) => nsp.local.in(roomKey(roomId)).disconnectSockets(true),
     close() {
       unsubscribe();
       unhealth();
+      for (const off of uncamera) off();
       unrevoke();
       untakeover();
       for (const t of pending.values()) clearImmediate(t);

@@ -74,4 +74,6 @@ export const roomRequests: { [K in keyof RoomRequests]: Handler<K> } = {
   },
   healthReport: (s, b, { reg }) => reg.tally.reportHealth(s.roomId, s.userId, b),
   tallyAck: (s, b, { reg }) => reg.tally.ackTally(s.roomId, s.userId, b.tally),
+  cameraReport: (s, b, { reg }) => reg.steering.report(s.roomId, s.userId, b),
+  cameraAdjustRes: (s, b, { reg }) => reg.steering.answer(s.roomId, s.userId, b),
 };

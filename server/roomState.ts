@@ -1,6 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { guarded } from './guard';
-import type { ConsoleHealth, Envelope, RoomEventData, RoomEventName } from '../src/protocol';
+import type {
+  ConsoleCamera,
+  ConsoleCameraResult,
+  ConsoleHealth,
+  Envelope,
+  RoomEventData,
+  RoomEventName,
+} from '../src/protocol';
 import { int, isObj, text } from './input';
 import type { Member, MatrixItem, Room, Session } from './model';
 import type { Store } from './store';
@@ -21,6 +28,9 @@ export interface RegistryEvents {
   changed: string;
   /** A source's health report, for the consoles of its room. */
   health: { roomId: string; health: ConsoleHealth };
+  /** A camera's report of what it offers and its values, and its answers to the director. */
+  camera: { roomId: string; camera: ConsoleCamera };
+  cameraResult: { roomId: string; result: ConsoleCameraResult };
   removed: { roomId: string; userId: string };
   ended: string;
   /** Sessions that ended before their time: their users' connections and media signatures end with them. */
@@ -81,10 +91,9 @@ export class RoomState {
     return this.store.tx(change);
   }
 
-  /** Reads the rooms back from the store as they were kept; only one, for a room taken over from another process. */
-  load(only?: string) {
+  /** Reads the rooms back from the store as they were kept. */
+  load() {
     for (const { room: r, members, attrs } of this.store.rooms()) {
-      if (only !== undefined && r.roomId !== only) continue;
       const room = {
         ...(r as unknown as Omit<Room, 'members' | 'items' | 'attrs'>),
         members: new Map(),

@@ -1,3 +1,4 @@
+import { CameraSteering } from './cameraSteer';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { ConsoleActions } from './consoleActions';
@@ -24,6 +25,7 @@ export class RoomRegistry extends RoomState {
   readonly console: ConsoleActions;
   readonly intercom: IntercomActions;
   readonly media: MediaGrants;
+  readonly steering: CameraSteering;
 
   /** The registry over a store: a new store is filled from the seed, a kept one is read back as it was. */
   constructor(store: Store, seed: unknown = {}) {
@@ -42,6 +44,7 @@ export class RoomRegistry extends RoomState {
     this.console = new ConsoleActions(this, this.sessions, this.tally);
     this.intercom = new IntercomActions(this, this.sessions);
     this.media = new MediaGrants(this, this.signer);
+    this.steering = new CameraSteering(this);
     this.sessions.awaitPanels();
   }
 

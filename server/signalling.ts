@@ -30,8 +30,6 @@ type Verdict = Envelope<RoomEventData['bcConnectStatus']>;
 export interface Signalling {
   /** Whether a user has a live connection. */
   isConnected(roomId: string, userId: string): boolean;
-  /** Closes this process's connections of a room, which reconnect to the process that owns it now. */
-  dropRoom(roomId: string): void;
   close(): void;
 }
 
@@ -75,15 +73,13 @@ class RoomChannel {
     this.later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   }
 
-  goOffline(socket: RoomSocket, leave = true) {
+  goOffline(socket: RoomSocket) {
     const s = socket.data.session as Session | undefined;
     if (!s) return;
     socket.data.session = undefined;
     const key = userKey(s.roomId, s.userId);
-    if (leave) {
-      socket.leave(roomKey(s.roomId));
-      socket.leave(key);
-    }
+    socket.leave(roomKey(s.roomId));
+    socket.leave(key);
     if (this.live.get(key) === socket) {
       this.live.delete(key);
       this.reg.sessions.setOnline(s.roomId, s.userId, false);
@@ -92,9 +88,7 @@ class RoomChannel {
 
   /** Ends a connection whose session ended: it is answered no more, and closes once its last event is out. */
   endConnection(socket: RoomSocket) {
-    // It stays in its rooms until it closes: a broadcast through Redis (its last word, "forceLogout") arrives
-    // after the change that ended it.
-    this.goOffline(socket, false);
+    this.goOffline(socket);
     (socket.data.guard as Guard | undefined)?.silence();
     this.later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   }
@@ -257,7 +251,6 @@ export function attachSignalling(
 
   return {
     isConnected: (roomId, userId) => channel.live.has(userKey(roomId, userId)),
-    dropRoom: (roomId) => nsp.local.in(roomKey(roomId)).disconnectSockets(true),
     close() {
       unsubscribe();
       unrevoke();

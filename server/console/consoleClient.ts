@@ -6,6 +6,8 @@ import {
   type ConsoleAck,
   type ConsoleActionName,
   type ConsoleActions,
+  type ConsoleCamera,
+  type ConsoleCameraResult,
   type ConsoleClientToServer,
   type ConsoleHealth,
   type ConsoleLoginRecord,
@@ -32,6 +34,8 @@ export class ConsoleClient {
     private readonly onConnection: (connected: boolean) => void = () => {},
     private readonly onNotice: (notice: ConsoleNotice) => void = () => {},
     private readonly onHealth: (health: ConsoleHealth) => void = () => {},
+    private readonly onCamera: (camera: ConsoleCamera) => void = () => {},
+    private readonly onCameraResult: (result: ConsoleCameraResult) => void = () => {},
   ) {}
 
   /** The stored sign-in of this tab, if any. */
@@ -69,8 +73,6 @@ export class ConsoleClient {
     this.disconnect();
     const socket: Socket<ConsoleServerToClient, ConsoleClientToServer> = io(CONSOLE_NAMESPACE, {
       auth: { token },
-      // In a cluster the process it reaches passes the connection to the one that owns the room.
-      query: { token },
       transports: ['websocket'],
       // A connection of its own: the media relay closes the media links' connection when a live ends.
       forceNew: true,
@@ -78,6 +80,8 @@ export class ConsoleClient {
     this.socket = socket;
     socket.on('room', (room) => room && this.onRoom(room));
     socket.on('health', (h) => this.onHealth(h));
+    socket.on('camera', (c) => this.onCamera(c));
+    socket.on('cameraResult', (r) => this.onCameraResult(r));
     socket.on('notice', (notice) => this.onNotice(notice));
     socket.on('connect', () => this.onConnection(true));
     socket.on('disconnect', (reason) => {

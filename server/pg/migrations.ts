@@ -21,7 +21,4 @@ export const MIGRATIONS: readonly string[] = [
      seq BIGSERIAL NOT NULL, take_id TEXT PRIMARY KEY, room_id TEXT NOT NULL, user_id TEXT NOT NULL,
      started_at BIGINT NOT NULL, stopped_at BIGINT NOT NULL, segments INTEGER NOT NULL,
      file TEXT NOT NULL, size BIGINT NOT NULL, duration DOUBLE PRECISION NOT NULL);`,
-  `CREATE TABLE room_leases (
-     room_id TEXT PRIMARY KEY, owner TEXT NOT NULL, address TEXT NOT NULL, lease_end TIMESTAMPTZ NOT NULL,
-     fence BIGINT NOT NULL);`,
 ];

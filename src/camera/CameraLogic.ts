@@ -12,11 +12,17 @@ import { Area, Role, WireBool } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
 import type { RtcStatistics } from '@/media/RtcListener';
 import { IsoSession } from '@/recording/IsoSession';
+import type { JsonMap } from '@/model';
+import type { HealthStatus } from '@/room/ConnectionHealth';
+import type { CameraSteer, SteerLink } from './controls/cameraSteer';
 import { CameraState, positionLink, positionPrepare } from './CameraState';
 import { ScreenRole } from './startCameraPage';
 import { UsbCameraController } from './usb/UsbCameraController';
 
 const ON_CALL = WireBool.YES;
+/** How often a change of the camera is looked for, to show it on the console. */
+const CAMERA_REPORT_MS = 1000;
+const SIGNALLING_UP: ReadonlySet<HealthStatus> = new Set(['connected', 'mediaLost', 'noMedia']);
 
 export interface CameraLogicOptions extends RoomDeps {
   /** The screen's "role" argument: 0 camera, 2 guest. */
@@ -34,6 +40,7 @@ export interface CameraLogicOptions extends RoomDeps {
  * logic.state.pgmTallyUser.value; // the own id while on PGM
  */
 export class CameraLogic extends BaseLogic<CameraState> {
+  private steer: CameraSteer | null = null;
   /** The "role" argument, stored by `onReady`. */
   role: number | null = null;
   readonly usbCameraController: UsbCameraController;
@@ -177,6 +184,25 @@ export class CameraLogic extends BaseLogic<CameraState> {
     else this.closeEditorVolume();
   }
 
+  /**
+   * Lets the director steer this camera through the screen's controls: each change of the camera goes to the
+   * console within a second, while the link holds.
+   */
+  startCameraSteer(make: (link: SteerLink) => CameraSteer): void {
+    const steer = make({
+      report: (report) => this.socket?.sendExtension('cameraReport', report),
+      answer: (result) => this.socket?.sendExtension('cameraAdjustRes', result),
+    });
+    this.steer = steer;
+    this.setRepeating(() => {
+      if (SIGNALLING_UP.has(this.state.health.status.value)) steer.update();
+    }, CAMERA_REPORT_MS);
+  }
+
+  onCameraAdjust(adjustId: string, changes: JsonMap): Promise<void> | undefined {
+    return this.steer?.adjust(adjustId, changes);
+  }
+
   override onIsoStart(takeId: string, startedAt: number): Promise<void> {
     return this.iso.start(takeId, startedAt);
   }
@@ -235,6 +261,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
   override onBcConnectStatus(): void {
     super.onBcConnectStatus();
     this.socket?.requestRoomInfo();
+    this.steer?.reconnected();
   }
 
   override onUserOnline(payload: UserPayload): void {

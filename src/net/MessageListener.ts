@@ -59,6 +59,8 @@ export interface MessageListener {
   onIsoStart?(takeId: string, startedAt: number): unknown;
   /** "isoStop": the director stopped that recording. */
   onIsoStop?(takeId: string): unknown;
+  /** "cameraAdjust": the director asks for camera changes; each member of `changes` is still to be checked. */
+  onCameraAdjust?(adjustId: string, changes: JsonMap): unknown;
   /** The server sent this phone out of the room. */
   onRoomExit(exit: RoomExit): unknown;
   /** The connection came up (true) or went (false); Socket.IO reconnects by itself. */

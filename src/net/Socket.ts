@@ -11,8 +11,9 @@ import { http } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
 import { Debouncer } from '@/util/debounce';
 import {
-  Extension,
+  EXTENSION_OF_REQUEST,
   Online,
+  type ExtensionRequest,
   type RoomClientToServer,
   type RoomEventName,
   type RoomRequests,
@@ -161,8 +162,8 @@ export class Socket {
   }
 
   /** Sends an extension's request, only to a server that said it takes it (nothing to one that did not). */
-  sendExtension<K extends Extension>(event: K, body: Omit<RoomRequests[K], keyof UserRequest>): void {
-    if (this.destroyed || !this.extensions.has(event)) return;
+  sendExtension<K extends ExtensionRequest>(event: K, body: Omit<RoomRequests[K], keyof UserRequest>): void {
+    if (this.destroyed || !this.extensions.has(EXTENSION_OF_REQUEST[event])) return;
     this.send(event, { ...this.userRequest(), ...body } as RoomRequests[K]);
   }
 
@@ -341,6 +342,11 @@ export class Socket {
       isoStop: (p) => {
         const takeId = text(dataWith(p), 'take_id');
         this.deliver('isoStop', () => l.onIsoStop?.(takeId));
+      },
+      cameraAdjust: (p) => {
+        const data = dataWith(p, 'adjust_id');
+        const changes = object(data.changes, 'changes');
+        this.deliver('cameraAdjust', () => l.onCameraAdjust?.(text(data, 'adjust_id'), changes));
       },
     };
   }

@@ -1,4 +1,5 @@
 import type { ConsoleHealth, TallyAck } from './health';
+import type { CameraAdjustment, ConsoleCamera, ConsoleCameraResult } from './steer';
 import type { RelayMember } from './media';
 import type { MatrixRecord, RtcInfoRecord } from './records';
 import type { Area, Role } from './wire';
@@ -136,6 +137,8 @@ export interface ConsoleActions {
   signOut: [Record<string, never>, unknown];
   /** Starts or stops recording on every camera and guest (no `user_id`) or on one. */
   isoRecord: [{ on: boolean; user_id?: string }, void];
+  /** Asks a camera for changes; the phone's answer comes as "cameraResult" with the `adjust_id` given here. */
+  cameraAdjust: [{ user_id: string; changes: CameraAdjustment }, { adjust_id: string }];
 }
 
 export type ConsoleActionName = keyof ConsoleActions;
@@ -166,6 +169,10 @@ export interface ConsoleServerToClient {
   room(room: ConsoleRoom | null): void;
   /** A source's health report, as it comes (about once a second per source). */
   health(h: ConsoleHealth): void;
+  /** What a source's camera offers and its values: on connecting, and whenever they change. */
+  camera(c: ConsoleCamera): void;
+  /** A camera's answer to the director's "cameraAdjust". */
+  cameraResult(r: ConsoleCameraResult): void;
   notice(notice: ConsoleNotice): void;
 }
 

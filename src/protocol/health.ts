@@ -8,8 +8,19 @@ export const Extension = {
   HEALTH: 'healthReport',
   /** "tallyAck" when a source has drawn a new tally. */
   TALLY_ACK: 'tallyAck',
+  /** "cameraReport" and "cameraAdjustRes" of a camera; the server hands it "cameraAdjust". */
+  STEER: 'cameraSteer',
 } as const;
 export type Extension = (typeof Extension)[keyof typeof Extension];
+
+/** The app's requests of each extension: sent only where the server named that extension. */
+export const EXTENSION_OF_REQUEST = {
+  healthReport: Extension.HEALTH,
+  tallyAck: Extension.TALLY_ACK,
+  cameraReport: Extension.STEER,
+  cameraAdjustRes: Extension.STEER,
+} as const satisfies Record<string, Extension>;
+export type ExtensionRequest = keyof typeof EXTENSION_OF_REQUEST;
 
 /** Why the encoder sends less than it was asked to, where the engine knows. */
 export type Limitation = 'cpu' | 'bandwidth' | 'none' | '';

@@ -10,4 +10,5 @@ export * from './http';
 export * from './media';
 export * from './records';
 export * from './room';
+export * from './steer';
 export * from './wire';

@@ -1,5 +1,6 @@
 import type { GroupListRecord, MatrixRecord, RoomInfoRecord, RtcInfoRecord } from './records';
 import type { HealthRecord, TallyAckRecord } from './health';
+import type { CameraAdjustment, CameraAdjustResult, CameraReportRecord } from './steer';
 import type { Area, Envelope, Role } from './wire';
 
 /** The namespace of the app's signalling channel: the path of its channel URL. */
@@ -26,6 +27,8 @@ export interface RoomRequests {
   /** Extensions, sent only to a server that named them in "bcConnectStatus". */
   healthReport: UserRequest & HealthRecord;
   tallyAck: UserRequest & TallyAckRecord;
+  cameraReport: UserRequest & CameraReportRecord;
+  cameraAdjustRes: UserRequest & CameraAdjustResult;
 }
 
 /** A matrix switch changed: who now talks (say_status 0) to which item. */
@@ -71,6 +74,8 @@ export interface RoomEventData {
   /** The director started a recording of this phone; `started_at` is the take's start (ms since the epoch). */
   isoStart: { take_id: string; started_at: number };
   isoStop: { take_id: string };
+  /** The director asks this camera for changes; it answers with "cameraAdjustRes" of the same `adjust_id`. */
+  cameraAdjust: { adjust_id: string; changes: CameraAdjustment };
 }
 
 export type RoomEventName = keyof RoomEventData;

@@ -1,6 +1,7 @@
 import { showToast } from '@/ui/toast';
 import { S } from '@/i18n/S';
 import type { Controls, SliderSpec } from './controlContext';
+import { setAutoFocus, setExposure, setTorch, setZoom } from './controlValues';
 
 // The phone camera's own controls: each writes the state and goes through to the engine or the USB camera.
 
@@ -21,18 +22,14 @@ export async function switchCamera({
   await logic.refreshCameraSupport();
 }
 
-export function toggleTorch({ state, rtc, usb, phone, ensureOffered }: Controls): void {
-  if (!ensureOffered('torch')) return;
-  state.torchOn.value = !state.torchOn.value;
-  if (phone()) void rtc.enableCameraTorch(state.torchOn.value);
-  else void usb.setTorch(state.torchOn.value);
+export function toggleTorch(c: Controls): void {
+  if (c.ensureOffered('torch')) setTorch(c, !c.state.torchOn.value);
 }
 
-export function toggleFocus({ state, rtc, ensureOffered }: Controls): void {
-  if (!ensureOffered('focus')) return;
-  state.autoFocus.value = !state.autoFocus.value;
-  showToast(state.autoFocus.value ? S.current.autoFocus : S.current.manualFocus);
-  void rtc.enableCameraAutoFocus(state.autoFocus.value);
+export function toggleFocus(c: Controls): void {
+  if (!c.ensureOffered('focus')) return;
+  setAutoFocus(c, !c.state.autoFocus.value);
+  showToast(c.state.autoFocus.value ? S.current.autoFocus : S.current.manualFocus);
 }
 
 export function toggleEarMonitor({ state, rtc }: Controls): void {
@@ -55,12 +52,9 @@ export function beautySlider({ state, rtc }: Controls): SliderSpec {
   };
 }
 
-export function zoomSlider({ state, rtc, usb, phone }: Controls): SliderSpec {
-  const onInput = (v: number) => {
-    state.zoom.value = v;
-    if (phone()) void rtc.setCameraZoomRatio(v);
-    else void usb.setZoom(v / 100);
-  };
+export function zoomSlider(c: Controls): SliderSpec {
+  const { state, rtc, phone } = c;
+  const onInput = (v: number) => setZoom(c, v);
   if (!phone())
     return { title: S.current.zoom, min: 0, max: 100, divisions: 100, value: state.zoom.value, onInput };
   const max = rtc.maxZoomRatio ?? MAX_ZOOM_WITHOUT_RATIO;
@@ -74,18 +68,14 @@ export function zoomSlider({ state, rtc, usb, phone }: Controls): SliderSpec {
   };
 }
 
-export function exposureSlider({ state, rtc, usb, phone }: Controls): SliderSpec {
+export function exposureSlider(c: Controls): SliderSpec {
   return {
     title: S.current.exposure,
     min: -10,
     max: 10,
     divisions: 20,
-    value: state.exposure.value,
-    onInput: (v) => {
-      state.exposure.value = v;
-      if (phone()) void rtc.setExposureCompensation(v / 10);
-      else void usb.setExposureCompensation(v / 10);
-    },
+    value: c.state.exposure.value,
+    onInput: (v) => setExposure(c, v),
   };
 }
 

@@ -10,6 +10,7 @@ import {
   type Controls,
 } from './controlContext';
 import * as encoding from './encodingControls';
+import { CameraSteer, type SteerLink } from './cameraSteer';
 
 /** The controls by name; each takes what every control works with. */
 const ACTIONS = { ...camera, ...encoding } satisfies Record<string, (c: Controls) => unknown>;
@@ -36,6 +37,8 @@ export function controlActions(
   return {
     /** Whether the source camera offers `feature` (unknown counts as offered). */
     offers: (feature: CameraFeature): boolean => c.state.cameraSupport.value?.[feature] ?? true,
+    /** The director's steering of the camera, through these same controls. */
+    cameraSteer: (link: SteerLink) => new CameraSteer(c, link),
     ...bound,
   };
 }

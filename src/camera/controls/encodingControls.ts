@@ -3,6 +3,7 @@ import { showToast } from '@/ui/toast';
 import { S } from '@/i18n/S';
 import { systemScreen } from '@/platform/screen';
 import type { Controls } from './controlContext';
+import { pickBitrate, pickFps, pickResolution } from './controlValues';
 
 // The encoder's settings, the audio route, the camera source and the screen's orientation: choices in dialogs.
 
@@ -29,11 +30,7 @@ export async function showResolutionDialog(c: Controls): Promise<void> {
     state.resolutionList,
     (r) => `${r.width}x${r.height}`,
     state.resolutionIndex,
-    (r, i) => {
-      state.resolutionIndex = i;
-      state.videoWidth = r.width;
-      state.videoHeight = r.height;
-    },
+    (_r, i) => pickResolution(c, i),
   );
 }
 
@@ -45,10 +42,7 @@ export async function showFPSDialog(c: Controls): Promise<void> {
     state.fpsList,
     (f) => `${f}fps`,
     state.fpsIndex,
-    (fps, i) => {
-      state.fpsIndex = i;
-      state.fps = fps;
-    },
+    (_f, i) => pickFps(c, i),
   );
 }
 
@@ -60,10 +54,7 @@ export async function showBitrateDialog(c: Controls): Promise<void> {
     state.bitrateList,
     (b) => `${b}kbps`,
     state.bitrateIndex,
-    (bitrate, i) => {
-      state.bitrateIndex = i;
-      state.bitrate = bitrate;
-    },
+    (_b, i) => pickBitrate(c, i),
   );
 }
 
