@@ -1,6 +1,6 @@
 // Start-up of the home screen beside a bare Vue + Ionic page (bench/bare) built the way the app is built: the
 // same Vite, Vue and Ionic, with the app's settings for Ionic's tree-shaking and its per-component Vue
-// wrappers. The JavaScript fetched until the home text shows, and the time until it is painted, in a fresh
+// wrappers. The JavaScript asked for until the home text shows, and the time until it is painted, in a fresh
 // browser context per run, the pages alternated, with the CPU at full speed and slowed 4×.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -65,10 +65,14 @@ async function coldStart(browser: Browser, url: string, rate: number) {
     await page.addInitScript(WATCH_HOME);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const bodies: Promise<Buffer>[] = [];
+    const bodies = new Map<string, Promise<Buffer>>();
     page.on('response', (r) => {
       // One that comes after the home text is not counted, and fails when the context closes.
-      if (new URL(r.url()).pathname.endsWith('.js')) bodies.push(r.body().catch(() => Buffer.alloc(0)));
+      if (new URL(r.url()).pathname.endsWith('.js'))
+        bodies.set(
+          r.url(),
+          r.body().catch(() => Buffer.alloc(0)),
+        );
     });
     await page.goto(url);
     const shownAt = Number(
@@ -79,7 +83,19 @@ async function coldStart(browser: Browser, url: string, rate: number) {
         })
       ).jsonValue(),
     );
-    const fetched = await Promise.all(bodies.slice());
+    // What the page asked for before the home text showed: the page has gone on meanwhile, and what it
+    // fetched after that frame (the lazy parts, once the home is painted) is no part of the start.
+    const before = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= at)
+          .map((e) => e.name),
+      shownAt,
+    );
+    const fetched = await Promise.all(
+      [...bodies].filter(([u]) => before.includes(u)).map(([, body]) => body),
+    );
     return {
       ms: shownAt,
       raw: fetched.reduce((n, b) => n + b.length, 0),
