@@ -206,12 +206,17 @@ describe('the connection verdict and the force logout', () => {
     expect(conn.disconnectedAt).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string[]]>([
     ['names none, as a server of the original protocol', { online: 1 }, []],
     [
       'names them',
-      { online: 1, extensions: ['healthReport', 'tallyAck', 'later'] },
-      ['healthReport', 'tallyAck'],
+      { online: 1, extensions: ['healthReport', 'tallyAck', 'cameraSteer', 'later'] },
+      ['healthReport', 'tallyAck', 'cameraReport', 'cameraAdjustRes'],
+    ],
+    [
+      'names the camera steering alone',
+      { online: 1, extensions: ['cameraSteer'] },
+      ['cameraReport', 'cameraAdjustRes'],
     ],
   ])('sends the extensions only to a server that %s', async (_what, data, heard) => {
     const { socket, conn } = await open();
@@ -219,10 +224,12 @@ describe('the connection verdict and the force logout', () => {
     await deliver(conn, 'bcConnectStatus', { status: 0, data });
     socket.sendExtension('healthReport', { width: 1 } as never);
     socket.sendExtension('tallyAck', { tally: 1, drawn_at: 5 });
+    socket.sendExtension('cameraReport', {} as never);
+    socket.sendExtension('cameraAdjustRes', {} as never);
     socket.requestGroupList();
     await until(() => sent(conn, 'groupList').length > 0, 'a request after them');
     expect(conn.events.map((e) => e.event).filter((e) => e !== 'groupList')).toEqual(heard);
-    if (heard.length)
+    if (heard.includes('tallyAck'))
       expect(JSON.parse(sent(conn, 'tallyAck')[0]![0] as string)).toEqual({
         user_id: 'u1',
         req_id: '000',
@@ -299,11 +306,20 @@ describe('the events', () => {
     ['bcTallyStatus', { status: 0, data: [{ key: 'u1', status: 3 }] }, 'onTallyStatusChanged', 'payload'],
     ['sendEditSeat', { data: { user_id: 'u1', user_name: 'Cam A' } }, 'onSendEditSeat', 'payload'],
     ['sendMatrixAuth', {}, 'requestMatrixList', undefined],
+    [
+      'cameraAdjust',
+      { data: { adjust_id: 'x1', changes: { zoom: 2 } } },
+      'onCameraAdjust',
+      ['x1', { zoom: 2 }],
+    ],
   ])('"%s" reaches the controller', async (event, payload, op, arg) => {
     const { conn, listener } = await open();
     await deliver(conn, event, payload);
     expect(listener.calls).toEqual([
-      { op, args: arg === 'payload' ? [payload] : arg === undefined ? [] : [arg] },
+      {
+        op,
+        args: arg === 'payload' ? [payload] : arg === undefined ? [] : Array.isArray(arg) ? arg : [arg],
+      },
     ]);
   });
 
@@ -362,6 +378,8 @@ describe('the events', () => {
     ['bcTallyStatus', 'nothing but bad entries', { status: 0, data: [{ status: 1 }, { key: 'u1' }] }],
     ['bcRoomInfoRes', 'a member list that is no list', { data: { user_list: 'x' } }],
     ['rtcInfoRes', 'a text', 'x'],
+    ['cameraAdjust', 'no adjustment id', { data: { changes: { zoom: 2 } } }],
+    ['cameraAdjust', 'changes that are no object', { data: { adjust_id: 'x1', changes: [2] } }],
   ])('"%s" with %s is logged and dropped', async (event, _what, payload) => {
     const { conn, listener } = await open();
     await deliver(conn, event, payload);

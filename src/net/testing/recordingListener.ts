@@ -67,6 +67,9 @@ export class RecordingListener implements MessageListener {
   onSendEditSeat(payload: EditSeatPayload) {
     return this.record('onSendEditSeat', payload);
   }
+  onCameraAdjust(adjustId: string, changes: JsonMap) {
+    return this.record('onCameraAdjust', adjustId, changes);
+  }
   onRoomExit(exit: RoomExit) {
     return this.record('onRoomExit', exit);
   }
