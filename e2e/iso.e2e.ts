@@ -8,7 +8,7 @@ import type { RunningServer } from '../server/main';
 import type { ConsoleTake } from '../src/protocol';
 import { chromiumPath, launchBrowser, startTestServer, type WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
-import { joinRoom, LANDSCAPE, openConsole } from './fixtures/roomFlows';
+import { joinRoom, LANDSCAPE, openConsole, signIn } from './fixtures/roomFlows';
 import { layoutFaults, openScreen } from './fixtures/screens';
 import type { Browser } from 'playwright-core';
 
@@ -59,13 +59,19 @@ async function played(page: Page, href: string) {
 }
 
 /** The smallest and largest step between consecutive video frames of a joined file, in file order, seconds. */
-async function frameSteps(file: Buffer): Promise<{ least: number; most: number }> {
+async function frameSteps(
+  file: Buffer,
+): Promise<{ least: number; most: number; over: (s: number) => number }> {
   const input = new Input({ source: new BufferSource(file), formats: ALL_FORMATS });
   const track = (await input.getPrimaryVideoTrack())!;
   const stamps: number[] = [];
   for await (const p of new EncodedPacketSink(track).packets()) stamps.push(p.timestamp);
   const steps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  return { least: Math.min(...steps), most: Math.max(...steps) };
+  return {
+    least: Math.min(...steps),
+    most: Math.max(...steps),
+    over: (s) => steps.filter((x) => x > s).length,
+  };
 }
 
 describe('recording on every camera', () => {
@@ -193,6 +199,48 @@ describe('recording on every camera', () => {
       await rm(profile, { recursive: true, force: true });
     }
   }, 180_000);
+
+  it('records on into the same take when the phone re-enters the room, the time away a gap in the file', async () => {
+    const console_ = await openConsole(browser, server.url);
+    const camera = await joinRoom(browser, server.url, 'camera', 'Camera 2');
+    const { page } = camera;
+    try {
+      await page.getByTestId('camera-page').waitFor();
+      const before = takes('cam02').length;
+      const source = console_.page.getByTestId('iso-source').filter({ hasText: 'Camera 2' });
+      await source.getByRole('button', { name: 'Record' }).click();
+      await recordedFor(page, 6);
+      await page.reload();
+      await page.getByTestId('card-camera').waitFor();
+      await signIn(page, 'camera', 'Camera 2');
+      // The mark counts from the take's first start.
+      await recordedFor(page, 14);
+      expect(takes('cam02').length).toBe(before + 1);
+      await source.getByRole('button', { name: 'Stop' }).click();
+      await expect.poll(() => takes('cam02')[0].state, { timeout: 60_000, interval: 250 }).toBe('complete');
+      const take = takes('cam02')[0];
+      expect(take.gaps).toHaveLength(1);
+      const [gap] = take.gaps;
+      console.log(
+        `re-entered: ${gap.length.toFixed(1)} s away at ${gap.at.toFixed(1)} s of ${take.duration.toFixed(1)} s`,
+      );
+      await console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-gap"]`).waitFor();
+      const { file } = server.isoTakes.joined(DEMO.roomId, take.take_id)!;
+      const { readFile } = await import('node:fs/promises');
+      const steps = await frameSteps(await readFile(file));
+      // No frame twice (a step back in time), no segment lost (a hole of 2 s) but the one gap, as long as said.
+      expect(steps.least).toBeGreaterThan(0);
+      expect(Math.abs(steps.most - gap.length)).toBeLessThan(0.5);
+      expect(steps.over(1)).toBe(1);
+      const href = console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-download"]`);
+      const played_ = await played(console_.page, (await href.getAttribute('href'))!);
+      expect(Math.abs(played_.duration - take.duration)).toBeLessThan(1);
+      expect(take.duration).toBeGreaterThanOrEqual(13);
+    } finally {
+      await camera.context.close();
+      await console_.context.close();
+    }
+  }, 120_000);
 
   it.each([
     ['portrait', { width: 412, height: 915 }],

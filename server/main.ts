@@ -226,6 +226,7 @@ async function attachNamespaces(
   const signalling = attachSignalling(io, registry, {
     tallyOnConnect: options.tallyOnConnect,
     extensions: options.extensions,
+    onJoined: (roomId, userId) => isoTakes.rejoined(roomId, userId),
   });
   const media = await startMedia(
     io,

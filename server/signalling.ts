@@ -45,6 +45,8 @@ export interface SignallingOptions {
   tallyOnConnect?: boolean;
   /** The extensions named to the apps as they connect (all of them). */
   extensions?: readonly string[];
+  /** Hears of every app that (re)joins its room, once it has its connect status and tally. */
+  onJoined?: (roomId: string, userId: string) => void;
 }
 
 /** The live connections of the room namespace, one per user, and what each may do. */
@@ -150,7 +152,7 @@ class RoomChannel {
   /** The admitted connection joins its room: the verdict, its presence, its session's end and its tally. */
   private join(socket: RoomSocket, guard: Guard, s: Session) {
     const key = userKey(s.roomId, s.userId);
-    const { extensions, tallyOnConnect } = this.options;
+    const { extensions, tallyOnConnect, onJoined } = this.options;
     socket.data.session = s;
     this.live.set(key, socket);
     socket.join(roomKey(s.roomId));
@@ -178,6 +180,7 @@ class RoomChannel {
       this.reg.tally.tallySent(s.roomId, [s.userId]);
     }
     serverLog.info(`signalling: ${s.role} ${s.userId} joined ${s.roomId}`);
+    onJoined(s.roomId, s.userId);
     guard.on('disconnect', () => {
       stopExpiry();
       this.goOffline(socket);
@@ -219,10 +222,14 @@ class RoomChannel {
 export function attachSignalling(
   io: Server,
   reg: RoomRegistry,
-  { tallyOnConnect = true, extensions = Object.values(Extension) }: SignallingOptions = {},
+  {
+    tallyOnConnect = true,
+    extensions = Object.values(Extension),
+    onJoined = () => {},
+  }: SignallingOptions = {},
 ): Signalling {
   const nsp = io.of(ROOM_NAMESPACE) as Namespace<RoomClientToServer, RoomServerToClient>;
-  const channel = new RoomChannel(reg, { tallyOnConnect, extensions });
+  const channel = new RoomChannel(reg, { tallyOnConnect, extensions, onJoined });
 
   nsp.on(
     'connection',

@@ -33,7 +33,7 @@ CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
 CREATE TABLE IF NOT EXISTS takes (
   take_id TEXT PRIMARY KEY, room_id TEXT NOT NULL, user_id TEXT NOT NULL, started_at INTEGER NOT NULL,
   stopped_at INTEGER NOT NULL, segments INTEGER NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL,
-  duration REAL NOT NULL);
+  duration REAL NOT NULL, runs TEXT NOT NULL DEFAULT '[]', gaps TEXT NOT NULL DEFAULT '[]');
 `;
 
 const ROW = 'sid, room_id, user_id, role, expire, device';
@@ -95,6 +95,12 @@ export class SqliteStore implements Store {
       const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
       if (!columns.some((c) => c.name === 'device'))
         this.db.exec("ALTER TABLE sessions ADD COLUMN device TEXT NOT NULL DEFAULT ''");
+      // A file from before takes knew their recorder runs.
+      const takeColumns = this.db.prepare('PRAGMA table_info(takes)').all() as { name: string }[];
+      if (!takeColumns.some((c) => c.name === 'runs'))
+        this.db.exec(
+          "ALTER TABLE takes ADD COLUMN runs TEXT NOT NULL DEFAULT '[]'; ALTER TABLE takes ADD COLUMN gaps TEXT NOT NULL DEFAULT '[]';",
+        );
     } catch (e) {
       this.db.close();
       throw e;
@@ -132,9 +138,10 @@ export class SqliteStore implements Store {
       takes: p(`SELECT ${TAKE_COLUMNS} FROM takes ORDER BY rowid`),
       // An upsert keeps the take's place among the others.
       saveTake: p(
-        `INSERT INTO takes (${TAKE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO takes (${TAKE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (take_id) DO UPDATE SET stopped_at = excluded.stopped_at, segments = excluded.segments,
-           file = excluded.file, size = excluded.size, duration = excluded.duration`,
+           file = excluded.file, size = excluded.size, duration = excluded.duration, runs = excluded.runs,
+           gaps = excluded.gaps`,
       ),
     };
     // A start that died before its first commit left no signing key, and no seeded rooms either.

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IsoGap, IsoRun } from '../src/protocol';
 
 /** A sign-in as the database keeps it: the token itself only as its hash. */
 export interface SessionRow {
@@ -27,6 +28,10 @@ export interface TakeRow {
   file: string;
   size: number;
   duration: number;
+  /** The phone's recorder runs, as it reported them ([] before). */
+  runs: IsoRun[];
+  /** Where the joined file has no picture between two runs. */
+  gaps: IsoGap[];
 }
 
 export interface RoomRows {
@@ -148,12 +153,14 @@ export function takeRow(r: Record<string, unknown>): TakeRow {
     file: String(r.file),
     size: Number(r.size),
     duration: Number(r.duration),
+    runs: JSON.parse(String(r.runs)) as IsoRun[],
+    gaps: JSON.parse(String(r.gaps)) as IsoGap[],
   };
 }
 
 /** The columns of a take, in the order `takeValues` gives them. */
 export const TAKE_COLUMNS =
-  'take_id, room_id, user_id, started_at, stopped_at, segments, file, size, duration';
+  'take_id, room_id, user_id, started_at, stopped_at, segments, file, size, duration, runs, gaps';
 export const takeValues = (t: TakeRow) => [
   t.takeId,
   t.roomId,
@@ -164,6 +171,8 @@ export const takeValues = (t: TakeRow) => [
   t.file,
   t.size,
   t.duration,
+  JSON.stringify(t.runs),
+  JSON.stringify(t.gaps),
 ];
 
 /** The address of a database as a log line may show it: without its password. */

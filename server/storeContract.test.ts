@@ -198,6 +198,8 @@ for (const { title, skip, where } of backends)
         file: '',
         size: 0,
         duration: 0,
+        runs: [],
+        gaps: [],
         ...over,
       });
       s.tx(() => {

@@ -74,6 +74,30 @@ describe('takes', () => {
     expect((await b.socket.next('isoStop')).data.take_id).toBe(sb.data.take_id);
   });
 
+  it('tells a phone back in the room to record on into its open take, or that its take stopped meanwhile', async () => {
+    const a = await camera('cam02');
+    const c = await director();
+    await act(c, 'isoRecord', { on: true, user_id: 'cam02' });
+    const { take_id: takeId, started_at: startedAt } = (await a.socket.next('isoStart')).data;
+    a.socket.close();
+    let back = appSocket(server.url, a.token, 'camera');
+    open.push(back);
+    expect((await back.next('isoStart')).data).toEqual({ take_id: takeId, started_at: startedAt });
+    // A report of the take while the director still records it is the phone's run ending, not the take.
+    expect(
+      (await report(server.url, a.token, { uploaded: [{ take_id: takeId, segments: 4 }] })).body.data,
+    ).toEqual({ joined: [] });
+    expect(server.isoTakes.list(DEMO.roomId).find((t) => t.take_id === takeId)).toMatchObject({
+      state: 'recording',
+      segments: 0,
+    });
+    back.close();
+    await act(c, 'isoRecord', { on: false, user_id: 'cam02' });
+    back = appSocket(server.url, a.token, 'camera');
+    open.push(back);
+    expect((await back.next('isoStop')).data).toEqual({ take_id: takeId });
+  });
+
   it('refuses to record a phone that reported too little free space, and says so', async () => {
     const a = await camera('cam03');
     expect((await report(server.url, a.token, { free_bytes: 10, uploaded: [] })).body.status).toBe(0);

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { ConsoleTake, IsoUploaded } from '../../src/protocol';
+import type { ConsoleTake, IsoRun, IsoUploaded } from '../../src/protocol';
 import { serverLog } from '../log';
 import type { ObjectStore, StoredObject } from '../objectStore';
 import type { Result } from '../roomState';
@@ -31,6 +31,26 @@ export interface IsoOptions {
   /** Bytes of segments not yet joined the store keeps for one phone, and for all. */
   phoneBytes: number;
   totalBytes: number;
+}
+
+/**
+ * The recorder runs a phone reported, if they make sense for `segments`: from segment 0, each later than the one
+ * before; else the take is one run.
+ */
+function runsOf(reported: unknown, segments: number): IsoRun[] {
+  if (!Array.isArray(reported) || !reported.length || reported.length > 1000) return [];
+  const runs = (reported as Partial<IsoRun>[]).map((r) => ({
+    segment: Number(r?.segment),
+    at: Number(r?.at),
+  }));
+  const sound = runs.every(
+    (r, i) =>
+      Number.isInteger(r.segment) &&
+      Number.isFinite(r.at) &&
+      r.segment < segments &&
+      (i === 0 ? r.segment === 0 : r.segment > runs[i - 1].segment && r.at >= runs[i - 1].at),
+  );
+  return sound ? runs : [];
 }
 
 const gb = (n: number) => `${(n / 1024 ** 3).toFixed(1)} GB`;
@@ -132,14 +152,32 @@ export class IsoTakes {
         this.adoptStored(take);
       }
       if (take.roomId !== roomId || take.userId !== userId) continue;
+      // The director has not stopped it: the phone left the room meanwhile and records on when it is back.
+      if (this.takes.has(take.takeId) && !take.stoppedAt) continue;
       take.stoppedAt ||= Date.now();
       if (take.file) joined.push(take.takeId);
-      else take.segments = u.segments!;
+      else {
+        take.segments = u.segments!;
+        take.runs = runsOf(u.runs, take.segments);
+      }
       this.save(take);
       void this.tryJoin(take);
     }
     this.reg.changed(roomId);
     return joined;
+  }
+
+  /**
+   * A phone (re)joined its room: it records on into a take the director has not stopped, and ends one he
+   * stopped while it was away.
+   */
+  rejoined(roomId: string, userId: string): void {
+    const mine = [...this.takes.values()].filter((t) => t.roomId === roomId && t.userId === userId);
+    const open = mine.find((t) => !t.stoppedAt);
+    if (open)
+      this.reg.tell(roomId, [userId], 'isoStart', { take_id: open.takeId, started_at: open.startedAt });
+    else if (mine.length)
+      this.reg.tell(roomId, [userId], 'isoStop', { take_id: mine[mine.length - 1].takeId });
   }
 
   /** The object store kept an object: a segment of a take, perhaps. */
@@ -181,6 +219,7 @@ export class IsoTakes {
         state: t.file ? 'complete' : t.stoppedAt ? 'uploading' : 'recording',
         url: t.file ? `/api/console/iso/${encodeURIComponent(t.takeId)}` : '',
         refused: t.refused,
+        gaps: t.gaps,
       }));
   }
 
@@ -225,6 +264,8 @@ export class IsoTakes {
       file: '',
       size: 0,
       duration: 0,
+      runs: [],
+      gaps: [],
     };
   }
 
@@ -249,16 +290,22 @@ export class IsoTakes {
     try {
       if (keys.some((k) => !k)) throw new Error('a segment went missing');
       const store = this.store;
+      const runs = take.runs.length ? take.runs : [{ segment: 0, at: take.startedAt }];
       const joined = await joinSegments(
-        (function* () {
-          for (const k of keys) yield store.read(k!) ?? Buffer.alloc(0);
-        })(),
+        runs.map((run, i) => ({
+          offset: (run.at - runs[0].at) / 1000,
+          segments: (function* () {
+            for (const k of keys.slice(run.segment, runs[i + 1]?.segment ?? keys.length))
+              yield store.read(k!) ?? Buffer.alloc(0);
+          })(),
+        })),
         (ext) => join(this.options.dir, `${take.takeId}.${ext}`),
         take.startedAt,
         join(this.options.dir, `${take.takeId}.part`),
       );
       take.file = joined.file;
       take.duration = joined.duration;
+      take.gaps = joined.gaps;
       take.size = statSync(joined.file).size;
       this.save(take);
       for (const k of keys) this.store.delete(k!);
@@ -273,6 +320,8 @@ export class IsoTakes {
 
   close(): void {
     for (const t of this.takes.values())
-      if (t.joining) rmSync(join(this.options.dir, `${t.takeId}.part`), { force: true });
+      if (t.joining)
+        for (let i = 0; i < Math.max(1, t.runs.length); i++)
+          rmSync(join(this.options.dir, `${t.takeId}.part.${i}`), { force: true });
   }
 }

@@ -21,4 +21,5 @@ export const MIGRATIONS: readonly string[] = [
      seq BIGSERIAL NOT NULL, take_id TEXT PRIMARY KEY, room_id TEXT NOT NULL, user_id TEXT NOT NULL,
      started_at BIGINT NOT NULL, stopped_at BIGINT NOT NULL, segments INTEGER NOT NULL,
      file TEXT NOT NULL, size BIGINT NOT NULL, duration DOUBLE PRECISION NOT NULL);`,
+  `ALTER TABLE takes ADD COLUMN runs TEXT NOT NULL DEFAULT '[]', ADD COLUMN gaps TEXT NOT NULL DEFAULT '[]';`,
 ];

@@ -227,9 +227,10 @@ export class PgStore implements Store {
 
   saveTake(t: TakeRow) {
     this.pg.query(
-      `INSERT INTO takes (${TAKE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+      `INSERT INTO takes (${TAKE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
        ON CONFLICT (take_id) DO UPDATE SET stopped_at = EXCLUDED.stopped_at, segments = EXCLUDED.segments,
-         file = EXCLUDED.file, size = EXCLUDED.size, duration = EXCLUDED.duration`,
+         file = EXCLUDED.file, size = EXCLUDED.size, duration = EXCLUDED.duration, runs = EXCLUDED.runs,
+         gaps = EXCLUDED.gaps`,
       takeValues(t),
     );
   }

@@ -83,6 +83,13 @@ export interface ConsoleTake {
   url: string;
   /** Why the server refuses the take's segments for now (no room for them), else ''. */
   refused: string;
+  /** Where the joined file has no picture (the phone was out of the room): seconds into it, and how long. */
+  gaps: IsoGap[];
+}
+
+export interface IsoGap {
+  at: number;
+  length: number;
 }
 
 /** A room of the director's rooms, as the console lists them. */

@@ -20,6 +20,16 @@ export interface IsoUploaded {
   segments: number;
   /** ms since the epoch, as "isoStart" gave it. */
   started_at: number;
+  /**
+   * Where each recorder run of the take begins: the phone that re-entered the room meanwhile recorded on into
+   * the same take with a new run. `at` is ms on the phone's clock; one run (segment 0) when absent.
+   */
+  runs?: IsoRun[];
+}
+
+export interface IsoRun {
+  segment: number;
+  at: number;
 }
 
 export interface IsoReportRequest {

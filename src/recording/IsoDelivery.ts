@@ -132,6 +132,7 @@ export class IsoDelivery {
         take_id: m.take_id,
         segments: m.written,
         started_at: m.started_at,
+        ...(m.runs ? { runs: m.runs } : {}),
       })),
     };
     const answer = await http.request({

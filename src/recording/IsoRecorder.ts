@@ -1,6 +1,13 @@
 import { files } from '@/platform/files';
 import { log } from '@/util/log';
-import { ISO_BASE, recordingNow, segmentPath, writeManifest, type IsoManifest } from './isoFiles';
+import {
+  ISO_BASE,
+  readManifest,
+  recordingNow,
+  segmentPath,
+  writeManifest,
+  type IsoManifest,
+} from './isoFiles';
 
 /** Each segment holds this much of the recording: what a kill can lose at most. */
 export const SEGMENT_MS = 2000;
@@ -44,23 +51,40 @@ export class IsoRecorder {
 
   constructor(private readonly onSegment: (m: IsoManifest) => void = () => {}) {}
 
+  /** When the take's first run began on this phone's clock (ms), while one records. */
+  get began(): number | undefined {
+    return this.manifest?.runs?.[0]?.at;
+  }
+
   get takeId(): string | null {
     return this.manifest && !this.manifest.stopped ? this.manifest.take_id : null;
   }
 
-  /** False when the tracks cannot be recorded here. */
+  /**
+   * False when the tracks cannot be recorded here. A take this phone recorded before (it left the room and is
+   * back) goes on after its last segment, as a run of its own.
+   */
   async start(tracks: MediaStreamTrack[], take: TakeInfo): Promise<boolean> {
     if (this.recorder || typeof MediaRecorder === 'undefined' || !tracks.length) return false;
     const type = recordingType((t) => MediaRecorder.isTypeSupported(t));
     const video = tracks.find((t) => t.kind === 'video')?.getSettings();
-    const manifest: IsoManifest = {
-      ...take,
-      ext: 'webm',
-      written: 0,
-      bytes: 0,
-      stopped: false,
-      uploaded: [],
-    };
+    const kept = await readManifest(take.take_id);
+    const now = Date.now();
+    const manifest: IsoManifest = kept
+      ? {
+          ...kept,
+          stopped: false,
+          runs: [...(kept.runs ?? [{ segment: 0, at: kept.started_at }]), { segment: kept.written, at: now }],
+        }
+      : {
+          ...take,
+          ext: 'webm',
+          written: 0,
+          bytes: 0,
+          stopped: false,
+          uploaded: [],
+          runs: [{ segment: 0, at: now }],
+        };
     let recorder: MediaRecorder;
     try {
       recorder = new MediaRecorder(new MediaStream(tracks), {
@@ -99,7 +123,9 @@ export class IsoRecorder {
     recorder.start(SEGMENT_MS);
     // The picture is being recorded from here on; the manifest follows, before the first segment.
     this.writing = this.writing.then(() => writeManifest(manifest));
-    log(`ISO: recording ${take.take_id} as ${recorder.mimeType} (${video?.width}x${video?.height})`);
+    log(
+      `ISO: recording ${take.take_id} as ${recorder.mimeType} (${video?.width}x${video?.height}), run ${manifest.runs!.length}`,
+    );
     return true;
   }
 

@@ -7,6 +7,9 @@ import { IsoRecorder } from './IsoRecorder';
 
 /** Upstream loss (percent) from which the live stream counts as held back. */
 const LOSS_LIMIT = 5;
+/** A phone just back in the room hears of the take before its camera runs: it waits this long for it. */
+const CAMERA_WAIT_MS = 30_000;
+const CAMERA_POLL_MS = 250;
 
 /**
  * The director's recording of this phone while its room screen is open: "isoStart" records the capture's own
@@ -19,6 +22,8 @@ export class IsoSession {
   private readonly recorder = new IsoRecorder(() => void isoDelivery.kick());
   /** Starts and stops take effect one after the other. */
   private queue: Promise<void> = Promise.resolve();
+  /** The take the director wants recorded now; a start still waiting for the camera gives up when it changes. */
+  private wanted: string | null = null;
 
   constructor(
     private readonly tracks: () => CaptureTracks,
@@ -26,22 +31,24 @@ export class IsoSession {
   ) {}
 
   start(takeId: string, startedAt: number): Promise<void> {
+    this.wanted = takeId;
     return this.then(async () => {
       if (this.recorder.takeId === takeId) return;
       await this.recorder.stop();
       const who = this.who();
-      const { audio, video } = this.tracks();
-      const tracks = [video, audio].filter((t): t is MediaStreamTrack => !!t && t.readyState === 'live');
-      if (!who || !video) {
+      const tracks = await this.liveTracks(takeId);
+      if (!who || !tracks) {
         log(`ISO: ${takeId} not recorded: no camera`);
         return;
       }
       const ok = await this.recorder.start(tracks, { take_id: takeId, started_at: startedAt, ...who });
-      this.since.value = ok ? Date.now() : 0;
+      // A take recorded on after the phone was back counts from its first start.
+      this.since.value = ok ? (this.recorder.began ?? Date.now()) : 0;
     });
   }
 
   stop(takeId: string): Promise<void> {
+    if (this.wanted === takeId) this.wanted = null;
     return this.then(async () => {
       if (this.recorder.takeId !== takeId) return;
       this.since.value = 0;
@@ -57,12 +64,24 @@ export class IsoSession {
 
   /** The room closes: a take that runs ends here, its segments kept for delivery. */
   close(): Promise<void> {
+    this.wanted = null;
     pauseDelivery(false);
     return this.then(async () => {
       this.since.value = 0;
       await this.recorder.stop();
       void isoDelivery.kick();
     });
+  }
+
+  /** The capture's live tracks, the camera's first; null once the take is no longer wanted or none came. */
+  private async liveTracks(takeId: string): Promise<MediaStreamTrack[] | null> {
+    for (let waited = 0; ; waited += CAMERA_POLL_MS) {
+      const { audio, video } = this.tracks();
+      if (video?.readyState === 'live')
+        return [video, audio].filter((t): t is MediaStreamTrack => !!t && t.readyState === 'live');
+      if (this.wanted !== takeId || waited >= CAMERA_WAIT_MS) return null;
+      await new Promise((done) => setTimeout(done, CAMERA_POLL_MS));
+    }
   }
 
   private then(fn: () => Promise<void>): Promise<void> {

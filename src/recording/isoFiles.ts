@@ -1,4 +1,5 @@
 import { files, type BaseDir } from '@/platform/files';
+import type { IsoRun } from '@/protocol';
 
 /** Recordings live below this folder of the app's private files, one folder per take. */
 export const ISO_BASE: BaseDir = 'support';
@@ -24,6 +25,11 @@ export interface IsoManifest {
   stopped: boolean;
   /** Numbers of the segments the object store has (kept apart, in "uploaded"). */
   uploaded: number[];
+  /**
+   * Where each recorder run begins, the first at segment 0: a phone back in the room records on into the take
+   * with a run of its own (a recorder's stream cannot be continued). Absent in a take of one run.
+   */
+  runs?: IsoRun[];
 }
 
 const uploadedPath = (takeId: string) => `${takeDir(takeId)}/uploaded`;
@@ -55,14 +61,21 @@ export async function listTakes(): Promise<IsoManifest[]> {
   const out: IsoManifest[] = [];
   for (const entry of await files.list(ISO_BASE, ISO_DIR)) {
     if (entry.type !== 'directory') continue;
-    try {
-      const m = JSON.parse(new TextDecoder().decode(await files.read(ISO_BASE, manifestPath(entry.name))));
-      if (isManifest(m)) out.push({ ...m, uploaded: await readUploaded(entry.name) });
-    } catch {
-      // A take whose manifest never got written has no segment worth keeping either.
-    }
+    const m = await readManifest(entry.name);
+    if (m) out.push(m);
   }
   return out.sort((a, b) => a.started_at - b.started_at);
+}
+
+/** The take kept on the phone under this id, or null. */
+export async function readManifest(takeId: string): Promise<IsoManifest | null> {
+  try {
+    const m = JSON.parse(new TextDecoder().decode(await files.read(ISO_BASE, manifestPath(takeId))));
+    return isManifest(m) ? { ...m, uploaded: await readUploaded(takeId) } : null;
+  } catch {
+    // A take whose manifest never got written has no segment worth keeping either.
+    return null;
+  }
 }
 
 /** The takes this app's recorder is writing now; any other unstopped take was cut off by a crash or a kill. */
