@@ -1,9 +1,11 @@
 // Fifty open-and-close cycles of the camera screen. After each close (and a forced collection): the JS heap,
-// the DOM nodes and listeners, the media objects still alive (video elements, open peer connections, live
+// and of it from a heap snapshot what the page's objects hold apart from V8's compiled code, the DOM nodes and
+// listeners, the media objects still alive (video elements, open peer connections, live
 // tracks) and the server's count of the phone's connections, beside the home screen before the first room.
 // The first room loads the camera screen's code and Ionic's caches, so the growth is the slope of a line
 // fitted through the closes after the first: what grows by a little with every room shows there, where a
-// ratio to the first close would let it pass.
+// ratio to the first close would let it pass. The judge is the page's objects: compiled code grows while more
+// of the screen's functions get hot enough for V8 to optimise, over many rooms, and is V8's to drop again.
 import type { CDPSession } from 'playwright-core';
 import { action, closeWith, dialog, DEMO } from '../e2e/fixtures/homeFlows';
 import { expectLiveVideo, LANDSCAPE } from '../e2e/fixtures/roomFlows';
@@ -57,12 +59,44 @@ const MEDIA_PROBE = `(() => {
 
 interface Counts {
   heapMb: number;
+  /** The heap snapshot's objects, strings, arrays and closures: what the page itself keeps. */
+  objectsMb: number;
+  /** Compiled code, bytecode and feedback: V8's. */
+  codeMb: number;
   nodes: number;
   listeners: number;
   videos: number;
   peers: number;
   tracks: number;
   connections: number;
+}
+
+/** The JS heap's own objects and its compiled code, in MB, from a snapshot. */
+async function heapParts(cdp: CDPSession): Promise<{ objectsMb: number; codeMb: number }> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const types = snapshot.meta.node_types[0];
+  let objects = 0;
+  let code = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    // Native nodes are the browser's own (DOM, media, performance entries): counted apart, as DOM nodes.
+    if (type === 'code') code += nodes[i + sizeAt];
+    else if (type !== 'native' && type !== 'synthetic') objects += nodes[i + sizeAt];
+  }
+  return { objectsMb: objects / 1024 / 1024, codeMb: code / 1024 / 1024 };
 }
 
 runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
@@ -87,6 +121,7 @@ runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
     );
     return {
       heapMb: usedSize / 1024 / 1024,
+      ...(await heapParts(cdp)),
       nodes: dom.nodes,
       listeners: dom.jsEventListeners,
       ...media,
@@ -136,6 +171,10 @@ runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
   console.log(`media objects in the first room: ${inRoom}`);
   console.log(`after each close, beside the home screen before the first room:`);
   console.log(`  JS heap (MB): home ${home.heapMb.toFixed(1)}; ${series('heapMb', 1)}`);
+  console.log(
+    `  of it the page's objects (MB): home ${home.objectsMb.toFixed(2)}; ${series('objectsMb', 2)}`,
+  );
+  console.log(`  of it compiled code (MB): home ${home.codeMb.toFixed(2)}; ${series('codeMb', 2)}`);
   console.log(`  DOM nodes: home ${home.nodes}; ${series('nodes')}`);
   console.log(`  event listeners: home ${home.listeners}; ${series('listeners')}`);
   console.log(`  video elements alive: home ${home.videos}; ${series('videos')}`);
@@ -144,7 +183,7 @@ runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
   console.log(`  server connections of the phone: home ${home.connections}; ${series('connections')}`);
 
   // Least squares through the closes after the first, per cycle.
-  const slope = (k: 'heapMb' | 'nodes' | 'listeners') => {
+  const slope = (k: 'heapMb' | 'objectsMb' | 'codeMb' | 'nodes' | 'listeners') => {
     const ys = after.slice(1).map((c) => c[k]);
     const xs = ys.map((_, i) => i);
     const [mx, my] = [xs, ys].map((v) => v.reduce((a, b) => a + b, 0) / v.length);
@@ -152,10 +191,11 @@ runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
     const sxx = xs.reduce((a, x) => a + (x - mx) ** 2, 0);
     return sxy / sxx;
   };
-  const heapKb = slope('heapMb') * 1024;
-  let met = heapKb < GOAL_HEAP_KB_PER_CYCLE;
+  const objectsKb = slope('objectsMb') * 1024;
+  let met = objectsKb < GOAL_HEAP_KB_PER_CYCLE;
   const verdicts = [
-    `heap ${heapKb.toFixed(1)} kB per cycle`,
+    `the page's objects ${objectsKb.toFixed(1)} kB per cycle (the whole JS heap ${(slope('heapMb') * 1024).toFixed(1)}, ` +
+      `compiled code ${(slope('codeMb') * 1024).toFixed(1)})`,
     `DOM nodes ${slope('nodes').toFixed(2)} per cycle`,
     `listeners ${slope('listeners').toFixed(2)} per cycle`,
   ];
@@ -165,7 +205,7 @@ runAppBench('room cycles bench', 900_000, async ({ server, browser }) => {
     verdicts.push(`${k} ${extra > 0 ? `+${extra}` : 'as at home'}`);
   }
   console.log(
-    `targets: heap growth < ${GOAL_HEAP_KB_PER_CYCLE} kB per cycle after the first, media objects and ` +
+    `targets: growth of the page's objects < ${GOAL_HEAP_KB_PER_CYCLE} kB per cycle after the first, media objects and ` +
       `connections as at home: ${verdicts.join(', ')} — ${met ? 'met' : 'NOT met'}`,
   );
   if (!met) process.exitCode = 1;
