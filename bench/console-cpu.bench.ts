@@ -1,6 +1,6 @@
 // The director console with three cameras of the app in the room, each showing a 640×360 frame counter at
-// 30 fps (at the app's default 1080p the cameras' own encoders on this one machine cap what reaches the
-// console, about 1 fps): the CPU of the
+// 30 fps (BENCH_COUNTER=1920x1080 for the app's default size, where the cameras' own encoders on a busy
+// machine may cap what reaches the console): the CPU of the
 // console's whole browser (it has one of its own, so that the cameras' work is not counted) with nothing on
 // PGM (the baseline of the same run) and with Camera 1 on PGM, alternated; and the frames per second of the
 // PGM return at each camera.
@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { launchBrowser } from '../e2e/harness';
 import { median, runAppBench } from './appBuild';
+import { COUNTER_SIZE } from './counterCamera';
 import { counterSender } from './devices';
 import {
   browserPid,
@@ -81,7 +82,8 @@ runAppBench('console CPU bench', 300_000, async ({ server, browser }) => {
     const fps = returnFps.map((xs) => median(sorted(xs)));
     const fpsMet = fps.every((f) => f >= GOAL_RETURN_FPS);
     console.log(
-      `${mediaLine(server)}; console's whole browser with ${CAMERAS.length} cameras, ${ROUNDS} alternated rounds of ${MEASURE_MS / 1000} s ` +
+      `${mediaLine(server)}; console's whole browser with ${CAMERAS.length} cameras ` +
+        `(${COUNTER_SIZE.width}×${COUNTER_SIZE.height} counters), ${ROUNDS} alternated rounds of ${MEASURE_MS / 1000} s ` +
         `(load average ${loads.join(', ')} on ${machine()}):`,
     );
     console.log(

@@ -1,10 +1,14 @@
-// A camera that shows a frame counter: the page's camera picture becomes a 640×360 canvas at 30 fps that
+// A camera that shows a frame counter: the page's camera picture becomes a canvas (COUNTER_SIZE) that
 // paints a 16-bit counter as black and white blocks and notes when it painted each value, so that a page
 // receiving the picture can read back which frame it shows, and when (glass to glass). The microphone stays
 // Chromium's fake one.
 import type { BrowserContext, Page } from 'playwright-core';
 
-export const COUNTER_SIZE = { width: 640, height: 360, fps: 30 };
+/** 640×360 at 30 fps; `BENCH_COUNTER=1920x1080` (or another size) measures at that size. */
+export const COUNTER_SIZE = (() => {
+  const [, w, h] = /^(\d+)x(\d+)$/.exec(process.env.BENCH_COUNTER ?? '') ?? [];
+  return w ? { width: Number(w), height: Number(h), fps: 30 } : { width: 640, height: 360, fps: 30 };
+})();
 const BITS = 16;
 
 // Text scripts: tsx would wrap named functions in a helper that the page does not have.
