@@ -8,7 +8,7 @@ import { openPanel } from './fixtures/intercomFlows';
 import { expectLiveVideo, joinRoom, LANDSCAPE, openConsole, tallyOf } from './fixtures/roomFlows';
 import { NETWORK_GIVE_UP_MS } from '../src/media/local/LocalTrtcCloud';
 import { STATS_PERIOD_MS } from '../src/media/local/statistics';
-import { TALLY_CONFIRM_MS } from '../src/room/BaseLogic';
+import { TALLY_CONFIRM_MS } from '../src/room/roomTally';
 import { STALLED_REPORTS } from '../src/room/ConnectionHealth';
 import { staysFor } from './fixtures/waits';
 

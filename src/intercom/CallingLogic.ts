@@ -7,7 +7,8 @@ import { log } from '@/util/log';
 import type { RtcVolumeInfo } from '@/media/RtcListener';
 import type { JsonMap, MatrixUserRoleEntity } from '@/model';
 import type { MatrixSetAttrPayload } from '@/net/MessageListener';
-import { BaseLogic, type RoomDeps } from '@/room/BaseLogic';
+import { BaseLogic } from '@/room/BaseLogic';
+import type { RoomDeps } from '@/room/roomDeps';
 import { CallingState } from './CallingState';
 import { applySpeakingLevels } from './speakingLevels';
 

@@ -3,16 +3,11 @@
  * signalling channel, the media engine and connection health, in one lifecycle (`Logic`), and the one
  * leave-room dialog. DOM-free: its state is `BaseState`'s refs, which the screens draw.
  */
-import { triggerRef, watch } from 'vue';
-import { DialogUtil } from '@/ui/DialogUtil';
 import { Logic } from '@/ui/Logic';
-import { nav } from '@/ui/nav';
 import { showPermissionDialog } from '@/ui/permissionDialog';
-import { showToast } from '@/ui/toast';
 import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import {
-  isJsonObject,
   ResponseEntity,
   type JsonMap,
   type LoginResultEntity,
@@ -20,8 +15,6 @@ import {
   type RtcInfoEntity,
 } from '@/model';
 import type { IRtcEngine } from '@/media/IRtcEngine';
-import { RTCEngineFactory } from '@/media/RTCEngineFactory';
-import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
 import type { RtcListener, RtcStatistics, RtcVolumeInfo } from '@/media/RtcListener';
 import type {
   EditSeatPayload,
@@ -32,35 +25,26 @@ import type {
   TallyPayload,
   UserPayload,
 } from '@/net/MessageListener';
-import { Socket, type SocketOptions } from '@/net/Socket';
-import { foreground, type ForegroundServiceConfig, type ForegroundServicePort } from '@/platform/foreground';
-import { haptics } from '@/platform/haptics';
+import type { Socket } from '@/net/Socket';
+import { foreground } from '@/platform/foreground';
 import { permissions } from '@/platform/permissions';
-import { ExitReason, RTC_TYPE_TRTC, RtcCode, Tally } from '@/protocol';
+import { ExitReason, RtcCode } from '@/protocol';
 import { SpUtil } from '@/settings/SpUtil';
-import { Debouncer } from '@/util/debounce';
-import { SerialQueue } from '@/util/serialQueue';
 import { BaseState } from './BaseState';
-
-/**
- * The engine and the channel a room controller starts; tests replace them, the app uses the real ones. The
- * device's facilities (permissions, foreground service, haptics) are the platform's, which tests `replace`.
- */
-export interface RoomDeps {
-  createRtcEngine?: () => IRtcEngine;
-  createSocket?: (options: SocketOptions) => Socket;
-}
-
-/** How the own picture draws its tally: a bus, unknown (grey) while it may be out of date, or nothing. */
-export type TallyLook = 'pgm' | 'pvw' | 'unknown' | 'off';
-
-/** After signalling returns, how long a last tally stays unknown unless a new one comes first. */
-export const TALLY_CONFIRM_MS = 3000;
-
-export interface PgmAudioOptions {
-  /** True: record the user's choice in `pgmAudioMuted`; false: only re-apply the rule. */
-  changeState?: boolean;
-}
+import { exitText, RoomLeaving } from './roomLeaving';
+import { ForegroundTask } from './foregroundTask';
+import { applyTalkVolumes, muteAllButPgm, showGroups } from './intercom';
+import { enterMediaRoom, mediaGaveUp, takeCredentials } from './mediaEntry';
+import {
+  switchPgmAudio,
+  togglePgmAudio,
+  togglePgmView,
+  type PgmAudioOptions,
+  type PgmAudioRoom,
+} from './pgmAudio';
+import { roomDeps, type RoomDeps } from './roomDeps';
+import { RoomTally, type OnAir, type TallyLook } from './roomTally';
+import { refusedPermission } from './roomPermissions';
 
 /**
  * The controller base of the room screens. After the screen's first frame it asks for camera and microphone,
@@ -85,49 +69,33 @@ export class BaseLogic<T extends BaseState = BaseState>
   rtcInfo: RtcInfoEntity | null = null;
   inRTCRoom = false;
   audibleUserIds: string[] = [];
-  /** The sources the tally has put on PGM so far. */
-  private readonly sourcesOnPgm = new Set<string>();
 
   /** The start sequence of `onReady`; settles when it has run (or stopped at a refusal). */
   started: Promise<void> = Promise.resolve();
 
   private readonly deps: Required<RoomDeps>;
-  private foregroundInitialised = false;
-  /** Service calls run one after another, so that a stop issued during a start comes after it. */
-  private readonly foregroundQueue = new SerialQueue();
-  /** The room is being left by a notice: a second one would navigate back twice. */
-  private leaving = false;
-  /** The leave-room notice that is up; the network one closes when the media room is entered again. */
-  private leavingNotice: { abort: AbortController; untilEntry: boolean } | undefined;
-  /** The notice that the media service is out of reach, while it is up; an entry after all closes it. */
-  private unreachableNotice: AbortController | undefined;
-  /** The wait for the tally after signalling came back. */
-  private readonly tallyWait = new Debouncer<'tally'>(TALLY_CONFIRM_MS);
+  private readonly foregroundTask = new ForegroundTask(() => this.isClosed);
+  private readonly exit: RoomLeaving;
+  private readonly tally: RoomTally;
 
   constructor(
     readonly state: T = new BaseState() as T,
     deps: RoomDeps = {},
   ) {
     super();
-    this.deps = {
-      createRtcEngine: deps.createRtcEngine ?? (() => RTCEngineFactory.createRtcEngine()),
-      createSocket: deps.createSocket ?? ((options) => new Socket(options)),
-    };
+    this.tally = new RoomTally(state);
+    this.exit = new RoomLeaving(this);
+    this.deps = roomDeps(deps);
     // The first clean-up, so the last to run: what the screen added (its settings) is undone before the room
     // ends.
     this.addCleanup(() => {
-      this.endRoom();
-      this.tallyWait.cancelAll();
+      this.exit.endRoom();
+      this.tally.close();
       this.socket?.destroy();
       this.disposeTRTC();
       void this.stopForegroundTask();
     });
-    this.scope.run(() =>
-      watch(
-        () => this.onAirStatus(),
-        (now, before) => this.tallyCue(now, before),
-      ),
-    );
+    this.scope.run(() => this.tally.cue(this.foregroundTask));
   }
 
   /** The media engine, created on first use. */
@@ -153,7 +121,7 @@ export class BaseLogic<T extends BaseState = BaseState>
     try {
       if (!this.user) {
         // Nothing can be joined without a user: leave rather than stay on a blank screen.
-        this.back();
+        this.exit.back();
         return;
       }
       if (!(await this.requestPermission()) || this.isClosed) return;
@@ -165,19 +133,9 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   /** Camera and microphone decide; a refusal shows the dialog that leads out of the room. */
   async requestPermission(): Promise<boolean> {
-    // Bluetooth connect lets sound reach a Bluetooth headset: asked with the others, it decides nothing.
-    const answers = await permissions.request(['camera', 'microphone', 'bluetoothConnect']);
-    // Asked with the others; the answer decides nothing here.
-    await foreground.requestNotificationPermission();
-    if (answers.camera !== 'granted') {
-      void this.showPermissionDialog(S.current.camera);
-      return false;
-    }
-    if (answers.microphone !== 'granted') {
-      void this.showPermissionDialog(S.current.microphone);
-      return false;
-    }
-    return true;
+    const refused = await refusedPermission();
+    if (refused) void this.showPermissionDialog(refused);
+    return !refused;
   }
 
   async doInitEverything(): Promise<void> {
@@ -198,229 +156,72 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   initSocket(): void {
-    const user = this.user;
-    if (!user) return;
-    this.socket = this.deps.createSocket({
-      listener: this,
-      role: user.role,
-      roomId: user.roomId,
-      token: user.token,
-      userId: user.userId,
-    });
+    if (!this.user) return;
+    const { role, roomId, token, userId } = this.user;
+    this.socket = this.deps.createSocket({ listener: this, role, roomId, token, userId });
   }
 
-  async initForegroundTask(): Promise<void> {
-    const s = S.current;
-    const config: ForegroundServiceConfig = {
-      channelId: 'foreground_service',
-      channelName: s.foregroundService,
-      channelDescription: s.foregroundServiceTip,
-      channelImportance: 2,
-      priority: -1,
-      enableVibration: false,
-      playSound: false,
-      showWhen: false,
-      showBadge: false,
-      onlyAlertOnce: false,
-      visibility: 1,
-      iconName: 'ic_launcher_foreground',
-      eventIntervalMs: 5000,
-      autoRunOnBoot: false,
-      autoRunOnMyPackageReplaced: false,
-      allowWakeLock: true,
-      allowWifiLock: true,
-    };
-    this.foregroundInitialised = true;
-    await this.onForeground((service) => service.configure(config));
-    await this.startForegroundTask();
+  initForegroundTask(): Promise<void> {
+    return this.foregroundTask.init();
   }
 
-  async startForegroundTask(): Promise<void> {
-    const notification = { title: S.current.appRunning, text: S.current.tapReturn };
-    await this.onForeground(async (service) => {
-      // The close may have come while the channel was being set up.
-      if (this.isClosed) return;
-      if (await service.isRunning()) await service.restart(notification);
-      else await service.start(notification);
-    });
+  startForegroundTask(): Promise<void> {
+    return this.foregroundTask.start();
   }
 
   /** The own source on air, on preview alone, or neither. */
-  onAirStatus(): 'pgm' | 'pvw' | 'off' {
-    const s = this.state;
-    // Until the media room is entered the picture reaches nobody, whatever the tally says.
-    if (s.health.status.value === 'connecting') return 'off';
-    return s.pgmTallyUser.value ? 'pgm' : s.pvwTallyUser.value ? 'pvw' : 'off';
+  onAirStatus(): OnAir {
+    return this.tally.onAir();
   }
 
   /** What the own picture's tally frame shows. */
   drawnTally(): TallyLook {
-    return this.state.health.tallyKnown.value ? this.onAirStatus() : 'unknown';
+    return this.tally.drawn();
   }
 
-  /** Going on air is felt; the notification tells the tally to an operator whose screen shows another app. */
-  private tallyCue(now: 'pgm' | 'pvw' | 'off', before: 'pgm' | 'pvw' | 'off'): void {
-    if (now === 'pgm' && before !== 'pgm') void haptics.pulse().catch(log);
-    const s = S.current;
-    const text = { pgm: s.tallyNoticeOnAir, pvw: s.tallyNoticePreview, off: s.tallyNoticeOffAir }[now];
-    if (this.foregroundInitialised)
-      void this.onForeground((service) => service.update({ title: s.appRunning, text }));
-  }
-
-  async stopForegroundTask(): Promise<void> {
-    if (!this.foregroundInitialised) return;
-    await this.onForeground((service) => service.stop());
+  stopForegroundTask(): Promise<void> {
+    return this.foregroundTask.stop();
   }
 
   disposeTRTC(): void {
-    const rtc = this.engineInstance;
-    if (!rtc) return;
-    void rtc.destroy().catch(log);
-  }
-
-  private async onForeground(op: (service: ForegroundServicePort) => Promise<unknown>): Promise<void> {
-    const service = foreground;
-    await this.foregroundQueue.run(() => op(service)).catch(log);
+    void this.engineInstance?.destroy().catch(log);
   }
 
   /** Names the refused permission; when the dialog has closed, however, the room screen is left. */
   async showPermissionDialog(name: string): Promise<void> {
     if (this.isClosed) return;
     if (await showPermissionDialog(name, this.signal)) await permissions.openAppSettings();
-    this.back();
+    this.exit.back();
   }
 
   /** The engine gave up; the room is left when the notice is confirmed, unless the media room is back first. */
   showNetworkErrorDialog(): Promise<void> {
-    return this.showLeavingDialog(S.current.longTimeClose, true);
+    return this.exit.notify(S.current.longTimeClose, true);
   }
 
   /** "Retry" enters the media room again with the same credentials, "Exit" leaves the room screen. */
-  async showMediaUnreachableDialog(): Promise<void> {
-    if (this.isClosed || this.leaving || this.unreachableNotice) return;
-    const notice = new AbortController();
-    this.unreachableNotice = notice;
-    const s = S.current;
-    const choice = await DialogUtil.showCustomDialog({
-      title: s.tip,
-      content: s.mediaUnreachable,
-      actions: [
-        { text: s.exit, value: 'exit' },
-        { text: s.retry, value: 'retry', filled: true },
-      ],
-      barrierDismissible: false,
-      disableBackButton: true,
-      signal: AbortSignal.any([notice.signal, this.signal]),
-    });
-    this.unreachableNotice = undefined;
-    if (choice === 'exit') {
-      this.leaving = true;
-      this.endRoom();
-      this.back();
-    } else if (choice === 'retry') {
-      await this.doEnterRtcRoom();
-    }
-  }
-
-  /**
-   * The one notice that leads out of the room: "Confirm", and back however it closes; one at a time. With
-   * `untilEntry` (the engine gave up) the media room entered again first closes it and the room stays; a
-   * notice that ends the room for good takes its place.
-   */
-  private async showLeavingDialog(content: string, untilEntry = false): Promise<void> {
-    if (this.isClosed || this.leaving || (untilEntry && this.leavingNotice)) return;
-    this.leavingNotice?.abort.abort();
-    const notice = { abort: new AbortController(), untilEntry };
-    this.leavingNotice = notice;
-    if (!untilEntry) {
-      this.leaving = true;
-      this.endRoom();
-    }
-    await DialogUtil.showCustomDialog({
-      title: S.current.tip,
-      content,
-      actions: [{ text: S.current.confirm, filled: true }],
-      signal: AbortSignal.any([this.signal, notice.abort.signal]),
-    });
-    if (this.leavingNotice === notice) this.leavingNotice = undefined;
-    if (notice.abort.signal.aborted && !this.signal.aborted) return;
-    if (untilEntry) {
-      if (this.leaving) return;
-      this.leaving = true;
-      this.endRoom();
-    }
-    this.back();
-  }
-
-  /**
-   * The room is over for this screen: the tally goes and the health strip falls silent, so nothing counts on
-   * behind the notice that says why.
-   */
-  private endRoom(): void {
-    const s = this.state;
-    s.pgmTallyUser.value = s.pvwTallyUser.value = '';
-    s.health.close();
-  }
-
-  /** One step back, unless the room screen has already gone (then back would leave the screen below it). */
-  private back(): void {
-    if (this.isClosed) return;
-    try {
-      nav.back();
-    } catch (e) {
-      log(`navigating back failed: ${String(e)}`);
-    }
-  }
-
-  private removedFromRoom(): void {
-    void this.showLeavingDialog(S.current.kickOffRoom);
+  showMediaUnreachableDialog(): Promise<void> {
+    return this.exit.mediaUnreachable();
   }
 
   onRoomExit(exit: RoomExit): void {
-    const s = S.current;
-    const content =
-      exit.reason === 'elsewhere'
-        ? s.offlineTip
-        : exit.reason === 'director'
-          ? s.signedOutByDirector
-          : exit.reason === 'refused'
-            ? (exit.message ?? s.roomStatusError)
-            : s.roomMismatch;
-    void this.showLeavingDialog(content);
+    void this.exit.notify(exitText(exit));
   }
 
   // ---- media room entry
 
   onRTCInfo(payload: JsonMap): void {
-    const info = ResponseEntity.fromJson(payload, 'RtcInfoEntity').data;
-    // Credentials of another media type are as good as none: the next matrix answer asks again.
-    this.rtcInfo = info && info.rtcType === RTC_TYPE_TRTC ? info : null;
-    if (!this.rtcInfo) {
-      log('不支持非TRTC的房间');
-      // Said for good, unlike missing credentials, which the next matrix answer asks for again.
-      if (info) this.state.health.mediaUnsupported();
-      return;
-    }
-    void this.doEnterRtcRoom();
+    if (takeCredentials(this, payload)) void this.doEnterRtcRoom();
   }
 
-  async doEnterRtcRoom(): Promise<boolean> {
-    if (this.inRTCRoom) {
-      log('inRTCRoom');
-      return false;
-    }
-    const info = this.rtcInfo;
-    if (!info) return false;
-    await this.rtc.setDefaultStreamRecvMode();
-    await this.rtc.enterRoom(new RtcEnterRoomParam(info.roomId, info.userId, info.appId, info.token));
-    return true;
+  doEnterRtcRoom(): Promise<boolean> {
+    return enterMediaRoom(this);
   }
 
   onEnterRoom(): void {
     this.inRTCRoom = true;
     this.state.health.mediaUp();
-    if (this.leavingNotice?.untilEntry) this.leavingNotice.abort.abort();
-    this.unreachableNotice?.abort();
+    this.exit.entered();
   }
 
   onConnectionLost(): void {
@@ -432,38 +233,20 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onSignallingChanged(connected: boolean): void {
-    const health = this.state.health;
-    health.signalling(connected);
-    // The tally may have changed while the link was down. A server may send the current one on connecting,
-    // but need not: the last one stays, drawn as unknown until a new one comes or the wait is over.
-    if (!connected) this.tallyWait.cancelAll();
-    else if (!health.tallyKnown.value) this.tallyWait.run('tally', () => health.tallyConfirmed());
+    this.state.health.signalling(connected);
+    this.tally.signalling(connected);
   }
 
   onExitRoom(reason: number): void {
     this.inRTCRoom = false;
-    if (reason === ExitReason.REMOVED) {
-      this.removedFromRoom();
-    } else if (reason === ExitReason.ROOM_ENDED) {
-      if (this.isClosed || this.leaving) return;
-      this.leaving = true;
-      this.endRoom();
-      showToast(S.current.liveEnd);
-      this.back();
-    }
+    if (reason === ExitReason.REMOVED) void this.exit.notify(S.current.kickOffRoom);
+    else if (reason === ExitReason.ROOM_ENDED) this.exit.liveEnded();
   }
 
   onError(errCode: number): void {
-    if (errCode === RtcCode.MEDIA_UNREACHABLE) {
-      void this.showMediaUnreachableDialog();
-      return;
-    }
+    if (errCode === RtcCode.MEDIA_UNREACHABLE) void this.showMediaUnreachableDialog();
     if (errCode !== RtcCode.NETWORK_GAVE_UP) return;
-    // Out of the media room for good: the next matrix answer after the network's return fetches fresh
-    // credentials and enters again.
-    this.inRTCRoom = false;
-    this.rtcInfo = null;
-    this.state.health.mediaGone();
+    mediaGaveUp(this);
     void this.showNetworkErrorDialog();
   }
 
@@ -478,32 +261,7 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onTallyStatusChanged(payload: TallyPayload): void {
-    if (payload.status !== 0 || this.leaving) return;
-    const state = this.state;
-    this.tallyWait.cancelAll();
-    state.health.tallyConfirmed();
-    const data = payload.data;
-    if (!data || data.length === 0) {
-      state.pgmTallyUser.value = '';
-      state.pvwTallyUser.value = '';
-      this.sourcesOnPgm.clear();
-      state.nothingOnPgm.value = true;
-      return;
-    }
-    // The lists name only the sources that changed.
-    for (const entry of data) {
-      if (entry.status === Tally.PGM || entry.status === Tally.BOTH) this.sourcesOnPgm.add(entry.key);
-      else this.sourcesOnPgm.delete(entry.key);
-    }
-    state.nothingOnPgm.value = this.sourcesOnPgm.size === 0;
-    const own = this.user?.userId;
-    if (own === undefined) return;
-    for (const entry of data) {
-      if (entry.key !== own) continue;
-      const on = (bus: Tally) => entry.status === bus || entry.status === Tally.BOTH;
-      state.pgmTallyUser.value = on(Tally.PGM) ? own : '';
-      state.pvwTallyUser.value = on(Tally.PVW) ? own : '';
-    }
+    if (payload.status === 0 && !this.exit.leaving) this.tally.apply(payload.data, this.user?.userId);
   }
 
   onUserOnline(payload: UserPayload): void {
@@ -515,17 +273,11 @@ export class BaseLogic<T extends BaseState = BaseState>
   }
 
   onSendUserRemoveRoom(payload: RemovePayload): void {
-    if (payload.data.key === this.user?.userId) this.removedFromRoom();
+    if (payload.data.key === this.user?.userId) void this.exit.notify(S.current.kickOffRoom);
   }
 
   onGroupListRes(payload: JsonMap): void {
-    const data = payload.data;
-    if (!isJsonObject(data) || data.group_list === undefined || data.group_list === null) return;
-    const groups = ResponseEntity.fromJson(payload, 'GroupListEntity').data;
-    if (!groups) return;
-    this.state.groupList.value = groups.groupList;
-    // The matrix shows the group names.
-    triggerRef(this.state.matrix);
+    showGroups(this.state, payload);
   }
 
   onMatrixListRes(payload: JsonMap): void {
@@ -544,24 +296,17 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   /** Silences every remote user but the PGM streams, whose sound the PGM controls alone govern. */
   muteAllRemoteAudio(): void {
-    const own = this.user?.userId;
-    for (const id of this.rtc.remoteUserIds) {
-      if (id.startsWith(this.encoderPrefix) || id === own) continue;
-      void this.rtc.muteRemoteAudio(id, true);
-    }
+    muteAllButPgm(this.rtc, this.user?.userId, this.encoderPrefix);
   }
 
-  onMatrixSetAttrRes(_payload: MatrixSetAttrPayload): void {}
-  onBcMatrixCallUser(_payload: JsonMap): void {}
-  onRoomInfoRes(_room: RoomInfoEntity): void {}
-  onSendTalkUser(_callStatus: number): void {}
-  onSendEditSeat(_payload: EditSeatPayload): void {}
-  onIsoStart(_takeId: string, _startedAt: number): unknown {
-    return undefined;
-  }
-  onIsoStop(_takeId: string): unknown {
-    return undefined;
-  }
+  // A role's own events: a controller that leaves one out ignores it.
+  onMatrixSetAttrRes?(payload: MatrixSetAttrPayload): unknown;
+  onBcMatrixCallUser?(payload: JsonMap): unknown;
+  onRoomInfoRes?(room: RoomInfoEntity): unknown;
+  onSendTalkUser?(callStatus: number): unknown;
+  onSendEditSeat?(payload: EditSeatPayload): unknown;
+  onIsoStart?(takeId: string, startedAt: number): unknown;
+  onIsoStop?(takeId: string): unknown;
 
   // ---- intercom volumes and PGM
 
@@ -569,20 +314,8 @@ export class BaseLogic<T extends BaseState = BaseState>
   initCallingUserVolumeState(): void {
     log('initVolumeState');
     const matrix = this.state.matrix.value;
-    if (!matrix) return;
-    const audible: string[] = [];
-    for (const entry of matrix.userSayVolumeList) {
-      void this.rtc.setRemoteAudioVolume(entry.userId, entry.volume);
-      if (entry.volume > 0) {
-        audible.push(entry.userId);
-        this.muteRemoteAudio(entry.userId, false);
-      }
-    }
-    const own = this.user?.userId;
-    for (const id of this.audibleUserIds) {
-      if (!audible.includes(id) && id !== own) void this.rtc.muteRemoteAudio(id, true);
-    }
-    this.audibleUserIds = audible;
+    if (matrix)
+      this.audibleUserIds = applyTalkVolumes(this.rtc, matrix, this.user?.userId, this.audibleUserIds);
   }
 
   muteRemoteAudio(userId: string, mute: boolean): void {
@@ -595,50 +328,33 @@ export class BaseLogic<T extends BaseState = BaseState>
     return this.state.pgmViewShown.value;
   }
 
-  /** Whether the PGM stream is to be heard now. */
-  private pgmAudible(): boolean {
-    const s = this.state;
-    return (
-      s.pgmUserId.value !== '' &&
-      !s.pgmAudioMuted.value &&
-      this.pgmViewVisible() &&
-      !(this.user?.role === 'guest' && s.guestPgmMuted)
-    );
+  /** What the PGM sound rule reads of this room. */
+  private get pgmAudio(): PgmAudioRoom {
+    return {
+      state: this.state,
+      rtc: () => this.rtc,
+      isGuest: () => this.user?.role === 'guest',
+      viewVisible: () => this.pgmViewVisible(),
+      stopVideo: () => this.stopPgmVideo(),
+    };
   }
 
   /** Only ever unmutes, and only when the PGM is to be heard. */
-  openPGMAudio({ changeState = true }: PgmAudioOptions = {}): void {
-    const s = this.state;
-    if (s.pgmUserId.value === '') return;
-    if (changeState) s.pgmAudioMuted.value = false;
-    if (!this.pgmAudible()) return;
-    void this.rtc.muteRemoteAudio(s.pgmUserId.value, false);
+  openPGMAudio(options?: PgmAudioOptions): void {
+    switchPgmAudio(this.pgmAudio, false, options);
   }
 
   /** Only ever mutes, and only when the PGM is not to be heard. */
-  closePGMAudio({ changeState = true }: PgmAudioOptions = {}): void {
-    const s = this.state;
-    if (s.pgmUserId.value === '') return;
-    if (changeState) s.pgmAudioMuted.value = true;
-    if (this.pgmAudible()) return;
-    void this.rtc.muteRemoteAudio(s.pgmUserId.value, true);
+  closePGMAudio(options?: PgmAudioOptions): void {
+    switchPgmAudio(this.pgmAudio, true, options);
   }
 
   toggleBgmAudio(): void {
-    if (this.state.pgmAudioMuted.value) this.openPGMAudio();
-    else this.closePGMAudio();
+    togglePgmAudio(this.pgmAudio);
   }
 
   togglePGMView(): void {
-    const s = this.state;
-    s.pgmViewShown.value = !s.pgmViewShown.value;
-    if (s.pgmViewShown.value) {
-      // The video starts again when the view is built and calls startPgmVideo.
-      if (!s.pgmAudioMuted.value) this.openPGMAudio({ changeState: false });
-    } else {
-      this.closePGMAudio({ changeState: false });
-      this.stopPgmVideo();
-    }
+    togglePgmView(this.pgmAudio);
   }
 
   /** A view hears the engine's reports (volumes, statistics) while it lives; returns the end of it. */

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { TallyLook } from '@/room/BaseLogic';
+import type { TallyLook } from '@/room/roomTally';
 import type { CameraState } from '../CameraState';
 
 /** What the video views need of the screen's controller. */

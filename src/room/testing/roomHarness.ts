@@ -22,7 +22,8 @@ import {
 import { MemoryPermissions } from '@/platform/permissions/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { openMemorySettings } from '@/settings/testing/memorySettings';
-import type { BaseLogic, RoomDeps } from '../BaseLogic';
+import type { BaseLogic } from '../BaseLogic';
+import type { RoomDeps } from '../roomDeps';
 
 export const OWN_ID = 'u-own';
 export const ROOM_ID = 'R800';
