@@ -9,7 +9,6 @@ import { setCrashReportingApp } from './diagnostics/crashReporting';
 import { LogUtil } from './diagnostics/LogUtil';
 import { SpUtil } from './settings/SpUtil';
 import { HttpUtils } from './net/HttpUtils';
-import { log } from './util/log';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -19,7 +18,7 @@ import '@ionic/vue/css/palettes/dark.always.css';
 import './ui/theme.css';
 import { reducedMotion } from '@/ui/motion';
 import { httpFeedback } from './app/httpFeedback';
-import { firstScreenPainted } from './ui/lazy';
+import { afterFirstScreen } from './ui/lazy';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
@@ -30,10 +29,7 @@ async function main(): Promise<void> {
   await HttpUtils.init();
   HttpUtils.listen(httpFeedback);
   // Recordings a kill or a restart cut off go on uploading, once the first screen is painted.
-  void firstScreenPainted
-    .then(() => import('./recording/IsoDelivery'))
-    .then(({ isoDelivery }) => isoDelivery.start())
-    .catch((e: unknown) => log(`recordings' delivery did not start: ${String(e)}`));
+  afterFirstScreen(async () => (await import('./recording/IsoDelivery')).isoDelivery.start());
   // hardwareBackButton: the system back key reaches the page as Ionic's `ionBackButton` (also in a browser,
   // where only a dispatched "backbutton" event can trigger it). No iOS edge swipe: Android has its own back
   // gesture, and a swipe must not leave a screen that confirms before leaving.

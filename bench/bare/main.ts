@@ -15,5 +15,8 @@ const router = createRouter({
   history: createWebHistory(),
   routes: [{ path: '/', component: HomePage }],
 });
-const app = createApp(App).use(IonicVue, { mode: 'ios' }).use(router);
+// Ionic as the app sets it up: its mode, the system back key, no edge swipe.
+const app = createApp(App)
+  .use(IonicVue, { mode: 'ios', animated: true, hardwareBackButton: true, swipeBackEnabled: false })
+  .use(router);
 void router.isReady().then(() => app.mount('#app'));

@@ -10,6 +10,7 @@ import { showError } from '@/ui/toast';
 import { CameraPage, ScreenRole } from '@/camera/startCameraPage';
 import { CallingEntryPage } from '@/intercom/startCallingEntryPage';
 import { startCrashReporting } from '@/diagnostics/crashReporting';
+import { whenIdle } from '@/util/idle';
 import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, ScanResultEntity } from '@/model';
@@ -85,6 +86,8 @@ export class HomeLogic extends Logic {
         this.settleAgreement(agreed);
       }
       if (!agreed) return;
+      // What follows consent waits until the page is idle, so that the home's first moments stay free for a tap.
+      await whenIdle();
       await this.startCrashReporting();
       await this.initDownloader();
       void this.checkUpdate();

@@ -1,4 +1,5 @@
 import type { SecurePort } from './port';
+import { whenIdle } from '@/util/idle';
 import { SerialQueue } from '@/util/serialQueue';
 import { fromBase64, toBase64 } from '../files/base64';
 
@@ -14,9 +15,6 @@ interface Opened {
   dataKey: Uint8Array;
   gcm: Gcm;
 }
-
-const whenIdle = (run: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run);
 
 /**
  * The browser's protected store, as envelope encryption. A non-extractable Web Crypto AES-GCM key (the master
@@ -42,7 +40,7 @@ export class WebSecure implements SecurePort {
     });
     if (!stored.length) {
       // Nothing to decrypt: the start does not wait for the cipher, but a later write is still stored at once.
-      whenIdle(() => void this.open().catch(() => {}));
+      void whenIdle().then(() => this.open().catch(() => {}));
       return {};
     }
     const opened = await this.open();
