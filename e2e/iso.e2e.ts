@@ -242,6 +242,28 @@ describe('recording on every camera', () => {
     }
   }, 120_000);
 
+  it('refuses a recording on a phone whose operator does not allow the director to adjust it, and the console says so', async () => {
+    const console_ = await openConsole(browser, server.url);
+    const camera = await joinRoom(browser, server.url, 'camera', 'Camera 3');
+    const { page } = camera;
+    try {
+      await page.getByTestId('btn-settings').click();
+      await page.getByTestId('allow-director-adjust').click();
+      await closeWith(page, 'Close');
+      const source = console_.page.getByTestId('iso-source').filter({ hasText: 'Camera 3' });
+      await source.getByRole('button', { name: 'Record' }).click();
+      const refused = source.locator('[data-testid="iso-take"][data-state="refused"]');
+      await expect
+        .poll(() => refused.getByTestId('iso-refused').textContent(), { timeout: 15_000, interval: 100 })
+        .toBe('Not recorded: the operator does not allow the director to adjust this camera.');
+      await source.getByRole('button', { name: 'Record' }).waitFor();
+      expect(await page.getByTestId('rec-mark').count()).toBe(0);
+    } finally {
+      await camera.context.close();
+      await console_.context.close();
+    }
+  }, 60_000);
+
   it.each([
     ['portrait', { width: 412, height: 915 }],
     ['landscape', { width: 915, height: 412 }],

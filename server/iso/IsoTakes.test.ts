@@ -98,6 +98,25 @@ describe('takes', () => {
     expect((await back.next('isoStop')).data).toEqual({ take_id: takeId });
   });
 
+  it('ends a take its phone refuses, as refused, and lets no other phone refuse it', async () => {
+    const [a, b] = [await camera('cam01'), await camera('cam02')];
+    const c = await director();
+    await act(c, 'isoRecord', { on: true });
+    const [ta, tb] = [
+      (await a.socket.next('isoStart')).data.take_id,
+      (await b.socket.next('isoStart')).data.take_id,
+    ];
+    await report(server.url, b.token, { uploaded: [], refused: [ta] });
+    await report(server.url, a.token, { uploaded: [], refused: [ta] });
+    const byId = (id: string) => server.isoTakes.list(DEMO.roomId).find((t) => t.take_id === id);
+    expect(byId(ta)).toMatchObject({
+      state: 'refused',
+      refused: 'Not recorded: the operator does not allow the director to adjust this camera.',
+    });
+    expect(byId(tb)).toMatchObject({ state: 'recording', refused: '' });
+    await act(c, 'isoRecord', { on: false });
+  });
+
   it('refuses to record a phone that reported too little free space, and says so', async () => {
     const a = await camera('cam03');
     expect((await report(server.url, a.token, { free_bytes: 10, uploaded: [] })).body.status).toBe(0);

@@ -21,7 +21,11 @@ interface Take extends TakeRow {
   joining: boolean;
   /** Why the store refused the take's last segment, until it takes one again. */
   refused: string;
+  /** The phone would not record it: its operator does not allow the director to adjust the camera. */
+  declined: boolean;
 }
+
+const DECLINED = 'Not recorded: the operator does not allow the director to adjust this camera.';
 
 export interface IsoOptions {
   /** The joined files are kept in this folder. */
@@ -83,7 +87,7 @@ export class IsoTakes {
     });
     // The takes of before a restart; what they had uploaded is still in the object store.
     for (const row of reg.store.takes()) {
-      const take: Take = { ...row, uploaded: new Map(), joining: false, refused: '' };
+      const take: Take = { ...row, uploaded: new Map(), joining: false, refused: '', declined: false };
       this.takes.set(take.takeId, take);
       if (!take.file) this.adoptStored(take);
       void this.tryJoin(take);
@@ -136,11 +140,22 @@ export class IsoTakes {
     return { ok: true, value: undefined };
   }
 
-  /** A phone's report: its free space, and the takes it has uploaded whole. Yields those joined. */
-  report(roomId: string, userId: string, freeBytes: unknown, uploaded: unknown): string[] {
+  /**
+   * A phone's report: its free space, the takes it has uploaded whole and those it will not record. Yields
+   * those joined.
+   */
+  report(roomId: string, userId: string, freeBytes: unknown, uploaded: unknown, refused?: unknown): string[] {
     const joined: string[] = [];
     if (typeof freeBytes === 'number' && Number.isFinite(freeBytes) && freeBytes >= 0)
       this.free.set(`${roomId}/${userId}`, freeBytes);
+    for (const id of Array.isArray(refused) ? refused.slice(0, 100) : []) {
+      const take = typeof id === 'string' ? this.takes.get(id) : undefined;
+      if (!take || take.roomId !== roomId || take.userId !== userId || take.stoppedAt) continue;
+      take.declined = true;
+      take.stoppedAt = Date.now();
+      this.save(take);
+      serverLog.info(`iso: ${userId} ${take.takeId} refused by the phone's operator`);
+    }
     for (const u of Array.isArray(uploaded) ? (uploaded as Partial<IsoUploaded>[]).slice(0, 100) : []) {
       if (typeof u?.take_id !== 'string' || !TAKE_ID.test(u.take_id)) continue;
       if (!Number.isInteger(u.segments) || u.segments! < 1 || u.segments! > 1_000_000) continue;
@@ -216,9 +231,15 @@ export class IsoTakes {
         segments: t.segments,
         size: t.file ? t.size : [...t.uploaded.values()].reduce((a, b) => a + b, 0),
         duration: t.duration,
-        state: t.file ? 'complete' : t.stoppedAt ? 'uploading' : 'recording',
+        state: t.file
+          ? 'complete'
+          : t.declined && !t.uploaded.size
+            ? 'refused'
+            : t.stoppedAt
+              ? 'uploading'
+              : 'recording',
         url: t.file ? `/api/console/iso/${encodeURIComponent(t.takeId)}` : '',
-        refused: t.refused,
+        refused: t.declined ? DECLINED : t.refused,
         gaps: t.gaps,
       }));
   }
@@ -242,7 +263,7 @@ export class IsoTakes {
   /** Keeps the take, in memory and in the database, so that a restart loses no take. */
   private save(take: Take): void {
     this.takes.set(take.takeId, take);
-    const { uploaded: _u, joining: _j, refused: _r, ...row } = take;
+    const { uploaded: _u, joining: _j, refused: _r, declined: _d, ...row } = take;
     this.reg.store.tx(() => this.reg.store.saveTake(row));
   }
 
@@ -261,6 +282,7 @@ export class IsoTakes {
       segments: 0,
       joining: false,
       refused: '',
+      declined: false,
       file: '',
       size: 0,
       duration: 0,

@@ -39,7 +39,7 @@ export function isoHttp(reg: RoomRegistry, store: ObjectStore, takes: IsoTakes) 
         throw e;
       }
       const b = isObj(body) ? body : {};
-      const joined = takes.report(s.roomId, s.userId, b.free_bytes, b.uploaded);
+      const joined = takes.report(s.roomId, s.userId, b.free_bytes, b.uploaded, b.refused);
       return answer(200, { status: 0, code: 0, msg: 'ok', data: { joined } });
     }
     if (url.pathname.startsWith(ISO_DOWNLOAD) && req.method === 'GET') {

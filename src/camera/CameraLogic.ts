@@ -10,7 +10,7 @@ import { startSourceReports } from '@/room/sourceReports';
 import { showToast } from '@/ui/toast';
 import type { UsbCameraPort } from '@/platform/usbCamera';
 import { Area, Role, WireBool } from '@/protocol';
-import { SpUtil } from '@/settings/SpUtil';
+import { directorMayAdjust, SpUtil } from '@/settings/SpUtil';
 import type { RtcStatistics } from '@/media/RtcListener';
 import { IsoSession } from '@/recording/IsoSession';
 import type { JsonMap } from '@/model';
@@ -50,6 +50,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
   readonly iso = new IsoSession(
     () => this.rtc.captureTracks(),
     () => (this.user ? { room_id: this.user.roomId, user_id: this.user.userId } : null),
+    directorMayAdjust,
   );
 
   constructor(private readonly options: CameraLogicOptions = {}) {

@@ -78,7 +78,8 @@ export interface ConsoleTake {
   size: number;
   /** The joined file's duration in seconds, once complete. */
   duration: number;
-  state: 'recording' | 'uploading' | 'complete';
+  /** "refused": the phone's operator does not allow it, and nothing was recorded. */
+  state: 'recording' | 'uploading' | 'complete' | 'refused';
   /** Where the joined file downloads, once complete (a path on the server). */
   url: string;
   /** Why the server refuses the take's segments for now (no room for them), else ''. */

@@ -36,6 +36,8 @@ export interface IsoReportRequest {
   /** Free space on the phone's storage, bytes. */
   free_bytes: number;
   uploaded: IsoUploaded[];
+  /** Takes the phone will not record: its operator does not allow the director to adjust the camera. */
+  refused?: string[];
 }
 
 /** The takes of this phone whose joined file the server keeps: their segments may go. */

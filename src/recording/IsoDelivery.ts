@@ -124,9 +124,24 @@ export class IsoDelivery {
     return this.ready;
   }
 
-  /** Tells the server the free space and the takes uploaded whole; the takes it has joined. */
-  private async report(baseUrl: string, token: string, whole: IsoManifest[]): Promise<string[]> {
+  /** Tells the server that this phone will not record the take: its operator does not allow it. */
+  async refuse(takeId: string): Promise<void> {
+    const { baseUrl, token } = this.deps.server();
+    if (!token) return;
+    await this.report(baseUrl, token, [], [takeId]).catch((e: unknown) =>
+      log(`ISO: the refusal of ${takeId} did not reach the server: ${String(e)}`),
+    );
+  }
+
+  /** Tells the server the free space, the takes uploaded whole and those refused; the takes it has joined. */
+  private async report(
+    baseUrl: string,
+    token: string,
+    whole: IsoManifest[],
+    refused: string[] = [],
+  ): Promise<string[]> {
     const body: IsoReportRequest = {
+      ...(refused.length ? { refused } : {}),
       free_bytes: (await device.freeBytes().catch(() => null)) ?? -1,
       uploaded: whole.map((m): IsoUploaded => ({
         take_id: m.take_id,

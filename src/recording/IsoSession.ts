@@ -28,9 +28,15 @@ export class IsoSession {
   constructor(
     private readonly tracks: () => CaptureTracks,
     private readonly who: () => { room_id: string; user_id: string } | null,
+    /** The operator's setting that lets the director adjust this camera, recording it included. */
+    private readonly allowed: () => boolean = () => true,
   ) {}
 
   start(takeId: string, startedAt: number): Promise<void> {
+    if (!this.allowed()) {
+      log(`ISO: ${takeId} refused: the operator does not allow the director to adjust the camera`);
+      return isoDelivery.refuse(takeId);
+    }
     this.wanted = takeId;
     return this.then(async () => {
       if (this.recorder.takeId === takeId) return;
