@@ -43,6 +43,18 @@ export interface Subscriptions {
   onFeed(p: Peer, feed: string, data: SignalData): void;
 }
 
+/**
+ * A feed's offer with its sound and picture in no stream: Janus puts both in one, so the receiving browser holds
+ * the picture back to the sound's playout (its audio buffer grows on a busy machine), where a direct link shows
+ * each as it comes. The director watches the pictures: they go as fast as they can.
+ */
+export function apartInTime(sdp: string): string {
+  return sdp
+    .replace(/^a=msid:\S+ (\S+)$/gm, 'a=msid:- $1')
+    .replace(/^(a=ssrc:\d+ msid:)\S+ (\S+)$/gm, '$1- $2')
+    .replace(/^a=msid-semantic: ?WMS.*$/gm, 'a=msid-semantic: WMS');
+}
+
 /** Tells Janus what `r`'s subscription to `feed` forwards now, where that changed. */
 async function configure(s: JanusSession, r: Peer, feed: string): Promise<void> {
   const sub = r.subs.get(feed);
@@ -99,7 +111,8 @@ export function subscriptions({ core, peers, run }: SfuContext): Subscriptions {
       // Nothing is forwarded before the receiver answers, so what it may not get is off before it can flow.
       await configure(s, r, feed);
       if (r.subs.get(feed) !== placeholder || !alive(r.member) || !reply.jsep) return;
-      r.member.socket.emit('signal', { from: feed, data: { type: 'offer', sdp: reply.jsep.sdp } });
+      const sdp = apartInTime(reply.jsep.sdp);
+      r.member.socket.emit('signal', { from: feed, data: { type: 'offer', sdp } });
     });
   };
 
