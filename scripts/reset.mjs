@@ -11,9 +11,12 @@ if (url) {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
   try {
-    // The lock a running server holds (server/pg/pgStore.ts).
-    const { rows } = await c.query(`SELECT pg_try_advisory_lock(${0x6f72766961}) AS free`);
-    if (!rows[0].free) {
+    // A running server renews its rooms' leases every second (server/pg/leases.ts).
+    const { rows } = await c.query(`SELECT to_regclass('orvia.room_leases') IS NOT NULL AS leases`);
+    const held =
+      rows[0].leases &&
+      (await c.query('SELECT 1 FROM orvia.room_leases WHERE lease_end > now() LIMIT 1')).rows.length > 0;
+    if (held) {
       console.error(`${masked} is in use by a running server: stop it first.`);
       process.exitCode = 1;
     } else {

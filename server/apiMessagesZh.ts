@@ -12,6 +12,8 @@ const fixed: Record<string, string> = {
   'Intercom role or group not found.': '未找到该通话角色或分组',
   'This intercom role or group is full.': '该通话角色或分组已满',
   'Sign-in expired or invalid. Please sign in again.': '登录已失效，请重新登录',
+  'The server cannot reach its database: signing in is not possible until it is back. Please try again shortly.':
+    '服务器暂时连不上数据库，恢复前无法登录，请稍后再试',
   'Please enter a name.': '请输入名称',
   'A name needs visible characters.': '名称需要包含可见字符',
   'A name may not contain control characters, line breaks or invisible characters.':

@@ -146,6 +146,8 @@ export function attachConsole(
   ];
 
   return {
+    /** Closes this process's consoles of a room, which reconnect to the process that owns it now. */
+    dropRoom: (roomId: string) => nsp.local.in(roomKey(roomId)).disconnectSockets(true),
     close() {
       unsubscribe();
       unhealth();

@@ -35,8 +35,19 @@ export class BodyError extends Error {
   }
 }
 
-/** The request body as a JSON value; a body that is too large or not JSON is a `BodyError`. */
+const bodies = new WeakMap<IncomingMessage, Promise<unknown>>();
+
+/**
+ * The request body as a JSON value; a body that is too large or not JSON is a `BodyError`. Read once: a second
+ * call (the route after the look that decided where the request goes) answers the same.
+ */
 export function readJson(req: IncomingMessage): Promise<unknown> {
+  let body = bodies.get(req);
+  if (!body) bodies.set(req, (body = readBody(req)));
+  return body;
+}
+
+function readBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

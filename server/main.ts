@@ -36,6 +36,8 @@ import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls'
 import { UpdateFeed } from './update';
 import { isDatabaseUrl, maskUrl } from './store';
 import { connectFanout } from './cluster/fanout';
+import { forwardToOwners } from './cluster/forward';
+import { Ownership } from './cluster/ownership';
 
 export interface StartOptions {
   port?: number;
@@ -159,7 +161,12 @@ type State = ReturnType<typeof openState>;
 function httpHandler(
   state: State,
   options: StartOptions,
-  site: { publicUrl: () => string; origins: () => Set<string> },
+  site: {
+    publicUrl: () => string;
+    origins: () => Set<string>;
+    /** Passes a request to the process that owns its room; false for one answered here. */
+    forward: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
+  },
 ) {
   const { registry, feed, diagnostics, isoTakes, limiter } = state;
   const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
@@ -191,6 +198,7 @@ function httpHandler(
         sendJson(res, assetLinks(options.androidCertSha256 ?? config.androidCertSha256));
         return;
       }
+      if (await site.forward(req, res, url)) return;
       if (await iso(req, res, url)) return;
       if (await diagnostics.handle(req, res, url)) return;
       if (await api(req, res, url)) return;
@@ -275,7 +283,12 @@ async function attachNamespaces(
       relay.close();
     },
   ];
-  return { media, relay, stop: () => stops.forEach((stop) => stop()) };
+  const dropRoom = (roomId: string) => {
+    signalling.dropRoom(roomId);
+    consoleNs.dropRoom(roomId);
+    relay.endRoom(roomId);
+  };
+  return { media, relay, dropRoom, stop: () => stops.forEach((stop) => stop()) };
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -292,7 +305,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         .filter(Boolean)
         .map((u) => originOf(u)),
     );
-  const handler = httpHandler(state, options, { publicUrl: () => publicUrl, origins });
+  let forward: ReturnType<typeof forwardToOwners> | undefined;
+  const handler = httpHandler(state, options, {
+    publicUrl: () => publicUrl,
+    origins,
+    forward: async (req, res, url) => !!forward && (await forward(req, res, url)),
+  });
   const http: Server = options.tls
     ? createSecureServer({ ...options.tls, handshakeTimeout: 10_000 }, handler)
     : createServer(handler);
@@ -308,7 +326,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     pingTimeout: config.pingTimeoutMs,
     ...(fanout ? { adapter: fanout.adapter } : {}),
   });
-  const { media, relay, stop } = await attachNamespaces(io, state, options, () => publicUrl);
+  const { media, relay, dropRoom, stop } = await attachNamespaces(io, state, options, () => publicUrl);
+  const leases = registry.store.leases;
+  let ownership: Ownership | undefined;
+  if (leases)
+    forward = forwardToOwners(http, {
+      ownerOf: (roomId) => ownership?.ownerOf(roomId) ?? '',
+      roomOfToken: (token) => registry.store.sessionByToken(token)?.roomId,
+    });
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((done, fail) => {
@@ -325,6 +350,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (http.address() as AddressInfo).port;
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   publicUrl = phoneUrl({ host, port, tls: !!options.tls }, publicUrl);
+  // The other processes reach this one at the address it listens at.
+  if (leases) (ownership = new Ownership(registry, leases, url, dropRoom)).start();
   // Sign-ins end on their own when their time is up, and forgotten failures make room.
   const timer = setInterval(
     guarded('maintenance', () => {
@@ -349,6 +376,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close: () => {
       closing ??= new Promise<void>((done) => {
         clearInterval(timer);
+        ownership?.stop();
         stop();
         io.close(() => {
           registry.close();

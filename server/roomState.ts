@@ -91,9 +91,10 @@ export class RoomState {
     return this.store.tx(change);
   }
 
-  /** Reads the rooms back from the store as they were kept. */
-  load() {
+  /** Reads the rooms back from the store as they were kept; only one, for a room taken over from another process. */
+  load(only?: string) {
     for (const { room: r, members, attrs } of this.store.rooms()) {
+      if (only !== undefined && r.roomId !== only) continue;
       const room = {
         ...(r as unknown as Omit<Room, 'members' | 'items' | 'attrs'>),
         members: new Map(),

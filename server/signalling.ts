@@ -30,6 +30,8 @@ type Verdict = Envelope<RoomEventData['bcConnectStatus']>;
 export interface Signalling {
   /** Whether a user has a live connection. */
   isConnected(roomId: string, userId: string): boolean;
+  /** Closes this process's connections of a room, which reconnect to the process that owns it now. */
+  dropRoom(roomId: string): void;
   close(): void;
 }
 
@@ -75,13 +77,15 @@ class RoomChannel {
     this.later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   }
 
-  goOffline(socket: RoomSocket) {
+  goOffline(socket: RoomSocket, leave = true) {
     const s = socket.data.session as Session | undefined;
     if (!s) return;
     socket.data.session = undefined;
     const key = userKey(s.roomId, s.userId);
-    socket.leave(roomKey(s.roomId));
-    socket.leave(key);
+    if (leave) {
+      socket.leave(roomKey(s.roomId));
+      socket.leave(key);
+    }
     if (this.live.get(key) === socket) {
       this.live.delete(key);
       this.reg.sessions.setOnline(s.roomId, s.userId, false);
@@ -90,7 +94,9 @@ class RoomChannel {
 
   /** Ends a connection whose session ended: it is answered no more, and closes once its last event is out. */
   endConnection(socket: RoomSocket) {
-    this.goOffline(socket);
+    // It stays in its rooms until it closes: a broadcast through Redis (its last word, "forceLogout") arrives
+    // after the change that ended it.
+    this.goOffline(socket, false);
     (socket.data.guard as Guard | undefined)?.silence();
     this.later(REFUSED_LINGER_MS, () => socket.disconnect(true));
   }
@@ -258,6 +264,7 @@ export function attachSignalling(
 
   return {
     isConnected: (roomId, userId) => channel.live.has(userKey(roomId, userId)),
+    dropRoom: (roomId) => nsp.local.in(roomKey(roomId)).disconnectSockets(true),
     close() {
       unsubscribe();
       unrevoke();

@@ -45,11 +45,12 @@ const start = async () => {
 };
 
 const backends = [
-  { title: 'in an SQLite file', skip: false, where: async () => join(dir, 'orvia.db') },
-  { title: onPostgres, skip: !testDatabaseUrl, where: freshDatabase },
+  { title: 'in an SQLite file', skip: false, shared: false, where: async () => join(dir, 'orvia.db') },
+  // Server processes share PostgreSQL, each room owned by one of them.
+  { title: onPostgres, skip: !testDatabaseUrl, shared: true, where: freshDatabase },
 ];
 
-for (const { title, skip, where } of backends)
+for (const { title, skip, shared, where } of backends)
   describe(`state that survives a restart, ${title}`, () => {
     if (skip) {
       it.skip('needs a PostgreSQL server');
@@ -172,15 +173,18 @@ for (const { title, skip, where } of backends)
       reg.close();
     });
 
-    it('refuses a second server on the same database while the first keeps working', async () => {
-      const first = await start();
-      await expect(startServer({ port: 0, host: '127.0.0.1', dbFile })).rejects.toThrow(
-        /is in use by another running server/,
-      );
-      expect(
-        await signIn(first.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId }),
-      ).toBeTruthy();
-    });
+    it.skipIf(shared)(
+      'refuses a second server on the same database while the first keeps working',
+      async () => {
+        const first = await start();
+        await expect(startServer({ port: 0, host: '127.0.0.1', dbFile })).rejects.toThrow(
+          /is in use by another running server/,
+        );
+        expect(
+          await signIn(first.url, { role: 'camera', user_id: 'cam01', room_id: DEMO.roomId }),
+        ).toBeTruthy();
+      },
+    );
   });
 
 describe('sign-ins over time', () => {

@@ -78,11 +78,42 @@ export interface Store {
   /** Ends every session expired before `nowS`; answers them. */
   purge(nowS: number): SessionRow[];
   sessionCount(): number;
+  /** Which process owns which room, where several share the database; absent where one process has it alone. */
+  readonly leases?: RoomLeases;
   /** Every take, the oldest first. */
   takes(): TakeRow[];
   /** Adds a take or replaces it whole. */
   saveTake(t: TakeRow): void;
   close(): void;
+}
+
+/** The owner of a room's lease: a process, the address it serves at, and whether its lease still runs. */
+export interface RoomOwner {
+  owner: string;
+  address: string;
+  live: boolean;
+}
+
+/** What a round of renewing changed: rooms this process owns from now on, and rooms another took. */
+export interface LeaseHolder {
+  gained: string[];
+  lost: string[];
+}
+
+/**
+ * Room ownership between the processes that share one database. Each renews its leases every few seconds; a room
+ * whose lease ran out goes to the next process that renews, and writes to a room a process no longer owns fail.
+ */
+export interface RoomLeases {
+  /** This process's name in the lease rows, new at every start. */
+  readonly owner: string;
+  /** Renews this process's leases for `ttlMs` and takes every room without a running lease. */
+  hold(address: string, ttlMs: number): LeaseHolder;
+  /** Whether this process held the room at its last round. */
+  owns(roomId: string): boolean;
+  ownerOf(roomId: string): RoomOwner | undefined;
+  /** Lets go of every room at once, for a process that stops. */
+  release(): void;
 }
 
 /** Why a database cannot be used, said so that whoever starts the server can act on it. */

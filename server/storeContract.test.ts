@@ -19,8 +19,9 @@ afterEach(() => {
 });
 
 const backends = [
-  { title: 'in an SQLite file', skip: false, where: async () => join(dir, 'orvia.db') },
-  { title: onPostgres, skip: !testDatabaseUrl, where: freshDatabase },
+  { title: 'in an SQLite file', skip: false, shared: false, where: async () => join(dir, 'orvia.db') },
+  // Server processes share PostgreSQL, each room owned by one of them.
+  { title: onPostgres, skip: !testDatabaseUrl, shared: true, where: freshDatabase },
 ];
 
 const session = (sid: string, over: Partial<SessionRow> = {}): SessionRow => ({
@@ -35,7 +36,7 @@ const session = (sid: string, over: Partial<SessionRow> = {}): SessionRow => ({
 const switches = (...items: [string, number][]) =>
   new Map(items.map(([id, volume]) => [id, { hear: 1, say: 0, volume }]));
 
-for (const { title, skip, where } of backends)
+for (const { title, skip, shared, where } of backends)
   describe(`the store ${title}`, () => {
     if (skip) {
       it.skip('needs a PostgreSQL server');
@@ -219,12 +220,15 @@ for (const { title, skip, where } of backends)
       expect(s.takes()).toEqual([take('t1', done), take('t2', { userId: 'cam02' })]);
     });
 
-    it('refuses a second server on the same database and lets the next one in once the first has closed', () => {
-      const first = open();
-      expect(open).toThrow(/is in use by another running server/);
-      first.tx(() => first.saveRoom('r1', {}));
-      expect(reopen(first).rooms()).toHaveLength(1);
-    });
+    it.skipIf(shared)(
+      'refuses a second server on the same database and lets the next one in once the first has closed',
+      () => {
+        const first = open();
+        expect(open).toThrow(/is in use by another running server/);
+        first.tx(() => first.saveRoom('r1', {}));
+        expect(reopen(first).rooms()).toHaveLength(1);
+      },
+    );
   });
 
 describe.skipIf(!testDatabaseUrl)(`${onPostgres}: the database`, () => {

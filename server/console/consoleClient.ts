@@ -73,6 +73,8 @@ export class ConsoleClient {
     this.disconnect();
     const socket: Socket<ConsoleServerToClient, ConsoleClientToServer> = io(CONSOLE_NAMESPACE, {
       auth: { token },
+      // In a cluster the process it reaches passes the connection to the one that owns the room.
+      query: { token },
       transports: ['websocket'],
       // A connection of its own: the media relay closes the media links' connection when a live ends.
       forceNew: true,

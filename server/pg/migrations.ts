@@ -22,4 +22,7 @@ export const MIGRATIONS: readonly string[] = [
      started_at BIGINT NOT NULL, stopped_at BIGINT NOT NULL, segments INTEGER NOT NULL,
      file TEXT NOT NULL, size BIGINT NOT NULL, duration DOUBLE PRECISION NOT NULL);`,
   `ALTER TABLE takes ADD COLUMN runs TEXT NOT NULL DEFAULT '[]', ADD COLUMN gaps TEXT NOT NULL DEFAULT '[]';`,
+  `CREATE TABLE room_leases (
+     room_id TEXT PRIMARY KEY, owner TEXT NOT NULL, address TEXT NOT NULL, lease_end TIMESTAMPTZ NOT NULL,
+     fence BIGINT NOT NULL);`,
 ];

@@ -13,16 +13,13 @@ import {
   type TakeRow,
 } from '../store';
 import { MIGRATIONS } from './migrations';
+import { PgLeases } from './leases';
 import { PgError, SyncPg } from './syncPg';
 
 /** The server's tables live in a schema of their own, so a database shared with other programs is fine. */
 const SCHEMA = 'orvia';
-/** Held by the running server for the whole connection: one server per database until rooms have owners. */
-const SERVER_LOCK = 0x6f72766961;
 /** Held while migrating, so that servers starting together apply each step once. */
 const MIGRATE_LOCK = 0x6f72766962;
-
-const LOCK_NOT_AVAILABLE = '55P03';
 
 const ROW = 'sid, room_id, user_id, role, expire, device';
 
@@ -34,8 +31,12 @@ export class PgStore implements Store {
   private readonly pg: SyncPg;
   private readonly txs = new Transactions({
     begin: () => this.pg.query('BEGIN'),
-    commit: () => this.pg.query('COMMIT'),
+    commit: () => {
+      this.leases.fence();
+      this.pg.query('COMMIT');
+    },
     rollback: () => {
+      this.leases.forget();
       try {
         this.pg.query('ROLLBACK');
       } catch {
@@ -44,15 +45,11 @@ export class PgStore implements Store {
     },
   });
   readonly fresh: boolean;
+  readonly leases: PgLeases;
 
   constructor(readonly url: string) {
-    this.pg = new SyncPg(url, [
-      `SET search_path TO ${SCHEMA}`,
-      // A server killed a moment ago still holds it until PostgreSQL sees its connection drop.
-      "SET lock_timeout = '3s'",
-      `SELECT pg_advisory_lock(${SERVER_LOCK})`,
-      'SET lock_timeout = 0',
-    ]);
+    this.pg = new SyncPg(url, [`SET search_path TO ${SCHEMA}`]);
+    this.leases = new PgLeases(this.pg);
     try {
       this.migrate();
     } catch (e) {
@@ -86,10 +83,6 @@ export class PgStore implements Store {
   private explain(e: unknown): Error {
     if (e instanceof StoreError || !(e instanceof PgError)) return e as Error;
     const where = maskUrl(this.url);
-    if (e.code === LOCK_NOT_AVAILABLE)
-      return new StoreError(
-        `${where} is in use by another running server. Stop that one first, or give this one another database with ORVIA_DATABASE_URL.`,
-      );
     return new StoreError(
       `${where} cannot be used (${e.message}). Check that PostgreSQL runs and ORVIA_DATABASE_URL.`,
     );
@@ -136,6 +129,7 @@ export class PgStore implements Store {
   }
 
   saveRoom(roomId: string, data: unknown) {
+    this.leases.touch(roomId);
     this.pg.query(
       'INSERT INTO rooms (room_id, data) VALUES ($1, $2) ON CONFLICT (room_id) DO UPDATE SET data = EXCLUDED.data',
       [roomId, JSON.stringify(data)],
@@ -143,6 +137,7 @@ export class PgStore implements Store {
   }
 
   saveMember(roomId: string, userId: string, id: number, data: unknown) {
+    this.leases.touch(roomId);
     this.pg.query(
       `INSERT INTO members (room_id, user_id, id, data) VALUES ($1, $2, $3, $4)
        ON CONFLICT (room_id, user_id) DO UPDATE SET id = EXCLUDED.id, data = EXCLUDED.data`,
@@ -151,6 +146,7 @@ export class PgStore implements Store {
   }
 
   dropMember(roomId: string, userId: string) {
+    this.leases.touch(roomId);
     this.pg.query('DELETE FROM members WHERE room_id = $1 AND user_id = $2', [roomId, userId]);
     this.pg.query('DELETE FROM attrs WHERE room_id = $1 AND user_id = $2', [roomId, userId]);
   }
@@ -160,6 +156,7 @@ export class PgStore implements Store {
     userId: string,
     attrs: Map<string, { hear: number; say: number; volume: number }>,
   ) {
+    this.leases.touch(roomId);
     this.pg.query('DELETE FROM attrs WHERE room_id = $1 AND user_id = $2', [roomId, userId]);
     if (attrs.size === 0) return;
     const items = [...attrs];

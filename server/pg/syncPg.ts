@@ -84,3 +84,10 @@ export class SyncPg {
     }
   }
 }
+
+/** Whether a failure says the database cannot be reached (down, restarting, the network), not that a statement was wrong. */
+export function unreachable(e: unknown): boolean {
+  if (!(e instanceof PgError)) return false;
+  // Node's socket errors, PostgreSQL's shutdown (57P) and connection (08) classes, a dropped connection.
+  return /^(E[A-Z]+|57P|08)/.test(e.code) || /Connection terminated|timeout/i.test(e.message);
+}

@@ -141,6 +141,7 @@ export function consoleSocket(base: string, token: string): Recorder {
     connect(`${base}/console`, {
       transports: ['websocket'],
       auth: { token },
+      query: { token },
       forceNew: true,
       reconnection: false,
     }),

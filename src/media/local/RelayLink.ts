@@ -60,6 +60,8 @@ export class RelayLink {
         userSig: params.userSig,
         sdkAppId: params.sdkAppId,
       },
+      // In a cluster the process it reaches passes the link to the one that owns the room.
+      query: { room_id: params.strRoomId },
       transports: ['websocket'],
       reconnectionDelayMax: 2000,
     });
