@@ -8,11 +8,6 @@ import { clientKey, type FailureLimiter } from './limiter';
 import type { Result } from './roomState';
 import type { RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
-import { unreachable } from './pg/syncPg';
-
-/** What a sign-in hears while the database is away. */
-export const DATABASE_DOWN =
-  'The server cannot reach its database: signing in is not possible until it is back. Please try again shortly.';
 
 export interface ApiSite {
   /** The address the phones reach this server at, for the links it hands out. */
@@ -137,11 +132,6 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
       logRequest(req, 200, body.status === 0 ? undefined : body.msg);
       sendJson(res, zh && body.status !== 0 && body.msg ? { ...body, msg: zhMessage(body.msg) } : body);
     } catch (e) {
-      if (unreachable(e)) {
-        // A sign-in needs the database; rooms already live go on without it.
-        answer(failure(503, DATABASE_DOWN));
-        return true;
-      }
       // Anything else is the server's own failure, which the request guard answers.
       if (!(e instanceof BodyError)) throw e;
       logRequest(req, e.httpStatus, e.message);

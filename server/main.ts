@@ -6,38 +6,32 @@
  * wire. Stand-ins for outside services sit beside (`diagnostics.ts`, `objectStore.ts`, `crashIngest.ts`), and
  * `console/` is the director console's page.
  */
-import { existsSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Server as SocketServer } from 'socket.io';
-import { apiHandler } from './api';
 import { attachConsole } from './consoleNs';
 import { Diagnostics, type DiagnosticsOptions } from './diagnostics';
 import { guarded } from './guard';
 import { config } from './config';
 import { limitConnections, type ConnectionLimits } from './connections';
-import { ANDROID_APP_ORIGIN, failure, fromAllowedOrigin, logRequest, sendHtml, sendJson } from './http';
+import { ANDROID_APP_ORIGIN, fromAllowedOrigin } from './http';
 import { FailureLimiter, PASSWORD_RULES, type LimiterRules } from './limiter';
 import { mediaMode, startMedia, type MediaMode, type RunningMedia } from './media/mode';
 import type { MediaRelay } from './media/relay';
 import { Routes } from './media/routes';
-import { pagesHandler } from './pages';
 import { RoomRegistry } from './rooms';
 import { attachSignalling } from './signalling';
-import { staticFiles } from './static';
-import { assetLinks } from './assetLinks';
 import { phoneUrl } from './phoneAddress';
 import { IsoTakes } from './iso/IsoTakes';
-import { isoHttp } from './iso/isoHttp';
 import { lanAddresses, selfSignedCredentials, type TlsCredentials } from './tls';
 import { UpdateFeed } from './update';
 import { isDatabaseUrl, maskUrl } from './store';
-import { connectFanout } from './cluster/fanout';
-import { forwardToOwners } from './cluster/forward';
-import { Ownership } from './cluster/ownership';
+import { connectFanout, type Fanout } from './cluster/fanout';
+import { joinCluster } from './cluster/join';
+import { httpHandler } from './httpRoutes';
 
 export interface StartOptions {
   port?: number;
@@ -105,8 +99,7 @@ export interface RunningServer {
 }
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
-/** Where Vite puts the console page, an entry of its own in the same build as the app. */
-export const CONSOLE_HTML = join('server', 'console', 'index.html');
+export { CONSOLE_HTML, DATABASE_DOWN } from './httpRoutes';
 
 /** The origin of an address ("https://show.example.org/x" → "https://show.example.org"); '' for junk. */
 function originOf(url: string): string {
@@ -156,72 +149,6 @@ function openState(options: StartOptions) {
   };
 }
 type State = ReturnType<typeof openState>;
-
-/** Every HTTP route: the stand-ins, the API, the H5 pages, the console and the built app. */
-function httpHandler(
-  state: State,
-  options: StartOptions,
-  site: {
-    publicUrl: () => string;
-    origins: () => Set<string>;
-    /** Passes a request to the process that owns its room; false for one answered here. */
-    forward: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>;
-  },
-) {
-  const { registry, feed, diagnostics, isoTakes, limiter } = state;
-  const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
-  const serveApp = staticFiles(distDir);
-  const pages = pagesHandler(feed);
-  const consoleFile = join(distDir, CONSOLE_HTML);
-  const iso = isoHttp(registry, diagnostics.objects, isoTakes);
-  const api = apiHandler(registry, feed, {
-    publicUrl: site.publicUrl,
-    limiter,
-    signedIn: (address, roomId) => diagnostics.sightings.add(address, roomId),
-  });
-  return guarded(
-    'http',
-    async (req: IncomingMessage, res: ServerResponse) => {
-      let url: URL;
-      try {
-        url = new URL(req.url ?? '/', 'http://local');
-      } catch {
-        res.writeHead(400).end();
-        return;
-      }
-      if (!fromAllowedOrigin(req.headers, site.origins())) {
-        logRequest(req, 403, `from ${String(req.headers.origin).slice(0, 80)}`);
-        sendJson(res, failure(403, 'This page may not use this server.'), 403);
-        return;
-      }
-      if (url.pathname === '/.well-known/assetlinks.json') {
-        sendJson(res, assetLinks(options.androidCertSha256 ?? config.androidCertSha256));
-        return;
-      }
-      if (await site.forward(req, res, url)) return;
-      if (await iso(req, res, url)) return;
-      if (await diagnostics.handle(req, res, url)) return;
-      if (await api(req, res, url)) return;
-      if (pages(req, res, url)) return;
-      if (url.pathname === '/console' || url.pathname === '/console/') {
-        if (!existsSync(consoleFile)) {
-          sendHtml(res, '<p>The console is not built yet: run <code>npm start</code>.</p>', 503);
-          return;
-        }
-        // The console page's own address serves the built file; its assets sit beside the app's.
-        req.url = `/${CONSOLE_HTML.split('\\').join('/')}`;
-      }
-      if (!(await serveApp(req, res))) {
-        res.writeHead(404, { 'content-type': 'text/plain' });
-        res.end('Not found');
-      }
-    },
-    (_req, res) => {
-      if (!res.headersSent) sendJson(res, failure(500, 'Server error.'), 500);
-      else res.end();
-    },
-  );
-}
 
 /** The signalling, console and media namespaces on `io`, each acting on the registry. */
 async function attachNamespaces(
@@ -291,6 +218,20 @@ async function attachNamespaces(
   return { media, relay, dropRoom, stop: () => stops.forEach((stop) => stop()) };
 }
 
+/** Socket.IO on the HTTP server, through Redis to the other processes when there is a fan-out. */
+function socketServer(http: Server, origins: () => Set<string>, fanout?: Fanout) {
+  return new SocketServer(http, {
+    serveClient: false,
+    // The same origins as HTTP, on the WebSocket upgrade too: a foreign page must not open a channel.
+    allowRequest: (req, answer) => answer(null, fromAllowedOrigin(req.headers, origins())),
+    maxHttpBufferSize: 256 * 1024,
+    // A camera whose tally can no longer reach it says so at once.
+    pingInterval: config.pingIntervalMs,
+    pingTimeout: config.pingTimeoutMs,
+    ...(fanout ? { adapter: fanout.adapter } : {}),
+  });
+}
+
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const redisUrl = options.redisUrl ?? defaultRedisUrl();
   // Before anything else holds the database or a port: a start without its Redis fails cleanly.
@@ -305,35 +246,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         .filter(Boolean)
         .map((u) => originOf(u)),
     );
-  let forward: ReturnType<typeof forwardToOwners> | undefined;
-  const handler = httpHandler(state, options, {
-    publicUrl: () => publicUrl,
-    origins,
-    forward: async (req, res, url) => !!forward && (await forward(req, res, url)),
-  });
+  const joined: { cluster?: ReturnType<typeof joinCluster> } = {};
+  const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
+  const handler = httpHandler(
+    state,
+    { distDir, androidCertSha256: options.androidCertSha256 },
+    {
+      publicUrl: () => publicUrl,
+      origins,
+      forward: async (req, res, url) => !!joined.cluster && (await joined.cluster.forward(req, res, url)),
+    },
+  );
   const http: Server = options.tls
     ? createSecureServer({ ...options.tls, handshakeTimeout: 10_000 }, handler)
     : createServer(handler);
   limitConnections(http, options.connections);
-
-  const io = new SocketServer(http, {
-    serveClient: false,
-    // The same origins as HTTP, on the WebSocket upgrade too: a foreign page must not open a channel.
-    allowRequest: (req, answer) => answer(null, fromAllowedOrigin(req.headers, origins())),
-    maxHttpBufferSize: 256 * 1024,
-    // A camera whose tally can no longer reach it says so at once.
-    pingInterval: config.pingIntervalMs,
-    pingTimeout: config.pingTimeoutMs,
-    ...(fanout ? { adapter: fanout.adapter } : {}),
-  });
+  const io = socketServer(http, origins, fanout);
   const { media, relay, dropRoom, stop } = await attachNamespaces(io, state, options, () => publicUrl);
-  const leases = registry.store.leases;
-  let ownership: Ownership | undefined;
-  if (leases)
-    forward = forwardToOwners(http, {
-      ownerOf: (roomId) => ownership?.ownerOf(roomId) ?? '',
-      roomOfToken: (token) => registry.store.sessionByToken(token)?.roomId,
-    });
+  const cluster = (joined.cluster = joinCluster(http, registry, dropRoom));
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((done, fail) => {
@@ -351,7 +281,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   publicUrl = phoneUrl({ host, port, tls: !!options.tls }, publicUrl);
   // The other processes reach this one at the address it listens at.
-  if (leases) (ownership = new Ownership(registry, leases, url, dropRoom)).start();
+  cluster?.start(url);
   // Sign-ins end on their own when their time is up, and forgotten failures make room.
   const timer = setInterval(
     guarded('maintenance', () => {
@@ -363,20 +293,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   timer.unref();
   let closing: Promise<void> | undefined;
   return {
-    url,
-    port,
-    http,
-    io,
-    registry,
-    relay,
-    media,
-    feed,
-    diagnostics,
-    isoTakes,
+    ...{ url, port, http, io, registry, relay, media, feed, diagnostics, isoTakes },
     close: () => {
       closing ??= new Promise<void>((done) => {
         clearInterval(timer);
-        ownership?.stop();
+        cluster?.stop();
         stop();
         io.close(() => {
           registry.close();

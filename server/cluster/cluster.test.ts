@@ -1,8 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../main';
+import { DATABASE_DOWN, startServer, type RunningServer } from '../main';
 import { freshDatabase, onPostgres, testDatabaseUrl } from '../testing/postgres';
+import { CuttableLink } from '../testing/link';
 import { haveRedis, TestRedis } from '../testing/redis';
-import { act, appSocket, consoleSocket, consoleToken, DEMO, signIn, type Recorder } from '../testing/testkit';
+import {
+  act,
+  appSocket,
+  consoleSocket,
+  consoleToken,
+  DEMO,
+  post,
+  signIn,
+  type Recorder,
+} from '../testing/testkit';
 
 let redis: TestRedis;
 const servers: RunningServer[] = [];
@@ -15,10 +25,16 @@ async function member(dbFile: string) {
   return s;
 }
 
-/** A camera signed in and connected through `via`, with the tally it last heard. */
+/** A source signed in and connected through `via`, as the app does it (a guest names only its password). */
 async function camera(via: RunningServer, userId: string) {
-  const token = await signIn(via.url, { role: 'camera', user_id: userId, room_id: DEMO.roomId });
-  const c = appSocket(via.url, token, 'camera');
+  const guest = userId.startsWith('guest');
+  const token = await signIn(
+    via.url,
+    guest
+      ? { role: 'guest', user_id: userId, connect_pwd: DEMO.connectPwd }
+      : { role: 'camera', user_id: userId, room_id: DEMO.roomId },
+  );
+  const c = appSocket(via.url, token, guest ? 'guest' : 'camera');
   open.push(c);
   expect((await c.next('bcConnectStatus')).data).toMatchObject({ user_id: userId, room_id: DEMO.roomId });
   await c.next('bcTallyStatus');
@@ -54,8 +70,10 @@ describe.skipIf(!testDatabaseUrl || !haveRedis)(`server processes ${onPostgres} 
     await desk.next('room');
     expect((await act(desk, 'tally', { bus: 'pgm', user_id: 'cam01' })).status).toBe(0);
     expect(onAir(await cam.next('bcTallyStatus'))).toEqual([['cam01', 1]]);
-    // The owner's registry alone knows the camera is here.
-    expect(a.registry.room(DEMO.roomId)!.members.get('cam01')!.online).toBe(true);
+    // The owner's registry alone knows the sources are here.
+    await camera(b, 'guest01');
+    const seats = a.registry.room(DEMO.roomId)!.members;
+    expect([seats.get('cam01')!.online, seats.get('guest01')!.online]).toEqual([true, true]);
 
     expect((await act(desk, 'forceLogout', { user_id: 'cam01' })).status).toBe(0);
     expect((await cam.next('forceLogout')).data).toMatchObject({ user_id: 'cam01', by: 'director' });
@@ -83,5 +101,28 @@ describe.skipIf(!testDatabaseUrl || !haveRedis)(`server processes ${onPostgres} 
       ['cam02', 1],
     ]);
     again.close();
+  });
+
+  it('without PostgreSQL refuses new sign-ins saying why, while the live room keeps its tally; signs in again once it is back', async () => {
+    const { link, url } = await CuttableLink.to(await freshDatabase());
+    const a = await member(url);
+    const cam = await camera(a, 'cam01');
+    const desk = consoleSocket(a.url, await consoleToken(a.url));
+    open.push(desk);
+    await desk.next('room');
+    await act(desk, 'tally', { bus: 'pgm', user_id: 'cam01' });
+    await cam.next('bcTallyStatus');
+
+    await link.cut();
+    const login = { role: 'camera', user_id: 'cam02', room_id: DEMO.roomId };
+    expect((await post(a.url, '/api/schedule/login', login)).body).toMatchObject({ msg: DATABASE_DOWN });
+    expect(cam.socket.connected).toBe(true);
+    expect(onAir({ data: a.registry.tally.tallyList(a.registry.room(DEMO.roomId)!) })).toEqual([
+      ['cam01', 1],
+    ]);
+
+    await link.mend();
+    expect(await signIn(a.url, login)).toBeTruthy();
+    await link.cut();
   });
 });

@@ -11,7 +11,7 @@ const HOP = 'x-orvia-forwarded';
  * Passes every request and connection of a room to the process that owns it, so that the owner's registry alone
  * acts on the room: the app's sign-ins and channel, the console and the media links, whichever process they
  * reached. A connection's room is in its address (the channel's and the console's token, the media link's room);
- * an API call's in its bearer token, its query or its JSON body. Anything without a room is answered here.
+ * an API call's in its bearer token, its query or its JSON body (a guest's by its room's connection password). Anything without a room is answered here.
  */
 export function forwardToOwners(
   http: Server,
@@ -20,11 +20,18 @@ export function forwardToOwners(
     ownerOf(roomId: string): string;
     /** The room of a sign-in token (an app's or a console's). */
     roomOfToken(token: string): string | undefined;
+    /** The room of a guests' connection password, as the database has it now. */
+    roomOfPassword(password: string): string | undefined;
   },
 ) {
-  const roomOf = (url: URL, token = '') => {
+  const roomOf = (url: URL, token = '', password = '') => {
     const t = url.searchParams.get('token') || token;
-    return url.searchParams.get('room_id') || (t ? where.roomOfToken(t) : undefined);
+    const pwd = url.searchParams.get('connect_pwd') || password;
+    return (
+      url.searchParams.get('room_id') ||
+      (t ? where.roomOfToken(t) : undefined) ||
+      (pwd ? where.roomOfPassword(pwd) : undefined)
+    );
   };
   const targetOf = (req: IncomingMessage, roomId: string | undefined) =>
     req.headers[HOP] || !roomId ? '' : where.ownerOf(roomId);
@@ -49,7 +56,8 @@ export function forwardToOwners(
     let body: unknown;
     if (req.method === 'POST') body = await readJson(req).catch(() => undefined);
     const fromBody = isObj(body) ? text(body.room_id) : undefined;
-    const target = targetOf(req, fromBody ?? roomOf(url, bearer(req)));
+    const password = (isObj(body) && text(body.connect_pwd)) || '';
+    const target = targetOf(req, fromBody ?? roomOf(url, bearer(req), password));
     if (!target) return false;
     passRequest(req, res, target, body === undefined ? undefined : JSON.stringify(body));
     return true;
