@@ -18,16 +18,39 @@ const PORTRAIT = { width: 412, height: 915 };
 const CONSOLE_VIDEO = '#console-video-cam01 video';
 const ARTIFACTS = 'e2e/.artifacts';
 
-/** Chromium's fake camera has no zoom: this phone's camera gets one, as a phone camera's track offers it. */
+/**
+ * Chromium's fake camera has no zoom and no white balance: this phone's camera offers them, as a phone camera's
+ * track does.
+ */
 const zoomingCamera = async (context: BrowserContext) => {
   await context.addInitScript(() => {
     const own = MediaStreamTrack.prototype.getCapabilities;
     MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
       const caps = own.call(this);
-      return this.kind === 'video' ? { ...caps, zoom: { min: 1, max: 4, step: 0.1 } } : caps;
+      return this.kind === 'video'
+        ? { ...caps, zoom: { min: 1, max: 4, step: 0.1 }, whiteBalanceMode: ['continuous', 'manual'] }
+        : caps;
     } as typeof own;
+    // What the app asks of its camera tracks, since Chromium keeps none of what its fake camera lacks.
+    const asked: MediaTrackConstraints[] = ((window as unknown as { __asked: unknown[] }).__asked = []);
+    const apply = MediaStreamTrack.prototype.applyConstraints;
+    MediaStreamTrack.prototype.applyConstraints = function (
+      this: MediaStreamTrack,
+      c?: MediaTrackConstraints,
+    ) {
+      if (c) asked.push(c);
+      return apply.call(this, c);
+    };
   });
 };
+
+/** The white balance mode the screen last asked of its camera. */
+const whiteBalanceAsked = (page: Page) =>
+  page.evaluate(() => {
+    const asked = (window as unknown as { __asked: MediaTrackConstraints[] }).__asked;
+    const sets = asked.flatMap((c) => (c.advanced ?? []) as { whiteBalanceMode?: string }[]);
+    return sets.filter((s) => s.whiteBalanceMode).at(-1)?.whiteBalanceMode ?? '';
+  });
 
 const toggleState = (page: Page) =>
   page.getByTestId('allow-director-adjust').evaluate((t) => String((t as HTMLInputElement).checked));
@@ -104,7 +127,7 @@ describe("the director's hand on a phone's camera", () => {
     await con.screenshot({ path: `${ARTIFACTS}/steer-console-refused.png` });
   });
 
-  it('a zoom from the console shows on the phone, and a zoom on the phone shows on the console', async () => {
+  it('a zoom and a white balance from the console show on the phone, and a zoom on the phone shows on the console', async () => {
     const { page, con, card } = await live(zoomingCamera);
     const zoom = card.getByTestId('steer-zoom');
     await expect.poll(() => zoom.getAttribute('max')).toBe('4');
@@ -123,6 +146,11 @@ describe("the director's hand on a phone's camera", () => {
     await page.getByTestId('slider-close').click();
     await dialog(page).waitFor({ state: 'detached' });
 
+    // The white balance, which the phone has no button for.
+    await card.getByTestId('steer-white-balance').selectOption('manual');
+    await expectToast(page, 'The director set white balance locked');
+    await expect.poll(() => whiteBalanceAsked(page)).toBe('manual');
+
     // The torch, the exposure and the camera switch this camera lacks are not offered to the director.
     for (const id of ['steer-torch', 'steer-exposure', 'steer-switch'])
       expect(await card.getByTestId(id).count()).toBe(0);
@@ -130,6 +158,7 @@ describe("the director's hand on a phone's camera", () => {
       await con.setViewportSize(size);
       await card.scrollIntoViewIfNeeded();
       await con.screenshot({ path: `${ARTIFACTS}/steer-console-${size.width}x${size.height}.png` });
+      await card.screenshot({ path: `${ARTIFACTS}/steer-console-card-${size.width}x${size.height}.png` });
     }
     await page.setViewportSize(PORTRAIT);
     await zoom.fill('1');

@@ -56,6 +56,8 @@ export class CameraState extends BaseState {
   readonly autoFocus = ref(true);
   readonly earMonitor = ref(false);
   readonly torchOn = ref(false);
+  /** The white balance mode the camera was set to; "" until it is set. */
+  readonly whiteBalance = ref('');
   /** 2 while the director's side talks with the own user ("On Call"), else 1. */
   readonly callStatus = ref(1);
   /** `positionLink()` or `positionPrepare()`. */

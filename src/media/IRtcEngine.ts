@@ -71,6 +71,8 @@ export interface IRtcEngine {
   enableCameraAutoFocus(enable: boolean): Promise<void>;
   setCameraZoomRatio(ratio: number): Promise<void>;
   enableCameraTorch(enable: boolean): Promise<void>;
+  /** One of the modes `getCameraSupport` names. */
+  setWhiteBalanceMode(mode: string): Promise<void>;
   /** False when the SDK has no answer. */
   isFrontCamera(): Promise<boolean>;
   /** What the running phone camera offers of the operator's controls; null while unknown (no camera yet). */

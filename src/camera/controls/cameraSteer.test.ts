@@ -97,6 +97,19 @@ describe("the director's changes to the camera", () => {
     expect(f.answers).toMatchObject([{ adjust_id: 'a1', status: 'applied', unsupported: [] }]);
   });
 
+  it("sets a white balance mode of the phone camera's, and reports the modes and the one set", async () => {
+    const f = await fixture({ ...ALL, whiteBalanceModes: ['continuous', 'manual'] });
+    await f.steer.adjust('wb', { white_balance: 'manual' });
+    expect(toast()).toBe('The director set white balance locked');
+    expect(f.calls()).toEqual(['deviceManager.setWhiteBalanceMode("manual")']);
+    expect(f.answers[0]!.report.offers.white_balance).toEqual(['continuous', 'manual']);
+    expect(f.answers[0]!.report.values.white_balance).toBe('manual');
+    // The USB camera's white balance is not set: it is not offered.
+    f.state.usbCamera.value = true;
+    f.steer.update();
+    expect(f.reports.at(-1)!.offers.white_balance).toEqual([]);
+  });
+
   it('sets the encoder up once for a new size and frame rate, and answers with the new values', async () => {
     const f = await fixture();
     await f.steer.adjust('a2', { resolution: '1280x720', fps: 15 });
@@ -127,7 +140,13 @@ describe("the director's changes to the camera", () => {
       { zoom: '2', torch: 'on', switch_camera: false },
       ['zoom', 'torch', 'switch_camera'],
     ],
-    ['a white balance, which no camera here offers', ALL, { white_balance: 'manual' }, ['white_balance']],
+    ['a white balance the camera does not offer', ALL, { white_balance: 'manual' }, ['white_balance']],
+    [
+      "a white balance mode not among the camera's",
+      { ...ALL, whiteBalanceModes: ['continuous'] },
+      { white_balance: 'manual' },
+      ['white_balance'],
+    ],
   ])('leaves %s as it is and names them', async (_what, support, changes, unsupported) => {
     const f = await fixture(support);
     await f.steer.adjust('a3', changes);

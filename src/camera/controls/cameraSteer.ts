@@ -20,6 +20,7 @@ import {
   setAutoFocus,
   setExposure,
   setTorch,
+  setWhiteBalance,
   setZoom,
 } from './controlValues';
 
@@ -33,6 +34,10 @@ const known = ({ state }: Controls, feature: CameraFeature) => state.cameraSuppo
 
 /** As the operator's buttons decide: unknown counts as offered. */
 const offered = ({ state }: Controls, feature: CameraFeature) => state.cameraSupport.value?.[feature] ?? true;
+
+/** The phone camera's white balance modes (a USB camera's are not set). */
+const whiteBalanceModes = (c: Controls): string[] =>
+  c.phone() ? [...(c.state.cameraSupport.value?.whiteBalanceModes ?? [])] : [];
 
 const rangeOf = (s: SliderSpec): SteerRange => ({
   min: s.min,
@@ -49,7 +54,7 @@ export function cameraReport(c: Controls): CameraReportRecord {
     focus: known(c, 'focus'),
     torch: known(c, 'torch'),
     switch_camera: known(c, 'switchCamera'),
-    white_balance: [],
+    white_balance: whiteBalanceModes(c),
     resolutions: state.resolutionList.map(sizeText),
     fps: [...state.fpsList],
     bitrates: [...state.bitrateList],
@@ -59,7 +64,7 @@ export function cameraReport(c: Controls): CameraReportRecord {
     exposure: state.exposure.value,
     auto_focus: state.autoFocus.value,
     torch: state.torchOn.value,
-    white_balance: '',
+    white_balance: state.whiteBalance.value,
     resolution: sizeText({ width: state.videoWidth, height: state.videoHeight }),
     fps: state.fps,
     bitrate: state.bitrate,
@@ -73,6 +78,11 @@ function onSlider(s: SliderSpec, v: number): number {
   const step = (s.max - s.min) / s.divisions;
   const snapped = s.min + Math.round((Math.min(s.max, Math.max(s.min, v)) - s.min) / step) * step;
   return Math.round(snapped * 1000) / 1000;
+}
+
+function whiteBalanceWords(mode: string): string {
+  const s = S.current;
+  return { continuous: s.steerWbAuto, manual: s.steerWbManual, 'single-shot': s.steerWbOnce }[mode] ?? mode;
 }
 
 const fill = (template: string, value: string | number) => template.replace('{0}', String(value));
@@ -120,6 +130,12 @@ const SETTINGS: Partial<Record<CameraSetting, Setting>> = {
     same: (c, v) => c.state.torchOn.value === v,
     apply: (c, v) => setTorch(c, v as boolean),
     words: (_c, v) => (v ? S.current.steerTorchOn : S.current.steerTorchOff),
+  },
+  white_balance: {
+    accept: (c, v) => (typeof v === 'string' && whiteBalanceModes(c).includes(v) ? v : undefined),
+    same: (c, v) => c.state.whiteBalance.value === v,
+    apply: (c, v) => setWhiteBalance(c, v as string),
+    words: (_c, v) => fill(S.current.steerWhiteBalance, whiteBalanceWords(v as string)),
   },
   resolution: {
     accept: (c, v) => {
@@ -170,7 +186,7 @@ export async function applyAdjustment(
     const v = setting?.accept(c, raw);
     if (!setting || v === undefined) {
       // Names of no setting are dropped unnamed: the answer lists only settings the console knows.
-      if (name in SETTINGS || name === 'white_balance') unsupported.push(name as CameraSetting);
+      if (name in SETTINGS) unsupported.push(name as CameraSetting);
       continue;
     }
     if (setting.same(c, v)) continue;

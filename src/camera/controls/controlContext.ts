@@ -36,7 +36,7 @@ export interface ControlDialogViews {
 }
 
 /** A control of the camera that the source camera may lack. */
-export type CameraFeature = keyof CameraSupport;
+export type CameraFeature = Exclude<keyof CameraSupport, 'whiteBalanceModes'>;
 
 /** A slider dialog's set-up: its title, range, steps, start value and what a move applies. */
 export interface SliderSpec {

@@ -28,6 +28,12 @@ export function setExposure({ state, rtc, usb, phone }: Controls, v: number): vo
   else void usb.setExposureCompensation(v / 10);
 }
 
+/** A white balance mode of the phone camera. */
+export function setWhiteBalance({ state, rtc }: Controls, mode: string): void {
+  state.whiteBalance.value = mode;
+  void rtc.setWhiteBalanceMode(mode);
+}
+
 /** Stores a choice of its list, by index, without setting the encoder up again (`encode` does). */
 export function pickResolution({ state }: Controls, i: number): void {
   const r = state.resolutionList[i]!;

@@ -382,6 +382,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     enableCameraAutoFocus: (enable) => this.capture.setControl({ autoFocus: enable }),
     setExposureCompensation: (value) => this.capture.setControl({ exposure: value }),
     enableCameraTorch: (enable) => this.capture.setControl({ torch: enable }),
+    setWhiteBalanceMode: (mode) => this.capture.setControl({ whiteBalance: mode }),
     setAudioRoute: (route) => this.routes.setRoute(route),
   };
 

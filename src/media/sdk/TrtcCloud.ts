@@ -178,6 +178,8 @@ export interface TXDeviceManager {
   enableCameraAutoFocus(enable: boolean): Promise<void>;
   setExposureCompensation(value: number): Promise<void>;
   enableCameraTorch(enable: boolean): Promise<void>;
+  /** A mode of the camera's white balance modes (`CameraSupport.whiteBalanceModes`). */
+  setWhiteBalanceMode(mode: string): Promise<void>;
   setAudioRoute(route: number): Promise<void>;
   /** The camera and microphone as captured, before any encoder for the network scales them; for recording. */
   captureTracks(): CaptureTracks;

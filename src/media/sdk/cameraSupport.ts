@@ -7,4 +7,6 @@ export interface CameraSupport {
   /** Auto and manual focus. */
   focus: boolean;
   exposure: boolean;
+  /** The white balance modes it takes ("continuous", "manual", …); none where it says nothing of them. */
+  whiteBalanceModes?: readonly string[];
 }

@@ -172,6 +172,7 @@ export class RecordingTrtcCloud implements TrtcCloud {
     enableCameraAutoFocus: (enable) => this.record('deviceManager.enableCameraAutoFocus', enable),
     setExposureCompensation: (value) => this.record('deviceManager.setExposureCompensation', value),
     enableCameraTorch: (enable) => this.record('deviceManager.enableCameraTorch', enable),
+    setWhiteBalanceMode: (mode) => this.record('deviceManager.setWhiteBalanceMode', mode),
     setAudioRoute: (route) => this.record('deviceManager.setAudioRoute', route),
   };
   readonly beautyManager: TXBeautyManager = {

@@ -256,6 +256,10 @@ export class TRTC implements IRtcEngine {
     await this.engine?.deviceManager.enableCameraTorch(enable);
   }
 
+  async setWhiteBalanceMode(mode: string): Promise<void> {
+    await this.engine?.deviceManager.setWhiteBalanceMode(mode);
+  }
+
   async isFrontCamera(): Promise<boolean> {
     return this.askDevice((d) => d.isFrontCamera(), false);
   }

@@ -9,6 +9,7 @@ const phone = {
   torch: true,
   focusMode: ['continuous', 'manual'],
   exposureCompensation: { min: -3, max: 3 },
+  whiteBalanceMode: ['continuous', 'manual'],
 };
 
 describe('camera controls', () => {
@@ -25,16 +26,26 @@ describe('camera controls', () => {
       { focusMode: 'continuous', torch: false },
     ],
     [{ autoFocus: false }, { focusMode: 'manual' }],
+    [{ whiteBalance: 'manual' }, { whiteBalanceMode: 'manual' }],
   ])('maps %j onto the constraints %j', (controls, want) => {
     expect(controlConstraints(phone, controls)).toEqual({ constraints: want, missing: [] });
   });
 
   it('leaves out what the camera does not offer', () => {
     const webcam = { focusMode: ['continuous'] };
-    expect(controlConstraints(webcam, { zoom: 2, torch: true, exposure: 1, autoFocus: false })).toEqual({
+    expect(
+      controlConstraints(webcam, {
+        zoom: 2,
+        torch: true,
+        exposure: 1,
+        autoFocus: false,
+        whiteBalance: 'manual',
+      }),
+    ).toEqual({
       constraints: {},
-      missing: ['torch', 'zoom', 'exposure compensation', 'focus mode'],
+      missing: ['torch', 'zoom', 'exposure compensation', 'focus mode', 'white balance mode'],
     });
+    expect(controlConstraints(phone, { whiteBalance: 'cloudy' }).missing).toEqual(['white balance mode']);
     expect(
       controlConstraints({}, { zoom: 2, torch: true, exposure: 1, autoFocus: true }).constraints,
     ).toEqual({});
@@ -91,7 +102,14 @@ describe('camera controls', () => {
     [
       'a phone camera',
       { ...phone, facingMode: ['environment'] },
-      { switchCamera: true, torch: true, zoom: true, focus: true, exposure: true },
+      {
+        switchCamera: true,
+        torch: true,
+        zoom: true,
+        focus: true,
+        exposure: true,
+        whiteBalanceModes: ['continuous', 'manual'],
+      },
     ],
     [
       "Chromium's fake camera",

@@ -8,6 +8,8 @@ export interface CameraControls {
   autoFocus?: boolean;
   /** −1 … 1, the native SDK's range. */
   exposure?: number;
+  /** A mode of the track's `whiteBalanceMode`. */
+  whiteBalance?: string;
 }
 
 type Range = { min?: number; max?: number };
@@ -31,7 +33,11 @@ export function cameraCapabilities(track: MediaStreamTrack | null | undefined): 
 /** What a camera with these capabilities offers of the operator's controls. */
 export function cameraSupport(caps: Record<string, unknown>): CameraSupport {
   const modes = Array.isArray(caps.focusMode) ? (caps.focusMode as unknown[]) : [];
+  const balances = (Array.isArray(caps.whiteBalanceMode) ? (caps.whiteBalanceMode as unknown[]) : []).filter(
+    (m): m is string => typeof m === 'string',
+  );
   return {
+    ...(balances.length ? { whiteBalanceModes: balances } : {}),
     switchCamera: Array.isArray(caps.facingMode) && caps.facingMode.length > 0,
     torch: !!caps.torch,
     zoom: !!range(caps, 'zoom'),
@@ -57,7 +63,7 @@ export function controlConstraints(
 ): { constraints: Record<string, unknown>; missing: string[] } {
   const constraints: Record<string, unknown> = {};
   const missing: string[] = [];
-  const { torch, zoom, exposure, autoFocus } = controls;
+  const { torch, zoom, exposure, autoFocus, whiteBalance } = controls;
   if (torch !== undefined) {
     if (caps.torch) constraints.torch = torch;
     else missing.push('torch');
@@ -79,6 +85,11 @@ export function controlConstraints(
     const mode = autoFocus ? 'continuous' : modes.includes('manual') ? 'manual' : 'single-shot';
     if (modes.includes(mode)) constraints.focusMode = mode;
     else missing.push('focus mode');
+  }
+  if (whiteBalance !== undefined) {
+    const modes = Array.isArray(caps.whiteBalanceMode) ? (caps.whiteBalanceMode as unknown[]) : [];
+    if (modes.includes(whiteBalance)) constraints.whiteBalanceMode = whiteBalance;
+    else missing.push('white balance mode');
   }
   return { constraints, missing };
 }

@@ -214,5 +214,6 @@ export class WebVideo {
     enableCameraAutoFocus: (enable) => this.setCamera({ autoFocus: enable }),
     setExposureCompensation: (value) => this.setCamera({ exposure: value }),
     enableCameraTorch: (enable) => this.setCamera({ torch: enable }),
+    setWhiteBalanceMode: (mode) => this.setCamera({ whiteBalance: mode }),
   };
 }
