@@ -12,6 +12,7 @@ import { startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
 import { buildApp, median, quantile, runBench } from './appBuild';
 import { glassToGlass } from './counterCamera';
+import { between, mark, type WhereTime } from './show/whereTime';
 import { counterSender, Devices, otherGuestsLive } from './devices';
 import {
   loadAverage,
@@ -60,6 +61,8 @@ interface Result {
   devices: { name: string; cost: Cost; sends: boolean }[];
   latency: number[];
   load: number[];
+  /** Where the CPU went while every device was measured. */
+  where: WhereTime;
   /** What did not show within its time: measured as it was. */
   missing: string[];
   /** The pages' uncaught errors. */
@@ -124,7 +127,10 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
     step('every guest in');
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     load.push(loadAverage());
+    const desk = con.page.context().browser()!;
+    const before = await mark(desk, server.media.janusPid());
     const costs = await measureCost(show.all, MEASURE_MS);
+    const where = between(before, await mark(desk, server.media.janusPid()), availableParallelism());
     load.push(loadAverage());
     step('measured');
     const latency = await glassToGlass(cameras[0].page, con.page, '#console-video-cam01');
@@ -135,6 +141,7 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
       devices: show.all.map((d, i) => ({ name: d.name, sends: d.sends, cost: costs[i] })),
       latency,
       load,
+      where,
       missing: show.missing,
       errors: show.errors(),
     };
@@ -155,11 +162,22 @@ function report(r: Result): boolean {
     console.log('  (more work waiting than cores: the figures show a machine that is short of CPU)');
   if (r.missing.length) console.log(`  not shown within ${LIVE_MS / 1000} s: ${r.missing.join(', ')}`);
   for (const e of r.errors) console.log(`  page error: ${e}`);
-  console.log('  device            CPU (of a core)  video out  links made  fps received');
-  for (const d of r.devices)
+  console.log('  device            CPU (of a core)  video out  fps sent  links made  fps received');
+  for (const d of r.devices) {
+    const sent = d.sends ? d.cost.fpsOut.map((f) => f.toFixed(0)).join('+') || '0' : '';
     console.log(
-      `  ${d.name.padEnd(16)}  ${pctOfCore(d.cost.cpu).padStart(15)}  ${(d.sends ? String(d.cost.videoOut) : '').padStart(9)}  ${String(d.cost.peersMade).padStart(10)}  ${fps(d.cost)}`,
+      `  ${d.name.padEnd(16)}  ${pctOfCore(d.cost.cpu).padStart(15)}  ${(d.sends ? String(d.cost.videoOut) : '').padStart(9)}  ${sent.padStart(8)}  ${String(d.cost.peersMade).padStart(10)}  ${fps(d.cost)}`,
     );
+  }
+  const w = r.where;
+  console.log(
+    `  where the CPU went: the console's browser ${w.consoleByKind
+      .filter(([, c]) => c >= 0.005)
+      .map(([k, c]) => `${k} ${pctOfCore(c)}`)
+      .join(', ')}; ` +
+      `janus ${pctOfCore(w.janus)}; the server and this bench ${pctOfCore(w.server)}; ` +
+      `the machine ${w.machineBusy.toFixed(1)} of ${w.cores} cores busy`,
+  );
   const guest = r.devices.find((d) => d.name === GUESTS[0].name)!.cost;
   const guestRatio = guest.cpu / r.alone.cpu;
   const con = r.devices.find((d) => d.name === 'console')!.cost;
