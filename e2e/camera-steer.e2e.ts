@@ -160,6 +160,13 @@ describe("the director's hand on a phone's camera", () => {
       await con.screenshot({ path: `${ARTIFACTS}/steer-console-${size.width}x${size.height}.png` });
       await card.screenshot({ path: `${ARTIFACTS}/steer-console-card-${size.width}x${size.height}.png` });
     }
+    // A console opened again shows the camera as it is at once.
+    await con.setViewportSize({ width: 1280, height: 900 });
+    await con.reload();
+    await card.getByTestId('steer-open').click();
+    expect(await card.getByTestId('steer-zoom-value').textContent()).toBe('3.0×');
+    expect(await card.getByTestId('steer-white-balance').inputValue()).toBe('manual');
+
     await page.setViewportSize(PORTRAIT);
     await zoom.fill('1');
     await expectToast(page, 'The director set zoom 1.0×');
