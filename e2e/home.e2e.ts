@@ -316,6 +316,28 @@ describe('home screen', () => {
         await stillUsable(page);
       });
     });
+
+    it('offline once the home has been shown: the dialogs, which load after its first frame, open whole', async () => {
+      await onPage(openAgreed(app.browser, app.server.url), async (page, w) => {
+        const lazyParts = ['SignInDialogContent', 'CallingDialogContent', 'OverlayLayer', 'IonSpinner'];
+        await page.waitForFunction(
+          (names) =>
+            names.every((n) =>
+              performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${n}-`)),
+            ),
+          lazyParts,
+        );
+        await w.context.setOffline(true);
+        await page.getByTestId('card-camera').click();
+        await input(page).fill(DEMO.roomId);
+        await closeWith(page, 'Cancel');
+        // The password check cannot reach the server: the error toast, lazy too, says so.
+        await page.getByTestId('card-calling').click();
+        await page.getByTestId('calling-room').fill(DEMO.roomId);
+        await page.getByTestId('calling-password').fill('any');
+        await refusedThenCancel(page, 'Network Error', () => action(page, 'Join the Group').click());
+      });
+    });
   });
 });
 
