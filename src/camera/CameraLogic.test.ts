@@ -348,7 +348,7 @@ describe('the local playback', () => {
     logic.state.remoteAudioOn.value = false;
     await world.deliver(conn!, 'matrixListRes', {
       status: 0,
-      data: { user_say_volume_list: [{ user_id: 'A', volume: 60 }] },
+      data: { list: [], user_say_volume_list: [{ user_id: 'A', volume: 60 }] },
     });
     await vi.advanceTimersByTimeAsync(50);
     logic.state.remoteAudioOn.value = true;
@@ -372,7 +372,7 @@ describe('the local playback', () => {
     fakeTimers();
     await world.deliver(conn!, 'matrixListRes', {
       status: 0,
-      data: { user_say_volume_list: [{ user_id: 'A', volume: 60 }] },
+      data: { list: [], user_say_volume_list: [{ user_id: 'A', volume: 60 }] },
     });
     await vi.advanceTimersByTimeAsync(50);
     expect(world.mutes()).toEqual([['A', true]]);

@@ -5,8 +5,8 @@ import { triggerRef } from 'vue';
 import { nav } from '@/ui/nav';
 import { log } from '@/util/log';
 import type { RtcVolumeInfo } from '@/media/RtcListener';
-import type { JsonMap, MatrixUserRoleEntity } from '@/model';
-import type { MatrixSetAttrPayload } from '@/net/MessageListener';
+import type { MatrixUserRoleEntity } from '@/model';
+import type { MatrixCallPayload, MatrixSetAttrPayload } from '@/net/MessageListener';
 import { BaseLogic } from '@/room/BaseLogic';
 import type { RoomDeps } from '@/room/roomDeps';
 import { CallingState } from './CallingState';
@@ -87,7 +87,7 @@ export class CallingLogic extends BaseLogic<CallingState> {
     }
   }
 
-  override onBcMatrixCallUser(_payload: JsonMap): void {
+  override onBcMatrixCallUser(_payload: MatrixCallPayload): void {
     this.socket?.requestMatrixList();
   }
 

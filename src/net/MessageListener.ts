@@ -15,6 +15,20 @@ export type MatrixSetAttrPayload = Payload<'matrixSetAttrRes', 'auth_id'>;
 /** "sendEditSeat": the seat's new user name. */
 export type EditSeatPayload = Payload<'sendEditSeat', 'user_id' | 'user_name'>;
 
+/** "rtcInfoRes": the media room credentials, or none ("data" null) where the server has none to give. */
+export type RtcInfoPayload =
+  | Payload<'rtcInfoRes', 'user_id' | 'room_id' | 'app_id' | 'token' | 'rtc_type'>
+  | { [key: string]: unknown; data: null };
+
+/** "matrixListRes": the matrix items and whom the user hears at which volume. */
+export type MatrixListPayload = Payload<'matrixListRes', 'list' | 'user_say_volume_list'>;
+
+/** "groupListRes": the intercom groups. */
+export type GroupListPayload = Payload<'groupListRes', 'group_list'>;
+
+/** "bcMatrixCallUser": who now talks (say_status 0) to which kind of item. */
+export type MatrixCallPayload = Payload<'bcMatrixCallUser', 'say_status' | 'type'>;
+
 /** "bcTallyStatus": each source's `Tally`. */
 export type TallyPayload = Payload<'bcTallyStatus'>;
 
@@ -35,17 +49,13 @@ export type RoomExit =
  * controller that leaves one out ignores that event. A returned promise is awaited for its failure only.
  */
 export interface MessageListener {
-  /** "rtcInfoRes": an envelope of `RtcInfoEntity`. */
-  onRTCInfo(payload: JsonMap): unknown;
+  onRTCInfo(payload: RtcInfoPayload): unknown;
   /** "bcConnectStatus" with the connection accepted. */
   onBcConnectStatus(): unknown;
-  /** "matrixListRes": an envelope of `MatrixResponseEntity`. */
-  onMatrixListRes(payload: JsonMap): unknown;
-  /** "groupListRes": an envelope of `GroupListEntity`. */
-  onGroupListRes(payload: JsonMap): unknown;
+  onMatrixListRes(payload: MatrixListPayload): unknown;
+  onGroupListRes(payload: GroupListPayload): unknown;
   onMatrixSetAttrRes?(payload: MatrixSetAttrPayload): unknown;
-  /** "bcMatrixCallUser": an envelope of `CallingNotifyEntity`. */
-  onBcMatrixCallUser?(payload: JsonMap): unknown;
+  onBcMatrixCallUser?(payload: MatrixCallPayload): unknown;
   onUserOffline(payload: UserPayload): unknown;
   onUserOnline(payload: UserPayload): unknown;
   onSendUserRemoveRoom(payload: RemovePayload): unknown;

@@ -100,7 +100,10 @@ function generator(next: () => number) {
 /** A well-formed payload of each event, which the fuzzer bends. */
 const SHAPES: Record<string, unknown> = {
   bcConnectStatus: { status: 0, data: { online: 1 }, msg: 'm' },
-  rtcInfoRes: { status: 0, data: { user_id: 'u1', token: `${SECRET}rtc`, rtc_type: 2 } },
+  rtcInfoRes: {
+    status: 0,
+    data: { user_id: 'u1', room_id: 'm1', app_id: '1400', token: `${SECRET}rtc`, rtc_type: 2 },
+  },
   matrixListRes: { status: 0, data: { list: [{ id: '1' }], user_say_volume_list: [] } },
   groupListRes: { status: 0, data: { group_list: [{ id: '1', user_list: [] }] } },
   matrixSetAttrRes: { data: { auth_id: 'a1' } },
@@ -132,6 +135,14 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 const isText = (v: unknown) => typeof v === 'string';
 const withData = (p: unknown, ...texts: string[]) =>
   isObject(p) && isObject(p.data) && texts.every((k) => isText((p.data as Record<string, unknown>)[k]));
+const dataOf = (p: unknown) => (isObject(p) && isObject(p.data) ? p.data : {});
+const withLists = (p: unknown, ...lists: string[]) =>
+  withData(p) && lists.every((k) => Array.isArray(dataOf(p)[k]));
+const withIntegers = (p: unknown, ...keys: string[]) =>
+  withData(p) && keys.every((k) => Number.isInteger(dataOf(p)[k]));
+const isRtcInfo = (p: unknown) =>
+  isObject(p) &&
+  (p.data === null || (withData(p, 'user_id', 'room_id', 'app_id', 'token') && withIntegers(p, 'rtc_type')));
 const isTally = (p: unknown) =>
   isObject(p) &&
   (p.status === undefined || p.status === null || Number.isInteger(p.status)) &&
@@ -142,12 +153,12 @@ const isTally = (p: unknown) =>
 
 /** What a well-formed call of each controller operation looks like. */
 const WELL_FORMED: Record<string, (args: unknown[]) => boolean> = {
-  onRTCInfo: (a) => a.length === 1 && isObject(a[0]),
+  onRTCInfo: (a) => a.length === 1 && isRtcInfo(a[0]),
   onBcConnectStatus: (a) => a.length === 0,
-  onMatrixListRes: (a) => a.length === 1 && isObject(a[0]),
-  onGroupListRes: (a) => a.length === 1 && isObject(a[0]),
+  onMatrixListRes: (a) => a.length === 1 && withLists(a[0], 'list', 'user_say_volume_list'),
+  onGroupListRes: (a) => a.length === 1 && withLists(a[0], 'group_list'),
   onMatrixSetAttrRes: (a) => a.length === 1 && withData(a[0], 'auth_id'),
-  onBcMatrixCallUser: (a) => a.length === 1 && isObject(a[0]),
+  onBcMatrixCallUser: (a) => a.length === 1 && withIntegers(a[0], 'say_status', 'type'),
   onUserOffline: (a) => a.length === 1 && withData(a[0], 'user_id'),
   onUserOnline: (a) => a.length === 1 && withData(a[0], 'user_id'),
   onSendUserRemoveRoom: (a) => a.length === 1 && withData(a[0], 'key'),

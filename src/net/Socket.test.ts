@@ -294,8 +294,19 @@ describe('the events', () => {
     user_list: [{ user_id: 'u2', role: 'guest' }],
   };
   it.each([
-    ['rtcInfoRes', { status: 0, data: { token: RTC_SIG, rtc_type: 2 } }, 'onRTCInfo', 'payload'],
-    ['matrixListRes', { status: 0, data: { list: [] } }, 'onMatrixListRes', 'payload'],
+    [
+      'rtcInfoRes',
+      { status: 0, data: { user_id: 'u1', room_id: 'm1', app_id: '1400', token: RTC_SIG, rtc_type: 2 } },
+      'onRTCInfo',
+      'payload',
+    ],
+    ['rtcInfoRes', { status: 410, msg: 'ended', data: null }, 'onRTCInfo', 'payload'],
+    [
+      'matrixListRes',
+      { status: 0, data: { list: [], user_say_volume_list: [] } },
+      'onMatrixListRes',
+      'payload',
+    ],
     ['groupListRes', { status: 0, data: { group_list: [] } }, 'onGroupListRes', 'payload'],
     ['matrixSetAttrRes', { data: { auth_id: 'a1' } }, 'onMatrixSetAttrRes', 'payload'],
     ['bcMatrixCallUser', { data: { say_status: 0, type: 1 } }, 'onBcMatrixCallUser', 'payload'],
@@ -328,6 +339,11 @@ describe('the events', () => {
     ['userOffline', { data: { user_id: 7 } }, { data: { user_id: '7' } }],
     ['sendUserRemoveRoom', { data: { key: 12 } }, { data: { key: '12' } }],
     ['matrixSetAttrRes', { data: { auth_id: 3 } }, { data: { auth_id: '3' } }],
+    [
+      'rtcInfoRes',
+      { data: { user_id: 5, room_id: 'm1', app_id: '1400', token: 't', rtc_type: 2 } },
+      { data: { user_id: '5', room_id: 'm1', app_id: '1400', token: 't', rtc_type: 2 } },
+    ],
     [
       'sendEditSeat',
       { data: { user_id: 4, user_name: 'Cam A' } },
@@ -378,6 +394,21 @@ describe('the events', () => {
     ['bcTallyStatus', 'nothing but bad entries', { status: 0, data: [{ status: 1 }, { key: 'u1' }] }],
     ['bcRoomInfoRes', 'a member list that is no list', { data: { user_list: 'x' } }],
     ['rtcInfoRes', 'a text', 'x'],
+    [
+      'rtcInfoRes',
+      'credentials without a token',
+      { data: { user_id: 'u1', room_id: 'm1', app_id: '1', rtc_type: 2 } },
+    ],
+    [
+      'rtcInfoRes',
+      'an app id that is no text',
+      { data: { user_id: 'u1', room_id: 'm1', app_id: 1400, rtc_type: 2 } },
+    ],
+    ['matrixListRes', 'a matrix without its volumes', { status: 0, data: { list: [] } }],
+    ['matrixListRes', 'items that are no list', { data: { list: {}, user_say_volume_list: [] } }],
+    ['groupListRes', 'no group list', { status: 0, data: {} }],
+    ['groupListRes', 'no "data"', { status: 0 }],
+    ['bcMatrixCallUser', 'no talk state', { data: { room_id: 'R1', type: 1 } }],
     ['cameraAdjust', 'no adjustment id', { data: { changes: { zoom: 2 } } }],
     ['cameraAdjust', 'changes that are no object', { data: { adjust_id: 'x1', changes: [2] } }],
   ])('"%s" with %s is logged and dropped', async (event, _what, payload) => {

@@ -22,7 +22,17 @@ import {
 } from '@/protocol';
 import { maskMembers, textOf } from '@/util/mask';
 import { LinkWatch } from './LinkWatch';
-import { dataWith, Dropped, integer, object, tallyPayload, text, withData } from './payloads';
+import {
+  dataWith,
+  Dropped,
+  integer,
+  object,
+  rtcInfoPayload,
+  tallyPayload,
+  text,
+  withData,
+  withMembers,
+} from './payloads';
 import type { MessageListener, RoomExit } from './MessageListener';
 
 const MATRIX_LIST_DEBOUNCE_MS = 200;
@@ -298,7 +308,7 @@ export class Socket {
     };
     return {
       rtcInfoRes: (p) => {
-        const payload = object(p, 'payload');
+        const payload = rtcInfoPayload(p);
         this.deliver('rtcInfoRes', () => l.onRTCInfo(payload));
       },
       bcRoomInfoRes: (p) => {
@@ -356,11 +366,11 @@ export class Socket {
     const l = this.listener;
     return {
       matrixListRes: (p) => {
-        const payload = object(p, 'payload');
+        const payload = withMembers('matrixListRes', p, [], [], ['list', 'user_say_volume_list']);
         this.deliver('matrixListRes', () => l.onMatrixListRes(payload));
       },
       groupListRes: (p) => {
-        const payload = object(p, 'payload');
+        const payload = withMembers('groupListRes', p, [], [], ['group_list']);
         this.deliver('groupListRes', () => l.onGroupListRes(payload));
       },
       matrixSetAttrRes: (p) => {
@@ -369,7 +379,7 @@ export class Socket {
       },
       sendMatrixAuth: () => this.deliver('sendMatrixAuth', () => l.requestMatrixList()),
       bcMatrixCallUser: (p) => {
-        const payload = object(p, 'payload');
+        const payload = withMembers('bcMatrixCallUser', p, [], ['say_status', 'type']);
         this.deliver('bcMatrixCallUser', () => l.onBcMatrixCallUser?.(payload));
       },
       sendGroupName: () => this.requestMatrixList(),

@@ -1,7 +1,7 @@
 import { log } from '@/util/log';
 import { isJsonObject, type JsonMap } from '@/model';
 import type { Payload, RoomEventData, RoomEventName, TallyRecord } from '@/protocol';
-import type { TallyPayload } from './MessageListener';
+import type { RtcInfoPayload, TallyPayload } from './MessageListener';
 
 // The checks of what the server sends on the room channel: a payload that lacks what its reader needs throws
 // `Dropped`, which the channel logs before it drops the event.
@@ -40,24 +40,27 @@ export function dataWith(payload: unknown, ...texts: string[]): JsonMap {
   return data;
 }
 
-/** The members of event `K`'s data that the protocol declares as texts. */
-type TextKey<K extends RoomEventName> = {
-  [P in keyof NonNullable<RoomEventData[K]>]: NonNullable<RoomEventData[K]>[P] extends string ? P : never;
-}[keyof NonNullable<RoomEventData[K]>] &
+type DataOf<K extends RoomEventName> = NonNullable<RoomEventData[K]>;
+
+/** The members of event `K`'s data that the protocol declares of type `V`. */
+type MemberOf<K extends RoomEventName, V> = {
+  [P in keyof DataOf<K>]: DataOf<K>[P] extends V ? P : never;
+}[keyof DataOf<K>] &
   string;
 
 /** Members that hold an id: read as text also when they come as a number (some servers send numeric ids). */
 const ID_KEYS: ReadonlySet<string> = new Set(['user_id', 'key', 'auth_id']);
 
 /**
- * `event`'s payload, checked to carry a "data" object with the text members `texts`; an id among them that
- * came as a number is handed on as its text.
+ * `event`'s payload, checked to carry a "data" object with the text members `texts`, the integers `integers`
+ * and the lists `lists`; an id among the texts that came as a number is handed on as its text.
  */
-export function withData<K extends RoomEventName, T extends TextKey<K>>(
-  _event: K,
-  payload: unknown,
-  ...texts: T[]
-): Payload<K, T> {
+export function withMembers<
+  K extends RoomEventName,
+  T extends MemberOf<K, string> = never,
+  I extends MemberOf<K, number> = never,
+  L extends MemberOf<K, readonly unknown[]> = never,
+>(_event: K, payload: unknown, texts: readonly T[], integers: readonly I[] = [], lists: readonly L[] = []) {
   const outer = object(payload, 'payload');
   const data = { ...object(outer.data, '"data"') };
   for (const key of texts) {
@@ -65,7 +68,28 @@ export function withData<K extends RoomEventName, T extends TextKey<K>>(
     if (id !== undefined) data[key] = id;
     else text(data, key);
   }
-  return { ...outer, data } as Payload<K, T>;
+  for (const key of integers) integer(data, key);
+  for (const key of lists) if (!Array.isArray(data[key])) throw new Dropped(`"${key}" is not a list`);
+  return { ...outer, data } as Payload<K, T | I | L>;
+}
+
+/** `event`'s payload, checked to carry a "data" object with the text members `texts`. */
+export function withData<K extends RoomEventName, T extends MemberOf<K, string>>(
+  event: K,
+  payload: unknown,
+  ...texts: T[]
+): Payload<K, T> {
+  return withMembers(event, payload, texts);
+}
+
+/**
+ * An "rtcInfoRes" payload: the credentials the engine enters with, or "data" null or absent where the server
+ * has none to give (the controller then has none).
+ */
+export function rtcInfoPayload(p: unknown): RtcInfoPayload {
+  const payload = object(p, 'payload');
+  if (payload.data === undefined || payload.data === null) return { ...payload, data: null };
+  return withMembers('rtcInfoRes', payload, ['user_id', 'room_id', 'app_id', 'token'], ['rtc_type']);
 }
 
 /**

@@ -7,21 +7,19 @@ import { Logic } from '@/ui/Logic';
 import { showPermissionDialog } from '@/ui/permissionDialog';
 import { log } from '@/util/log';
 import { S } from '@/i18n/S';
-import {
-  ResponseEntity,
-  type JsonMap,
-  type LoginResultEntity,
-  type RoomInfoEntity,
-  type RtcInfoEntity,
-} from '@/model';
+import { ResponseEntity, type LoginResultEntity, type RoomInfoEntity, type RtcInfoEntity } from '@/model';
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import type { RtcListener, RtcStatistics, RtcVolumeInfo } from '@/media/RtcListener';
 import type {
   EditSeatPayload,
+  GroupListPayload,
+  MatrixCallPayload,
+  MatrixListPayload,
   MatrixSetAttrPayload,
   MessageListener,
   RemovePayload,
   RoomExit,
+  RtcInfoPayload,
   TallyPayload,
   UserPayload,
 } from '@/net/MessageListener';
@@ -210,7 +208,7 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   // ---- media room entry
 
-  onRTCInfo(payload: JsonMap): void {
+  onRTCInfo(payload: RtcInfoPayload): void {
     if (takeCredentials(this, payload)) void this.doEnterRtcRoom();
   }
 
@@ -276,11 +274,11 @@ export class BaseLogic<T extends BaseState = BaseState>
     if (payload.data.key === this.user?.userId) void this.exit.notify(S.current.kickOffRoom);
   }
 
-  onGroupListRes(payload: JsonMap): void {
+  onGroupListRes(payload: GroupListPayload): void {
     showGroups(this.state, payload);
   }
 
-  onMatrixListRes(payload: JsonMap): void {
+  onMatrixListRes(payload: MatrixListPayload): void {
     const matrix = ResponseEntity.fromJson(payload, 'MatrixResponseEntity').data;
     if (matrix) this.state.matrix.value = matrix;
     if (!this.rtcInfo) this.socket?.requestRtcInfo();
@@ -301,7 +299,7 @@ export class BaseLogic<T extends BaseState = BaseState>
 
   // A role's own events: a controller that leaves one out ignores it.
   onMatrixSetAttrRes?(payload: MatrixSetAttrPayload): unknown;
-  onBcMatrixCallUser?(payload: JsonMap): unknown;
+  onBcMatrixCallUser?(payload: MatrixCallPayload): unknown;
   onRoomInfoRes?(room: RoomInfoEntity): unknown;
   onSendTalkUser?(callStatus: number): unknown;
   onSendEditSeat?(payload: EditSeatPayload): unknown;

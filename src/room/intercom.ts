@@ -1,6 +1,7 @@
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { triggerRef } from 'vue';
-import { isJsonObject, ResponseEntity, type JsonMap, type MatrixResponseEntity } from '@/model';
+import { ResponseEntity, type MatrixResponseEntity } from '@/model';
+import type { GroupListPayload } from '@/net/MessageListener';
 import type { BaseState } from './BaseState';
 
 /**
@@ -35,10 +36,8 @@ export function muteAllButPgm(rtc: IRtcEngine, own: string | undefined, encoderP
   }
 }
 
-/** Shows the groups of a "groupListRes"; one that holds no group list changes nothing. */
-export function showGroups(state: BaseState, payload: JsonMap): void {
-  const data = payload.data;
-  if (!isJsonObject(data) || data.group_list === undefined || data.group_list === null) return;
+/** Shows the groups of a "groupListRes". */
+export function showGroups(state: BaseState, payload: GroupListPayload): void {
   const groups = ResponseEntity.fromJson(payload, 'GroupListEntity').data;
   if (!groups) return;
   state.groupList.value = groups.groupList;

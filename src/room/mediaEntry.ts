@@ -1,6 +1,7 @@
 import type { IRtcEngine } from '@/media/IRtcEngine';
 import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
-import { ResponseEntity, type JsonMap, type RtcInfoEntity } from '@/model';
+import { ResponseEntity, type RtcInfoEntity } from '@/model';
+import type { RtcInfoPayload } from '@/net/MessageListener';
 import { RTC_TYPE_TRTC } from '@/protocol';
 import { log } from '@/util/log';
 import type { BaseState } from './BaseState';
@@ -17,7 +18,7 @@ export interface MediaRoom {
  * Keeps the media room credentials of an "rtcInfoRes"; answers whether they are for this engine's media type.
  * Credentials of another media type are as good as none.
  */
-export function takeCredentials(room: MediaRoom, payload: JsonMap): boolean {
+export function takeCredentials(room: MediaRoom, payload: RtcInfoPayload): boolean {
   const info = ResponseEntity.fromJson(payload, 'RtcInfoEntity').data;
   room.rtcInfo = info && info.rtcType === RTC_TYPE_TRTC ? info : null;
   if (room.rtcInfo) return true;

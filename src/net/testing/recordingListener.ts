@@ -1,10 +1,14 @@
 import type { JsonMap, RoomInfoEntity } from '@/model';
 import type {
   EditSeatPayload,
+  GroupListPayload,
+  MatrixCallPayload,
+  MatrixListPayload,
   MatrixSetAttrPayload,
   MessageListener,
   RemovePayload,
   RoomExit,
+  RtcInfoPayload,
   TallyPayload,
   UserPayload,
 } from '../MessageListener';
@@ -28,22 +32,22 @@ export class RecordingListener implements MessageListener {
     return this.calls.map((c) => c.op);
   }
 
-  onRTCInfo(payload: JsonMap) {
+  onRTCInfo(payload: RtcInfoPayload) {
     return this.record('onRTCInfo', payload);
   }
   onBcConnectStatus() {
     return this.record('onBcConnectStatus');
   }
-  onMatrixListRes(payload: JsonMap) {
+  onMatrixListRes(payload: MatrixListPayload) {
     return this.record('onMatrixListRes', payload);
   }
-  onGroupListRes(payload: JsonMap) {
+  onGroupListRes(payload: GroupListPayload) {
     return this.record('onGroupListRes', payload);
   }
   onMatrixSetAttrRes(payload: MatrixSetAttrPayload) {
     return this.record('onMatrixSetAttrRes', payload);
   }
-  onBcMatrixCallUser(payload: JsonMap) {
+  onBcMatrixCallUser(payload: MatrixCallPayload) {
     return this.record('onBcMatrixCallUser', payload);
   }
   onUserOffline(payload: UserPayload) {
