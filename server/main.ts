@@ -1,9 +1,11 @@
 /**
  * The local server, one process and one port: start-up and routing here; the app's HTTP API (`api.ts`), its
- * signalling namespace (`signalling.ts`), the console's namespace (`consoleNs.ts`) and the media relay
- * (`media/`) all act on the room registry (`rooms.ts`), which keeps the rooms' records (`model.ts`) in the
- * SQLite store (`store.ts`); `matrix.ts` reads the intercom matrix and `records.ts` builds the records on the
- * wire. Stand-ins for outside services sit beside (`diagnostics.ts`, `objectStore.ts`, `crashIngest.ts`), and
+ * signalling namespace (`signalling.ts`, its requests in `roomRequests.ts`), the console's namespace
+ * (`consoleNs.ts`, its actions in `consoleHandlers.ts`) and the media relay (`media/`) all act on the room
+ * registry (`rooms.ts`): the rooms' records (`model.ts`) and their transactions over the store (`roomState.ts`,
+ * `store.ts`), with its parts `sessions.ts`, `tally.ts`, `consoleActions.ts`, `intercomActions.ts` and
+ * `mediaGrants.ts`; `matrix.ts` reads the intercom matrix and `records.ts` builds the records on the wire.
+ * Stand-ins for outside services sit beside (`diagnostics.ts`, `objectStore.ts`, `crashIngest.ts`), and
  * `console/` is the director console's page.
  */
 import { createServer, type Server } from 'node:http';
