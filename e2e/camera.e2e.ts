@@ -367,20 +367,30 @@ describe('the PGM return over direct links', () => {
     await expectLiveVideo(con.page, '#console-video-cam01');
     await con.page.getByTestId('source-cam01').getByTestId('pgm').click();
     await expectLiveVideo(page, PGM);
+    // What the console's encoder is set to send the camera, whatever the machine's load makes of it.
+    const sent = () =>
+      con.page.evaluate(() =>
+        (window as unknown as { __peers: RTCPeerConnection[] }).__peers
+          .filter((pc) => pc.signalingState !== 'closed')
+          .flatMap((pc) => pc.getSenders())
+          .filter((s) => s.track?.kind === 'video')
+          .map((s) => {
+            const e = s.getParameters().encodings[0];
+            return { active: e.active, small: (e.scaleResolutionDownBy ?? 1) > 1 && e.maxFramerate === 15 };
+          }),
+      );
     const width = () => page.locator(`${PGM} video`).evaluate((v: HTMLVideoElement) => v.videoWidth);
-    const small = async () => {
-      const w = await width();
-      return w > 0 && w <= 480;
-    };
-    await expect.poll(small, { timeout: 20000 }).toBe(true);
+    await expect.poll(sent, { timeout: 20000 }).toEqual([{ active: true, small: true }]);
+    await expect.poll(width, { timeout: 20000 }).toBeLessThanOrEqual(480);
 
     await page.getByTestId('pgm-full-screen').click();
-    await expect.poll(width, { timeout: 20000 }).toBeGreaterThan(480);
+    await expect.poll(sent, { timeout: 20000 }).toEqual([{ active: true, small: false }]);
     await page.getByTestId('pgm-full-screen').click();
-    await expect.poll(small, { timeout: 20000 }).toBe(true);
+    await expect.poll(sent, { timeout: 20000 }).toEqual([{ active: true, small: true }]);
 
     // Closed: the console encodes no frame more for this camera, its only receiver.
     await page.getByTestId('pgm-close').click();
+    await expect.poll(sent, { timeout: 20000 }).toEqual([{ active: false, small: false }]);
     let before = -1;
     await expect
       .poll(async () => before === (before = await framesSent(con.page)), { timeout: 20000 })
