@@ -4,7 +4,6 @@ import {
   createReadStream,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -25,6 +24,7 @@ import {
   MAX_FILE_NAME,
   readIndex,
   receive,
+  partsFolder,
   STORE_LIMITS,
   writeIndex,
   xml,
@@ -397,26 +397,3 @@ export class ObjectStore {
 }
 
 const writingRequest = (req: IncomingMessage) => req.method !== 'GET' && req.method !== 'HEAD';
-
-/**
- * A folder of this store's own for the parts of open uploads, which do not outlive the process: the folders of
- * processes that are gone are removed.
- */
-function partsFolder(parent: string): string {
-  mkdirSync(parent, { recursive: true, mode: 0o700 });
-  for (const name of readdirSync(parent)) {
-    const pid = Number(name.split('-')[0]);
-    if (pid !== process.pid && !alive(pid)) rmSync(join(parent, name), { recursive: true, force: true });
-  }
-  return mkdtempSync(join(parent, `${process.pid}-`));
-}
-
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}

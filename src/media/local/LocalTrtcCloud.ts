@@ -19,13 +19,12 @@ import { VolumeReporter } from './AudioLevel';
 import { AudioRoutes } from './AudioRoutes';
 import { LocalErrors } from './engineEvents';
 import { LocalCapture } from './LocalCapture';
+import { localAudioEffectManager, localBeautyManager, localDeviceManager } from './localManagers';
 import { RelayLink } from './RelayLink';
 import { mediaRelayBase } from './relayBase';
 import { RemoteUsers } from './RemoteUsers';
 import { StatisticsReporter } from './statistics';
 import { Upstream } from './Upstream';
-
-export { LocalErrors } from './engineEvents';
 
 /** Without the relay for this long after the entry, the engine gives up (as the cloud SDK does after a long network loss). */
 export const NETWORK_GIVE_UP_MS = 30_000;
@@ -372,29 +371,11 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   // ---- managers ----
 
-  readonly deviceManager: TXDeviceManager = {
-    isFrontCamera: async () => this.capture.isFrontCamera,
-    switchCamera: (isFrontCamera) => this.capture.switchCamera(isFrontCamera),
-    getCameraSupport: async () => this.capture.support(),
-    captureTracks: () => this.capture.captureTracks(),
-    getCameraZoomMaxRatio: async () => this.capture.zoomMax(),
-    setCameraZoomRatio: (value) => this.capture.setControl({ zoom: value }),
-    enableCameraAutoFocus: (enable) => this.capture.setControl({ autoFocus: enable }),
-    setExposureCompensation: (value) => this.capture.setControl({ exposure: value }),
-    enableCameraTorch: (enable) => this.capture.setControl({ torch: enable }),
-    setWhiteBalanceMode: (mode) => this.capture.setControl({ whiteBalance: mode }),
-    setAudioRoute: (route) => this.routes.setRoute(route),
-  };
-
-  readonly beautyManager: TXBeautyManager = {
-    setBeautyLevel: async (level) => {
-      if (level > 0) log('LocalTrtcCloud: no beauty filter in the local engine');
-    },
-  };
-
-  readonly audioEffectManager: TXAudioEffectManager = {
-    enableVoiceEarMonitor: async (enable) => this.capture.setEarMonitor(enable),
-  };
+  readonly deviceManager: TXDeviceManager = localDeviceManager(this.capture, (route) =>
+    this.routes.setRoute(route),
+  );
+  readonly beautyManager: TXBeautyManager = localBeautyManager;
+  readonly audioEffectManager: TXAudioEffectManager = localAudioEffectManager(this.capture);
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
