@@ -106,6 +106,15 @@ export default tseslint.config(
     },
   },
   {
+    // Outside tests, no file over 400 lines and no function over 80: split along the seams the code has.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'server/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'max-lines': ['error', { max: 400 }],
+      'max-lines-per-function': ['error', { max: 80 }],
+    },
+  },
+  {
     files: domFree,
     ignores: ['**/*.test.ts', 'src/ui/useLogic.ts'],
     rules: {
