@@ -1,10 +1,8 @@
-import type { TallyAck } from '../src/protocol';
+import { PGM_OUTPUT, type TallyAck } from '../src/protocol';
 import { healthRecord } from './health';
 import { int } from './input';
 import type { Member, Room } from './model';
 import { ok, refuse, type Result, type RoomState } from './roomState';
-
-export const PGM_OUTPUT = 'PGM';
 
 /**
  * The switcher's two buses (PGM on air, PVW in preview) and what the sources say of them: the tally they drew
