@@ -20,6 +20,12 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleMs: 60_000,
 };
 
+/** Connections that sent a whole first request (or upgrade): they are kept past the first request's time. */
+const served = new WeakSet<Socket>();
+
+/** Counts a connection as served whose upgrade another handler took (one passed on to another process). */
+export const markServed = (socket: Socket) => served.add(socket);
+
 /**
  * Keeps idle and silent connections from holding the process's files: connections per address are capped, a
  * connection must send its first request soon, and an idle one is closed.
@@ -27,7 +33,6 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 export function limitConnections(server: Server, limits: ConnectionLimits = CONNECTION_LIMITS): void {
   const secure = server instanceof TlsServer;
   const open = new Map<string, number>();
-  const served = new WeakSet<Socket>();
   server.timeout = limits.idleMs;
   server.headersTimeout = Math.min(server.headersTimeout, limits.firstRequestMs);
   server.requestTimeout = Math.max(server.requestTimeout, server.headersTimeout + 1);

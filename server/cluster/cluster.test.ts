@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ConnectionLimits } from '../connections';
 import { DATABASE_DOWN, startServer, type RunningServer } from '../main';
 import { freshDatabase, onPostgres, testDatabaseUrl } from '../testing/postgres';
 import { CuttableLink } from '../testing/link';
@@ -19,8 +20,8 @@ const servers: RunningServer[] = [];
 const open: Recorder[] = [];
 
 /** A server process of the cluster: every one on the same database and Redis. */
-async function member(dbFile: string) {
-  const s = await startServer({ port: 0, host: '127.0.0.1', dbFile, redisUrl: redis.url });
+async function member(dbFile: string, connections?: ConnectionLimits) {
+  const s = await startServer({ port: 0, host: '127.0.0.1', dbFile, redisUrl: redis.url, connections });
   servers.push(s);
   return s;
 }
@@ -77,6 +78,20 @@ describe.skipIf(!testDatabaseUrl || !haveRedis)(`server processes ${onPostgres} 
 
     expect((await act(desk, 'forceLogout', { user_id: 'cam01' })).status).toBe(0);
     expect((await cam.next('forceLogout')).data).toMatchObject({ user_id: 'cam01', by: 'director' });
+  });
+
+  it("a channel passed on to the owner outlives the passing process's first-request and idle time-outs", async () => {
+    const dbFile = await freshDatabase();
+    const short = { perAddress: 256, firstRequestMs: 200, idleMs: 300 };
+    const a = await member(dbFile, short);
+    const b = await member(dbFile, short);
+    const cam = await camera(b, 'cam01');
+    await new Promise((r) => setTimeout(r, 4 * short.idleMs));
+    const desk = consoleSocket(a.url, await consoleToken(a.url));
+    open.push(desk);
+    await desk.next('room');
+    await act(desk, 'tally', { bus: 'pgm', user_id: 'cam01' });
+    expect(onAir(await cam.next('bcTallyStatus'))).toEqual([['cam01', 1]]);
   });
 
   it('a process that stops gives its rooms to another, which reads them back and serves the reconnecting phones', async () => {

@@ -1,5 +1,6 @@
 import { request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { markServed } from '../connections';
 import { bearer, failure, readJson, sendJson } from '../http';
 import { isObj, text } from '../input';
 import { serverLog } from '../log';
@@ -94,8 +95,17 @@ function passRequest(req: IncomingMessage, res: ServerResponse, target: string, 
 }
 
 function passUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, target: string) {
-  const out = request(new URL(req.url ?? '/', target), { method: 'GET', headers: hopHeaders(req) });
+  // A WebSocket lives on: the first request's and the idle time-outs of HTTP are not for it.
+  markServed(req.socket);
+  req.socket.setTimeout(0);
+  const out = request(new URL(req.url ?? '/', target), {
+    method: 'GET',
+    headers: hopHeaders(req),
+    // Its own connection, without the keep-alive agent's idle time-out.
+    agent: false,
+  });
   out.on('upgrade', (answer, upstream, upHead) => {
+    upstream.setTimeout(0);
     const lines = [`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`];
     for (let i = 0; i < answer.rawHeaders.length; i += 2)
       lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
