@@ -123,10 +123,13 @@ describe('accessibility of every screen (WCAG 2.1 A and AA)', () => {
         await w.page.setViewportSize(size);
         await w.page.waitForFunction((width) => innerWidth === width, size.width);
         await animationsDone(w.page);
-        expect.soft(await smallTargets(w.page, 48), `${what} at ${size.width}×${size.height}`).toEqual([]);
-        expect
-          .soft(await offScreen(w.page), `${what}'s buttons off a ${size.width}×${size.height} screen`)
+        // The panels place themselves from measured edges after the turn: wait for the layout to settle.
+        await expect
+          .poll(() => offScreen(w.page), {
+            message: `${what}'s buttons off a ${size.width}×${size.height} screen`,
+          })
           .toEqual([]);
+        expect.soft(await smallTargets(w.page, 48), `${what} at ${size.width}×${size.height}`).toEqual([]);
       }
     }
   });
