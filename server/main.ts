@@ -265,7 +265,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   limitConnections(http, options.connections);
   const io = socketServer(http, origins, fanout);
   const { media, relay, dropRoom, stop } = await attachNamespaces(io, state, options, () => publicUrl);
-  const cluster = (joined.cluster = joinCluster(http, registry, dropRoom));
+  const cluster = (joined.cluster = joinCluster(http, io, handler, registry, dropRoom));
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((done, fail) => {
@@ -282,8 +282,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (http.address() as AddressInfo).port;
   const url = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   publicUrl = phoneUrl({ host, port, tls: !!options.tls }, publicUrl);
-  // The other processes reach this one at the address it listens at.
-  cluster?.start(url);
+  // Takes the rooms nobody owns; the other processes reach this one on a loopback port of its own.
+  await cluster?.start();
   // Sign-ins end on their own when their time is up, and forgotten failures make room.
   const timer = setInterval(
     guarded('maintenance', () => {

@@ -80,18 +80,20 @@ describe.skipIf(!testDatabaseUrl || !haveRedis)(`server processes ${onPostgres} 
     expect((await cam.next('forceLogout')).data).toMatchObject({ user_id: 'cam01', by: 'director' });
   });
 
-  it("a channel passed on to the owner outlives the passing process's first-request and idle time-outs", async () => {
+  it("channels passed on to the owner outlive the passing process's time-outs and count under no one address at the owner", async () => {
     const dbFile = await freshDatabase();
     const short = { perAddress: 256, firstRequestMs: 200, idleMs: 300 };
-    const a = await member(dbFile, short);
+    // The owner lets this test's address hold 2 connections; three cameras come through the other process.
+    const a = await member(dbFile, { ...short, perAddress: 2 });
     const b = await member(dbFile, short);
-    const cam = await camera(b, 'cam01');
+    const [cam] = [await camera(b, 'cam01'), await camera(b, 'cam02'), await camera(b, 'cam03')];
     await new Promise((r) => setTimeout(r, 4 * short.idleMs));
-    const desk = consoleSocket(a.url, await consoleToken(a.url));
+    const desk = consoleSocket(b.url, await consoleToken(b.url));
     open.push(desk);
     await desk.next('room');
     await act(desk, 'tally', { bus: 'pgm', user_id: 'cam01' });
     expect(onAir(await cam.next('bcTallyStatus'))).toEqual([['cam01', 1]]);
+    expect([...a.registry.room(DEMO.roomId)!.members.values()].filter((m) => m.online)).toHaveLength(3);
   });
 
   it('a process that stops gives its rooms to another, which reads them back and serves the reconnecting phones', async () => {

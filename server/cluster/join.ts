@@ -1,4 +1,7 @@
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Server as SocketServer } from 'socket.io';
 import type { RoomRegistry } from '../rooms';
 import { sameSecret } from '../roomState';
 import { forwardToOwners } from './forward';
@@ -8,8 +11,17 @@ import { Ownership } from './ownership';
  * This process's part in a cluster on a shared database: the requests of rooms another process owns go to it,
  * and from `start` on this process renews its own rooms' leases. Undefined where the store has no leases (the
  * SQLite file, which one process has alone).
+ *
+ * The other processes pass their requests on to a port of its own on loopback: there every connection comes
+ * from a process of the same host, so the public port's limits per client address do not count them all as one.
  */
-export function joinCluster(http: Server, registry: RoomRegistry, dropRoom: (roomId: string) => void) {
+export function joinCluster(
+  http: Server,
+  io: SocketServer,
+  handler: RequestListener,
+  registry: RoomRegistry,
+  dropRoom: (roomId: string) => void,
+) {
   const leases = registry.store.leases;
   if (!leases) return undefined;
   let ownership: Ownership | undefined;
@@ -23,13 +35,23 @@ export function joinCluster(http: Server, registry: RoomRegistry, dropRoom: (roo
       return row && String(row.room.roomId);
     },
   });
+  const peers = createServer(handler);
+  peers.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
+    io.engine.handleUpgrade(req, socket, head),
+  );
   return {
     forward,
-    /** Takes the rooms nobody owns; the other processes reach this one at `address`. */
-    start(address: string) {
+    /** Opens the port of the other processes and takes the rooms nobody owns. */
+    async start() {
+      await new Promise<void>((done) => peers.listen(0, '127.0.0.1', done));
+      const address = `http://127.0.0.1:${(peers.address() as AddressInfo).port}`;
       ownership = new Ownership(registry, leases, address, dropRoom);
       ownership.start();
     },
-    stop: () => ownership?.stop(),
+    stop() {
+      ownership?.stop();
+      peers.closeAllConnections();
+      peers.close();
+    },
   };
 }
