@@ -33,7 +33,8 @@ CREATE INDEX IF NOT EXISTS sessions_expire ON sessions (expire);
 CREATE TABLE IF NOT EXISTS takes (
   take_id TEXT PRIMARY KEY, room_id TEXT NOT NULL, user_id TEXT NOT NULL, started_at INTEGER NOT NULL,
   stopped_at INTEGER NOT NULL, segments INTEGER NOT NULL, file TEXT NOT NULL, size INTEGER NOT NULL,
-  duration REAL NOT NULL, runs TEXT NOT NULL DEFAULT '[]', gaps TEXT NOT NULL DEFAULT '[]');
+  duration REAL NOT NULL, runs TEXT NOT NULL DEFAULT '[]', gaps TEXT NOT NULL DEFAULT '[]',
+  declined INTEGER NOT NULL DEFAULT 0);
 `;
 
 const ROW = 'sid, room_id, user_id, role, expire, device';
@@ -101,6 +102,9 @@ export class SqliteStore implements Store {
         this.db.exec(
           "ALTER TABLE takes ADD COLUMN runs TEXT NOT NULL DEFAULT '[]'; ALTER TABLE takes ADD COLUMN gaps TEXT NOT NULL DEFAULT '[]';",
         );
+      // A file from before takes kept the operator's refusal.
+      if (!takeColumns.some((c) => c.name === 'declined'))
+        this.db.exec('ALTER TABLE takes ADD COLUMN declined INTEGER NOT NULL DEFAULT 0');
     } catch (e) {
       this.db.close();
       throw e;
@@ -138,10 +142,10 @@ export class SqliteStore implements Store {
       takes: p(`SELECT ${TAKE_COLUMNS} FROM takes ORDER BY rowid`),
       // An upsert keeps the take's place among the others.
       saveTake: p(
-        `INSERT INTO takes (${TAKE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO takes (${TAKE_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (take_id) DO UPDATE SET stopped_at = excluded.stopped_at, segments = excluded.segments,
            file = excluded.file, size = excluded.size, duration = excluded.duration, runs = excluded.runs,
-           gaps = excluded.gaps`,
+           gaps = excluded.gaps, declined = excluded.declined`,
       ),
     };
     // A start that died before its first commit left no signing key, and no seeded rooms either.

@@ -32,6 +32,8 @@ export interface TakeRow {
   runs: IsoRun[];
   /** Where the joined file has no picture between two runs. */
   gaps: IsoGap[];
+  /** The phone would not record it: its operator does not allow the director to adjust the camera. */
+  declined: boolean;
 }
 
 export interface RoomRows {
@@ -186,12 +188,13 @@ export function takeRow(r: Record<string, unknown>): TakeRow {
     duration: Number(r.duration),
     runs: JSON.parse(String(r.runs)) as IsoRun[],
     gaps: JSON.parse(String(r.gaps)) as IsoGap[],
+    declined: Number(r.declined) === 1,
   };
 }
 
 /** The columns of a take, in the order `takeValues` gives them. */
 export const TAKE_COLUMNS =
-  'take_id, room_id, user_id, started_at, stopped_at, segments, file, size, duration, runs, gaps';
+  'take_id, room_id, user_id, started_at, stopped_at, segments, file, size, duration, runs, gaps, declined';
 export const takeValues = (t: TakeRow) => [
   t.takeId,
   t.roomId,
@@ -204,6 +207,7 @@ export const takeValues = (t: TakeRow) => [
   t.duration,
   JSON.stringify(t.runs),
   JSON.stringify(t.gaps),
+  t.declined ? 1 : 0,
 ];
 
 /** The address of a database as a log line may show it: without its password. */

@@ -201,12 +201,15 @@ for (const { title, skip, shared, where } of backends)
         duration: 0,
         runs: [],
         gaps: [],
+        declined: false,
         ...over,
       });
       s.tx(() => {
         s.saveTake(take('t1'));
         s.saveTake(take('t2', { userId: 'cam02' }));
       });
+      // The phone's operator would not let it record.
+      s.tx(() => s.saveTake(take('t2', { userId: 'cam02', stoppedAt: 1_767_000_001_000, declined: true })));
       // Past 2³¹ bytes and a fraction of a second, as a long take has.
       const done = {
         stoppedAt: 1_767_000_600_456,
@@ -217,7 +220,10 @@ for (const { title, skip, shared, where } of backends)
       };
       s.tx(() => s.saveTake(take('t1', done)));
       s = reopen(s);
-      expect(s.takes()).toEqual([take('t1', done), take('t2', { userId: 'cam02' })]);
+      expect(s.takes()).toEqual([
+        take('t1', done),
+        take('t2', { userId: 'cam02', stoppedAt: 1_767_000_001_000, declined: true }),
+      ]);
     });
 
     it.skipIf(shared)(

@@ -181,8 +181,11 @@ describe('takes across a restart', () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'orvia-iso-restart-'));
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await running?.close();
+    running = undefined;
+  });
+  afterAll(async () => {
     await rm(dir, { recursive: true, force: true });
   });
   const start = async () =>
@@ -224,6 +227,26 @@ describe('takes across a restart', () => {
     expect((await putSegment(s.url, bucket, token, `${prefix}000000.webm`)).status).toBe(200);
     expect((await putSegment(s.url, bucket, token, `${prefix}000001.webm`)).status).toBe(200);
     expect(s.isoTakes.list(DEMO.roomId)[0]).toMatchObject({ take_id: takeId, uploaded: 2, segments: 3 });
+  });
+
+  it('keeps a take its phone refused as refused, not as one still uploading', async () => {
+    let s = await start();
+    const token = await signIn(s.url, { role: 'camera', user_id: 'cam02', room_id: DEMO.roomId });
+    const phone = appSocket(s.url, token, 'camera');
+    expect((await phone.next('bcConnectStatus')).status).toBe(0);
+    const c = consoleSocket(s.url, await consoleToken(s.url));
+    await c.next('room');
+    await act(c, 'isoRecord', { on: true, user_id: 'cam02' });
+    const { take_id: takeId } = (await phone.next('isoStart')).data as { take_id: string };
+    await report(s.url, token, { uploaded: [], refused: [takeId] });
+    const before = s.isoTakes.list(DEMO.roomId).find((t) => t.take_id === takeId);
+    expect(before).toMatchObject({ state: 'refused' });
+    phone.close();
+    c.close();
+    await s.close();
+
+    s = await start();
+    expect(s.isoTakes.list(DEMO.roomId).find((t) => t.take_id === takeId)).toEqual(before);
   });
 });
 

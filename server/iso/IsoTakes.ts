@@ -21,8 +21,6 @@ interface Take extends TakeRow {
   joining: boolean;
   /** Why the store refused the take's last segment, until it takes one again. */
   refused: string;
-  /** The phone would not record it: its operator does not allow the director to adjust the camera. */
-  declined: boolean;
 }
 
 const DECLINED = 'Not recorded: the operator does not allow the director to adjust this camera.';
@@ -87,7 +85,7 @@ export class IsoTakes {
     });
     // The takes of before a restart; what they had uploaded is still in the object store.
     for (const row of reg.store.takes()) {
-      const take: Take = { ...row, uploaded: new Map(), joining: false, refused: '', declined: false };
+      const take: Take = { ...row, uploaded: new Map(), joining: false, refused: '' };
       this.takes.set(take.takeId, take);
       if (!take.file) this.adoptStored(take);
       void this.tryJoin(take);
@@ -263,7 +261,7 @@ export class IsoTakes {
   /** Keeps the take, in memory and in the database, so that a restart loses no take. */
   private save(take: Take): void {
     this.takes.set(take.takeId, take);
-    const { uploaded: _u, joining: _j, refused: _r, declined: _d, ...row } = take;
+    const { uploaded: _u, joining: _j, refused: _r, ...row } = take;
     this.reg.store.tx(() => this.reg.store.saveTake(row));
   }
 

@@ -25,4 +25,5 @@ export const MIGRATIONS: readonly string[] = [
   `CREATE TABLE room_leases (
      room_id TEXT PRIMARY KEY, owner TEXT NOT NULL, address TEXT NOT NULL, lease_end TIMESTAMPTZ NOT NULL,
      fence BIGINT NOT NULL);`,
+  `ALTER TABLE takes ADD COLUMN declined INTEGER NOT NULL DEFAULT 0;`,
 ];

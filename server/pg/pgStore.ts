@@ -224,10 +224,10 @@ export class PgStore implements Store {
 
   saveTake(t: TakeRow) {
     this.pg.query(
-      `INSERT INTO takes (${TAKE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+      `INSERT INTO takes (${TAKE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)
        ON CONFLICT (take_id) DO UPDATE SET stopped_at = EXCLUDED.stopped_at, segments = EXCLUDED.segments,
          file = EXCLUDED.file, size = EXCLUDED.size, duration = EXCLUDED.duration, runs = EXCLUDED.runs,
-         gaps = EXCLUDED.gaps`,
+         gaps = EXCLUDED.gaps, declined = EXCLUDED.declined`,
       takeValues(t),
     );
   }
