@@ -11,6 +11,7 @@ import { CameraPage, ScreenRole } from '@/camera/startCameraPage';
 import { CallingEntryPage } from '@/intercom/startCallingEntryPage';
 import { startCrashReporting } from '@/diagnostics/crashReporting';
 import { whenIdle } from '@/util/idle';
+import { afterFirstScreen } from '@/ui/lazy';
 import { log } from '@/util/log';
 import { S } from '@/i18n/S';
 import { LoginResultEntity, ScanResultEntity } from '@/model';
@@ -18,7 +19,7 @@ import { HttpUtils } from '@/net/HttpUtils';
 import { appExit } from '@/platform/appExit';
 import { SpUtil } from '@/settings/SpUtil';
 import { HomeState } from './HomeState';
-import { OtaUpdate } from './OtaUpdate';
+import type { OtaUpdate } from './OtaUpdate';
 import { openPrivacyPolicy, openUserAgreement } from './legalPages';
 import { decodeScanPayload } from './scanPayload';
 import { storeUser } from '@/room/storeUser';
@@ -43,6 +44,9 @@ export enum AgreementLink {
   privacyPolicy = 'privacyPolicy',
 }
 
+// Fetched once the home is painted, so that what follows consent finds it also offline.
+afterFirstScreen(() => import('./OtaUpdate'));
+
 const roleNumber = (role: string) => (role === 'guest' ? ScreenRole.GUEST : ScreenRole.CAMERA);
 
 /**
@@ -51,7 +55,7 @@ const roleNumber = (role: string) => (role === 'guest' ? ScreenRole.GUEST : Scre
  */
 export class HomeLogic extends Logic {
   readonly state = new HomeState();
-  readonly update: OtaUpdate;
+  private updater?: Promise<OtaUpdate>;
   /**
    * Settles when this run's agreement question is answered: true once the user has consented (now or
    * earlier); false on "Disagree", the back key, or a home screen that closed first. A sign-in link waits for it.
@@ -61,7 +65,6 @@ export class HomeLogic extends Logic {
 
   constructor(private readonly options: HomeLogicOptions = {}) {
     super();
-    this.update = new OtaUpdate(this.state, this, options.updateDialog);
     this.agreement = new Promise((settle) => (this.settleAgreement = settle));
     this.addCleanup(() => this.settleAgreement(false));
   }
@@ -154,17 +157,23 @@ export class HomeLogic extends Logic {
   startCrashReporting(): Promise<void> {
     return startCrashReporting();
   }
-  initDownloader(): Promise<void> {
-    return this.update.initDownloader();
+  /** The update machinery with its downloader and installer, loaded at its first use (after consent). */
+  update(): Promise<OtaUpdate> {
+    return (this.updater ??= import('./OtaUpdate').then(
+      ({ OtaUpdate }) => new OtaUpdate(this.state, this, this.options.updateDialog),
+    ));
   }
-  checkUpdate(): Promise<void> {
-    return this.update.checkUpdate();
+  async initDownloader(): Promise<void> {
+    return (await this.update()).initDownloader();
   }
-  doUpdateNext(...args: Parameters<OtaUpdate['doUpdateNext']>): Promise<void> {
-    return this.update.doUpdateNext(...args);
+  async checkUpdate(): Promise<void> {
+    return (await this.update()).checkUpdate();
   }
-  cleanCache(): Promise<void> {
-    return this.update.cleanCache();
+  async doUpdateNext(...args: Parameters<OtaUpdate['doUpdateNext']>): Promise<void> {
+    return (await this.update()).doUpdateNext(...args);
+  }
+  async cleanCache(): Promise<void> {
+    return (await this.update()).cleanCache();
   }
 
   /** The camera or guest dialog, its field filled from the history and the room's users looked up. */

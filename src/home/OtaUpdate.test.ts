@@ -14,7 +14,7 @@ import { MemoryKv } from '@/platform/kv/memory';
 import { SpUtil } from '@/settings/SpUtil';
 import { HomeLogic } from './HomeLogic';
 import { OtaEvent } from './HomeState';
-import { OTA_DIR, type UpdateOffer } from './OtaUpdate';
+import { OTA_DIR, type OtaUpdate, type UpdateOffer } from './OtaUpdate';
 import { KEEP_OPEN, ok, recordUi, TestApi, until, useTestSettings } from '@/app/testing/testApi';
 
 const api = new TestApi();
@@ -129,13 +129,17 @@ describe('version check', () => {
 
 describe('download and install', () => {
   const apk = `${OTA_DIR}/42.apk`;
+  let update: OtaUpdate;
 
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(async () => {
+    update = await logic.update();
+    vi.useFakeTimers();
+  });
 
   it('downloads with progress, then installs the file once', async () => {
     const seen = new Set<number>();
     const stop = setInterval(() => seen.add(logic.state.downloadProgress.value), 50);
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(0);
     expect(logic.state.otaEvent.value).toBe(OtaEvent.downloading);
     await vi.advanceTimersByTimeAsync(1500);
@@ -149,9 +153,9 @@ describe('download and install', () => {
   });
 
   it('reuses a complete download of the same version without fetching again', async () => {
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(1500);
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(0);
     expect(logic.state.otaEvent.value).toBe(OtaEvent.installing);
     expect(fetcher.calls).toHaveLength(1);
@@ -159,17 +163,17 @@ describe('download and install', () => {
   });
 
   it('a complete task whose file is gone downloads again', async () => {
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(1500);
     await fs.remove('support', apk);
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(1500);
     expect(fetcher.calls).toHaveLength(2);
   });
 
   it('a failure at 60 % shows the offer again; the next "Update" deletes the part and downloads anew', async () => {
     fetcher.failAt = 60;
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(1500);
     expect(logic.state.otaEvent.value).toBeUndefined();
     expect(logic.state.downloadProgress.value).toBeGreaterThanOrEqual(40);
@@ -178,7 +182,7 @@ describe('download and install', () => {
 
     fetcher.failAt = null;
     const removed = vi.spyOn(fs, 'remove');
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(0);
     expect(removed).toHaveBeenCalledWith('support', apk);
     // Until the new task reports, the bar keeps its last value.
@@ -189,7 +193,7 @@ describe('download and install', () => {
   });
 
   it('a task that leaves the list stops the poll and leaves "Downloading"', async () => {
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(250);
     const [task] = await downloader.loadTasks();
     await downloader.remove(task.taskId);
@@ -199,7 +203,7 @@ describe('download and install', () => {
   });
 
   it('a download under way when the app ended is failed at the next start', async () => {
-    void logic.update.downloadAndInstall(offer());
+    void update.downloadAndInstall(offer());
     await vi.advanceTimersByTimeAsync(250);
     const next = new TaskDownloader(new MemoryKv(Object.fromEntries(store.data)), fetcher);
     expect(await next.findLatestByFileName('42.apk')).toMatchObject({ status: 'failed' });
