@@ -112,6 +112,13 @@ function originOf(url: string): string {
   }
 }
 
+/** The pages besides the server's own that may use it. */
+function allowedOrigins(publicUrl: string, more: string[] = []): Set<string> {
+  return new Set(
+    [publicUrl, ANDROID_APP_ORIGIN, process.env.ORVIA_DEV_FRONT ?? '', ...more].filter(Boolean).map(originOf),
+  );
+}
+
 /** Redis for the fan-out across processes (REDIS_URL); none under the test runner unless a test names one. */
 export function defaultRedisUrl(): string {
   return process.env.VITEST ? '' : process.env.REDIS_URL || '';
@@ -241,31 +248,28 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const state = openState(options);
   const { registry, feed, diagnostics, isoTakes, limiter } = state;
   let publicUrl = options.publicUrl ?? config.publicUrl;
-  /** The pages besides the server's own that may use it. */
-  const origins = () =>
-    new Set(
-      [publicUrl, ANDROID_APP_ORIGIN, process.env.ORVIA_DEV_FRONT ?? '', ...(options.origins ?? [])]
-        .filter(Boolean)
-        .map((u) => originOf(u)),
-    );
+  const origins = () => allowedOrigins(publicUrl, options.origins);
   const joined: { cluster?: ReturnType<typeof joinCluster> } = {};
-  const distDir = options.distDir ?? (process.env.ORVIA_DIST || here('../dist'));
-  const handler = httpHandler(
-    state,
-    { distDir, androidCertSha256: options.androidCertSha256 },
-    {
-      publicUrl: () => publicUrl,
-      origins,
-      forward: async (req, res, url) => !!joined.cluster && (await joined.cluster.forward(req, res, url)),
-    },
-  );
+  const route = (forward: boolean) =>
+    httpHandler(
+      state,
+      { ...options, distDir: options.distDir ?? (process.env.ORVIA_DIST || here('../dist')) },
+      {
+        publicUrl: () => publicUrl,
+        origins,
+        forward: async (req, res, url) =>
+          forward && !!joined.cluster && (await joined.cluster.forward(req, res, url)),
+      },
+    );
+  const handler = route(true);
   const http: Server = options.tls
     ? createSecureServer({ ...options.tls, handshakeTimeout: 10_000 }, handler)
     : createServer(handler);
   limitConnections(http, options.connections);
   const io = socketServer(http, origins, fanout);
   const { media, relay, dropRoom, stop } = await attachNamespaces(io, state, options, () => publicUrl);
-  const cluster = (joined.cluster = joinCluster(http, io, handler, registry, dropRoom));
+  // What another process passed on is this one's to answer.
+  const cluster = (joined.cluster = joinCluster(http, io, route(false), registry, dropRoom));
   const host = options.host ?? '127.0.0.1';
   try {
     await new Promise<void>((done, fail) => {

@@ -5,14 +5,11 @@ import { bearer, failure, readJson, sendJson } from '../http';
 import { isObj, text } from '../input';
 import { serverLog } from '../log';
 
-/** Set on a request one process passes to another, which then answers it itself. */
-const HOP = 'x-orvia-forwarded';
-
 /**
  * Passes every request and connection of a room to the process that owns it, so that the owner's registry alone
  * acts on the room: the app's sign-ins and channel, the console and the media links, whichever process they
  * reached. A connection's room is in its address (the channel's and the console's token, the media link's room);
- * an API call's in its bearer token, its query or its JSON body (a guest's by its room's connection password). Anything without a room is answered here.
+ * an API call's in its bearer token, its query or its JSON body (a guest's by its room's connection password). Anything without a room is answered here, and so is all that reaches the owner on its port for the other processes: nothing is passed on twice.
  */
 export function forwardToOwners(
   http: Server,
@@ -34,8 +31,7 @@ export function forwardToOwners(
       (pwd ? where.roomOfPassword(pwd) : undefined)
     );
   };
-  const targetOf = (req: IncomingMessage, roomId: string | undefined) =>
-    req.headers[HOP] || !roomId ? '' : where.ownerOf(roomId);
+  const targetOf = (roomId: string | undefined) => (roomId ? where.ownerOf(roomId) : '');
 
   // Socket.IO's own upgrade handler runs for the connections this process keeps.
   const local = http.listeners('upgrade') as ((req: IncomingMessage, s: Duplex, head: Buffer) => void)[];
@@ -43,7 +39,7 @@ export function forwardToOwners(
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let target = '';
     try {
-      target = targetOf(req, roomOf(new URL(req.url ?? '/', 'http://local')));
+      target = targetOf(roomOf(new URL(req.url ?? '/', 'http://local')));
     } catch (e) {
       serverLog.warn('cluster: no owner found for a connection', { error: String(e) });
     }
@@ -53,12 +49,12 @@ export function forwardToOwners(
 
   /** Passes an API call of a room another process owns to it; false for one this process answers. */
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> => {
-    if (!url.pathname.startsWith('/api/') || req.method === 'OPTIONS' || req.headers[HOP]) return false;
+    if (!url.pathname.startsWith('/api/') || req.method === 'OPTIONS') return false;
     let body: unknown;
     if (req.method === 'POST') body = await readJson(req).catch(() => undefined);
     const fromBody = isObj(body) ? text(body.room_id) : undefined;
     const password = (isObj(body) && text(body.connect_pwd)) || '';
-    const target = targetOf(req, fromBody ?? roomOf(url, bearer(req), password));
+    const target = targetOf(fromBody ?? roomOf(url, bearer(req), password));
     if (!target) return false;
     passRequest(req, res, target, body === undefined ? undefined : JSON.stringify(body));
     return true;
@@ -67,7 +63,7 @@ export function forwardToOwners(
 
 function hopHeaders(req: IncomingMessage, body?: string) {
   // The Host stays the one the client used, so that the owner judges its Origin as this process would.
-  const headers: Record<string, string | string[] | undefined> = { ...req.headers, [HOP]: '1' };
+  const headers: Record<string, string | string[] | undefined> = { ...req.headers };
   if (body !== undefined) {
     headers['content-length'] = String(Buffer.byteLength(body));
     delete headers['transfer-encoding'];
