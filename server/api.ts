@@ -4,7 +4,8 @@ import { allowAnyOrigin, BodyError, bearer, failure, logRequest, readJson, sendJ
 import { isObj, text } from './input';
 import { zhMessage } from './apiMessagesZh';
 import { loginRecord, matrixTagsRecord, roomUserRecord } from './records';
-import { clientKey, type FailureLimiter } from './limiter';
+import { requestAddress } from './clientAddress';
+import type { FailureLimiter } from './limiter';
 import type { Result } from './roomState';
 import type { RoomRegistry } from './rooms';
 import type { UpdateFeed } from './update';
@@ -116,7 +117,7 @@ export function apiHandler(reg: RoomRegistry, feed: UpdateFeed, site: ApiSite) {
       sendJson(res, failure(404, 'No such endpoint.'), 404);
       return true;
     }
-    const address = clientKey(req.socket.remoteAddress);
+    const address = requestAddress(req);
     const q = (name: string) => text(url.searchParams.get(name) ?? undefined) ?? '';
     try {
       const body = await route({

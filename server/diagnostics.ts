@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { CrashIngest, type Sender } from './crashIngest';
 import { allowAnyOrigin, BodyError, bearer, logRequest, readJson, sendJson } from './http';
 import { inert, isObj, text } from './input';
-import { clientKey } from './limiter';
+import { requestAddress } from './clientAddress';
 import { Sightings } from './sightings';
 import { ObjectStore } from './objectStore';
 import type { StoreLimits } from './objectFiles';
@@ -72,7 +72,7 @@ export class Diagnostics {
    * address signed in to lately).
    */
   private sender(req: IncomingMessage): Sender {
-    const from = clientKey(req.socket.remoteAddress);
+    const from = requestAddress(req);
     const own = this.options.appRoom?.(bearer(req));
     const origin = typeof req.headers.origin === 'string' ? inert(req.headers.origin, 200) : '';
     return { from, origin, rooms: own ? [own] : this.sightings.roomsOf(from) };

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from '../connections';
+import { PASSWORD_RULES, type LimiterRules } from '../limiter';
 import { DATABASE_DOWN, startServer, type RunningServer } from '../main';
 import { freshDatabase, onPostgres, testDatabaseUrl } from '../testing/postgres';
 import { CuttableLink } from '../testing/link';
@@ -11,6 +12,8 @@ import {
   consoleToken,
   DEMO,
   post,
+  postFrom,
+  requestFrom,
   signIn,
   type Recorder,
 } from '../testing/testkit';
@@ -20,8 +23,19 @@ const servers: RunningServer[] = [];
 const open: Recorder[] = [];
 
 /** A server process of the cluster: every one on the same database and Redis. */
-async function member(dbFile: string, connections?: ConnectionLimits) {
-  const s = await startServer({ port: 0, host: '127.0.0.1', dbFile, redisUrl: redis.url, connections });
+async function member(
+  dbFile: string,
+  connections?: ConnectionLimits,
+  passwordRules?: Record<string, LimiterRules>,
+) {
+  const s = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile,
+    redisUrl: redis.url,
+    connections,
+    passwordRules,
+  });
   servers.push(s);
   return s;
 }
@@ -94,6 +108,31 @@ describe.skipIf(!testDatabaseUrl || !haveRedis)(`server processes ${onPostgres} 
     await act(desk, 'tally', { bus: 'pgm', user_id: 'cam01' });
     expect(onAir(await cam.next('bcTallyStatus'))).toEqual([['cam01', 1]]);
     expect([...a.registry.room(DEMO.roomId)!.members.values()].filter((m) => m.online)).toHaveLength(3);
+  });
+
+  it("counts wrong passwords passed on to the owner under each client's own address, not the passing process's", async () => {
+    const dbFile = await freshDatabase();
+    const strict = {
+      ...PASSWORD_RULES,
+      addr: { ...PASSWORD_RULES.addr, free: 1, baseDelayMs: 1, refuseAfter: 2 },
+    };
+    const a = await member(dbFile, undefined, strict);
+    const b = await member(dbFile, undefined, strict);
+    expect(a.registry.store.leases!.owns(DEMO.roomId)).toBe(true);
+    const login = (from: string, password: string) =>
+      postFrom(from, b.url, '/api/console/login', { room_id: DEMO.roomId, password });
+    const guesses = [];
+    for (let i = 0; i < 3; i++) guesses.push((await login('127.0.0.2', `wrong${i}`)).status);
+    expect(guesses).toEqual([401, 401, 429]);
+    // Another client through the same process is not locked out by the first one's guesses.
+    expect((await login('127.0.0.3', DEMO.intercomPwd)).status).toBe(0);
+    // Nor can a client name another address to escape its own limit.
+    const named = await requestFrom('127.0.0.2', `${b.url}/api/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-orvia-passed-for': '127.0.0.9' },
+      body: JSON.stringify({ room_id: DEMO.roomId, password: DEMO.intercomPwd }),
+    });
+    expect(JSON.parse(named.text)).toMatchObject({ status: 429 });
   });
 
   it('a process that stops gives its rooms to another, which reads them back and serves the reconnecting phones', async () => {

@@ -1,5 +1,6 @@
 import { request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { PASSED_FOR } from '../clientAddress';
 import { markServed } from '../connections';
 import { bearer, failure, readJson, sendJson } from '../http';
 import { isObj, text } from '../input';
@@ -64,6 +65,8 @@ export function forwardToOwners(
 function hopHeaders(req: IncomingMessage, body?: string) {
   // The Host stays the one the client used, so that the owner judges its Origin as this process would.
   const headers: Record<string, string | string[] | undefined> = { ...req.headers };
+  // The owner counts failures and logs under the client's address, not this process's.
+  headers[PASSED_FOR] = req.socket.remoteAddress ?? '';
   if (body !== undefined) {
     headers['content-length'] = String(Buffer.byteLength(body));
     delete headers['transfer-encoding'];

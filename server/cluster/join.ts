@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type RequestListener, type Server }
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Server as SocketServer } from 'socket.io';
+import { fromPeer } from '../clientAddress';
 import type { RoomRegistry } from '../rooms';
 import { sameSecret } from '../roomState';
 import { forwardToOwners } from './forward';
@@ -36,6 +37,7 @@ export function joinCluster(
     },
   });
   const peers = createServer(handler);
+  peers.on('connection', fromPeer);
   peers.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) =>
     io.engine.handleUpgrade(req, socket, head),
   );
