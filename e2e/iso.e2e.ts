@@ -58,6 +58,14 @@ async function played(page: Page, href: string) {
   }, href);
 }
 
+/** The width the phone's camera captures at. */
+const captureWidth = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="local-video"] video');
+    const track = (v?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+    return track?.getSettings().width ?? 0;
+  });
+
 /** The smallest and largest step between consecutive video frames of a joined file, in file order, seconds. */
 async function frameSteps(
   file: Buffer,
@@ -75,7 +83,7 @@ async function frameSteps(
 }
 
 describe('recording on every camera', () => {
-  it('records two cameras for 20 s at their capture size and delivers both takes complete', async () => {
+  it('records two cameras for 20 s at their capture size, one sent live smaller, and delivers both takes complete', async () => {
     const phones: WatchedPage[] = [];
     for (const name of ['Camera 1', 'Camera 2'])
       phones.push(await joinRoom(browser, server.url, 'camera', name));
@@ -90,8 +98,17 @@ describe('recording on every camera', () => {
     try {
       // The console receives each camera at its encoder's size, the screen's default.
       await expect.poll(liveWidths, { timeout: 20_000 }).toEqual([1920, 1920]);
+      // The director sends the first one smaller: it still records the camera's own size.
+      const card = page.getByTestId('source-cam01');
+      await card.getByTestId('steer-open').click();
+      await card.getByTestId('steer-resolution').selectOption('1280x720');
+      await expect.poll(liveWidths, { timeout: 20_000 }).toEqual([1280, 1920]);
       await page.getByTestId('iso-record-all').click();
       for (const p of phones) await p.page.getByTestId('rec-mark').waitFor();
+      // The recording opens the camera at its full size; what goes live stays at the encoder's.
+      await recordedFor(phones[0].page, 3);
+      await expect.poll(liveWidths).toEqual([1280, 1920]);
+      await expect.poll(() => captureWidth(phones[0].page)).toBe(1920);
       // The stop takes a moment to reach the phones: it is sent in the take's twentieth second.
       for (const p of phones) await recordedFor(p.page, 19);
       await page.getByTestId('iso-stop-all').click();

@@ -51,6 +51,7 @@ export class CameraLogic extends BaseLogic<CameraState> {
     () => this.rtc.captureTracks(),
     () => (this.user ? { room_id: this.user.roomId, user_id: this.user.userId } : null),
     directorMayAdjust,
+    (on) => this.rtc.fullCapture(on),
   );
 
   constructor(private readonly options: CameraLogicOptions = {}) {

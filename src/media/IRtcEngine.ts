@@ -81,4 +81,6 @@ export interface IRtcEngine {
   switchCamera(): Promise<void>;
   /** The camera and microphone at their full capture quality; nulls while not running. */
   captureTracks(): CaptureTracks;
+  /** The camera at its full size for recording (on), or at the encoder's (off). */
+  fullCapture(on: boolean): Promise<void>;
 }

@@ -30,6 +30,8 @@ export class IsoSession {
     private readonly who: () => { room_id: string; user_id: string } | null,
     /** The operator's setting that lets the director adjust this camera, recording it included. */
     private readonly allowed: () => boolean = () => true,
+    /** The camera at its full size while a take runs, at the encoder's otherwise: it costs the phone CPU. */
+    private readonly fullCapture: (on: boolean) => Promise<void> = async () => {},
   ) {}
 
   start(takeId: string, startedAt: number): Promise<void> {
@@ -42,12 +44,15 @@ export class IsoSession {
       if (this.recorder.takeId === takeId) return;
       await this.recorder.stop();
       const who = this.who();
+      await this.fullCapture(true);
       const tracks = await this.liveTracks(takeId);
       if (!who || !tracks) {
         log(`ISO: ${takeId} not recorded: no camera`);
+        await this.fullCapture(false);
         return;
       }
       const ok = await this.recorder.start(tracks, { take_id: takeId, started_at: startedAt, ...who });
+      if (!ok) await this.fullCapture(false);
       // A take recorded on after the phone was back counts from its first start.
       this.since.value = ok ? (this.recorder.began ?? Date.now()) : 0;
     });
@@ -59,6 +64,7 @@ export class IsoSession {
       if (this.recorder.takeId !== takeId) return;
       this.since.value = 0;
       await this.recorder.stop();
+      await this.fullCapture(false);
       void isoDelivery.kick();
     });
   }
@@ -75,6 +81,7 @@ export class IsoSession {
     return this.then(async () => {
       this.since.value = 0;
       await this.recorder.stop();
+      await this.fullCapture(false);
       void isoDelivery.kick();
     });
   }

@@ -44,6 +44,8 @@ export class LocalCapture {
   private readonly controls: CameraControls = {};
   private encoder: TRTCVideoEncParam | null = null;
   private small: TRTCVideoEncParam | null = null;
+  /** The camera captures at its full size (for recording) rather than at the encoder's. */
+  private full = false;
 
   private mic: { track: MediaStreamTrack; owned: boolean } | null = null;
   private micOpening = 0;
@@ -58,7 +60,7 @@ export class LocalCapture {
     return { audio: this.mic?.track ?? null, video: this.customVideo ?? this.camera };
   }
 
-  /** What is recorded: the capture itself, which the camera opens at the encoder's size. */
+  /** What is recorded: the capture itself, at the encoder's size unless `setFullCapture` asked for more. */
   captureTracks(): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
     return this.tracks();
   }
@@ -137,7 +139,9 @@ export class LocalCapture {
     const token = ++this.cameraOpening;
     const asked = this.encoder;
     const track = await this.capture(
-      { video: { facingMode: { ideal: front ? 'user' : 'environment' }, ...this.encoderConstraints() } },
+      {
+        video: { facingMode: { ideal: front ? 'user' : 'environment' }, ...this.encoderConstraints(true) },
+      },
       () => token === this.cameraOpening,
       LocalErrors.CAMERA_START_FAIL,
       'camera',
@@ -286,8 +290,15 @@ export class LocalCapture {
     for (const track of new Set([this.camera, this.customVideo])) if (track) await this.applyEncoder(track);
   }
 
-  private encoderConstraints(): MediaTrackConstraints {
-    const size = this.encoderSize();
+  /** The camera at its full size (on) or at the encoder's; the links scale what they send to the encoder's. */
+  async setFullCapture(on: boolean): Promise<void> {
+    if (this.full === on) return;
+    this.full = on;
+    if (this.camera) await this.applyEncoder(this.camera);
+  }
+
+  private encoderConstraints(camera: boolean): MediaTrackConstraints {
+    const size = camera && this.full ? this.fullSize() : this.encoderSize();
     return {
       width: { ideal: size.width },
       height: { ideal: size.height },
@@ -306,13 +317,24 @@ export class LocalCapture {
           ? [controls as MediaTrackConstraintSet]
           : undefined;
     await track
-      .applyConstraints({ ...this.encoderConstraints(), ...(advanced ? { advanced } : {}) })
+      .applyConstraints({
+        ...this.encoderConstraints(track === this.camera),
+        ...(advanced ? { advanced } : {}),
+      })
       .catch((e: unknown) => log(`LocalTrtcCloud: encoder size not applied: ${String(e)}`));
   }
 
   /** The small stream that members showing our picture small get; null sends them the main stream. */
   setSmallStream(param: TRTCVideoEncParam | null): void {
     this.small = param && { ...param };
+  }
+
+  /** The recording's size: 1920×1080 or the encoder's if larger, in the encoder's orientation. */
+  private fullSize(): { width: number; height: number } {
+    const { width, height } = this.encoderSize();
+    const long = Math.max(1920, width, height);
+    const short = Math.max(1080, Math.min(width, height));
+    return height > width ? { width: short, height: long } : { width: long, height: short };
   }
 
   private encoderSize(param = this.encoder): { width: number; height: number } {

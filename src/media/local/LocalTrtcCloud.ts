@@ -371,8 +371,13 @@ export class LocalTrtcCloud implements TrtcCloud {
 
   // ---- managers ----
 
-  readonly deviceManager: TXDeviceManager = localDeviceManager(this.capture, (route) =>
-    this.routes.setRoute(route),
+  readonly deviceManager: TXDeviceManager = localDeviceManager(
+    this.capture,
+    (route) => this.routes.setRoute(route),
+    () => {
+      this.remotes.setLimits(this.capture.sendLimits());
+      this.upstream.setLimits(this.capture.sendLimits());
+    },
   );
   readonly beautyManager: TXBeautyManager = localBeautyManager;
   readonly audioEffectManager: TXAudioEffectManager = localAudioEffectManager(this.capture);

@@ -74,6 +74,30 @@ describe('encodingLimits', () => {
       true,
       { scale: 1, bitrate: 3_000_000, fps: 60 },
     ],
+    [
+      'a full capture scaled to a 720p encoder',
+      { ...camera, size: { width: 1280, height: 720 }, maxFramerate: 15 },
+      1920,
+      1080,
+      false,
+      { scale: 1.5, bitrate: 3_000_000, fps: 15 },
+    ],
+    [
+      'a full portrait capture scaled to a portrait 360p encoder',
+      { ...camera, size: { width: 360, height: 640 } },
+      1080,
+      1920,
+      false,
+      { scale: 3, bitrate: 3_000_000, fps: 60 },
+    ],
+    [
+      'a full capture, small, with no small stream: the encoder size',
+      { ...camera, size: { width: 1280, height: 720 }, small: undefined },
+      1920,
+      1080,
+      true,
+      { scale: 1.5, bitrate: 3_000_000, fps: 60 },
+    ],
     ['nothing set: the browser chooses', {}, 1280, 720, false, { scale: 1 }],
   ])('%s', (_, limits, width, height, small, expected) => {
     expect(encodingLimits(limits, { width, height }, small)).toEqual(expected);

@@ -29,15 +29,18 @@ export interface EncodingLimits {
 }
 
 /**
- * How a picture of `source` size is sent under `limits`, small or not. The small stream fits the picture into its
- * box (either orientation); a bitrate is meant for its size and shrinks with the pixels of a smaller picture.
+ * How a picture of `source` size is sent under `limits`, small or not. Each stream fits the picture into its box
+ * (either orientation), the main stream's being the encoder's size; a bitrate is meant for its box and shrinks
+ * with the pixels of a smaller picture.
  */
 export function encodingLimits(
   limits: SendLimits,
   source: { width?: number; height?: number },
   small: boolean,
 ): EncodingLimits {
-  const box = small ? limits.small : undefined;
+  const smallBox = small ? limits.small : undefined;
+  // A capture larger than the encoder's size (the camera opened full for recording) is sent at that size.
+  const box = smallBox ?? limits.size;
   const w = source.width ?? 0;
   const h = source.height ?? 0;
   const sides = (x: number, y: number) => [Math.max(x, y), Math.min(x, y)];
@@ -47,13 +50,12 @@ export function encodingLimits(
     const [boxLong, boxShort] = sides(box.width, box.height);
     scale = Math.max(1, long / boxLong, short / boxShort);
   }
-  const full = box ?? (limits.size && { ...limits.size, bitrate: limits.maxBitrate });
-  let bitrate = box ? box.bitrate * 1000 : limits.maxBitrate;
-  if (bitrate && full && w > 0 && h > 0) {
-    const share = (w * h) / (scale * scale) / (full.width * full.height);
+  let bitrate = smallBox ? smallBox.bitrate * 1000 : limits.maxBitrate;
+  if (bitrate && box && w > 0 && h > 0) {
+    const share = (w * h) / (scale * scale) / (box.width * box.height);
     bitrate = Math.round(bitrate * Math.min(1, share));
   }
-  const fps = box ? Math.min(box.fps, limits.maxFramerate ?? box.fps) : limits.maxFramerate;
+  const fps = smallBox ? Math.min(smallBox.fps, limits.maxFramerate ?? smallBox.fps) : limits.maxFramerate;
   return { scale, ...(bitrate ? { bitrate } : {}), ...(fps ? { fps } : {}) };
 }
 

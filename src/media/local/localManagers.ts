@@ -6,12 +6,18 @@ import type { LocalCapture } from './LocalCapture';
 export function localDeviceManager(
   capture: LocalCapture,
   setRoute: (route: number) => Promise<void>,
+  /** The capture changed its size: the links scale what they send anew. */
+  resized: () => void,
 ): TXDeviceManager {
   return {
     isFrontCamera: async () => capture.isFrontCamera,
     switchCamera: (isFrontCamera) => capture.switchCamera(isFrontCamera),
     getCameraSupport: async () => capture.support(),
     captureTracks: () => capture.captureTracks(),
+    fullCapture: async (on) => {
+      await capture.setFullCapture(on);
+      resized();
+    },
     getCameraZoomMaxRatio: async () => capture.zoomMax(),
     setCameraZoomRatio: (value) => capture.setControl({ zoom: value }),
     enableCameraAutoFocus: (enable) => capture.setControl({ autoFocus: enable }),

@@ -183,6 +183,11 @@ export interface TXDeviceManager {
   setAudioRoute(route: number): Promise<void>;
   /** The camera and microphone as captured, before any encoder for the network scales them; for recording. */
   captureTracks(): CaptureTracks;
+  /**
+   * On: the camera captures at its full size while the network gets it scaled down to the encoder's; off: it
+   * captures at the encoder's size, which costs the phone less.
+   */
+  fullCapture(on: boolean): Promise<void>;
 }
 
 export interface CaptureTracks {

@@ -160,6 +160,7 @@ export class RecordingTrtcCloud implements TrtcCloud {
       return this.record('deviceManager.switchCamera', isFrontCamera);
     },
     captureTracks: () => ({ audio: null, video: null }),
+    fullCapture: (on) => this.record('deviceManager.fullCapture', on),
     getCameraSupport: async () => {
       await this.record('deviceManager.getCameraSupport');
       return this.cameraSupport;

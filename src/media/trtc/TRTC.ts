@@ -268,6 +268,10 @@ export class TRTC implements IRtcEngine {
     return this.engine?.deviceManager.captureTracks() ?? { audio: null, video: null };
   }
 
+  async fullCapture(on: boolean): Promise<void> {
+    await this.engine?.deviceManager.fullCapture(on);
+  }
+
   async getCameraSupport(): Promise<CameraSupport | null> {
     return this.askDevice((d) => d.getCameraSupport(), null);
   }

@@ -86,6 +86,8 @@ export class WebTrtcCloud implements TrtcCloud {
         audio: binding.trtc.getAudioTrack() ?? null,
         video: binding.trtc.getVideoTrack() ?? null,
       }),
+      // The SDK opens the camera at its encoder's profile and sends what it captures: no larger capture here.
+      fullCapture: async () => {},
     };
     this.offs.push(...translateEvents(binding, this.entry, this.remote));
     this.offs.push(routes.watch(() => void this.audio.followHeadset()));

@@ -194,7 +194,7 @@ export class WebVideo {
   }
 
   /** The device manager's camera calls. */
-  readonly cameraManager: Omit<TXDeviceManager, 'setAudioRoute' | 'captureTracks'> = {
+  readonly cameraManager: Omit<TXDeviceManager, 'setAudioRoute' | 'captureTracks' | 'fullCapture'> = {
     isFrontCamera: async () => (this.localVideo === 'camera' ? this.frontCamera : undefined),
     switchCamera: async (isFrontCamera) => {
       this.frontCamera = isFrontCamera;
