@@ -4,7 +4,7 @@
 // own work is in the figures. Uses ORVIA_TEST_DATABASE_URL's PostgreSQL, else a throwaway one (.ci/postgres),
 // and a throwaway Redis; everything stops by itself.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,38 +21,16 @@ import {
   type ServerProcess,
 } from '../server/testing/testkit';
 import { quantile } from './appBuild';
+import { BENCH_PASSWORD as PASSWORD, BENCH_ROOM as ROOM, writeCamerasSeed } from './camerasSeed';
 
 /** BENCH_CLIENTS runs it at another size. */
 const CLIENTS = Number(process.env.BENCH_CLIENTS) || 1000;
 const CHANGES = 20;
 const GAP_MS = 200;
 const TARGET_P99_MS = 50;
-const ROOM = 'bench01';
-const PASSWORD = 'bench-intercom';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvia-cluster-bench-'));
-const seedFile = join(dir, 'seed.json');
-const users = Array.from({ length: CLIENTS }, (_, i) => `cam${String(i + 1).padStart(4, '0')}`);
-writeFileSync(
-  seedFile,
-  JSON.stringify({
-    rooms: [
-      {
-        id: 1,
-        name: 'Bench',
-        room_id: ROOM,
-        connect_pwd: 'bench-guest',
-        intercom_pwd: PASSWORD,
-        users: users.map((user_id, i) => ({
-          user_id,
-          user_name: `Camera ${i + 1}`,
-          role: 'camera',
-          seat: i + 1,
-        })),
-      },
-    ],
-  }),
-);
+const { seedFile, users } = writeCamerasSeed(dir, CLIENTS);
 
 let server = process.env.ORVIA_TEST_DATABASE_URL ?? '';
 const ownPg = !server;

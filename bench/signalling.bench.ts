@@ -2,41 +2,19 @@
 // the delay from the console's action to each client's "bcTallyStatus". The server runs in a process of its
 // own on 127.0.0.1 with a seed of 200 cameras; everything stops by itself.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { appSocket, consoleSocket, consoleToken, post, type Recorder } from '../server/testing/testkit';
+import { BENCH_PASSWORD as PASSWORD, BENCH_ROOM as ROOM, writeCamerasSeed } from './camerasSeed';
 
 const CLIENTS = 200;
 const RATE_HZ = 10;
 const SECONDS = 10;
-const ROOM = 'bench01';
-const PASSWORD = 'bench-intercom';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvia-bench-'));
-const seedFile = join(dir, 'seed.json');
-const users = Array.from({ length: CLIENTS }, (_, i) => `cam${String(i + 1).padStart(3, '0')}`);
-writeFileSync(
-  seedFile,
-  JSON.stringify({
-    rooms: [
-      {
-        id: 1,
-        name: 'Bench',
-        room_id: ROOM,
-        connect_pwd: 'bench-guest',
-        intercom_pwd: PASSWORD,
-        users: users.map((user_id, i) => ({
-          user_id,
-          user_name: `Camera ${i + 1}`,
-          role: 'camera',
-          seat: i + 1,
-        })),
-      },
-    ],
-  }),
-);
+const { seedFile, users } = writeCamerasSeed(dir, CLIENTS);
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: {

@@ -3,6 +3,7 @@ import { createClient } from 'redis';
 import type { ServerOptions } from 'socket.io';
 import { serverLog } from '../log';
 import { maskUrl } from '../store';
+import { withTimeout } from '../timeout';
 
 /** The link to Redis that carries every broadcast to the other processes. */
 export interface Fanout {
@@ -52,7 +53,7 @@ export async function connectFanout(url: string): Promise<Fanout> {
     saidDown = false;
   });
   try {
-    await withTimeout(client.connect(), CONNECT_TIMEOUT_MS);
+    await withTimeout(client.connect(), CONNECT_TIMEOUT_MS, `no answer in ${CONNECT_TIMEOUT_MS / 1000} s`);
   } catch (e) {
     client.destroy();
     throw new Error(
@@ -74,20 +75,4 @@ export async function connectFanout(url: string): Promise<Fanout> {
       client.destroy();
     },
   };
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((done, fail) => {
-    const t = setTimeout(() => fail(new Error(`no answer in ${ms / 1000} s`)), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        done(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        fail(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { withTimeout } from '../timeout';
 
 /** An SDP of Janus's API (its "jsep"). */
 export interface Jsep {
@@ -76,7 +77,7 @@ export class JanusSession {
     let r: Reply;
     try {
       r = await this.send(`${this.url}/${this.id}/${handle}`, { janus: 'message', body, jsep }, t);
-      if (r.janus === 'ack') r = await withTimeout(answer, REQUEST_TIMEOUT_MS);
+      if (r.janus === 'ack') r = await withTimeout(answer, REQUEST_TIMEOUT_MS, 'janus did not answer');
     } finally {
       this.pending.delete(t);
     }
@@ -153,22 +154,6 @@ async function post(url: string, body: Record<string, unknown>): Promise<Reply> 
     signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
   });
   return (await res.json()) as Reply;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise((done, fail) => {
-    const t = setTimeout(() => fail(new Error('janus did not answer')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        done(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        fail(e as Error);
-      },
-    );
-  });
 }
 
 /** Whether Janus answers its API at `url` with this secret. */
