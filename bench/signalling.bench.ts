@@ -63,6 +63,9 @@ try {
   const director = consoleSocket(base, await consoleToken(base, ROOM, PASSWORD));
   clients.push(director);
   await director.next('room');
+  // Each client hears the room's tally as it connects: that one is not an answer to the console.
+  await Promise.all(clients.slice(0, CLIENTS).map((c) => c.next('bcTallyStatus', 10_000)));
+  received.forEach((r) => (r.length = 0));
 
   const sent: number[] = [];
   const actions = RATE_HZ * SECONDS;
