@@ -5,6 +5,7 @@ import { mediaSig } from '../server/testing/testkit';
 import { launchBrowser, startTestServer } from './harness';
 import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
 import type { RecordedEvent } from './media/page';
+import type { PeerLink } from '../src/media/local/PeerLink';
 import { staysFor } from './fixtures/waits';
 
 const ROOM = '800100';
@@ -616,6 +617,8 @@ describe('local media engine', () => {
     expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
     await expect.poll(() => server.relay.members(ROOM), { timeout: 5000 }).toEqual([]);
     for (const p of [camera, viewer, desk]) expect(p.errors).toEqual([]);
+    // Signed in still, the console would enter the room again as the encoder once the next test reopens it.
+    await context.close();
   });
 
   it('letterboxes a source of another shape in the 16:9 programme, black beside the picture', async () => {
@@ -668,5 +671,32 @@ describe('local media engine', () => {
     await console_.page.evaluate(() =>
       (window as unknown as { consoleMedia: { destroy(): Promise<void> } }).consoleMedia.destroy(),
     );
+  });
+
+  it('connects a member to one that entered again while an offer to its earlier entry was on the way', async () => {
+    const { page, errors } = await mediaPage();
+    // The camera offered to the encoder's earlier entry; the relay hands what it sent to the encoder's new
+    // entry, which offers to the camera itself. The camera's fresh link answers that offer.
+    await page.evaluate(async () => {
+      const track = (await navigator.mediaDevices.getUserMedia({ video: true })).getVideoTracks()[0];
+      const links: Record<string, PeerLink> = {};
+      const to = (name: string) => (data: Parameters<PeerLink['handle']>[0]) =>
+        links[name].handle(data, () => ({ audio: null, video: track }));
+      const { PeerLink } = window.media;
+      links.encoder = new PeerLink('cam01', to('camera'), () => {});
+      links.camera = new PeerLink('encoder', to('encoder'), () => {});
+      links.earlier = new PeerLink('encoder', to('encoder'), () => {});
+      links.encoder.offer(null, null);
+      links.encoder.wantVideo(true);
+      links.earlier.offer(null, track);
+      (window as unknown as { links: typeof links }).links = links;
+    });
+    const received = () =>
+      page.evaluate(async () => {
+        const { links } = window as unknown as { links: Record<string, PeerLink> };
+        return (await links.encoder.stats()).received.videoBytes;
+      });
+    await expect.poll(received, { timeout: 10000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { RtcEnterRoomParam } from '@/media/RtcEnterRoomParam';
 import type { RtcListener } from '@/media/RtcListener';
 import { TRTC, toTrtcParams } from '@/media/trtc/TRTC';
 import { ConsoleMedia } from '../../server/console/media/ConsoleMedia';
+import { PeerLink } from '@/media/local/PeerLink';
 
 export interface RecordedEvent {
   type: string;
@@ -16,6 +17,8 @@ export interface RecordedEvent {
 export interface MediaTestApi {
   LocalTrtcCloud: typeof LocalTrtcCloud;
   ConsoleMedia: typeof ConsoleMedia;
+  /** One link alone, signalled by the test as the relay would. */
+  PeerLink: typeof PeerLink;
   relayUrl: string;
   cloud: LocalTrtcCloud;
   events: RecordedEvent[];
@@ -63,6 +66,7 @@ function make(events: RecordedEvent[], options: { giveUpMs?: number } = {}) {
 const api: Omit<MediaTestApi, 'watchCounter'> & Partial<Pick<MediaTestApi, 'watchCounter'>> = {
   LocalTrtcCloud,
   ConsoleMedia,
+  PeerLink,
   relayUrl,
   events: [],
   cloud: undefined as unknown as LocalTrtcCloud,

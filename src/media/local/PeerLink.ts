@@ -94,6 +94,8 @@ export class PeerLink {
   private queue: Promise<void> = Promise.resolve();
   private pendingCandidates: RTCIceCandidateInit[] = [];
   private closed = false;
+  /** This side made the link's offer (and takes only its answer). */
+  private offered = false;
   private limits: SendLimits = {};
   private remoteWantsVideo = false;
   /** The other member shows our picture small: it gets the small stream where we have one. */
@@ -136,6 +138,7 @@ export class PeerLink {
   /** The entering side: creates both transceivers and offers. */
   offer(audio: MediaStreamTrack | null, video: MediaStreamTrack | null): void {
     this.local = { audio, video };
+    this.offered = true;
     const direction = this.kind === 'up' ? 'sendonly' : 'sendrecv';
     this.run(async () => {
       this.audio = this.pc.addTransceiver('audio', { direction });
@@ -159,6 +162,13 @@ export class PeerLink {
         this.remoteWantsSmall = data.want?.small === true;
         await this.applyLimits();
       } else if ('type' in data) {
+        // A link never renegotiates, and of two members one offers: an offer to the offering side, or an answer
+        // to the other, comes from a link of that user's that came before (it entered again meanwhile, from
+        // here or another device) and would leave this link unconnected.
+        if ((data.type === 'offer') === this.offered && this.kind === 'peer') {
+          log(`LocalTrtcCloud: link ${this.userId}: an ${data.type} of an earlier link left out`);
+          return;
+        }
         if (data.type === 'offer') {
           await this.pc.setRemoteDescription({ type: 'offer', sdp: String(data.sdp) });
           if (this.kind === 'peer') this.local = local();
@@ -180,7 +190,11 @@ export class PeerLink {
         } else {
           await this.pc.setRemoteDescription({ type: 'answer', sdp: String(data.sdp) });
         }
-        for (const c of this.pendingCandidates.splice(0)) await this.pc.addIceCandidate(c);
+        // One candidate of an earlier link must not keep the others out.
+        for (const c of this.pendingCandidates.splice(0))
+          await this.pc
+            .addIceCandidate(c)
+            .catch((e) => log(`LocalTrtcCloud: link ${this.userId}: ${String(e)}`));
         await this.applyLimits();
       } else if (data.candidate) {
         if (this.pc.remoteDescription) await this.pc.addIceCandidate(data.candidate);
