@@ -11,6 +11,8 @@ import { browserPid, treeCpuSeconds } from './userCost';
 const WINDOW_S = 30;
 const CPU_RATIO = 1.3;
 const HEAP_GROWTH_MB = 10;
+/** BENCH_LIVE=1280x720: the console sends the camera live at that size; the take still records 1920×1080. */
+const LIVE = process.env.BENCH_LIVE ?? '';
 
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -32,6 +34,16 @@ runAppBench('iso bench', 300_000, async ({ server, browser }) => {
     const cam = await joinRoom(phoneBrowser, server.url, 'camera', 'Camera 1');
     const con = (await openConsole(browser, server.url)).page;
     await expectLiveVideo(con, '#console-video-cam01 video', 30_000);
+    if (LIVE) {
+      const card = con.getByTestId('source-cam01');
+      await card.getByTestId('steer-open').click();
+      await card.getByTestId('steer-resolution').selectOption(LIVE);
+      await con.waitForFunction(
+        (w) => document.querySelector<HTMLVideoElement>('#console-video-cam01 video')?.videoWidth === w,
+        Number(LIVE.split('x')[0]),
+        { timeout: 30_000 },
+      );
+    }
     const pid = await browserPid(phoneBrowser);
     const idle = await cpuOver(pid, WINDOW_S);
     await con.getByTestId('iso-record-all').click();
@@ -45,7 +57,7 @@ runAppBench('iso bench', 300_000, async ({ server, browser }) => {
     const ratio = recording / idle;
     const growth = heap60 - heap10;
     console.log(
-      `phone browser CPU: ${idle.toFixed(2)} cores live, ${recording.toFixed(2)} cores live and recording`,
+      `phone browser CPU: ${idle.toFixed(2)} cores live${LIVE ? ` at ${LIVE}` : ''}, ${recording.toFixed(2)} cores live and recording`,
     );
     console.log(
       `target: ratio ≤ ${CPU_RATIO} — ${ratio.toFixed(2)}, ${ratio <= CPU_RATIO ? 'met' : 'NOT met'}`,
