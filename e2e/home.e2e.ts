@@ -310,6 +310,12 @@ describe('home screen', () => {
         await page.getByTestId('card-camera').click();
         await input(page).fill(DEMO.roomId);
         await expectPicked(page, 'Camera 1');
+        // The overlay layer (the spinner and the toast) loads after the home's first frame, from a server still up.
+        await page.waitForFunction(() =>
+          ['OverlayLayer', 'IonSpinner'].every((n) =>
+            performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${n}-`)),
+          ),
+        );
         await gone.close();
         await refusedThenCancel(page, 'Network Error');
         await expect(page.getByTestId('camera-page').count()).resolves.toBe(0);

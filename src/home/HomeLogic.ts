@@ -44,9 +44,6 @@ export enum AgreementLink {
   privacyPolicy = 'privacyPolicy',
 }
 
-// Fetched once the home is painted, so that what follows consent finds it also offline.
-afterFirstScreen(() => import('./OtaUpdate'));
-
 const roleNumber = (role: string) => (role === 'guest' ? ScreenRole.GUEST : ScreenRole.CAMERA);
 
 /**
@@ -65,6 +62,8 @@ export class HomeLogic extends Logic {
 
   constructor(private readonly options: HomeLogicOptions = {}) {
     super();
+    // Fetched once the home is painted, after what the user can meet first, so that it is there also offline.
+    afterFirstScreen(() => import('./OtaUpdate'));
     this.agreement = new Promise((settle) => (this.settleAgreement = settle));
     this.addCleanup(() => this.settleAgreement(false));
   }

@@ -157,3 +157,43 @@ describe('DialogUtil.showCustomDialog', () => {
     expect(b.shown).toHaveLength(1);
   });
 });
+
+describe('DialogUtil before its host has loaded', () => {
+  afterEach(() => DialogUtil.setHost(undefined));
+
+  it('holds the dialogs, asks for the host with the first, and shows them all when it comes', async () => {
+    const wanted = vi.fn();
+    void DialogUtil.awaitHost().then(wanted);
+    await Promise.resolve();
+    expect(wanted).not.toHaveBeenCalled();
+    const first = confirm();
+    const second = confirm({ barrierDismissible: false });
+    await Promise.resolve();
+    expect(wanted).toHaveBeenCalledOnce();
+    expect(DialogUtil.openDialogs).toHaveLength(2);
+
+    const { host, shown, top } = recordingHost();
+    DialogUtil.setHost(host);
+    expect(shown).toHaveLength(2);
+    top().close(1);
+    shown[0].close(undefined);
+    await expect(second).resolves.toBe(1);
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the back key', () => DialogUtil.back()],
+    ['the host going away', () => DialogUtil.setHost(undefined)],
+  ])('a held dialog is dismissed by %s', async (_, act) => {
+    void DialogUtil.awaitHost();
+    const result = confirm();
+    act();
+    await expect(result).resolves.toBeUndefined();
+    expect(DialogUtil.openDialogs).toHaveLength(0);
+  });
+
+  it('without a host on its way, a dialog is dismissed at once', async () => {
+    await expect(confirm()).resolves.toBeUndefined();
+    expect(DialogUtil.openDialogs).toHaveLength(0);
+  });
+});

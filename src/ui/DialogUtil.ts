@@ -98,6 +98,8 @@ export interface DialogHost {
 
 const stack: OpenDialog[] = [];
 let host: DialogHost | undefined;
+/** Set while the shell's host is still loading: dialogs wait for it instead of being dismissed. */
+let hostComing: (() => void) | undefined;
 
 function finish(dialog: OpenDialog, value: unknown, resolve: (v: unknown) => void): void {
   const at = stack.indexOf(dialog);
@@ -118,7 +120,7 @@ export const DialogUtil = {
    */
   showCustomDialog(options: DialogOptions): Promise<unknown> {
     return new Promise((resolve) => {
-      if (!host) {
+      if (!host && !hostComing) {
         log(`dialog without a host, dismissed: ${options.title ?? ''}`);
         resolve(undefined);
         return;
@@ -135,7 +137,8 @@ export const DialogUtil = {
       });
       signal?.addEventListener('abort', onAbort, { once: true });
       stack.push(dialog);
-      host.show(dialog);
+      if (host) host.show(dialog);
+      else hostComing?.();
     });
   },
 
@@ -156,12 +159,21 @@ export const DialogUtil = {
   },
 
   /**
+   * The host loads later (the shell's, after the first screen): until `setHost`, dialogs are held, and the
+   * first one held settles the promise, so that the host can load at once.
+   */
+  awaitHost(): Promise<void> {
+    return new Promise((wanted) => (hostComing = wanted));
+  },
+
+  /**
    * Installs the renderer; open dialogs move to it. Removing the host dismisses the open dialogs, so that no
    * caller waits for ever.
    */
   setHost(next: DialogHost | undefined): void {
     const previous = host;
     host = next;
+    hostComing = undefined;
     for (const d of [...stack]) previous?.hide(d);
     if (next) for (const d of [...stack]) next.show(d);
     else for (const d of [...stack].reverse()) d.close(undefined);
