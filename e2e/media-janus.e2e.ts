@@ -1,10 +1,8 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findJanus } from '../server/janus/setup';
-import type { RunningServer } from '../server/main';
 import { act, consoleSocket, consoleToken, mediaSig, type Recorder } from '../server/testing/testkit';
-import { launchBrowser, startTestServer, type WatchedPage } from './harness';
-import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
+import type { WatchedPage } from './harness';
+import { openMediaPage, useMediaSuite } from './media/build';
 import { expectLiveVideo, joinRoom, openConsole, tallyOf } from './fixtures/roomFlows';
 
 /** The guests' tiles whose video plays on a guest's screen. */
@@ -46,18 +44,13 @@ const BACK_WITHIN_MS = 5000;
 
 // Janus comes with `.ci/run`; a machine without it runs the mesh, which the other media e2e cover.
 describe.skipIf('missing' in findJanus())('media through janus', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let host: MediaPageHost;
+  const suite = useMediaSuite({ media: 'janus' });
+  const { opened } = suite;
   let director: Recorder;
-  const opened: MediaPage[] = [];
   const pages: WatchedPage[] = [];
 
   beforeAll(async () => {
-    host = await serveMediaPage();
-    server = await startTestServer({ media: 'janus', origins: [host.origin] });
-    browser = await launchBrowser();
-    director = consoleSocket(server.url, await consoleToken(server.url));
+    director = consoleSocket(suite.server.url, await consoleToken(suite.server.url));
   });
 
   afterEach(async () => {
@@ -67,32 +60,26 @@ describe.skipIf('missing' in findJanus())('media through janus', () => {
     }
   });
 
-  afterAll(async () => {
-    for (const p of opened) await p.context.close();
-    director?.close();
-    await browser?.close();
-    await host?.close();
-    await server?.close();
-  });
+  afterAll(() => director?.close());
 
   const inMediaRoom = (userId: string) =>
     expect
-      .poll(() => server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
+      .poll(() => suite.server.relay.members('800100').some((m) => m.userId === userId), { timeout: 20000 })
       .toBe(true);
 
   it('carries a camera from one page to another, one stream up whatever the receivers', async () => {
-    expect(server.media.mode).toBe('janus');
-    const sender = await openMediaPage(browser, host.url(server.url));
+    expect(suite.server.media.mode).toBe('janus');
+    const sender = await openMediaPage(suite.browser, suite.host.url(suite.server.url));
     const receivers = [
-      await openMediaPage(browser, host.url(server.url)),
-      await openMediaPage(browser, host.url(server.url)),
+      await openMediaPage(suite.browser, suite.host.url(suite.server.url)),
+      await openMediaPage(suite.browser, suite.host.url(suite.server.url)),
     ];
     opened.push(sender, ...receivers);
     await sender.page.evaluate(async () => {
       await window.media.cloud.startLocalPreview(true, 'local', true);
       await window.media.cloud.startLocalAudio(2);
     });
-    const sig = (userId: string) => mediaSig(server, 'media-j', userId);
+    const sig = (userId: string) => mediaSig(suite.server, 'media-j', userId);
     await sender.page.evaluate(([s]) => window.media.enter('media-j', 'cam_a', s), [sig('cam_a')] as const);
     for (const [i, r] of receivers.entries()) {
       await r.page.evaluate(() => window.media.cloud.startRemoteView('cam_a', 'remote'));
@@ -125,7 +112,7 @@ describe.skipIf('missing' in findJanus())('media through janus', () => {
       ['guest03', 'Chloe'],
       ['guest04', 'Dev'],
     ]) {
-      guests[id] = await joinRoom(browser, server.url, 'guest', name, {
+      guests[id] = await joinRoom(suite.browser, suite.server.url, 'guest', name, {
         prepare: async (c) => void (await c.addInitScript(keepConnections)),
       });
       pages.push(guests[id]);
@@ -148,12 +135,12 @@ describe.skipIf('missing' in findJanus())('media through janus', () => {
   it('brings every source back on the console within 5 s after Janus is killed, the tally kept', async () => {
     const cams: WatchedPage[] = [];
     for (const name of ['Camera 1', 'Camera 2']) {
-      const w = await joinRoom(browser, server.url, 'camera', name);
+      const w = await joinRoom(suite.browser, suite.server.url, 'camera', name);
       pages.push(w);
       cams.push(w);
       await inMediaRoom(`cam0${name.slice(-1)}`);
     }
-    const con = await openConsole(browser, server.url);
+    const con = await openConsole(suite.browser, suite.server.url);
     pages.push(con);
     expect(await con.page.getByTestId('media-mode').textContent()).toMatch(/^media: janus \(SFU/);
     for (const id of ['cam01', 'cam02']) await expectLiveVideo(con.page, `#console-video-${id}`);
@@ -163,14 +150,14 @@ describe.skipIf('missing' in findJanus())('media through janus', () => {
       document.querySelectorAll('video').forEach((v) => v.setAttribute('data-before', '')),
     );
 
-    const pid = server.media.janusPid()!;
+    const pid = suite.server.media.janusPid()!;
     const killed = Date.now();
     process.kill(pid, 'SIGKILL');
     for (const id of ['cam01', 'cam02']) {
       await expectLiveVideo(con.page, `#console-video-${id} video:not([data-before])`, BACK_WITHIN_MS);
     }
     expect(Date.now() - killed).toBeLessThan(BACK_WITHIN_MS);
-    expect(server.media.janusPid()).not.toBe(pid);
+    expect(suite.server.media.janusPid()).not.toBe(pid);
     expect(await tallyOf(cams[0].page)).toBe('pgm');
     expect(await tallyOf(cams[1].page)).toBe('');
     await act(director, 'tally', { bus: 'pgm', user_id: '' });

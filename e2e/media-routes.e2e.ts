@@ -1,11 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findJanus } from '../server/janus/setup';
 import type { RunningServer } from '../server/main';
 import type { MediaMode } from '../server/media/mode';
 import { DEMO, post } from '../server/testing/testkit';
-import { launchBrowser, startTestServer } from './harness';
-import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
+import { openMediaPage, useMediaSuite, type MediaPage } from './media/build';
 
 const ROOM = DEMO.roomId;
 const EDITOR = `editor_${ROOM}`;
@@ -85,40 +83,25 @@ const askFor = (p: MediaPage, userId: string) =>
 const modes: MediaMode[] = ['mesh', ...('missing' in findJanus() ? [] : ['janus' as const])];
 
 describe.each(modes)('who hears whom, decided by the server (%s)', (mode) => {
-  let server: RunningServer;
-  let browser: Browser;
-  let host: MediaPageHost;
-  const opened: MediaPage[] = [];
-
-  beforeAll(async () => {
-    host = await serveMediaPage();
-    server = await startTestServer({ media: mode, origins: [host.origin] });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const p of opened) await p.context.close();
-    await browser?.close();
-    await host?.close();
-    await server?.close();
-  });
+  const suite = useMediaSuite({ media: mode });
+  const { opened } = suite;
 
   const page = async () => {
-    const p = await openMediaPage(browser, host.url(server.url));
+    const p = await openMediaPage(suite.browser, suite.host.url(suite.server.url));
     opened.push(p);
     return p;
   };
 
   it('a panel asking for a private talkback gets none of it, while a panel that talks to it is heard', async () => {
-    expect(server.media.mode).toBe(mode);
-    const listener = await panelCredentials(server, { id: '2', type: 1 }, 'Audio Engineer');
-    const speaker = await panelCredentials(server, { id: '11', type: 2 }, 'Zoe');
+    expect(suite.server.media.mode).toBe(mode);
+    const listener = await panelCredentials(suite.server, { id: '2', type: 1 }, 'Audio Engineer');
+    const speaker = await panelCredentials(suite.server, { id: '11', type: 2 }, 'Zoe');
     // Zoe talks to the Audio Engineer's role; the director talks to cam01 alone.
-    expect(server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
-    expect(server.registry.console.talk(ROOM, 'cam01', true).ok).toBe(true);
+    expect(suite.server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
+    expect(suite.server.registry.console.talk(ROOM, 'cam01', true).ok).toBe(true);
 
     const [l, s, d] = [await page(), await page(), await page()];
-    await enterTalking(d, editorCredentials(server));
+    await enterTalking(d, editorCredentials(suite.server));
     await enterTalking(s, speaker);
     await enterTalking(l, listener);
 
@@ -139,16 +122,16 @@ describe.each(modes)('who hears whom, decided by the server (%s)', (mode) => {
   });
 
   it('follows the matrix within 300 ms: a panel that stops talking is no longer sent', async () => {
-    const listener = await panelCredentials(server, { id: '2', type: 1 }, 'Audio Engineer');
-    const speaker = await panelCredentials(server, { id: '11', type: 2 }, 'Yan');
-    expect(server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
+    const listener = await panelCredentials(suite.server, { id: '2', type: 1 }, 'Audio Engineer');
+    const speaker = await panelCredentials(suite.server, { id: '11', type: 2 }, 'Yan');
+    expect(suite.server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 0, 100).ok).toBe(true);
     const [l, s] = [await page(), await page()];
     await enterTalking(s, speaker);
     await enterTalking(l, listener);
     await expect.poll(() => audioBytesFrom(l, speaker.user_id), { timeout: 15000 }).toBeGreaterThan(0);
 
     const stopped = Date.now();
-    expect(server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 1, 100).ok).toBe(true);
+    expect(suite.server.registry.intercom.setMatrixAttr(ROOM, speaker.user_id, '2', 0, 1, 100).ok).toBe(true);
     // Nothing more arrives once the change has gone through: the count stops growing.
     let last = -1;
     let still = 0;

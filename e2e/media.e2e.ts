@@ -1,32 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main';
+import { describe, expect, it } from 'vitest';
 import { mediaSig } from '../server/testing/testkit';
-import { launchBrowser, startTestServer } from './harness';
-import { openMediaPage, serveMediaPage, type MediaPage, type MediaPageHost } from './media/build';
+import { startTestServer } from './harness';
+import { openMediaPage, useMediaSuite, type MediaPage } from './media/build';
 import type { RecordedEvent } from './media/page';
 import type { PeerLink } from '../src/media/local/PeerLink';
 import { staysFor } from './fixtures/waits';
 
 const ROOM = '800100';
 
-let server: RunningServer;
-let browser: Browser;
-let host: MediaPageHost;
-const opened: MediaPage[] = [];
-
-beforeAll(async () => {
-  host = await serveMediaPage();
-  server = await startTestServer({ origins: [host.origin] });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const p of opened) await p.context.close();
-  await browser?.close();
-  await host?.close();
-  await server?.close();
-});
+const suite = useMediaSuite();
+const { opened } = suite;
 
 /** Counts, on the page, what is still running of what it opened: intervals, connections, audio, captures. */
 function installLiveProbe() {
@@ -72,8 +55,8 @@ function installLiveProbe() {
   });
 }
 
-async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
-  const p = await openMediaPage(browser, host.url(relayUrl), installLiveProbe);
+async function mediaPage(relayUrl = suite.server.url): Promise<MediaPage> {
+  const p = await openMediaPage(suite.browser, suite.host.url(relayUrl), installLiveProbe);
   opened.push(p);
   return p;
 }
@@ -81,9 +64,12 @@ async function mediaPage(relayUrl = server.url): Promise<MediaPage> {
 /** Console credentials of the demo room, as its "rtcInfo" action answers them. */
 function rtcInfo(userId: string) {
   const as = userId.startsWith('editor') ? 'editor' : 'encoder';
-  const login = server.registry.sessions.consoleLogin(ROOM, 'talk1357');
+  const login = suite.server.registry.sessions.consoleLogin(ROOM, 'talk1357');
   if (!login.ok) throw new Error(login.msg);
-  const r = server.registry.media.rtcInfo(server.registry.sessions.consoleSession(login.value.token)!, as);
+  const r = suite.server.registry.media.rtcInfo(
+    suite.server.registry.sessions.consoleSession(login.value.token)!,
+    as,
+  );
   if (!r.ok) throw new Error(r.msg);
   return r.value;
 }
@@ -93,7 +79,7 @@ async function enter(
   p: MediaPage,
   roomId: string,
   userId: string,
-  userSig = mediaSig(server, roomId, userId),
+  userSig = mediaSig(suite.server, roomId, userId),
 ) {
   await p.page.evaluate(([roomId, userId, userSig]) => window.media.enter(roomId, userId, userSig), [
     roomId,
@@ -322,26 +308,26 @@ describe('local media engine', () => {
       return document.querySelectorAll('video').length;
     });
     expect(left).toBe(0);
-    expect(server.relay.members('media-a').map((m) => m.userId)).toEqual(['cam_b']);
+    expect(suite.server.relay.members('media-a').map((m) => m.userId)).toEqual(['cam_b']);
     expect([...sender.errors, ...receiver.errors]).toEqual([]);
   });
 
   it.each([
     ['a forged signature', () => 'eyJhcHBJZCI6IjE0MDAwMDAwMDEifQ.Zm9yZ2Vk'],
-    ["another user's signature", () => mediaSig(server, 'media-b', 'cam_other')],
+    ["another user's signature", () => mediaSig(suite.server, 'media-b', 'cam_other')],
   ])('refuses to enter with %s, and the preview runs on', async (_name, forge) => {
     const p = await mediaPage();
     await p.page.evaluate(() => window.media.cloud.startLocalPreview(true, 'local', true));
     await enter(p, 'media-b', 'cam_x', forge());
     expect((await waitEvent(p, 'onError')).params).toMatchObject({ errCode: -100018 });
     expect((await waitEvent(p, 'onEnterRoom')).params).toBe(-100018);
-    expect(server.relay.members('media-b')).toEqual([]);
+    expect(suite.server.relay.members('media-b')).toEqual([]);
     const preview = await videoIn(p, 'local');
     expect(preview.second.frames).toBeGreaterThan(preview.first.frames);
   });
 
   it('gives up with error -3301 when the media relay stays unreachable', async () => {
-    const lone = await startTestServer({ origins: [host.origin] });
+    const lone = await startTestServer({ origins: [suite.host.origin] });
     const p = await mediaPage(lone.url);
     const giveUpMs = 1500;
     await p.page.evaluate((giveUpMs) => window.media.fresh({ giveUpMs }), giveUpMs);
@@ -355,7 +341,7 @@ describe('local media engine', () => {
   });
 
   it('leaves an entry that never reaches the relay to the adapter: no give-up of its own', async () => {
-    const lone = await startTestServer({ origins: [host.origin] });
+    const lone = await startTestServer({ origins: [suite.host.origin] });
     const p = await mediaPage(lone.url);
     const userSig = mediaSig(lone, 'media-c', 'cam_c');
     await lone.close();
@@ -381,7 +367,7 @@ describe('local media engine', () => {
           await rtc.startLocalPreview(true, 'local');
           await rtc.startLocalAudio();
         },
-        [userId, mediaSig(server, 'media-d', userId)] as const,
+        [userId, mediaSig(suite.server, 'media-d', userId)] as const,
       );
     }
     await waitEvent(b, 'rtc:onEnterRoom');
@@ -401,7 +387,7 @@ describe('local media engine', () => {
     await waitEvent(b, 'rtc:onUserVoiceVolume');
     await waitEvent(b, 'rtc:onStatistics');
 
-    expect(server.relay.removeUser('media-d', 'cam_b')).toBe(true);
+    expect(suite.server.relay.removeUser('media-d', 'cam_b')).toBe(true);
     expect((await waitEvent(b, 'rtc:onExitRoom')).params).toEqual([1]);
     await waitEvent(a, 'onRemoteUserLeaveRoom', { userId: 'cam_b' });
     expect(await a.page.evaluate(() => window.media.rtc.remoteUserIds)).toEqual([]);
@@ -412,7 +398,7 @@ describe('local media engine', () => {
       return document.querySelectorAll('video').length;
     });
     expect(left).toBe(0);
-    await expect.poll(() => server.relay.members('media-d')).toEqual([]);
+    await expect.poll(() => suite.server.relay.members('media-d')).toEqual([]);
     for (const p of pages) expect(p.errors).toEqual([]);
   });
 
@@ -431,7 +417,7 @@ describe('local media engine', () => {
         await rtc.startLocalCustomVideo(counter.track, 'local');
         await rtc.startLocalAudio();
       },
-      [mediaSig(server, 'media-e', 'cam_usb')] as const,
+      [mediaSig(suite.server, 'media-e', 'cam_usb')] as const,
     );
     await cam.page.evaluate(
       async ([userSig]) => {
@@ -444,7 +430,7 @@ describe('local media engine', () => {
         await rtc.startLocalAudio();
         await rtc.enableVoiceEarMonitor(true);
       },
-      [mediaSig(server, 'media-e', 'cam_phone')] as const,
+      [mediaSig(suite.server, 'media-e', 'cam_phone')] as const,
     );
     await waitEvent(cam, 'rtc:onUserVideoAvailable', ['cam_usb', true]);
     await cam.page.evaluate(async () => {
@@ -455,7 +441,7 @@ describe('local media engine', () => {
     await videoIn(usb, 'local');
     await waitEvent(cam, 'rtc:onStatistics');
     // One link to the other page, or through the SFU our stream up and its feed down.
-    const peers = server.media.mode === 'janus' ? 2 : 1;
+    const peers = suite.server.media.mode === 'janus' ? 2 : 1;
     expect(await live(cam)).toMatchObject({ peers, audioContexts: 1, captures: 2, sockets: 1, videos: 2 });
 
     for (const p of pages) {
@@ -466,7 +452,7 @@ describe('local media engine', () => {
     }
     const nothing = { intervals: 0, peers: 0, audioContexts: 0, captures: 0, sockets: 0, videos: 0 };
     for (const p of pages) expect(await live(p)).toEqual(nothing);
-    await expect.poll(() => server.relay.members('media-e')).toEqual([]);
+    await expect.poll(() => suite.server.relay.members('media-e')).toEqual([]);
 
     // The SDK destroyed on its own, with its preview still up, takes the preview down too.
     const left = await usb.page.evaluate(async () => {
@@ -527,7 +513,7 @@ describe('local media engine', () => {
 
     // Talking to someone brings the director's microphone into the room as an "editor" user; the server lets
     // only the source talked to receive it.
-    expect(server.registry.console.talk(ROOM, 'cam01', true).ok).toBe(true);
+    expect(suite.server.registry.console.talk(ROOM, 'cam01', true).ok).toBe(true);
     await console_.page.evaluate(() =>
       (window as unknown as { consoleMedia: { update(s: unknown): void } }).consoleMedia.update({
         live: true,
@@ -549,12 +535,12 @@ describe('local media engine', () => {
     await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeLessThan(5);
 
     // Removal from the room and the end of the live reach the engines with reasons 1 and 2.
-    expect(server.registry.console.removeUser(ROOM, 'cam01').ok).toBe(true);
+    expect(suite.server.registry.console.removeUser(ROOM, 'cam01').ok).toBe(true);
     expect((await waitEvent(camera, 'onExitRoom')).params).toBe(1);
     await waitEvent(viewer, 'onRemoteUserLeaveRoom', { userId: 'cam01' });
-    expect(server.registry.console.endLive(ROOM).ok).toBe(true);
+    expect(suite.server.registry.console.endLive(ROOM).ok).toBe(true);
     expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
-    expect(server.relay.members(ROOM)).toEqual([]);
+    expect(suite.server.relay.members(ROOM)).toEqual([]);
     // Until the live is reopened, nobody enters again.
     await viewer.page.evaluate(() => window.media.fresh());
     await enter(viewer, ROOM, 'cam02');
@@ -566,7 +552,7 @@ describe('local media engine', () => {
   });
 
   it('runs the media of the console page: tiles, PGM output, talkback, removal and end of the live', async () => {
-    expect(server.registry.console.reopenLive(ROOM).ok).toBe(true);
+    expect(suite.server.registry.console.reopenLive(ROOM).ok).toBe(true);
     const camera = await mediaPage();
     const viewer = await mediaPage();
     await camera.page.evaluate(async () => {
@@ -576,20 +562,20 @@ describe('local media engine', () => {
     await enter(camera, ROOM, 'cam01');
     await enter(viewer, ROOM, 'cam02');
 
-    const context = await browser.newContext({
+    const context = await suite.browser.newContext({
       viewport: { width: 1280, height: 900 },
       permissions: ['microphone'],
     });
     const desk = { page: await context.newPage(), context, errors: [] as string[] };
     opened.push(desk);
     desk.page.on('pageerror', (e) => desk.errors.push(e.message));
-    await desk.page.goto(`${server.url}/console`);
+    await desk.page.goto(`${suite.server.url}/console`);
     await desk.page.getByTestId('room-id').fill(ROOM);
     await desk.page.getByTestId('password').fill('talk1357');
     await desk.page.getByTestId('signin-submit').click();
     await desk.page.getByTestId('room-name').waitFor();
     // The director sees how the server carries media, and why.
-    expect(await desk.page.getByTestId('media-mode').textContent()).toBe(server.media.line);
+    expect(await desk.page.getByTestId('media-mode').textContent()).toBe(suite.server.media.line);
 
     const tile = await videoIn(desk, 'console-video-cam01');
     expect(tile.second.time).toBeGreaterThan(tile.first.time);
@@ -615,14 +601,14 @@ describe('local media engine', () => {
     await desk.page.getByTestId('end-live').click();
     await desk.page.getByTestId('dialog-confirm').click();
     expect((await waitEvent(viewer, 'onExitRoom')).params).toBe(2);
-    await expect.poll(() => server.relay.members(ROOM), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => suite.server.relay.members(ROOM), { timeout: 5000 }).toEqual([]);
     for (const p of [camera, viewer, desk]) expect(p.errors).toEqual([]);
     // Signed in still, the console would enter the room again as the encoder once the next test reopens it.
     await context.close();
   });
 
   it('letterboxes a source of another shape in the 16:9 programme, black beside the picture', async () => {
-    expect(server.registry.console.reopenLive(ROOM).ok).toBe(true);
+    expect(suite.server.registry.console.reopenLive(ROOM).ok).toBe(true);
     const camera = await mediaPage();
     const console_ = await mediaPage();
     const viewer = await mediaPage();

@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { serveFixtureApp } from '../harness';
+import { afterAll, beforeAll } from 'vitest';
+import type { RunningServer, StartOptions } from '../../server/main';
+import { launchBrowser, serveFixtureApp, startTestServer } from '../harness';
 import type {} from './page';
 
 export interface MediaPageHost {
@@ -39,4 +41,37 @@ export async function openMediaPage(browser: Browser, url: string, init?: () => 
   await page.waitForFunction(() => !!window.media);
   await page.evaluate(() => window.media.fresh());
   return { page, context, errors };
+}
+
+/** What the tests of a media file share; the pages pushed on `opened` are closed with the rest after them. */
+export interface MediaSuite {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly host: MediaPageHost;
+  readonly opened: MediaPage[];
+}
+
+/**
+ * Serves the media test page and starts the server (allowing the page's origin) and one Chromium before the
+ * file's tests, and closes them after.
+ */
+export function useMediaSuite(options: StartOptions = {}): MediaSuite {
+  const suite = { opened: [] as MediaPage[] } as {
+    server: RunningServer;
+    browser: Browser;
+    host: MediaPageHost;
+    opened: MediaPage[];
+  };
+  beforeAll(async () => {
+    suite.host = await serveMediaPage();
+    suite.server = await startTestServer({ ...options, origins: [suite.host.origin] });
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const p of suite.opened) await p.context.close();
+    await suite.browser?.close();
+    await suite.host?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
