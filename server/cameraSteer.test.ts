@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { act, appSocket, consoleSocket, consoleToken, DEMO, request, signIn } from './testing/testkit';
+import {
+  act,
+  appSocket,
+  consoleSocket,
+  consoleToken,
+  DEMO,
+  request,
+  signIn,
+  type Recorder,
+} from './testing/testkit';
 import { useLocalServer } from './testing/testServer';
 
 const local = useLocalServer();
@@ -21,6 +30,21 @@ async function director() {
   local.open.push(c);
   await c.next('room');
   return c;
+}
+/** The cameras' reports that a console connecting now is given with its room. */
+async function camerasOnConnect() {
+  const late = await director();
+  // Its first answer comes after everything the server sent it on connecting.
+  await act(late, 'foldbackMute', { mute: false });
+  const cameras = late.events.filter(([name]) => name === 'camera').map(([, c]) => c);
+  late.close();
+  return cameras;
+}
+/** Whether the console's latest room snapshot has the user online. */
+function online(c: Recorder, userId: string) {
+  const rooms = c.events.filter(([name]) => name === 'room');
+  const last = rooms.at(-1)?.[1] as { sources: { user_id: string; online: boolean }[] } | undefined;
+  return last?.sources.find((s) => s.user_id === userId)?.online;
 }
 const ids = (user_id: string) => ({ user_id, room_id: DEMO.roomId });
 const report = {
@@ -151,6 +175,40 @@ describe("the director's camera changes", () => {
     const c = await director();
     expect((await act(c, 'cameraAdjust', { user_id: userId, changes })).status).toBe(status);
     expect(guest.events.map(([name]) => name)).not.toContain('cameraAdjust');
+  });
+
+  it.each([
+    ['leaves the room', (cam: Recorder) => cam.close()],
+    [
+      'is removed by the director',
+      (_cam: Recorder, c: Recorder) => act(c, 'removeUser', { user_id: 'cam01' }),
+    ],
+    ['is in a live that ends', (_cam: Recorder, c: Recorder) => act(c, 'endLive')],
+  ])('forget the report of a camera that %s', async (_what, leave) => {
+    const cam = await source('cam01');
+    const c = await director();
+    request(cam, 'cameraReport', { ...ids('cam01'), ...report });
+    await c.next('camera');
+    await leave(cam, c);
+    await expect.poll(() => online(c, 'cam01')).toBe(false);
+    expect(await camerasOnConnect()).toEqual([]);
+  });
+
+  it('give a console only the new report of a camera that came back with another camera', async () => {
+    const cam = await source('cam01');
+    const c = await director();
+    request(cam, 'cameraReport', { ...ids('cam01'), ...report });
+    await c.next('camera');
+    cam.close();
+    await expect.poll(() => online(c, 'cam01')).toBe(false);
+    const back = await source('cam01');
+    await expect.poll(() => online(c, 'cam01')).toBe(true);
+    // Until the camera reports again, nobody is shown what the one before offered.
+    expect(await camerasOnConnect()).toEqual([]);
+    const front = { ...report, values: { ...report.values, front_camera: true, zoom: 0 } };
+    request(back, 'cameraReport', { ...ids('cam01'), ...front });
+    await c.next('camera');
+    expect(await camerasOnConnect()).toEqual([{ user_id: 'cam01', report: front }]);
   });
 
   it("ignore a guest's camera report", async () => {

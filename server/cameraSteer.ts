@@ -107,7 +107,14 @@ export class CameraSteering {
   /** The latest report of each camera, by room, then user. */
   private readonly reports = new Map<string, Map<string, CameraReportRecord>>();
 
-  constructor(private readonly state: RoomState) {}
+  constructor(private readonly state: RoomState) {
+    // A report speaks for the camera's connection: one that comes back (maybe with another camera) reports anew.
+    state.on('send', (d) => {
+      if (d.event === 'userOffline') this.forget(d.roomId, d.payload.data.user_id);
+    });
+    state.on('removed', ({ roomId, userId }) => this.forget(roomId, userId));
+    state.on('ended', (roomId) => this.reports.delete(roomId));
+  }
 
   /** The cameras' latest reports of a room, for a console that connects. */
   reportsOf(roomId: string): ConsoleCamera[] {
@@ -156,7 +163,14 @@ export class CameraSteering {
   }
 
   private isCamera(roomId: string, userId: string): boolean {
-    return this.state.rooms.get(roomId)?.members.get(userId)?.role === 'camera';
+    const m = this.state.rooms.get(roomId)?.members.get(userId);
+    return m?.role === 'camera' && m.online;
+  }
+
+  private forget(roomId: string, userId: string) {
+    const room = this.reports.get(roomId);
+    if (!room?.delete(userId)) return;
+    if (!room.size) this.reports.delete(roomId);
   }
 
   private keep(roomId: string, userId: string, report: CameraReportRecord) {
