@@ -142,6 +142,29 @@ describe('source health on the console', () => {
     director.close();
   }, 120_000);
 
+  it('shows a camera that has just come as waiting for its figures, never as sending no picture', async () => {
+    const con = await openConsole(app.browser, app.server.url);
+    opened.push(con);
+    // Every state and line its card shows, from before the camera comes.
+    await con.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        const h = document.querySelector('[data-testid="source-cam03"] [data-testid="health"]');
+        const shown = h && `${h.getAttribute('data-health')}: ${h.textContent?.trim()}`;
+        if (shown && seen.at(-1) !== shown) seen.push(shown);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const cam = await joinRoom(app.browser, app.server.url, 'camera', 'Camera 3');
+    opened.push(cam);
+    const health = con.page.getByTestId('source-cam03').getByTestId('health');
+    await expect.poll(() => health.getAttribute('data-health'), { timeout: 30000 }).toBe('green');
+    const seen = await con.page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    console.log(seen.join('\n'));
+    expect(seen[0]).toMatch(/^waiting: /);
+    expect(seen.filter((s) => /sends no picture|0×0/.test(s))).toEqual([]);
+  }, 60_000);
+
   it('confirms a tally click with its time, and marks one the phone did not confirm within 1 s', async () => {
     // The phone's signalling passes through here; while `held`, nothing reaches the phone.
     let held = false;

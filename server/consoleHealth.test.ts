@@ -30,6 +30,7 @@ const report = {
   charging: false,
   network: 'wifi',
   background: false,
+  measured: true,
 };
 
 describe('source health and tally confirmation', () => {
@@ -66,7 +67,13 @@ describe('source health and tally confirmation', () => {
       charging: null,
       network: 'unknown',
       background: false,
+      measured: true,
     });
+    // Only a plain false says that the figures are not measured yet.
+    request(r, 'healthReport', { ...ids, ...report, measured: false });
+    expect(((await c.next('health')) as unknown as { report: { measured: boolean } }).report.measured).toBe(
+      false,
+    );
     // A report for another user is refused as every foreign request is.
     request(r, 'healthReport', { ...ids, user_id: 'cam02', ...report });
     expect((await r.next('requestError')).status).toBe(400);

@@ -22,5 +22,7 @@ export function healthRecord(body: Obj | unknown): HealthRecord {
     charging: typeof b.charging === 'boolean' ? b.charging : null,
     network: NETWORKS.includes(b.network as string) ? (b.network as string) : 'unknown',
     background: b.background === true,
+    // A phone that does not say has measured what it reports.
+    measured: b.measured !== false,
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HealthRecord } from '../../src/protocol';
-import { healthLine, healthState } from './sourceHealth';
+import { healthLine, healthState, ofOnline, onlineSince } from './sourceHealth';
 
 const report = (change: Partial<HealthRecord> = {}): HealthRecord => ({
   width: 1920,
@@ -15,6 +15,7 @@ const report = (change: Partial<HealthRecord> = {}): HealthRecord => ({
   charging: false,
   network: 'wifi',
   background: false,
+  measured: true,
   ...change,
 });
 
@@ -25,12 +26,25 @@ describe('a source’s health on the console', () => {
     expect(line(report({ battery_pct: null, video_kbps: 700, audio_kbps: 0 }))).toBe(
       '1920×1080 · 30 fps · 700 kb/s · 38 ms · 0.2 % loss',
     );
+    // Before its engine's first statistics a source's zeros are no figures.
+    expect(line(report({ measured: false, width: 0, height: 0, fps: 0 }))).toBe(
+      'Waiting for its first statistics · 🔋 64 %',
+    );
   });
 
   it.each([
     ['a good report', report(), 1000, 'green', []],
     ['a report 3.5 s old', report(), 3500, 'red', ['no report for 3 s']],
-    ['no report yet', null, 0, 'red', ['no report for 3 s']],
+    ['no report 1 s after coming online', null, 1000, 'waiting', []],
+    ['no report 3.5 s after coming online', null, 3500, 'red', ['no report for 3 s']],
+    ['a report before the first statistics', report({ measured: false, width: 0, fps: 0 }), 0, 'waiting', []],
+    [
+      'a measured picture of nothing',
+      report({ width: 0, height: 0, fps: 0 }),
+      0,
+      'amber',
+      ['sends no picture'],
+    ],
     ['5 % loss', report({ loss_pct: 5 }), 0, 'amber', ['high loss']],
     ['12 % loss', report({ loss_pct: 12 }), 0, 'red', ['high loss']],
     ['15 % battery', report({ battery_pct: 15 }), 0, 'amber', ['low battery']],
@@ -50,5 +64,19 @@ describe('a source’s health on the console', () => {
 
   it('says nothing of a source that is not online', () => {
     expect(healthState(false, null, 99999)).toEqual({ colour: 'none', reasons: [] });
+  });
+
+  it('counts a silence from when the source came online, and forgets a source that left until it is back', () => {
+    const src = (user_id: string, online: boolean) => ({ user_id, online });
+    let since = onlineSince([src('cam01', true), src('cam02', false)], {}, 100);
+    expect(since).toEqual({ cam01: 100 });
+    since = onlineSince([src('cam01', true), src('cam02', true)], since, 900);
+    expect(since).toEqual({ cam01: 100, cam02: 900 });
+    since = onlineSince([src('cam01', false), src('cam02', true)], since, 1500);
+    expect(ofOnline({ cam01: 'old report', cam02: 'report' }, since)).toEqual({ cam02: 'report' });
+    expect(onlineSince([src('cam01', true), src('cam02', true)], since, 2000)).toEqual({
+      cam01: 2000,
+      cam02: 900,
+    });
   });
 });

@@ -93,6 +93,11 @@ describe('a camera against the local server', () => {
     await until(() => world.names().includes('enterRoom'), 'enterRoom');
     world.sdk.last().emit('onEnterRoom', 120);
     await until(() => logic.state.health.status.value === 'connected', 'in the media room');
+    const ofCam02 = () =>
+      director.events.filter(([n, h]) => n === 'health' && (h as { user_id: string }).user_id === 'cam02');
+    // Before the engine's first statistics the report says it has measured nothing yet.
+    await until(() => ofCam02().length >= 1, 'a health report');
+    expect((ofCam02()[0]![1] as { report: unknown }).report).toMatchObject({ width: 0, measured: false });
     const sent = {
       width: 1280,
       height: 720,
@@ -110,9 +115,8 @@ describe('a camera against the local server', () => {
       localStatistics: [sent],
       remoteStatistics: [],
     });
-    const ofCam02 = () =>
-      director.events.filter(([n, h]) => n === 'health' && (h as { user_id: string }).user_id === 'cam02');
-    await until(() => ofCam02().length >= 2, 'two health reports');
+    const first = ofCam02().length;
+    await until(() => ofCam02().length >= first + 2, 'two health reports');
     expect((ofCam02().at(-1)![1] as { report: unknown }).report).toMatchObject({
       width: 1280,
       height: 720,
@@ -121,6 +125,7 @@ describe('a camera against the local server', () => {
       rtt_ms: 38,
       loss_pct: 0.5,
       background: false,
+      measured: true,
     });
 
     await act(director, 'tally', { bus: 'pvw', user_id: 'cam02' });

@@ -44,6 +44,11 @@ export interface HealthRecord {
   network: string;
   /** The app is not in front: Android may slow its camera and timers. */
   background: boolean;
+  /**
+   * False until the engine's first statistics (both engines renew them every 2 s): the sending figures are 0
+   * then because nothing was measured yet, not because nothing is sent.
+   */
+  measured: boolean;
 }
 
 /** A source's word that it has drawn `tally` (a `Tally`), at `drawn_at` (its own clock, ms since 1970). */

@@ -41,6 +41,7 @@ export function healthOf(
     charging: device.charging,
     network: device.network,
     background: device.background,
+    measured: stats !== null,
   };
 }
 
