@@ -66,6 +66,21 @@ const captureWidth = (page: Page) =>
     return track?.getSettings().width ?? 0;
   });
 
+/** The take's manifest as the phone keeps it in its private files, or null before there is one. */
+const phoneManifest = (page: Page, takeId: string) =>
+  page.evaluate(async (id) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (
+        await (await root.getDirectoryHandle('support')).getDirectoryHandle('iso')
+      ).getDirectoryHandle(id);
+      const text = await (await (await dir.getFileHandle('manifest.json')).getFile()).text();
+      return JSON.parse(text) as { stopped: boolean; runs?: { at: number }[] };
+    } catch {
+      return null;
+    }
+  }, takeId);
+
 /** The smallest and largest step between consecutive video frames of a joined file, in file order, seconds. */
 async function frameSteps(
   file: Buffer,
@@ -176,22 +191,9 @@ describe('recording on every camera', () => {
         .click();
       const takeId = takes('cam03')[0].take_id;
       // The phone has its whole take on its own storage before it goes.
-      await page.waitForFunction(
-        async (id) => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const dir = await (
-              await (await root.getDirectoryHandle('support')).getDirectoryHandle('iso')
-            ).getDirectoryHandle(id);
-            const m = JSON.parse(await (await (await dir.getFileHandle('manifest.json')).getFile()).text());
-            return m.stopped === true;
-          } catch {
-            return false;
-          }
-        },
-        takeId,
-        { polling: 200, timeout: 15_000 },
-      );
+      await expect
+        .poll(async () => (await phoneManifest(page, takeId))?.stopped, { timeout: 15_000, interval: 200 })
+        .toBe(true);
       const before = takes('cam03')[0];
       expect(before.state).toBe('uploading');
       await phone.close();
@@ -227,6 +229,10 @@ describe('recording on every camera', () => {
       const source = console_.page.getByTestId('iso-source').filter({ hasText: 'Camera 2' });
       await source.getByRole('button', { name: 'Record' }).click();
       await recordedFor(page, 6);
+      const takeId = takes('cam02').find((t) => t.state === 'recording')!.take_id;
+      const began = (await phoneManifest(page, takeId))!.runs![0].at;
+      // How long the page has recorded when it goes: the file keeps all of it but what the recorder held.
+      const recorded = ((await page.evaluate(() => Date.now())) - began) / 1000;
       await page.reload();
       await page.getByTestId('card-camera').waitFor();
       await signIn(page, 'camera', 'Camera 2');
@@ -236,19 +242,25 @@ describe('recording on every camera', () => {
       await source.getByRole('button', { name: 'Stop' }).click();
       await expect.poll(() => takes('cam02')[0].state, { timeout: 60_000, interval: 250 }).toBe('complete');
       const take = takes('cam02')[0];
+      expect(take.take_id).toBe(takeId);
       expect(take.gaps).toHaveLength(1);
       const [gap] = take.gaps;
       console.log(
-        `re-entered: ${gap.length.toFixed(1)} s away at ${gap.at.toFixed(1)} s of ${take.duration.toFixed(1)} s`,
+        `re-entered: ${gap.length.toFixed(2)} s away at ${gap.at.toFixed(2)} s of ${take.duration.toFixed(1)} s, ` +
+          `${(recorded - gap.at).toFixed(2)} s of what was recorded before the reload lost`,
       );
+      // The reload loses the chunk the recorder held, not the segment being written.
+      expect(recorded - gap.at).toBeLessThan(0.5);
+      expect(gap.length).toBeLessThanOrEqual(1);
       await console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-gap"]`).waitFor();
       const { file } = server.isoTakes.joined(DEMO.roomId, take.take_id)!;
       const { readFile } = await import('node:fs/promises');
       const steps = await frameSteps(await readFile(file));
       // No frame twice (a step back in time), no segment lost (a hole of 2 s) but the one gap, as long as said.
       expect(steps.least).toBeGreaterThan(0);
-      expect(Math.abs(steps.most - gap.length)).toBeLessThan(0.5);
-      expect(steps.over(1)).toBe(1);
+      // Within each run the frames follow one another: a chunk lost would leave a hole of its 0.25 s.
+      expect(Math.abs(steps.most - gap.length)).toBeLessThan(0.25);
+      expect(steps.over(0.25)).toBe(1);
       const href = console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-download"]`);
       const played_ = await played(console_.page, (await href.getAttribute('href'))!);
       expect(Math.abs(played_.duration - take.duration)).toBeLessThan(1);

@@ -78,8 +78,10 @@ export class IsoDelivery {
   private async pass(): Promise<void> {
     const { baseUrl, token } = this.deps.server();
     if (!token) return;
-    const takes = await listTakes();
-    for (const m of takes) if (!m.stopped && !recordingNow.has(m.take_id)) await recover(m);
+    const listed = await listTakes();
+    const takes: IsoManifest[] = [];
+    // A take recorded on meanwhile (its phone back in the room) is left to the recorder's manifest.
+    for (const m of listed) if (m.stopped || recordingNow.has(m.take_id) || (await recover(m))) takes.push(m);
     for (const m of takes) {
       for (let n = 0; n < m.written; n++) {
         if (this.deps.paused()) return;

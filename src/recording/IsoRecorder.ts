@@ -1,16 +1,5 @@
-import { files } from '@/platform/files';
 import { log } from '@/util/log';
-import {
-  ISO_BASE,
-  readManifest,
-  recordingNow,
-  segmentPath,
-  writeManifest,
-  type IsoManifest,
-} from './isoFiles';
-
-/** Each segment holds this much of the recording: what a kill can lose at most. */
-export const SEGMENT_MS = 2000;
+import { CHUNK_MS, readManifest, recordingNow, recover, SegmentWriter, type IsoManifest } from './isoFiles';
 
 /** Containers in order of preference: H.264 where the device offers it, else VP9, else VP8. */
 const TYPES = [
@@ -38,15 +27,12 @@ export interface TakeInfo {
 }
 
 /**
- * Records the capture's own tracks with `MediaRecorder` into segments of `SEGMENT_MS`, each written to the
- * app's files as it comes and counted in the take's manifest, so that nothing but the segment in hand is held
- * in memory. The segments are the consecutive slices of one recording: laid end to end they are the file.
+ * Records the capture's own tracks with `MediaRecorder`, its stream written to the take's segments in the app's
+ * files as it comes (`SegmentWriter`). A page that is hidden or left hands over what the recorder holds.
  */
 export class IsoRecorder {
   private recorder: MediaRecorder | null = null;
   private manifest: IsoManifest | null = null;
-  /** Writes in the order the segments came. */
-  private writing: Promise<void> = Promise.resolve();
   private ended: Promise<void> = Promise.resolve();
 
   constructor(private readonly onSegment: (m: IsoManifest) => void = () => {}) {}
@@ -69,6 +55,8 @@ export class IsoRecorder {
     const type = recordingType((t) => MediaRecorder.isTypeSupported(t));
     const video = tracks.find((t) => t.kind === 'video')?.getSettings();
     const kept = await readManifest(take.take_id);
+    // A run a crash or a kill cut off: its partial segment counts, this run follows it.
+    if (kept && !kept.stopped) await recover(kept);
     const now = Date.now();
     const manifest: IsoManifest = kept
       ? {
@@ -102,27 +90,29 @@ export class IsoRecorder {
     }
     this.recorder = recorder;
     this.manifest = manifest;
+    // From here on no delivery takes the take for one cut off; the manifest is written before the first chunk.
     recordingNow.add(take.take_id);
+    const writer = new SegmentWriter(manifest, this.onSegment);
     recorder.ondataavailable = (e) => {
-      if (e.data.size > 0) this.writing = this.writing.then(() => this.write(manifest, e.data));
+      if (e.data.size > 0) writer.add(e.data);
     };
+    const flush = () => {
+      if (recorder.state === 'recording') recorder.requestData();
+    };
+    const hidden = () => document.visibilityState === 'hidden' && flush();
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', flush);
     this.ended = new Promise((done) => {
       recorder.onstop = () => {
+        document.removeEventListener('visibilitychange', hidden);
+        window.removeEventListener('pagehide', flush);
         // It may end by itself, when its tracks do.
         if (this.recorder === recorder) this.recorder = null;
-        this.writing = this.writing.then(async () => {
-          manifest.stopped = true;
-          await writeManifest(manifest);
-          recordingNow.delete(manifest.take_id);
-          this.onSegment(manifest);
-        });
-        void this.writing.then(done);
+        void writer.end().then(done);
       };
     });
     recorder.onerror = (e) => log(`ISO: recorder error: ${String((e as ErrorEvent).error ?? e.type)}`);
-    recorder.start(SEGMENT_MS);
-    // The picture is being recorded from here on; the manifest follows, before the first segment.
-    this.writing = this.writing.then(() => writeManifest(manifest));
+    recorder.start(CHUNK_MS);
     log(
       `ISO: recording ${take.take_id} as ${recorder.mimeType} (${video?.width}x${video?.height}), run ${manifest.runs!.length}`,
     );
@@ -137,18 +127,5 @@ export class IsoRecorder {
     if (recorder.state !== 'inactive') recorder.stop();
     await this.ended;
     this.manifest = null;
-  }
-
-  private async write(m: IsoManifest, data: Blob): Promise<void> {
-    try {
-      const n = m.written;
-      await files.write(ISO_BASE, segmentPath(m, n), new Uint8Array(await data.arrayBuffer()));
-      m.written = n + 1;
-      m.bytes += data.size;
-      await writeManifest(m);
-      this.onSegment(m);
-    } catch (e) {
-      log(`ISO: a segment of ${m.take_id} was not written: ${String(e)}`);
-    }
   }
 }

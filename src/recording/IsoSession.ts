@@ -90,8 +90,10 @@ export class IsoSession {
   private async liveTracks(takeId: string): Promise<MediaStreamTrack[] | null> {
     for (let waited = 0; ; waited += CAMERA_POLL_MS) {
       const { audio, video } = this.tracks();
-      if (video?.readyState === 'live')
+      if (video?.readyState === 'live') {
+        await fullSizeFrame(video);
         return [video, audio].filter((t): t is MediaStreamTrack => !!t && t.readyState === 'live');
+      }
       if (this.wanted !== takeId || waited >= CAMERA_WAIT_MS) return null;
       await new Promise((done) => setTimeout(done, CAMERA_POLL_MS));
     }
@@ -100,5 +102,35 @@ export class IsoSession {
   private then(fn: () => Promise<void>): Promise<void> {
     this.queue = this.queue.then(fn).catch((e: unknown) => log(`ISO: ${String(e)}`));
     return this.queue;
+  }
+}
+
+/** How long a camera re-opened at its full size may go on at its earlier size before the take starts anyway. */
+const RESIZE_WAIT_MS = 2000;
+
+/**
+ * Resolves once the camera delivers a frame of the size it is set to (or after `RESIZE_WAIT_MS`): the camera
+ * re-opened at its full size for the take goes on a moment at its earlier size, and a recording must begin on
+ * the size it keeps.
+ */
+async function fullSizeFrame(track: MediaStreamTrack): Promise<void> {
+  if (typeof ImageCapture === 'undefined') return;
+  // Chromium's grabFrame(), which TypeScript's DOM library does not declare.
+  const capture = new ImageCapture(track) as ImageCapture & { grabFrame?: () => Promise<ImageBitmap> };
+  if (!capture.grabFrame) return;
+  const longShort = (w = 0, h = 0) => `${Math.max(w, h)}x${Math.min(w, h)}`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), RESIZE_WAIT_MS)));
+  try {
+    for (;;) {
+      const frame = await Promise.race([capture.grabFrame().catch(() => null), late]);
+      if (!frame) return;
+      const size = longShort(frame.width, frame.height);
+      frame.close();
+      const { width, height } = track.getSettings();
+      if (size === longShort(width, height)) return;
+    }
+  } finally {
+    clearTimeout(timer);
   }
 }

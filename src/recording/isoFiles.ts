@@ -1,5 +1,6 @@
 import { files, type BaseDir } from '@/platform/files';
 import type { IsoRun } from '@/protocol';
+import { log } from '@/util/log';
 
 /** Recordings live below this folder of the app's private files, one folder per take. */
 export const ISO_BASE: BaseDir = 'support';
@@ -17,7 +18,10 @@ export interface IsoManifest {
   user_id: string;
   /** The recorder's container, the segments' extension. */
   ext: 'webm' | 'mp4';
-  /** Segments written, numbered from 0. */
+  /**
+   * Segments written whole, numbered from 0. While the take records, the segment numbered `written` grows chunk
+   * by chunk; a crash or a kill leaves it partial, ending where the last chunk that reached storage does.
+   */
   written: number;
   /** Bytes written, all segments. */
   bytes: number;
@@ -82,17 +86,81 @@ export async function readManifest(takeId: string): Promise<IsoManifest | null> 
 export const recordingNow = new Set<string>();
 
 /**
- * A take cut off before its recorder ended: it counts the segments that reached the phone's storage (a kill can
- * lose the last manifest write, or the last segment), and is stopped.
+ * A take cut off before its recorder ended: it counts the segments that reached the phone's storage, the partial
+ * one it was growing included (its stream ends at its last whole block, which is where the join ends that run),
+ * and is stopped. False, and nothing changed, when a recorder took the take up again meanwhile.
  */
-export async function recover(m: IsoManifest): Promise<void> {
+export async function recover(m: IsoManifest): Promise<boolean> {
   const sizes = new Map<string, number>();
   for (const f of await files.list(ISO_BASE, takeDir(m.take_id))) sizes.set(f.name, f.size);
   let n = 0;
   let bytes = 0;
   while (sizes.get(segmentName(n, m.ext))) bytes += sizes.get(segmentName(n++, m.ext))!;
+  if (recordingNow.has(m.take_id)) return false;
   Object.assign(m, { written: n, bytes, stopped: true });
   await writeManifest(m);
+  return true;
+}
+
+/** The recorder hands its stream over in chunks this long: with the chunk in hand, what a kill loses. */
+export const CHUNK_MS = 250;
+/** Each segment holds this much of the recording, the unit of upload. */
+export const SEGMENT_MS = 2000;
+
+/**
+ * Writes one recorder run into its take: each chunk is appended to the segment in hand as it comes, and the
+ * segment is counted in the manifest once it holds `SEGMENT_MS`, so that nothing but the chunk in hand is held
+ * in memory and a kill loses no more than it. Laid end to end the run's segments are the recorder's stream.
+ */
+export class SegmentWriter {
+  private chunks = 0;
+  /** Writes in the order the chunks came. */
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly manifest: IsoManifest,
+    /** A segment was counted, or the take ended. */
+    private readonly changed: (m: IsoManifest) => void,
+  ) {
+    this.writing = writeManifest(manifest).catch((e: unknown) => this.failed('the manifest', e));
+  }
+
+  add(data: Blob): void {
+    this.writing = this.writing.then(() => this.append(data));
+  }
+
+  /** The recorder ended: the segment in hand is counted, the take stopped; resolves once both are written. */
+  end(): Promise<void> {
+    this.writing = this.writing.then(async () => {
+      const m = this.manifest;
+      if (this.chunks) m.written++;
+      this.chunks = 0;
+      m.stopped = true;
+      await writeManifest(m).catch((e: unknown) => this.failed('the manifest', e));
+      recordingNow.delete(m.take_id);
+      this.changed(m);
+    });
+    return this.writing;
+  }
+
+  private async append(data: Blob): Promise<void> {
+    const m = this.manifest;
+    try {
+      await files.append(ISO_BASE, segmentPath(m, m.written), new Uint8Array(await data.arrayBuffer()));
+      m.bytes += data.size;
+      if (++this.chunks * CHUNK_MS < SEGMENT_MS) return;
+      this.chunks = 0;
+      m.written++;
+      await writeManifest(m);
+      this.changed(m);
+    } catch (e) {
+      this.failed(`a chunk of segment ${m.written}`, e);
+    }
+  }
+
+  private failed(what: string, e: unknown): void {
+    log(`ISO: ${what} of ${this.manifest.take_id} was not written: ${String(e)}`);
+  }
 }
 
 /** Deletes a take's segments and manifest, then its folder. */

@@ -26,9 +26,13 @@ export class CapacitorFiles implements FilesPort {
     });
   }
 
-  append(base: BaseDir, path: string, text: string): Promise<void> {
+  append(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
+    const directory = directories[base];
     return this.queue.run(() =>
-      Filesystem.appendFile({ path, data: text, directory: directories[base], encoding: Encoding.UTF8 }),
+      typeof data === 'string'
+        ? Filesystem.appendFile({ path, data, directory, encoding: Encoding.UTF8 })
+        : // Without an encoding the plugin takes base64 and appends the bytes.
+          Filesystem.appendFile({ path, data: toBase64(data), directory }),
     );
   }
 

@@ -23,10 +23,10 @@ export class MemoryFiles implements FilesPort {
     }
   }
 
-  async append(base: BaseDir, path: string, text: string): Promise<void> {
+  async append(base: BaseDir, path: string, text: string | Uint8Array): Promise<void> {
     this.check();
     const old = this.fileAt(base, path, true)?.data ?? new Uint8Array();
-    const add = new TextEncoder().encode(text);
+    const add = typeof text === 'string' ? new TextEncoder().encode(text) : text;
     const data = new Uint8Array(old.length + add.length);
     data.set(old);
     data.set(add, old.length);

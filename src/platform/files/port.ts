@@ -20,8 +20,8 @@ export interface FileInfo {
 export interface FilesPort {
   /** Creates the directory and its parents; an existing directory is fine. */
   mkdir(base: BaseDir, path: string): Promise<void>;
-  /** Appends UTF-8 text, creating the file when missing. */
-  append(base: BaseDir, path: string, text: string): Promise<void>;
+  /** Appends UTF-8 text or bytes, creating the file when missing. */
+  append(base: BaseDir, path: string, data: string | Uint8Array): Promise<void>;
   /** Replaces the file's content, creating it when missing. */
   write(base: BaseDir, path: string, data: string | Uint8Array): Promise<void>;
   read(base: BaseDir, path: string): Promise<Uint8Array>;

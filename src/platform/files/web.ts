@@ -38,10 +38,11 @@ export class WebFiles implements FilesPort {
     });
   }
 
-  append(base: BaseDir, path: string, text: string): Promise<void> {
-    const id = this.remember(base, path, text);
+  /** Bytes are not journaled: they come in pieces too large for localStorage. */
+  append(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
+    const id = typeof data === 'string' ? this.remember(base, path, data) : null;
     return this.queue.run(async () => {
-      await this.appendNow(base, path, text);
+      await this.appendNow(base, path, data);
       if (id) this.journal?.removeItem(id);
     });
   }
@@ -114,12 +115,16 @@ export class WebFiles implements FilesPort {
     });
   }
 
-  private async appendNow(base: BaseDir, path: string, text: string): Promise<void> {
+  private async appendNow(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
     const handle = await this.file(base, path, true);
     const size = (await handle.getFile()).size;
     const w = await handle.createWritable({ keepExistingData: true });
     try {
-      await w.write({ type: 'write', position: size, data: text });
+      await w.write({
+        type: 'write',
+        position: size,
+        data: typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]),
+      });
     } finally {
       await w.close();
     }
