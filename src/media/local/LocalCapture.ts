@@ -10,6 +10,8 @@ import {
   cameraCapabilities,
   cameraSupport,
   controlConstraints,
+  fullCaptureSize,
+  sizeConstraints,
   zoomMax,
   type CameraControls,
 } from '@/media/trtc/cameraControls';
@@ -298,12 +300,8 @@ export class LocalCapture {
   }
 
   private encoderConstraints(camera: boolean): MediaTrackConstraints {
-    const size = camera && this.full ? this.fullSize() : this.encoderSize();
-    return {
-      width: { ideal: size.width },
-      height: { ideal: size.height },
-      frameRate: { ideal: this.encoder?.videoFps ?? 15 },
-    };
+    const size = camera && this.full ? fullCaptureSize(this.encoderSize()) : this.encoderSize();
+    return sizeConstraints(size, this.encoder?.videoFps ?? 15);
   }
 
   private async applyEncoder(track: MediaStreamTrack): Promise<void> {
@@ -327,14 +325,6 @@ export class LocalCapture {
   /** The small stream that members showing our picture small get; null sends them the main stream. */
   setSmallStream(param: TRTCVideoEncParam | null): void {
     this.small = param && { ...param };
-  }
-
-  /** The recording's size: 1920×1080 or the encoder's if larger, in the encoder's orientation. */
-  private fullSize(): { width: number; height: number } {
-    const { width, height } = this.encoderSize();
-    const long = Math.max(1920, width, height);
-    const short = Math.max(1080, Math.min(width, height));
-    return height > width ? { width: short, height: long } : { width: long, height: short };
   }
 
   private encoderSize(param = this.encoder): { width: number; height: number } {

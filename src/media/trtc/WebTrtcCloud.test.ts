@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EVENT, FakeTrtc, TYPE } from '@/media/testing/fakeWebSdk';
 import { MemoryAudioRoute } from '@/platform/audioRoute/memory';
 import { TRTCCloudDef as D, type TRTCVideoEncParam, type TrtcCloudListener } from '../sdk/TrtcCloud';
 import type { TrtcWebSdk } from './webBinding';
@@ -7,41 +8,6 @@ import { WebTrtcCloud, type WebTrtcCloudOptions } from './WebTrtcCloud';
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const logged = vi.hoisted(() => [] as unknown[]);
 vi.mock('@/util/log', () => ({ log: (v: unknown) => logged.push(v) }));
-
-// The values of trtc-sdk-v5's TRTC.TYPE and TRTC.EVENT (index.d.ts).
-const TYPE = {
-  SCENE_LIVE: 'live',
-  SCENE_RTC: 'rtc',
-  ROLE_ANCHOR: 'anchor',
-  ROLE_AUDIENCE: 'audience',
-  STREAM_TYPE_MAIN: 'main',
-  STREAM_TYPE_SUB: 'sub',
-  AUDIO_PROFILE_STANDARD: 'standard',
-  AUDIO_PROFILE_STANDARD_STEREO: 'standard-stereo',
-  AUDIO_PROFILE_HIGH: 'high',
-  AUDIO_PROFILE_HIGH_STEREO: 'high-stereo',
-  QOS_PREFERENCE_SMOOTH: 'smooth',
-  QOS_PREFERENCE_CLEAR: 'clear',
-  SPEAKER: 'Speakerphone',
-  HEADSET: 'Headset earpiece',
-};
-const EVENT = {
-  ERROR: 'error',
-  AUTOPLAY_FAILED: 'autoplay-failed',
-  KICKED_OUT: 'kicked-out',
-  REMOTE_USER_ENTER: 'remote-user-enter',
-  REMOTE_USER_EXIT: 'remote-user-exit',
-  REMOTE_AUDIO_AVAILABLE: 'remote-audio-available',
-  REMOTE_AUDIO_UNAVAILABLE: 'remote-audio-unavailable',
-  REMOTE_VIDEO_AVAILABLE: 'remote-video-available',
-  REMOTE_VIDEO_UNAVAILABLE: 'remote-video-unavailable',
-  AUDIO_VOLUME: 'audio-volume',
-  NETWORK_QUALITY: 'network-quality',
-  CONNECTION_STATE_CHANGED: 'connection-state-changed',
-  DEVICE_CHANGED: 'device-changed',
-  STATISTICS: 'statistics',
-  FIRST_VIDEO_FRAME: 'first-video-frame',
-};
 
 interface Capabilities {
   torch?: boolean;
@@ -61,77 +27,6 @@ function cameraTrack(caps: Capabilities) {
     },
   };
   return { track, applied };
-}
-
-/** A recording stand-in of one trtc-sdk-v5 instance. */
-class FakeTrtc {
-  readonly calls: { name: string; args: unknown[] }[] = [];
-  readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
-  readonly failures = new Map<string, unknown>();
-  videoTrack: unknown = null;
-  destroyed = false;
-
-  constructor(readonly options: unknown) {
-    for (const name of [
-      'enterRoom',
-      'exitRoom',
-      'startLocalAudio',
-      'updateLocalAudio',
-      'stopLocalAudio',
-      'startLocalVideo',
-      'updateLocalVideo',
-      'stopLocalVideo',
-      'startRemoteVideo',
-      'updateRemoteVideo',
-      'stopRemoteVideo',
-      'muteRemoteAudio',
-      'setRemoteAudioVolume',
-      'startPlugin',
-      'updatePlugin',
-      'stopPlugin',
-      'enableAudioVolumeEvaluation',
-    ]) {
-      (this as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
-        this.calls.push({ name, args });
-        const failure = this.failures.get(name);
-        if (failure) throw failure;
-      };
-    }
-  }
-
-  on(name: string, handler: (...args: unknown[]) => void) {
-    this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
-    return this;
-  }
-  off(name: string, handler: (...args: unknown[]) => void) {
-    this.handlers.set(
-      name,
-      (this.handlers.get(name) ?? []).filter((h) => h !== handler),
-    );
-    return this;
-  }
-  fire(name: string, ...args: unknown[]) {
-    for (const h of this.handlers.get(name) ?? []) h(...args);
-  }
-  handlerCount() {
-    return [...this.handlers.values()].reduce((n, hs) => n + hs.length, 0);
-  }
-  getVideoTrack() {
-    return this.videoTrack;
-  }
-  getAudioTrack() {
-    return null;
-  }
-  destroy() {
-    this.calls.push({ name: 'destroy', args: [] });
-    this.destroyed = true;
-  }
-  names() {
-    return this.calls.map((c) => c.name);
-  }
-  argsOf(name: string) {
-    return this.calls.filter((c) => c.name === name).map((c) => c.args);
-  }
 }
 
 const BasicBeauty = { Name: 'BasicBeauty' };

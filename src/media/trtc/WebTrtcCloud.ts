@@ -18,6 +18,7 @@ import { errorOf, LOG_LEVEL, type TrtcWebInstance, type TrtcWebSdk, type WebBind
 import { WebEntry } from './webEntry';
 import { translateEvents } from './webEvents';
 import { WebRemoteViews } from './webRemoteViews';
+import type { GetUserMedia } from './webFullCapture';
 import { WebVideo } from './webVideo';
 
 export interface WebTrtcCloudOptions {
@@ -30,6 +31,8 @@ export interface WebTrtcCloudOptions {
   audioRoute?: AudioRoutePort;
   /** Held while the instance lives: the SDK's network, which its timers would otherwise use after `destroy`. */
   leaseNetwork?: () => () => void;
+  /** The camera at its full size while a take records. */
+  getUserMedia?: GetUserMedia;
 }
 
 /**
@@ -60,6 +63,7 @@ export class WebTrtcCloud implements TrtcCloud {
       uploadLog = false,
       audioRoute: routes = audioRoute,
       leaseNetwork = () => () => {},
+      getUserMedia = (c) => navigator.mediaDevices.getUserMedia(c),
     }: WebTrtcCloudOptions = {},
   ) {
     this.releaseNetwork = leaseNetwork();
@@ -76,18 +80,16 @@ export class WebTrtcCloud implements TrtcCloud {
     };
     this.remote = new WebRemoteViews(binding, () => this.entry.joined !== null);
     this.entry = new WebEntry(binding, () => this.remote.forget());
-    this.video = new WebVideo(binding);
+    this.video = new WebVideo(binding, getUserMedia);
     this.audio = new WebAudio(binding, routes);
     this.deviceManager = {
       ...this.video.cameraManager,
       setAudioRoute: (route) => this.audio.setAudioRoute(route),
-      // The SDK captures at the encoder's size: that is what there is to record.
       captureTracks: () => ({
         audio: binding.trtc.getAudioTrack() ?? null,
-        video: binding.trtc.getVideoTrack() ?? null,
+        video: this.video.recordedTrack(),
       }),
-      // The SDK opens the camera at its encoder's profile and sends what it captures: no larger capture here.
-      fullCapture: async () => {},
+      fullCapture: (on) => this.video.fullCapture(on),
     };
     this.offs.push(...translateEvents(binding, this.entry, this.remote));
     this.offs.push(routes.watch(() => void this.audio.followHeadset()));

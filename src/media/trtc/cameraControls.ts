@@ -94,18 +94,43 @@ export function controlConstraints(
   return { constraints, missing };
 }
 
-/** Brings `track` to the wanted controls as far as it offers them, and logs those it lacks. */
-export async function applyCameraControls(track: MediaStreamTrack, controls: CameraControls): Promise<void> {
+/**
+ * Brings `track` to the wanted controls as far as it offers them, and logs those it lacks. `size` asks for
+ * another size and frame rate at the same time; without it the track keeps those it has.
+ */
+export async function applyCameraControls(
+  track: MediaStreamTrack,
+  controls: CameraControls,
+  size?: MediaTrackConstraints,
+): Promise<void> {
   const { constraints, missing } = controlConstraints(cameraCapabilities(track), controls);
   if (missing.length) log(`camera does not offer ${missing.join(', ')}`);
-  if (Object.keys(constraints).length === 0) return;
+  const any = Object.keys(constraints).length > 0;
+  if (!any && !size) return;
   // A new constraint set replaces the whole one: the size and frame rate asked for before stay in it.
-  const { advanced: _old, ...basic } = track.getConstraints?.() ?? {};
+  const { advanced: _old, ...basic } = size ?? track.getConstraints?.() ?? {};
   try {
-    await track.applyConstraints({ ...basic, advanced: [constraints as MediaTrackConstraintSet] });
+    await track.applyConstraints({
+      ...basic,
+      ...(any ? { advanced: [constraints as MediaTrackConstraintSet] } : {}),
+    });
   } catch (err) {
     log(
       `camera constraints ${JSON.stringify(constraints)} refused: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
+}
+
+type Size = { width: number; height: number };
+
+/** What a camera records at: 1920×1080, or the encoder's size if larger, in the encoder's orientation. */
+export function fullCaptureSize({ width, height }: Size): Size {
+  const long = Math.max(1920, width, height);
+  const short = Math.max(1080, Math.min(width, height));
+  return height > width ? { width: short, height: long } : { width: long, height: short };
+}
+
+/** Constraints for a capture of `size` at `frameRate`. */
+export function sizeConstraints(size: Size, frameRate: number): MediaTrackConstraints {
+  return { width: { ideal: size.width }, height: { ideal: size.height }, frameRate: { ideal: frameRate } };
 }

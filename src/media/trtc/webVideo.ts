@@ -1,5 +1,6 @@
 import type TRTCWeb from 'trtc-sdk-v5';
 import type { LocalVideoConfig } from 'trtc-sdk-v5';
+import { log } from '@/util/log';
 import {
   TRTCCloudDef as D,
   TRTC_VIDEO_RESOLUTION_SIZES,
@@ -12,10 +13,18 @@ import {
   applyCameraControls,
   cameraCapabilities,
   cameraSupport,
+  fullCaptureSize,
   zoomMax,
   type CameraControls,
 } from './cameraControls';
 import type { WebBinding } from './webBinding';
+import {
+  openOwnCamera,
+  resizeOwnCamera,
+  stopOwnCamera,
+  type GetUserMedia,
+  type OwnCamera,
+} from './webFullCapture';
 
 type VideoProfile = { width: number; height: number; frameRate: number; bitrate: number };
 type Rotation = 0 | 90 | 180 | 270;
@@ -38,7 +47,9 @@ const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(mi
 
 /**
  * What the web SDK publishes of the picture: the phone camera with its controls and beauty filter, or a track
- * of our own (the USB camera), encoded as the program set it.
+ * of our own (the USB camera), encoded as the program set it. While a take records, the phone camera is
+ * captured here at its full size for the recording and the SDK publishes a copy at the encoder's size
+ * (`fullCapture`); the SDK captures it itself otherwise, which costs the phone less.
  */
 export class WebVideo {
   private localVideo: 'camera' | 'custom' | null = null;
@@ -50,8 +61,16 @@ export class WebVideo {
   private readonly camera: CameraControls = {};
   private beautyLevel = 0;
   private beautyStarted = false;
+  /** The camera captures at its full size while this is on. */
+  private full = false;
+  private own: OwnCamera | null = null;
+  /** Changes of the camera's capture take effect one after the other. */
+  private capturing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly b: WebBinding) {
+  constructor(
+    private readonly b: WebBinding,
+    private readonly getUserMedia: GetUserMedia,
+  ) {
     this.qosPreference = b.sdk.TYPE.QOS_PREFERENCE_SMOOTH;
   }
 
@@ -73,7 +92,14 @@ export class WebVideo {
 
   async startLocalPreview(frontCamera: boolean, viewId: ViewId): Promise<void> {
     const { trtc } = this.b;
+    const switched = frontCamera !== this.frontCamera;
     this.frontCamera = frontCamera;
+    if (this.localVideo === 'camera' && this.own) {
+      // The SDK would open the camera itself if it were named.
+      await this.b.run('updateLocalVideo', () => trtc.updateLocalVideo({ view: viewId }));
+      if (switched) await this.serially(() => this.switchOwn());
+      return;
+    }
     if (this.localVideo === 'camera') {
       await this.b.run('updateLocalVideo', () =>
         trtc.updateLocalVideo({ view: viewId, option: { useFrontCamera: frontCamera } }),
@@ -92,6 +118,7 @@ export class WebVideo {
     }
     await this.applyCamera();
     await this.applyBeauty();
+    if (this.full) await this.serially(() => this.openOwn());
   }
 
   async stopLocalPreview(): Promise<void> {
@@ -101,6 +128,8 @@ export class WebVideo {
 
   async startLocalCustomVideo(track: MediaStreamTrack, viewId?: ViewId): Promise<void> {
     const { trtc } = this.b;
+    const own = this.own;
+    this.own = null;
     if (this.localVideo) {
       await this.b.run('updateLocalVideo', () =>
         trtc.updateLocalVideo({ ...(viewId ? { view: viewId } : {}), option: { videoTrack: track } }),
@@ -115,6 +144,8 @@ export class WebVideo {
       );
       if (!ok) return;
     }
+    // A track of the caller's is recorded as it comes.
+    if (own) stopOwnCamera(own);
     this.localVideo = 'custom';
     await this.applyBeauty();
   }
@@ -129,7 +160,113 @@ export class WebVideo {
     if (!this.localVideo) return;
     this.localVideo = null;
     this.beautyStarted = false;
+    const own = this.own;
+    this.own = null;
     await this.b.run('stopLocalVideo', () => this.b.trtc.stopLocalVideo());
+    if (own) stopOwnCamera(own);
+  }
+
+  /** The picture as captured, before the encoder scales it: what a take records. */
+  recordedTrack(): MediaStreamTrack | null {
+    return this.own?.full ?? this.b.trtc.getVideoTrack() ?? null;
+  }
+
+  /** On: the camera at its full size, the SDK publishing a copy at the encoder's; off: the SDK's own capture. */
+  fullCapture(on: boolean): Promise<void> {
+    this.full = on;
+    return this.serially(() => (on ? this.openOwn() : this.closeOwn()));
+  }
+
+  private serially(fn: () => Promise<void>): Promise<void> {
+    this.capturing = this.capturing.then(fn).catch((e: unknown) => log(`camera capture: ${String(e)}`));
+    return this.capturing;
+  }
+
+  private ownRequest(device: MediaTrackConstraints, sdkTrack: MediaStreamTrack | null) {
+    const encoder = { width: this.profile.width, height: this.profile.height };
+    return {
+      getUserMedia: this.getUserMedia,
+      handOver: (track: MediaStreamTrack) =>
+        this.b.run('updateLocalVideo', () => this.b.trtc.updateLocalVideo({ option: { videoTrack: track } })),
+      device,
+      full: fullCaptureSize(encoder),
+      encoder,
+      frameRate: this.profile.frameRate,
+      sdkTrack,
+    };
+  }
+
+  private facing(): MediaTrackConstraints {
+    return { facingMode: { ideal: this.frontCamera ? 'user' : 'environment' } };
+  }
+
+  private async openOwn(): Promise<void> {
+    if (!this.full || this.localVideo !== 'camera' || this.own) return;
+    const sdkTrack = this.b.trtc.getVideoTrack() ?? null;
+    const deviceId = sdkTrack?.getSettings?.().deviceId;
+    const own = await openOwnCamera(
+      this.ownRequest(deviceId ? { deviceId: { exact: deviceId } } : this.facing(), sdkTrack),
+    );
+    if (!own) return;
+    this.own = own;
+    // The camera stopped or the take ended meanwhile.
+    if (this.localVideo !== 'camera') {
+      this.own = null;
+      stopOwnCamera(own);
+    } else if (!this.full) await this.closeOwn();
+    else await this.applyCamera();
+  }
+
+  /** The SDK captures the camera again; its camera returns to the encoder's size once ours has let go. */
+  private async closeOwn(): Promise<void> {
+    const own = this.own;
+    if (!own) return;
+    this.own = null;
+    if (this.localVideo === 'camera') {
+      const ok = await this.b.run('updateLocalVideo', () =>
+        this.b.trtc.updateLocalVideo({ option: { useFrontCamera: this.frontCamera } }),
+      );
+      // The SDK still publishes our copy: it goes on at the full size rather than going black.
+      if (!ok) {
+        this.own = own;
+        return;
+      }
+    }
+    stopOwnCamera(own);
+    const track = this.cameraTrack();
+    if (track) await applyCameraControls(track, this.camera, track.getConstraints?.() ?? {});
+  }
+
+  private async switchCamera(front: boolean): Promise<void> {
+    const switched = front !== this.frontCamera;
+    this.frontCamera = front;
+    if (this.localVideo !== 'camera') return;
+    if (this.own) {
+      if (switched) await this.switchOwn();
+      return;
+    }
+    const ok = await this.b.run('updateLocalVideo', () =>
+      this.b.trtc.updateLocalVideo({ option: { useFrontCamera: front } }),
+    );
+    // A new camera comes with its own track: the controls go back on it.
+    if (ok) await this.applyCamera();
+  }
+
+  /** The other camera at its full size; the SDK captures it itself when ours cannot. */
+  private async switchOwn(): Promise<void> {
+    const old = this.own;
+    if (!old) return;
+    // Phones seldom open two cameras at once: the one in use lets go first.
+    this.own = null;
+    stopOwnCamera(old);
+    const own = await openOwnCamera(this.ownRequest(this.facing(), null));
+    if (own && this.localVideo === 'camera') this.own = own;
+    else if (own) stopOwnCamera(own);
+    else if (this.localVideo === 'camera')
+      await this.b.run('updateLocalVideo', () =>
+        this.b.trtc.updateLocalVideo({ option: { useFrontCamera: this.frontCamera } }),
+      );
+    await this.applyCamera();
   }
 
   private async updateVideoOption(option: NonNullable<LocalVideoConfig['option']>): Promise<void> {
@@ -140,6 +277,9 @@ export class WebVideo {
   async setVideoEncoderParam(param: TRTCVideoEncParam): Promise<void> {
     this.profile = profileOf(param);
     await this.updateVideoOption({ profile: this.profile });
+    const { width, height, frameRate } = this.profile;
+    if (this.own)
+      await resizeOwnCamera(this.own, fullCaptureSize({ width, height }), { width, height }, frameRate);
   }
 
   async enableEncSmallVideoStream(enable: boolean, smallVideoEncParam: TRTCVideoEncParam): Promise<void> {
@@ -155,7 +295,8 @@ export class WebVideo {
   /** The capture track of the phone camera, or null (no camera running, or a custom track). */
   private cameraTrack(): MediaStreamTrack | null {
     if (this.localVideo !== 'camera') return null;
-    const track = this.b.trtc.getVideoTrack();
+    // The copy the SDK publishes follows the camera the recorded track controls.
+    const track = this.own?.full ?? this.b.trtc.getVideoTrack();
     return track && typeof track.getCapabilities === 'function' ? track : null;
   }
 
@@ -196,15 +337,8 @@ export class WebVideo {
   /** The device manager's camera calls. */
   readonly cameraManager: Omit<TXDeviceManager, 'setAudioRoute' | 'captureTracks' | 'fullCapture'> = {
     isFrontCamera: async () => (this.localVideo === 'camera' ? this.frontCamera : undefined),
-    switchCamera: async (isFrontCamera) => {
-      this.frontCamera = isFrontCamera;
-      if (this.localVideo !== 'camera') return;
-      const ok = await this.b.run('updateLocalVideo', () =>
-        this.b.trtc.updateLocalVideo({ option: { useFrontCamera: isFrontCamera } }),
-      );
-      // A new camera comes with its own track: the controls go back on it.
-      if (ok) await this.applyCamera();
-    },
+    // A full capture being opened opens the camera named when it began: a switch waits for it.
+    switchCamera: (isFrontCamera) => this.serially(() => this.switchCamera(isFrontCamera)),
     getCameraSupport: async () => {
       const track = this.cameraTrack();
       return track ? cameraSupport(cameraCapabilities(track)) : undefined;
