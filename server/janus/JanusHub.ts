@@ -8,7 +8,7 @@ export interface JanusHubEvents {
   reset(): void;
   /** An event of Janus's that answers nothing of ours. */
   event(e: JanusEvent): void;
-  /** Janus could not be started again: there is no SFU any more. */
+  /** Janus could not be started again, or runs without opening an API session: there is no SFU any more. */
   failed(why: string): void;
 }
 
@@ -21,6 +21,8 @@ export class JanusHub {
   private process!: JanusProcess;
   private stopped = false;
   private opening: Promise<void> | null = null;
+  /** Since when a session is being opened: a Janus that runs and opens none within the start time never will. */
+  private openingSince = 0;
 
   private constructor(private readonly on: JanusHubEvents) {}
 
@@ -37,13 +39,14 @@ export class JanusHub {
       },
       up: () => {
         serverLog.info('media: janus runs again');
-        void hub.open().catch(() => {});
+        hub.reopen();
       },
       failed: (why) => {
         serverLog.error(`media: janus could not be started again: ${why}`);
         on.failed(why);
       },
     });
+    hub.openingSince = Date.now();
     try {
       await hub.open();
     } catch (e) {
@@ -80,10 +83,10 @@ export class JanusHub {
 
   private readonly waiters = new Set<(s: JanusSession) => void>();
 
-  /** Opens a session, trying again while a restarting Janus does not answer yet. */
+  /** Opens a session, trying again while a restarting Janus does not answer yet, for up to the start time. */
   private open(): Promise<void> {
     this.opening ??= (async () => {
-      for (let attempt = 0; !this.stopped; attempt++) {
+      while (!this.stopped) {
         try {
           const s = await JanusSession.open(
             this.process.config.apiUrl,
@@ -97,7 +100,7 @@ export class JanusHub {
           this.waiters.clear();
           return;
         } catch (e) {
-          if (attempt >= 25) throw e;
+          if (Date.now() - this.openingSince >= START_TIMEOUT_MS) throw e;
           await new Promise((r) => setTimeout(r, 200));
         }
       }
@@ -110,7 +113,22 @@ export class JanusHub {
     serverLog.warn(`media: janus session lost: ${String(e)}`);
     this.lost();
     // Janus itself may still run (its session timed out, say); a restarting one is opened again once it is up.
-    void this.open().catch(() => {});
+    this.reopen();
+  }
+
+  /**
+   * A session anew, its time counted from now. A Janus that runs but opens none is no SFU: it fails as one that
+   * cannot be started again. One that is down meanwhile is its process's to start again or give up.
+   */
+  private reopen(): void {
+    this.openingSince = Date.now();
+    this.open().catch((e) => {
+      if (this.stopped || !this.process.running) return;
+      serverLog.error(
+        `media: janus runs but opened no API session within ${START_TIMEOUT_MS} ms: ${String(e)}`,
+      );
+      this.on.failed(String(e));
+    });
   }
 
   private lost(): void {

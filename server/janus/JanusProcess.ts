@@ -68,6 +68,11 @@ export class JanusProcess {
     return p;
   }
 
+  /** Whether a Janus of ours runs and has answered its API (not while it is dead or being started again). */
+  get running(): boolean {
+    return this.child !== null && this.child === this.ready;
+  }
+
   /** The process id, for the tests that kill it. */
   get pid(): number | undefined {
     return this.child?.pid;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, writeFile } from 'node:fs/promises';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer } from 'node:http';
@@ -63,6 +64,15 @@ async function fakeJanus(script: string) {
   return binary;
 }
 
+/** Whether a process runs (a dead one may linger as a zombie until its parent collects it). */
+const running = (pid: number) => {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
+
 const takeUdp = (port: number) =>
   new Promise<void>((done) => {
     const s = createSocket('udp4');
@@ -113,33 +123,49 @@ describe('the media mode at start-up', () => {
       expect(Date.now() - begun).toBeLessThan(7000);
     });
 
-    it('turns to the mesh while running when janus dies and cannot be started again', async () => {
-      // Janus itself the first time, a binary that ends at once every time after.
-      const mark = join(await mkdtemp(join(tmpdir(), 'orvia-janus-once-')), 'started');
-      const binary = await fakeJanus(`[ -e ${mark} ] && exit 1\ntouch ${mark}\nexec ${real.binary} "$@"`);
-      let switched = 0;
-      const m = await media({
-        install: { ...real, binary },
-        rtpPorts: '32200-32299',
-        switched: () => switched++,
-      });
-      expect(m.mode).toBe('janus');
-      const a = member(m.url, 'r1', 'cam_a');
-      const b = member(m.url, 'r1', 'console');
-      await expect
-        .poll(() => [a.joins, b.joins])
-        .toEqual([[{ members: [], sfu: true }], [expect.anything()]]);
+    it.each([
+      ['dies and cannot be started again', (mark: string) => `[ -e ${mark} ] && exit 1`],
+      [
+        "comes back but never opens an API session again (its secret is no longer the server's)",
+        (mark: string) => `[ -e ${mark} ] && sed -i 's/api_secret = .*/api_secret = "another"/' "$2"`,
+      ],
+    ])(
+      'turns to the mesh while running when janus %s',
+      async (_what, later) => {
+        // Janus itself the first time, the fault every time after.
+        const mark = join(await mkdtemp(join(tmpdir(), 'orvia-janus-once-')), 'started');
+        const binary = await fakeJanus(`${later(mark)}\ntouch ${mark}\nexec ${real.binary} "$@"`);
+        let switched = 0;
+        const m = await media({
+          install: { ...real, binary },
+          rtpPorts: '32200-32299',
+          switched: () => switched++,
+        });
+        expect(m.mode).toBe('janus');
+        const a = member(m.url, 'r1', 'cam_a');
+        const b = member(m.url, 'r1', 'console');
+        await expect
+          .poll(() => [a.joins, b.joins])
+          .toEqual([[{ members: [], sfu: true }], [expect.anything()]]);
 
-      process.kill(m.janusPid()!, 'SIGKILL');
-      await expect.poll(() => m.mode, { timeout: 15_000 }).toBe('mesh');
-      expect(m.line).toBe('media: mesh (janus failed)');
-      expect(m.janusPid()).toBeUndefined();
-      expect(switched).toBe(1);
-      // Both entered again, this time without the SFU, and signal each other directly.
-      await expect.poll(() => [a.joins.at(-1)?.sfu, b.joins.at(-1)?.sfu]).toEqual([undefined, undefined]);
-      await expect.poll(() => m.relay.members('r1').length).toBe(2);
-      a.socket.emit('signal', { to: 'console', data: { type: 'offer', sdp: 'v=0' } });
-      await expect.poll(() => b.signals).toEqual([{ from: 'cam_a', data: { type: 'offer', sdp: 'v=0' } }]);
-    }, 20_000);
+        const janus = new Set([m.janusPid()!]);
+        const watch = setInterval(() => janus.add(m.janusPid() ?? 0), 20);
+        process.kill(m.janusPid()!, 'SIGKILL');
+        await expect.poll(() => m.mode, { timeout: 15_000 }).toBe('mesh');
+        clearInterval(watch);
+        expect(m.line).toBe('media: mesh (janus failed)');
+        expect(m.janusPid()).toBeUndefined();
+        expect(switched).toBe(1);
+        // No Janus of ours is left running.
+        janus.delete(0);
+        await expect.poll(() => [...janus].filter(running)).toEqual([]);
+        // Both entered again, this time without the SFU, and signal each other directly.
+        await expect.poll(() => [a.joins.at(-1)?.sfu, b.joins.at(-1)?.sfu]).toEqual([undefined, undefined]);
+        await expect.poll(() => m.relay.members('r1').length).toBe(2);
+        a.socket.emit('signal', { to: 'console', data: { type: 'offer', sdp: 'v=0' } });
+        await expect.poll(() => b.signals).toEqual([{ from: 'cam_a', data: { type: 'offer', sdp: 'v=0' } }]);
+      },
+      20_000,
+    );
   });
 });
