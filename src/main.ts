@@ -19,9 +19,12 @@ import './ui/theme.css';
 import { reducedMotion } from '@/ui/motion';
 import { httpFeedback } from './app/httpFeedback';
 import { afterFirstScreen } from './ui/lazy';
+import { prepareDeviceLocale } from './i18n/deviceLocale';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
+  // The texts of the device's language, when they are not English, are fetched meanwhile.
+  const texts = prepareDeviceLocale();
   // Two independent requests to the platform, made together.
   await Promise.all([systemScreen.setSystemBars(), systemScreen.lockPortrait()]);
   await LogUtil.init();
@@ -42,7 +45,7 @@ async function main(): Promise<void> {
     })
     .use(router);
   setCrashReportingApp(app);
-  await router.isReady();
+  await Promise.all([router.isReady(), texts]);
   app.mount('#app');
 }
 

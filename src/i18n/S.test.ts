@@ -1,6 +1,6 @@
 import { effect } from 'vue';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localeVersion, startDeviceLocale } from './deviceLocale';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { localeVersion, prepareDeviceLocale, startDeviceLocale } from './deviceLocale';
 import { messages_en, type MessageKey } from './messages_en';
 import { messages_zh_Hans_CN } from './messages_zh_Hans_CN';
 import { parseLocaleTag, resolveLocale } from './resolveLocale';
@@ -9,6 +9,9 @@ import { AppLocalizationDelegate, canonicalizedLocale, initializeMessages, S, ty
 const keys = Object.keys(messages_en) as MessageKey[];
 const en: Locale = { languageCode: 'en' };
 const zh: Locale = { languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' };
+
+// The start fetches the device's catalogue before the first screen; these tests begin there.
+beforeAll(() => S.prepare(zh));
 
 afterEach(() => {
   S.load(en);
@@ -101,6 +104,42 @@ describe('S', () => {
   });
 });
 
+describe('a catalogue fetched when its locale is first wanted', () => {
+  /** The texts module as the start has it: English at hand, Chinese not fetched yet. */
+  async function freshTexts() {
+    vi.resetModules();
+    const texts = await import('./S');
+    let loads = 0;
+    texts.bindTextReactivity(
+      () => {},
+      () => loads++,
+    );
+    return { ...texts, loads: () => loads };
+  }
+
+  it('shows English until it is there, then its texts, and the views hear of both', async () => {
+    const t = await freshTexts();
+    expect(t.S.load(zh).confirm).toBe('Confirm');
+    expect(t.initializeMessages('zh_Hans_CN')).toBe(false);
+    await vi.waitFor(() => expect(t.S.current.confirm).toBe('确定'));
+    expect([t.S.localeName, t.loads()]).toEqual(['zh_Hans_CN', 2]);
+  });
+
+  it('leaves a language chosen while it was on its way', async () => {
+    const t = await freshTexts();
+    t.S.load(zh);
+    t.S.load(en);
+    await t.S.prepare(zh);
+    expect([t.S.current.confirm, t.S.localeName, t.loads()]).toEqual(['Confirm', 'en', 2]);
+  });
+
+  it('is at hand once prepared, so the first load gives its texts at once', async () => {
+    const t = await freshTexts();
+    await t.S.prepare(zh);
+    expect(t.S.load(zh).confirm).toBe('确定');
+  });
+});
+
 describe('locale choice', () => {
   it.each([
     [['zh-TW'], 'zh'],
@@ -140,7 +179,7 @@ describe('locale choice', () => {
 });
 
 describe('the device locale', () => {
-  it('chooses the texts from the device languages and again when they change, until stopped', () => {
+  it('chooses the texts from the device languages and again when they change, until stopped', async () => {
     const events = new EventTarget();
     const device = { languages: ['zh-TW', 'en-US'], language: 'zh-TW' };
     const root = { lang: '' };
@@ -148,6 +187,7 @@ describe('the device locale', () => {
     vi.stubGlobal('window', events);
     vi.stubGlobal('document', { documentElement: root });
     try {
+      await prepareDeviceLocale();
       const stop = startDeviceLocale();
       expect([S.current.confirm, root.lang]).toEqual(['确定', 'zh-Hans-CN']);
       device.languages = ['fr-FR'];

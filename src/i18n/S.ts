@@ -4,7 +4,8 @@
  * locale from the device's. Imports nothing of the app.
  */
 import { messages_en, type MessageKey } from './messages_en';
-import { messages_zh_Hans_CN } from './messages_zh_Hans_CN';
+
+type Messages = Readonly<Partial<Record<MessageKey, string>>>;
 
 /** A locale as language, optional script and optional country codes ("zh", "Hans", "CN"). */
 export interface Locale {
@@ -23,15 +24,43 @@ export const supportedLocales: readonly Locale[] = [
 export class MessageLookup {
   constructor(
     readonly localeName: string,
-    readonly messages: Readonly<Partial<Record<MessageKey, string>>>,
+    readonly messages: Messages,
   ) {}
 }
 
-/** The catalogues that ship with the app, by name; each loader completes at once. */
-const _deferredLibraries: Readonly<Record<string, () => MessageLookup>> = {
-  en: () => new MessageLookup('en', messages_en),
-  zh_Hans_CN: () => new MessageLookup('zh_Hans_CN', messages_zh_Hans_CN),
+/**
+ * The catalogues that ship with the app, by name. English comes with the start, as every text's default; the
+ * others are fetched when their locale is first prepared or loaded, so the start carries one language.
+ */
+const shipped: Readonly<Record<string, () => Promise<Messages>>> = {
+  en: () => Promise.resolve(messages_en),
+  zh_Hans_CN: () => import('./messages_zh_Hans_CN').then((m) => m.messages_zh_Hans_CN),
 };
+
+/** The catalogues at hand, by name; each loader completes at once. */
+const _deferredLibraries: Record<string, () => MessageLookup> = {
+  en: () => new MessageLookup('en', messages_en),
+};
+
+const fetching = new Map<string, Promise<void>>();
+
+/** Fetches a shipped catalogue once; a failed fetch is tried again at the next use. */
+function fetchCatalogue(name: string): Promise<void> {
+  let fetched = fetching.get(name);
+  if (!fetched) {
+    fetched = shipped[name]().then(
+      (messages) => void (_deferredLibraries[name] = () => new MessageLookup(name, messages)),
+      () => void fetching.delete(name),
+    );
+    fetching.set(name, fetched);
+  }
+  return fetched;
+}
+
+/** The shipped catalogue that a locale name finds, or null. */
+function shippedFor(name: string): string | null {
+  return verifiedLocale(name, (n) => Object.hasOwn(shipped, n));
+}
 
 /** Catalogues registered by a load, by name. */
 const registered = new Map<string, MessageLookup>();
@@ -134,13 +163,31 @@ export class S {
     return currentLocaleName;
   }
 
-  /** Prepares the locale's catalogue and makes a new `S` current; completes at once. */
+  /**
+   * Fetches the catalogue of a locale, so that `load` gives its texts at once (the start awaits the device's
+   * before the first screen). Never rejects: a catalogue that cannot be fetched leaves English.
+   */
+  static async prepare(locale: Locale): Promise<void> {
+    const shippedName = shippedFor(canonicalizedLocale(localeName(locale)));
+    if (shippedName !== null) await fetchCatalogue(shippedName);
+  }
+
+  /**
+   * Prepares the locale's catalogue and makes a new `S` current; completes at once. A catalogue not yet
+   * fetched shows English until it is there, then its texts replace it.
+   */
   static load(locale: Locale): S {
     const name = canonicalizedLocale(localeName(locale));
     initializeMessages(name);
     currentLocaleName = name;
     S.instance = new S();
     onLoad();
+    const shippedName = shippedFor(name);
+    if (shippedName !== null && !Object.hasOwn(_deferredLibraries, shippedName)) {
+      void fetchCatalogue(shippedName).then(() => {
+        if (currentLocaleName === name && Object.hasOwn(_deferredLibraries, shippedName)) S.load(locale);
+      });
+    }
     return S.instance;
   }
 

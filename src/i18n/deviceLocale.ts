@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { bindTextReactivity, S } from './S';
+import { bindTextReactivity, S, type Locale } from './S';
 import { parseLocaleTag, resolveLocale } from './resolveLocale';
 
 /** Counts the locale loads; every view that reads `S.current` depends on it and so re-renders on a change. */
@@ -10,9 +10,18 @@ bindTextReactivity(
   () => localeVersion.value++,
 );
 
-function loadDeviceLocale(): void {
+function deviceLocale(): Locale {
   const tags = navigator.languages?.length ? navigator.languages : [navigator.language || 'en'];
-  const locale = resolveLocale(tags.map(parseLocaleTag));
+  return resolveLocale(tags.map(parseLocaleTag));
+}
+
+/** Fetches the texts of the device's language, so that the first screen is built in it. Never rejects. */
+export function prepareDeviceLocale(): Promise<void> {
+  return S.prepare(deviceLocale());
+}
+
+function loadDeviceLocale(): void {
+  const locale = deviceLocale();
   S.load(locale);
   document.documentElement.lang = [locale.languageCode, locale.scriptCode, locale.countryCode]
     .filter(Boolean)

@@ -39,4 +39,18 @@ describe('work after the first screen', () => {
     lazy.firstScreenShown();
     await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
   });
+
+  it('loads a lazy component at once for one who waits for it, once, and again after a failed load', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: object }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ default: { render: () => null } });
+    const part = lazy.lazyComponent(load);
+    await expect(lazy.whenLoaded(part)).rejects.toThrow('offline');
+    await lazy.whenLoaded(part);
+    await lazy.whenLoaded(part);
+    expect(load).toHaveBeenCalledTimes(2);
+    // A component that is not lazy is there at once.
+    await lazy.whenLoaded({ render: () => null });
+  });
 });

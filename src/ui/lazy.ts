@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
 import { whenIdle } from '@/util/idle';
 import { log } from '@/util/log';
 
@@ -31,10 +31,13 @@ export function afterFirstScreen(work: () => Promise<unknown>): void {
     );
 }
 
+const loaders = new WeakMap<object, () => Promise<Component>>();
+
 /**
  * A component that loads once the first screen is painted, or sooner when it is needed: at its first render, or
- * when `wanted` settles, for one that is always rendered but shows nothing at first. Inside a `<Suspense>`, its
- * parent waits for it, so that it never shows half built.
+ * when `wanted` settles, for one that is always rendered but shows nothing at first. Until it is there it
+ * renders nothing; `whenLoaded` lets a parent wait for it, so that what it shows is never half built. Its props,
+ * listeners and slots pass through to the loaded component.
  *
  * @example
  * const UpdateDialog = lazyComponent(() => import('./UpdateDialog.vue'));
@@ -43,7 +46,38 @@ export function lazyComponent(
   load: () => Promise<{ default: Component }>,
   wanted?: Promise<unknown>,
 ): Component {
-  afterFirstScreen(load);
+  let loaded: Component | undefined;
+  let loading: Promise<Component> | undefined;
+  const get = (): Promise<Component> =>
+    (loading ??= load().then(
+      (m) => (loaded = markRaw(m.default)),
+      (e: unknown) => {
+        // A later use tries again (the network may be back).
+        loading = undefined;
+        throw e;
+      },
+    ));
+  afterFirstScreen(get);
   const soon = () => firstScreenPainted.then(whenIdle);
-  return defineAsyncComponent(wanted ? () => Promise.race([wanted, soon()]).then(load) : load);
+  const component = defineComponent({
+    name: 'LazyComponent',
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      const shown = shallowRef<Component | undefined>(loaded);
+      if (!loaded) {
+        void (wanted ? Promise.race([wanted, soon()]) : Promise.resolve()).then(get).then(
+          (c) => (shown.value = c),
+          (e: unknown) => log(`a part of the screen could not be loaded: ${String(e)}`),
+        );
+      }
+      return () => (shown.value ? h(shown.value, attrs, slots) : null);
+    },
+  });
+  loaders.set(component, get);
+  return markRaw(component);
+}
+
+/** Settles once `component` can render whole: at once unless it is a `lazyComponent` still loading. */
+export async function whenLoaded(component: Component): Promise<void> {
+  await loaders.get(component)?.();
 }
