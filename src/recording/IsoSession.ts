@@ -3,7 +3,7 @@ import type { RtcStatistics } from '@/media/RtcListener';
 import type { CaptureTracks } from '@/media/sdk/TrtcCloud';
 import { log } from '@/util/log';
 import { isoDelivery, pauseDelivery } from './IsoDelivery';
-import { IsoRecorder } from './IsoRecorder';
+import { IsoRecorder, type TakeInfo } from './IsoRecorder';
 
 /** Upstream loss (percent) from which the live stream counts as held back. */
 const LOSS_LIMIT = 5;
@@ -24,6 +24,8 @@ export class IsoSession {
   private queue: Promise<void> = Promise.resolve();
   /** The take the director wants recorded now; a start still waiting for the camera gives up when it changes. */
   private wanted: string | null = null;
+  /** Looks out for another picture in the capture while a take records. */
+  private following: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly tracks: () => CaptureTracks,
@@ -51,8 +53,10 @@ export class IsoSession {
         await this.fullCapture(false);
         return;
       }
-      const ok = await this.recorder.start(tracks, { take_id: takeId, started_at: startedAt, ...who });
-      if (!ok) await this.fullCapture(false);
+      const take = { take_id: takeId, started_at: startedAt, ...who };
+      const ok = await this.recorder.start(tracks, take);
+      if (ok) this.follow(take, tracks[0]);
+      else await this.fullCapture(false);
       // A take recorded on after the phone was back counts from its first start.
       this.since.value = ok ? (this.recorder.began ?? Date.now()) : 0;
     });
@@ -62,6 +66,7 @@ export class IsoSession {
     if (this.wanted === takeId) this.wanted = null;
     return this.then(async () => {
       if (this.recorder.takeId !== takeId) return;
+      this.unfollow();
       this.since.value = 0;
       await this.recorder.stop();
       await this.fullCapture(false);
@@ -79,11 +84,39 @@ export class IsoSession {
     this.wanted = null;
     pauseDelivery(false);
     return this.then(async () => {
+      this.unfollow();
       this.since.value = 0;
       await this.recorder.stop();
       await this.fullCapture(false);
       void isoDelivery.kick();
     });
+  }
+
+  /**
+   * A camera switch or a USB camera puts another picture in the capture, and a recording keeps the tracks it
+   * began with: the take records on with the new one, as a run of its own.
+   */
+  private follow(take: TakeInfo, video: MediaStreamTrack): void {
+    this.unfollow();
+    this.following = setInterval(() => {
+      const now = this.tracks().video;
+      if (!now || now === video || now.readyState !== 'live') return;
+      this.unfollow();
+      void this.then(async () => {
+        if (this.recorder.takeId !== take.take_id) return;
+        await this.recorder.stop();
+        const tracks = await this.liveTracks(take.take_id);
+        if (tracks && (await this.recorder.start(tracks, take))) return this.follow(take, tracks[0]);
+        log(`ISO: ${take.take_id} stopped: the new picture cannot be recorded`);
+        this.since.value = 0;
+        await this.fullCapture(false);
+      });
+    }, CAMERA_POLL_MS);
+  }
+
+  private unfollow(): void {
+    clearInterval(this.following);
+    this.following = undefined;
   }
 
   /** The capture's live tracks, the camera's first; null once the take is no longer wanted or none came. */
