@@ -18,7 +18,7 @@ import '@ionic/vue/css/palettes/dark.always.css';
 import './ui/theme.css';
 import { reducedMotion } from '@/ui/motion';
 import { httpFeedback } from './app/httpFeedback';
-import { afterFirstScreen } from './ui/lazy';
+import { afterFirstScreen, firstScreenPainted } from './ui/lazy';
 import { prepareDeviceLocale } from './i18n/deviceLocale';
 
 /** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
@@ -27,7 +27,8 @@ async function main(): Promise<void> {
   const texts = prepareDeviceLocale();
   // Two independent requests to the platform, made together.
   await Promise.all([systemScreen.setSystemBars(), systemScreen.lockPortrait()]);
-  await LogUtil.init();
+  // The log's writer and its files come once the first screen is painted; entries wait until then.
+  await LogUtil.init(firstScreenPainted);
   await SpUtil.init();
   await HttpUtils.init();
   HttpUtils.listen(httpFeedback);

@@ -5,7 +5,8 @@ import { MemoryFiles } from '@/platform/files/memory';
 import { lifecycle as lifecycleFacility } from '@/platform/lifecycle';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { log, messageText } from '@/util/log';
-import { formatEntry, LogUtil, MAX_LOG_AGE_MS } from './LogUtil';
+import { LogUtil, MAX_LOG_AGE_MS } from './LogUtil';
+import { formatEntry } from './logWriter';
 
 const COLOR = '\x1b[38;5;12m';
 const RESET = '\x1b[0m';
@@ -119,6 +120,24 @@ describe('LogUtil.init', () => {
     expect(plainLines()).toContain('│ 💡 hello');
     expect(LogUtil.logDirectory).toEqual({ base: 'external', path: 'logs' });
   });
+
+  it.each(['its moment', 'a flush'])(
+    'given a moment, writes nothing before it, then what waited, the writer brought by %s',
+    async (by) => {
+      let moment!: () => void;
+      await LogUtil.init(new Promise<void>((come) => (moment = come)));
+      vi.advanceTimersByTime(1500);
+      log('before the first screen');
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([files.text('external', 'logs/latest.log'), LogUtil.logDirectory]).toEqual([null, null]);
+      if (by === 'its moment') moment();
+      await LogUtil.flush();
+      const lines = plainLines();
+      // Its time counts from the set-up, not from the writer's coming.
+      expect(lines).toContain('│ 💡 before the first screen');
+      expect(lines.find((l) => l.startsWith('│ 21:41'))).toMatch(/\(\+0:00:01\.5\d{5}\)$/);
+    },
+  );
 
   it('falls back to the temporary directory when there is no external storage', async () => {
     const noExternal: FilesPort = Object.create(files) as MemoryFiles;

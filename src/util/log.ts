@@ -120,14 +120,19 @@ export function log(value: unknown): void {
   }
 }
 
+/** The times of later entries count from now (the log's set-up, before its writer comes). */
+export function restartLogClock(): void {
+  startedAt = now();
+}
+
 /**
- * Installs the writer (null removes it): the times of later entries count from now, and the entries that
- * waited go to it first, in their order.
+ * Installs the writer (null removes it): the times of later entries count from now unless `keepClock`, and the
+ * entries that waited go to it first, in their order.
  */
-export function setLogSink(next: LogSink | null): void {
+export function setLogSink(next: LogSink | null, { keepClock = false } = {}): void {
   sink = next;
   if (!next) return;
-  startedAt = now();
+  if (!keepClock) startedAt = now();
   const early = waiting;
   waiting = [];
   for (const entry of early) next(entry);
