@@ -231,13 +231,16 @@ describe('recording on every camera', () => {
       await recordedFor(page, 6);
       const takeId = takes('cam02').find((t) => t.state === 'recording')!.take_id;
       const began = (await phoneManifest(page, takeId))!.runs![0].at;
-      // How long the page has recorded when it goes: the file keeps all of it but what the recorder held.
-      const recorded = ((await page.evaluate(() => Date.now())) - began) / 1000;
+      const phoneNow = () => page.evaluate(() => Date.now());
+      const went = await phoneNow();
       await page.reload();
       await page.getByTestId('card-camera').waitFor();
       await signIn(page, 'camera', 'Camera 2');
+      // Seconds until the page was back: loaded, and signed in again by the test's hand.
+      const back = ((await phoneNow()) - went) / 1000;
       // The mark counts from the take's first start.
       await recordedFor(page, 14);
+      const again = ((await phoneManifest(page, takeId))!.runs![1].at - went) / 1000;
       expect(takes('cam02').length).toBe(before + 1);
       await source.getByRole('button', { name: 'Stop' }).click();
       await expect.poll(() => takes('cam02')[0].state, { timeout: 60_000, interval: 250 }).toBe('complete');
@@ -245,13 +248,18 @@ describe('recording on every camera', () => {
       expect(take.take_id).toBe(takeId);
       expect(take.gaps).toHaveLength(1);
       const [gap] = take.gaps;
+      const lost = (went - began) / 1000 - gap.at;
       console.log(
-        `re-entered: ${gap.length.toFixed(2)} s away at ${gap.at.toFixed(2)} s of ${take.duration.toFixed(1)} s, ` +
-          `${(recorded - gap.at).toFixed(2)} s of what was recorded before the reload lost`,
+        `re-entered: ${gap.length.toFixed(2)} s away at ${gap.at.toFixed(2)} s of ${take.duration.toFixed(1)} s: ` +
+          `${lost.toFixed(2)} s of what was recorded lost, back in ${back.toFixed(2)} s, recording ${again.toFixed(2)} s after the reload`,
       );
-      // The reload loses the chunk the recorder held, not the segment being written.
-      expect(recorded - gap.at).toBeLessThan(0.5);
-      expect(gap.length).toBeLessThanOrEqual(1);
+      // The reload loses the chunk the recorder held, not the segment it was writing; the page records on within
+      // half a second of being back; the take lists all that as its gap.
+      expect(lost).toBeLessThan(0.5);
+      expect(again - back).toBeLessThan(0.5);
+      expect(Math.abs(gap.length - (lost + again))).toBeLessThan(0.1);
+      // A second in all, beside what loading the page and signing in take beyond half a second on a busy machine.
+      expect(gap.length).toBeLessThanOrEqual(1 + Math.max(0, back - 0.5));
       await console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-gap"]`).waitFor();
       const { file } = server.isoTakes.joined(DEMO.roomId, take.take_id)!;
       const { readFile } = await import('node:fs/promises');

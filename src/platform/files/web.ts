@@ -1,6 +1,7 @@
 import type { BaseDir, FileInfo, FilesPort } from './port';
 import { baseName } from './port';
 import { SerialQueue } from '@/util/serialQueue';
+import { WorkerAppender } from './workerAppender';
 
 // Parts of the OPFS API that TypeScript's DOM library does not declare yet.
 interface MovableHandle {
@@ -23,6 +24,7 @@ const JOURNAL_MAX_CHARS = 1_048_576;
  */
 export class WebFiles implements FilesPort {
   private readonly queue = new SerialQueue();
+  private readonly appender = new WorkerAppender();
   private seq = 0;
 
   constructor(
@@ -38,9 +40,13 @@ export class WebFiles implements FilesPort {
     });
   }
 
-  /** Bytes are not journaled: they come in pieces too large for localStorage. */
+  /** Bytes go to the worker's sync access handles, not to the journal: they come in pieces too large for it. */
   append(base: BaseDir, path: string, data: string | Uint8Array): Promise<void> {
-    const id = typeof data === 'string' ? this.remember(base, path, data) : null;
+    if (typeof data !== 'string')
+      return this.queue.run(async () => {
+        if (!(await this.appender.append(base, path, data))) await this.appendNow(base, path, data);
+      });
+    const id = this.remember(base, path, data);
     return this.queue.run(async () => {
       await this.appendNow(base, path, data);
       if (id) this.journal?.removeItem(id);
