@@ -52,7 +52,7 @@ export class FakeTrtc {
   /** With a `camera`, the SDK captures it as trtc-sdk-v5 does; without, tests set `videoTrack` themselves. */
   constructor(
     readonly options: unknown,
-    private readonly camera: FakeCamera | null = null,
+    private readonly camera: Pick<FakeCamera, 'getUserMedia'> | null = null,
   ) {
     for (const name of [
       'enterRoom',
@@ -155,7 +155,7 @@ export class FakeTrtc {
 }
 
 /** A stand-in of the trtc-sdk-v5 module whose `create` makes `FakeTrtc`s over `camera`; `last()` is the newest. */
-export function fakeWebSdk(camera: FakeCamera | null = null) {
+export function fakeWebSdk(camera: Pick<FakeCamera, 'getUserMedia'> | null = null) {
   const made: FakeTrtc[] = [];
   const sdk = {
     create: (options: unknown) => {
