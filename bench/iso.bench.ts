@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { launchBrowser } from '../e2e/harness';
 import { runAppBench } from './appBuild';
+import { byKind, threadCores, threadSeconds } from './isoThreads';
 import { browserPid, treeCpuSeconds } from './userCost';
 
 const WINDOW_S = 30;
@@ -22,10 +23,35 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1_048_576;
 }
 
-async function cpuOver(pid: number, seconds: number): Promise<number> {
+interface Window {
+  cores: number;
+  threads: [string, number][];
+}
+
+async function cpuOver(pid: number, seconds: number): Promise<Window> {
   const before = treeCpuSeconds(pid);
+  const threads = threadSeconds(pid);
   await sleep(seconds * 1000);
-  return (treeCpuSeconds(pid) - before) / seconds;
+  const cores = (treeCpuSeconds(pid) - before) / seconds;
+  return { cores, threads: threadCores(threads, threadSeconds(pid), seconds) };
+}
+
+/** The kinds of process and the threads that cost most while recording, beside what they cost before. */
+function printWhere(idle: Window, rec: Window): void {
+  const before = new Map(idle.threads);
+  const kindsBefore = new Map(byKind(idle.threads));
+  const row = (name: string, a: number, b: number) =>
+    console.log(
+      `  ${name.padEnd(44)} ${a.toFixed(3).padStart(6)} ${b.toFixed(3).padStart(6)} ${(b - a >= 0 ? '+' : '') + (b - a).toFixed(3)}`,
+    );
+  console.log('where the cores go (live, recording, difference):');
+  for (const [k, v] of byKind(rec.threads)) row(k, kindsBefore.get(k) ?? 0, v);
+  const top = [...rec.threads]
+    .map(([k, v]): [string, number, number] => [k, before.get(k) ?? 0, v])
+    .sort((x, y) => Math.abs(y[2] - y[1]) - Math.abs(x[2] - x[1]) || y[2] - x[2])
+    .slice(0, 16);
+  console.log('threads that changed most:');
+  for (const [k, a, b] of top) row(k, a, b);
 }
 
 runAppBench('iso bench', 300_000, async ({ server, browser }) => {
@@ -54,10 +80,11 @@ runAppBench('iso bench', 300_000, async ({ server, browser }) => {
     await sleep(Math.max(0, 60 - 10 - WINDOW_S) * 1000);
     const heap60 = await heapMb(cam.page);
     await con.getByTestId('iso-stop-all').click();
-    const ratio = recording / idle;
+    printWhere(idle, recording);
+    const ratio = recording.cores / idle.cores;
     const growth = heap60 - heap10;
     console.log(
-      `phone browser CPU: ${idle.toFixed(2)} cores live${LIVE ? ` at ${LIVE}` : ''}, ${recording.toFixed(2)} cores live and recording`,
+      `phone browser CPU: ${idle.cores.toFixed(2)} cores live${LIVE ? ` at ${LIVE}` : ''}, ${recording.cores.toFixed(2)} cores live and recording`,
     );
     console.log(
       `target: ratio ≤ ${CPU_RATIO} — ${ratio.toFixed(2)}, ${ratio <= CPU_RATIO ? 'met' : 'NOT met'}`,
