@@ -46,8 +46,8 @@ export class FakeTrtc {
   readonly failures = new Map<string, unknown>();
   videoTrack: unknown = null;
   destroyed = false;
-  /** The SDK opened `videoTrack` itself (else it is a track it was given). */
-  private captured = false;
+  /** The camera track the SDK opened itself; it keeps it open while it publishes a track it was given. */
+  private source: MediaStreamTrack | null = null;
 
   /** With a `camera`, the SDK captures it as trtc-sdk-v5 does; without, tests set `videoTrack` themselves. */
   constructor(
@@ -82,20 +82,26 @@ export class FakeTrtc {
     }
   }
 
-  /** The SDK's own capture: opened at its profile, stopped when it is given a track or switches camera. */
+  /**
+   * The SDK's own capture, as trtc-sdk-v5 does it: opened at its profile; a track it is given is published in
+   * its place while its capture stays open; naming a camera opens that one anew, unless it already publishes it.
+   */
   private async capture(name: string, config: LocalVideoConfig | undefined): Promise<void> {
     if (!this.camera) return;
     const option = config?.option ?? {};
-    if (name === 'stopLocalVideo') return this.drop();
-    if (name === 'startLocalVideo') this.profile = option.profile as Size;
-    if (name === 'updateLocalVideo' && option.profile) this.profile = option.profile as Size;
+    if (name === 'stopLocalVideo') {
+      this.source?.stop();
+      this.source = null;
+      this.videoTrack = null;
+      return;
+    }
     if (name !== 'startLocalVideo' && name !== 'updateLocalVideo') return;
+    if (option.profile) this.profile = option.profile as Size;
     if (option.useFrontCamera !== undefined) {
       const facing = option.useFrontCamera ? 'user' : 'environment';
-      const current = this.videoTrack as MediaStreamTrack | null;
-      // It opens a camera unless it captures that one already.
-      if (this.captured && current?.getSettings().facingMode === facing) return;
-      this.drop();
+      if (this.source && this.videoTrack === this.source && this.source.getSettings().facingMode === facing)
+        return;
+      this.source?.stop();
       const stream = await this.camera.getUserMedia({
         video: {
           facingMode: facing,
@@ -103,21 +109,12 @@ export class FakeTrtc {
           height: { ideal: this.profile.height },
         },
       });
-      this.videoTrack = stream.getVideoTracks()[0];
-      this.captured = true;
-    } else if (option.videoTrack) {
-      this.drop();
-      this.videoTrack = option.videoTrack;
-    }
+      this.source = stream.getVideoTracks()[0];
+      this.videoTrack = this.source;
+    } else if (option.videoTrack) this.videoTrack = option.videoTrack;
   }
 
   private profile: Size = { width: 1280, height: 720 };
-
-  private drop(): void {
-    if (this.captured) (this.videoTrack as MediaStreamTrack | null)?.stop();
-    this.captured = false;
-    this.videoTrack = null;
-  }
 
   on(name: string, handler: (...args: unknown[]) => void) {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);

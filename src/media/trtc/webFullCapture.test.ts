@@ -98,10 +98,14 @@ describe('WebTrtcCloud full capture for a take', () => {
   it('a camera that opens anew at full size beside the SDK’s capture is handed over once', async () => {
     const { cloud, trtc, camera, published, recorded } = await live();
     camera.reopens = true;
+    const sdkOwn = published()!;
     trtc.calls.length = 0;
     await cloud.deviceManager.fullCapture(true);
     expect(trtc.argsOf('updateLocalVideo')).toEqual([[{ option: { videoTrack: published() } }]]);
     expect(recorded()!.getSettings().width).toBe(1920);
+    // The SDK keeps its capture open beside a track it is given: the camera is held by the take alone.
+    expect(sdkOwn.readyState).toBe('ended');
+    expect(camera.tracksOf('front')).toEqual([recorded(), published()]);
   });
 
   it('a switch during the take records the other camera at full size and closes the first', async () => {
@@ -121,6 +125,20 @@ describe('WebTrtcCloud full capture for a take', () => {
     await cloud.deviceManager.fullCapture(false);
     expect(published()!.getSettings().deviceId).toBe('back');
     expect(recorded()).toBe(published());
+  });
+
+  it.each([
+    ['the same camera', true, 'front'],
+    ['the other camera', false, 'back'],
+  ])('the preview shown again during a take with %s keeps the full capture', async (_name, front, device) => {
+    const { cloud, trtc, published, recorded, size } = await live();
+    await cloud.deviceManager.fullCapture(true);
+    trtc.calls.length = 0;
+    await cloud.startLocalPreview(front, 'other-view', true);
+    // Naming a camera would have the SDK capture it itself, at the encoder's size.
+    expect(trtc.argsOf('updateLocalVideo')[0]).toEqual([{ view: 'other-view' }]);
+    expect(recorded()!.getSettings()).toMatchObject({ width: 1920, height: 1080, deviceId: device });
+    expect(size(published())).toEqual({ width: 1280, height: 720 });
   });
 
   it('controls during the take go to the recorded camera; after it, to the SDK’s capture', async () => {

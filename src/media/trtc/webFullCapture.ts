@@ -30,6 +30,14 @@ export interface OwnCameraRequest {
 
 const area = (s: MediaTrackSettings) => (s.width ?? 0) * (s.height ?? 0);
 
+/**
+ * The SDK keeps its own capture open while it publishes a track it was given, and would hold the camera
+ * twice; it opens a new one when it is asked to capture again.
+ */
+function letGo(sdkTrack: MediaStreamTrack | null): void {
+  if (sdkTrack?.readyState === 'live') sdkTrack.stop();
+}
+
 const failure = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -59,8 +67,7 @@ export async function openOwnCamera(r: OwnCameraRequest): Promise<OwnCamera | nu
       return null;
     }
     handed = true;
-    // In case the SDK keeps its capture open beside the track it now publishes.
-    if (r.sdkTrack?.readyState === 'live') r.sdkTrack.stop();
+    letGo(r.sdkTrack);
     await full
       .applyConstraints({ ...full.getConstraints(), ...sizeConstraints(r.full, r.frameRate) })
       .catch((e: unknown) => log(`camera at full size: ${failure(e)}`));
@@ -75,6 +82,7 @@ export async function openOwnCamera(r: OwnCameraRequest): Promise<OwnCamera | nu
     full.stop();
     return null;
   }
+  letGo(r.sdkTrack);
   return { full, sent };
 }
 
