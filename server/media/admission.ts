@@ -46,6 +46,7 @@ export function admission(options: AdmissionOptions, isCut: (roomId: string, use
       socket.data.roomId = grant.roomId;
       socket.data.userId = grant.userId;
       socket.data.sid = grant.sid;
+      socket.data.link = typeof auth.link === 'string' ? auth.link.slice(0, 64) : undefined;
       next();
     },
     (_socket: Socket, next: (e?: Error) => void) => next(new Error('server error')),

@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io';
 import { serverLog } from '../log';
 import type { MediaClientToServer, MediaServerToClient, RelayMember, SignalData } from '../../src/protocol';
+import type { Away } from './away';
 import type { Route } from './routes';
 
 export type RelaySocket = Socket<MediaClientToServer, MediaServerToClient>;
@@ -9,6 +10,10 @@ export interface Member extends RelayMember {
   socket: RelaySocket;
   sid: string;
   roomId: string;
+  /** The client's own id of its link, the same across its reconnects. */
+  link?: string;
+  /** Set while its connection is away. */
+  away?: Away;
 }
 
 /** What a forwarder reads of the relay's rooms. */

@@ -1,3 +1,4 @@
+import { deliver } from './away';
 import { refusedSignal, type Forwarder, type RelayCore } from './forwarder';
 import { anything } from './routes';
 
@@ -27,7 +28,7 @@ export function meshForwarder(core: RelayCore): Forwarder {
         refusedSignal(from, to, 'signal to a member it has nothing to do with refused');
         return;
       }
-      peer.socket.emit('signal', { from: from.userId, data });
+      deliver(peer, 'signal', { from: from.userId, data });
     },
     rerouted() {},
     close() {},

@@ -9,6 +9,7 @@ import {
   type SignalData,
 } from '../../src/protocol';
 import { admission, type AdmissionOptions } from './admission';
+import { deliver, RESUMABLE, RESUME_MS, resume, returning } from './away';
 import type { Forwarder, Member, RelayCore, RelaySocket } from './forwarder';
 import { meshForwarder } from './mesh';
 import { NOTHING, type Route, type Routes } from './routes';
@@ -42,6 +43,8 @@ export interface MediaRelayOptions extends AdmissionOptions {
   routes?(roomId: string): Pick<Routes, 'of'> | undefined;
   /** How media goes between the members: the mesh of direct links unless an SFU is given. */
   forwarder?: (core: RelayCore) => Forwarder;
+  /** How long a member whose heartbeat stopped keeps its place for its link's return. */
+  resumeMs?: number;
 }
 
 /** An offer with its SDP is a few kilobytes; anything far beyond that is not a signal. */
@@ -83,8 +86,8 @@ function roster(core: RelayCore, forwarder: Forwarder, forgetRoutes: () => void)
   const tell = (m: Member, o: Member, event: 'member-joined' | 'member-publish', offer = false) => {
     const member = view(o, m);
     told.get(m)?.set(o.userId, JSON.stringify(member.gets ?? null));
-    if (event === 'member-publish') m.socket.emit(event, { member });
-    else m.socket.emit(event, { member, ...(offer ? { offer } : {}) });
+    if (event === 'member-publish') deliver(m, event, { member });
+    else deliver(m, event, { member, ...(offer ? { offer } : {}) });
   };
   const others = (me: Member) =>
     core.members(me.roomId).filter((o) => o !== me && forwarder.visible(me.roomId, me.userId, o.userId));
@@ -115,7 +118,7 @@ function roster(core: RelayCore, forwarder: Forwarder, forgetRoutes: () => void)
         for (const id of [...known.keys()]) {
           if (ids.has(id)) continue;
           known.delete(id);
-          m.socket.emit('member-left', { userId: id });
+          deliver(m, 'member-left', { userId: id });
         }
         for (const o of now) {
           const was = known.get(o.userId);
@@ -156,12 +159,53 @@ function listen(me: Member, ctx: { core: RelayCore; forwarder: Forwarder; roster
     hooks.leave();
     socket.disconnect(true);
   });
-  guard.on('disconnect', () => hooks.leave());
+  guard.on('disconnect', (reason) => hooks.dropped(String(reason)));
 }
 interface Hooks {
   current(): boolean;
   changed(): void;
   leave(): void;
+  /** The connection dropped: the member leaves, or waits a while for its link's return. */
+  dropped(reason: string): void;
+}
+
+/** A member's connection: what it says once it entered, whether its drop is a leave, and its link's return. */
+function connections(ctx: {
+  core: RelayCore;
+  forwarder: Forwarder;
+  people: Roster;
+  changed(roomId: string): void;
+  leave(socket: RelaySocket): void;
+  resumeMs: number;
+}) {
+  const { core, forwarder, people, changed, leave } = ctx;
+  const listenTo = (me: Member, socket: RelaySocket) =>
+    listen(
+      me,
+      { core, forwarder, roster: people },
+      {
+        current: () => core.member(me.roomId, me.userId) === me,
+        changed: () => changed(me.roomId),
+        leave: () => leave(socket),
+        dropped: (reason) => {
+          if (me.socket !== socket || !me.link || !RESUMABLE.has(reason)) return leave(socket);
+          me.away = { timer: setTimeout(() => leave(socket), ctx.resumeMs), outbox: [], overflow: false };
+        },
+      },
+    );
+  /** The link of a member away is back: nobody else hears of it, and its links to them go on. */
+  const back = (me: Member, socket: RelaySocket) => {
+    const known = people.told.get(me);
+    const members = core.members(me.roomId).filter((o) => known?.has(o.userId));
+    socket.emit('joined', {
+      members: members.map((o) => people.view(o, me)),
+      ...(forwarder.sfu ? { sfu: true } : {}),
+      resumed: true,
+    });
+    resume(me, socket);
+    listenTo(me, socket);
+  };
+  return { listenTo, back };
 }
 
 interface RelayState {
@@ -235,6 +279,7 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
   const forwarder = (options.forwarder ?? meshForwarder)(core);
   const people = roster(core, forwarder, forgetRoutes);
   const changed = (roomId: string) => options.onChange?.(roomId, people.list(roomId));
+  const resumeMs = options.resumeMs ?? RESUME_MS;
 
   nsp.use(admission(options, (roomId, userId) => cut.has(cutKey(roomId, userId))));
 
@@ -244,11 +289,12 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     const room = rooms.get(roomId);
     const me = room?.get(userId);
     if (!room || me?.socket !== socket) return;
+    clearTimeout(me.away?.timer);
     room.delete(userId);
     people.told.delete(me!);
     if (room.size === 0) rooms.delete(roomId);
     for (const other of room.values()) {
-      if (people.told.get(other)?.delete(userId)) other.socket.emit('member-left', { userId });
+      if (people.told.get(other)?.delete(userId)) deliver(other, 'member-left', { userId });
     }
     forwarder.left(me!);
     changed(roomId);
@@ -268,10 +314,13 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     const userId = socket.data.userId as string;
     // The same user entering again (another device, or a reconnect) takes the place of the old connection.
     const previous = rooms.get(roomId)?.get(userId);
+    const link = socket.data.link as string | undefined;
+    if (returning(previous, socket.data.sid as string, link)) return back(previous, socket);
     if (previous) expel(previous, ExitReason.REMOVED);
     const room = rooms.get(roomId) ?? new Map<string, Member>();
     rooms.set(roomId, room);
-    const me: Member = { userId, roomId, audio: false, video: false, socket, sid: socket.data.sid as string };
+    const sid = socket.data.sid as string;
+    const me: Member = { userId, roomId, audio: false, video: false, socket, sid, link };
     room.set(userId, me);
     const seen = people.entering(me);
     socket.emit('joined', {
@@ -283,17 +332,9 @@ export function attachMediaRelay(io: Server, options: MediaRelayOptions): MediaR
     }
     forwarder.entered(me);
     changed(roomId);
-    listen(
-      me,
-      { core, forwarder, roster: people },
-      {
-        current: () => rooms.get(roomId)?.get(userId) === me,
-        changed: () => changed(roomId),
-        leave: () => leave(socket),
-      },
-    );
+    listenTo(me, socket);
   };
-
+  const { listenTo, back } = connections({ core, forwarder, people, changed, leave, resumeMs });
   nsp.on(
     'connection',
     guarded('media: connection', enter, (socket) => socket.disconnect(true)),

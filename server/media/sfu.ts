@@ -1,5 +1,6 @@
 import type { Jsep, JanusEvent, JanusSession } from '../janus/api';
 import { serverLog } from '../log';
+import { deliver } from './away';
 import type { Forwarder, Member, RelayCore } from './forwarder';
 import { anything } from './routes';
 import { subscriptions, type Peer, type Run, type SfuContext, type Subscriptions } from './sfuSubs';
@@ -97,7 +98,7 @@ function publishing({ peers, run }: SfuContext, subs: Subscriptions) {
         p.joined = true;
         if (!alive(m)) return;
         if (reply.jsep)
-          m.socket.emit('signal', { from: m.userId, data: { type: 'answer', sdp: reply.jsep.sdp } });
+          deliver(m, 'signal', { from: m.userId, data: { type: 'answer', sdp: reply.jsep.sdp } });
       }),
     /** A stream's connection came up: the members that may receive it subscribe. */
     streaming(handle: number) {

@@ -1,5 +1,6 @@
 import type { SignalData } from '../../src/protocol';
 import type { JanusSession } from '../janus/api';
+import { deliver } from './away';
 import { refusedSignal, type Member, type RelayCore } from './forwarder';
 import { anything, type Route } from './routes';
 
@@ -112,7 +113,7 @@ export function subscriptions({ core, peers, run }: SfuContext): Subscriptions {
       await configure(s, r, feed);
       if (r.subs.get(feed) !== placeholder || !alive(r.member) || !reply.jsep) return;
       const sdp = apartInTime(reply.jsep.sdp);
-      r.member.socket.emit('signal', { from: feed, data: { type: 'offer', sdp } });
+      deliver(r.member, 'signal', { from: feed, data: { type: 'offer', sdp } });
     });
   };
 

@@ -32,6 +32,11 @@ export interface RelayAuth {
   userId: string;
   userSig: string;
   sdkAppId?: number | string;
+  /**
+   * The client's own id of this link, the same across its reconnects: a connection that dropped on its heartbeat
+   * and comes back with it resumes, its links to the others going on.
+   */
+  link?: string;
 }
 
 /** Why the relay refuses a connection (the error's message). */
@@ -70,7 +75,8 @@ export interface MediaClientToServer {
 /** Relay → client. */
 export interface MediaServerToClient {
   /** `sfu`: media go through the server's SFU, not over direct links. */
-  joined(m: { members: RelayMember[]; sfu?: boolean }): void;
+  /** `resumed`: the same link came back in time; the others heard nothing, and every link goes on. */
+  joined(m: { members: RelayMember[]; sfu?: boolean; resumed?: boolean }): void;
   /** `offer`: both were in the room already and now have to do with each other; this side offers. */
   'member-joined'(m: { member: RelayMember; offer?: boolean }): void;
   'member-left'(m: { userId: string }): void;

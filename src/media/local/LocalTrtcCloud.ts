@@ -181,7 +181,7 @@ export class LocalTrtcCloud implements TrtcCloud {
     this.params = { ...params };
     this.enterStarted = Date.now();
     this.relay = new RelayLink(this.relayBase, params, this.giveUpMs, {
-      joined: (members, sfu) => this.onJoined(members, sfu),
+      joined: (members, sfu, resumed) => this.onJoined(members, sfu, resumed),
       memberJoined: (m, offer) => this.remotes.joined(m, this.params?.userId, offer),
       memberLeft: (userId) => this.remotes.left(userId),
       memberPublish: (m) => this.remotes.published(m),
@@ -207,10 +207,12 @@ export class LocalTrtcCloud implements TrtcCloud {
     if (this.relay) this.leave(TRTCCloudDef.EXIT_REASON_SELF);
   }
 
-  private onJoined(members: Parameters<RemoteUsers['sync']>[0], sfu: boolean): void {
+  private onJoined(members: Parameters<RemoteUsers['sync']>[0], sfu: boolean, resumed = false): void {
     const first = !this.inRoom;
     this.inRoom = true;
     if (!first) this.emit('onConnectionRecovery', null);
+    // The relay kept our place and told the others nothing: the links never depended on its connection.
+    if (resumed && !first) return;
     if (first) {
       this.emit('onEnterRoom', Math.max(1, Date.now() - this.enterStarted));
       this.volumes.start();

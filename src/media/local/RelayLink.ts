@@ -14,8 +14,8 @@ import { LocalErrors } from './engineEvents';
 
 /** What the relay tells the engine while the link is open. */
 export interface RelayHandlers {
-  /** `sfu`: media go through the server's SFU. */
-  joined(members: RelayMember[], sfu: boolean): void;
+  /** `sfu`: media go through the server's SFU; `resumed`: the connection came back in time, every link goes on. */
+  joined(members: RelayMember[], sfu: boolean, resumed: boolean): void;
   /** `offer`: we are the side that offers to this member. */
   memberJoined(member: RelayMember, offer: boolean): void;
   memberLeft(userId: string): void;
@@ -59,6 +59,8 @@ export class RelayLink {
         userId: params.userId,
         userSig: params.userSig,
         sdkAppId: params.sdkAppId,
+        // The same across this entry's reconnects, so that the relay knows it is this link that comes back.
+        link: Math.random().toString(36).slice(2) + Date.now().toString(36),
       },
       // In a cluster the process it reaches passes the link to the one that owns the room.
       query: { room_id: params.strRoomId },
@@ -96,7 +98,7 @@ export class RelayLink {
     socket.on('joined', (m) => {
       this.joined = true;
       this.clearGiveUp();
-      on.joined(m.members ?? [], m.sfu === true);
+      on.joined(m.members ?? [], m.sfu === true, m.resumed === true);
     });
     socket.on('member-joined', (m) => on.memberJoined(m.member, m.offer === true));
     socket.on('member-left', (m) => on.memberLeft(m.userId));
