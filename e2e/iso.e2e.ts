@@ -1,62 +1,26 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/main';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ConsoleTake } from '../src/protocol';
-import { chromiumPath, launchBrowser, startTestServer, type WatchedPage } from './harness';
+import type { WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
-import { joinRoom, LANDSCAPE, openConsole, signIn } from './fixtures/roomFlows';
+import {
+  frameSteps,
+  persistentPhone,
+  phoneManifest,
+  played,
+  recordedFor,
+  takesOf,
+  useIsoSuite,
+} from './fixtures/isoFlows';
+import { joinRoom, openConsole, signIn } from './fixtures/roomFlows';
 import { layoutFaults, openScreen } from './fixtures/screens';
-import type { Browser } from 'playwright-core';
 
-let server: RunningServer;
-let browser: Browser;
-let dataDir: string;
+const suite = useIsoSuite();
 
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvia-iso-'));
-  server = await startTestServer({ diagnostics: { dataDir }, isoMinFreeBytes: 1 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-const takes = (userId?: string): ConsoleTake[] =>
-  server.isoTakes.list(DEMO.roomId).filter((t) => !userId || t.user_id === userId);
-
-/** Waits until the camera screen's recording mark has run `seconds` at least. */
-async function recordedFor(page: Page, seconds: number): Promise<void> {
-  await page.waitForFunction(
-    (least) => {
-      const text = document.querySelector('[data-testid="rec-elapsed"]')?.textContent ?? '';
-      const s = text.split(':').reduce((n, part) => n * 60 + Number(part), 0);
-      return text !== '' && s >= least;
-    },
-    seconds,
-    { timeout: seconds * 1000 + 15_000, polling: 100 },
-  );
-}
-
-/** What the console's own Chromium makes of a downloaded take: its duration and picture size. */
-async function played(page: Page, href: string) {
-  return page.evaluate(async (src) => {
-    const v = document.createElement('video');
-    v.muted = true;
-    v.src = src;
-    await new Promise((done, fail) => {
-      v.onloadedmetadata = done;
-      v.onerror = () => fail(new Error(`cannot play: ${v.error?.message}`));
-    });
-    return { duration: v.duration, width: v.videoWidth, height: v.videoHeight };
-  }, href);
-}
+const takes = (userId?: string): ConsoleTake[] => takesOf(suite.server, userId);
 
 /** The width the phone's camera captures at. */
 const captureWidth = (page: Page) =>
@@ -66,43 +30,12 @@ const captureWidth = (page: Page) =>
     return track?.getSettings().width ?? 0;
   });
 
-/** The take's manifest as the phone keeps it in its private files, or null before there is one. */
-const phoneManifest = (page: Page, takeId: string) =>
-  page.evaluate(async (id) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (
-        await (await root.getDirectoryHandle('support')).getDirectoryHandle('iso')
-      ).getDirectoryHandle(id);
-      const text = await (await (await dir.getFileHandle('manifest.json')).getFile()).text();
-      return JSON.parse(text) as { stopped: boolean; runs?: { at: number }[] };
-    } catch {
-      return null;
-    }
-  }, takeId);
-
-/** The smallest and largest step between consecutive video frames of a joined file, in file order, seconds. */
-async function frameSteps(
-  file: Buffer,
-): Promise<{ least: number; most: number; over: (s: number) => number }> {
-  const input = new Input({ source: new BufferSource(file), formats: ALL_FORMATS });
-  const track = (await input.getPrimaryVideoTrack())!;
-  const stamps: number[] = [];
-  for await (const p of new EncodedPacketSink(track).packets()) stamps.push(p.timestamp);
-  const steps = stamps.slice(1).map((t, i) => t - stamps[i]);
-  return {
-    least: Math.min(...steps),
-    most: Math.max(...steps),
-    over: (s) => steps.filter((x) => x > s).length,
-  };
-}
-
 describe('recording on every camera', () => {
   it('records two cameras for 20 s at their capture size, one sent live smaller, and delivers both takes complete', async () => {
     const phones: WatchedPage[] = [];
     for (const name of ['Camera 1', 'Camera 2'])
-      phones.push(await joinRoom(browser, server.url, 'camera', name));
-    const console_ = await openConsole(browser, server.url);
+      phones.push(await joinRoom(suite.browser, suite.server.url, 'camera', name));
+    const console_ = await openConsole(suite.browser, suite.server.url);
     const page = console_.page;
     const liveWidths = () =>
       page.evaluate(() =>
@@ -147,30 +80,14 @@ describe('recording on every camera', () => {
 
   it('resumes the upload after the phone browser was closed in the middle of it, with no gap', async () => {
     const profile = await mkdtemp(join(tmpdir(), 'orvia-iso-profile-'));
-    const open = () =>
-      chromium.launchPersistentContext(profile, {
-        executablePath: chromiumPath(),
-        headless: true,
-        viewport: LANDSCAPE,
-        permissions: ['camera', 'microphone'],
-        args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--disable-gpu'],
-      });
-    let phone: BrowserContext = await open();
-    const console_ = await openConsole(browser, server.url);
+    let phone: BrowserContext = await persistentPhone(profile);
+    const console_ = await openConsole(suite.browser, suite.server.url);
     try {
       const page = phone.pages()[0] ?? (await phone.newPage());
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await action(page, 'Agree').click();
       await dialog(page).waitFor({ state: 'detached' });
-      await page.getByTestId('card-camera').click();
-      await page.getByTestId('signin-input').fill(DEMO.roomId);
-      await page
-        .getByTestId('signin-user')
-        .locator('option', { hasText: 'Camera 3' })
-        .waitFor({ state: 'attached' });
-      await page.getByTestId('signin-user').selectOption({ label: 'Camera 3' });
-      await closeWith(page, 'Join');
-      await page.getByTestId('camera-page').waitFor();
+      await signIn(page, 'camera', 'Camera 3');
 
       await console_.page
         .getByTestId('iso-source')
@@ -182,7 +99,7 @@ describe('recording on every camera', () => {
       await expect
         .poll(() => takes('cam03')[0]?.uploaded ?? 0, { timeout: 20_000, interval: 100 })
         .toBeGreaterThanOrEqual(2);
-      server.diagnostics.objects.available = false;
+      suite.server.diagnostics.objects.available = false;
       await recordedFor(page, 15);
       await console_.page
         .getByTestId('iso-source')
@@ -198,21 +115,21 @@ describe('recording on every camera', () => {
       expect(before.state).toBe('uploading');
       await phone.close();
 
-      server.diagnostics.objects.available = true;
-      phone = await open();
-      await (phone.pages()[0] ?? (await phone.newPage())).goto(server.url);
+      suite.server.diagnostics.objects.available = true;
+      phone = await persistentPhone(profile);
+      await (phone.pages()[0] ?? (await phone.newPage())).goto(suite.server.url);
       await expect.poll(() => takes('cam03')[0]?.state, { timeout: 60_000, interval: 250 }).toBe('complete');
       const take = takes('cam03')[0];
       expect(take.take_id).toBe(takeId);
       expect(Math.abs(take.duration - 15)).toBeLessThanOrEqual(1);
-      const { file } = server.isoTakes.joined(DEMO.roomId, takeId)!;
+      const { file } = suite.server.isoTakes.joined(DEMO.roomId, takeId)!;
       const { readFile } = await import('node:fs/promises');
       // A segment lost would leave a hole of its 2 s, one sent twice a step back in time.
       const steps = await frameSteps(await readFile(file));
       expect(steps.least).toBeGreaterThan(0);
       expect(steps.most).toBeLessThan(1);
     } finally {
-      server.diagnostics.objects.available = true;
+      suite.server.diagnostics.objects.available = true;
       await phone.close();
       await console_.context.close();
       await rm(profile, { recursive: true, force: true });
@@ -220,8 +137,8 @@ describe('recording on every camera', () => {
   }, 180_000);
 
   it('records on into the same take when the phone re-enters the room, the time away a gap in the file', async () => {
-    const console_ = await openConsole(browser, server.url);
-    const camera = await joinRoom(browser, server.url, 'camera', 'Camera 2');
+    const console_ = await openConsole(suite.browser, suite.server.url);
+    const camera = await joinRoom(suite.browser, suite.server.url, 'camera', 'Camera 2');
     const { page } = camera;
     try {
       await page.getByTestId('camera-page').waitFor();
@@ -253,15 +170,16 @@ describe('recording on every camera', () => {
         `re-entered: ${gap.length.toFixed(2)} s away at ${gap.at.toFixed(2)} s of ${take.duration.toFixed(1)} s: ` +
           `${lost.toFixed(2)} s of what was recorded lost, back in ${back.toFixed(2)} s, recording ${again.toFixed(2)} s after the reload`,
       );
-      // The reload loses the chunk the recorder held, not the segment it was writing; the page records on within
-      // half a second of being back; the take lists all that as its gap.
+      // The reload loses the chunk the recorder held, not the segment it was writing; the page records on soon
+      // after it is back; the take lists all that as its gap.
       expect(lost).toBeLessThan(0.5);
       expect(again - back).toBeLessThan(0.5);
       expect(Math.abs(gap.length - (lost + again))).toBeLessThan(0.1);
-      // A second in all, beside what loading the page and signing in take beyond half a second on a busy machine.
-      expect(gap.length).toBeLessThanOrEqual(1 + Math.max(0, back - 0.5));
+      // Under a second in all where the page is back within 0.4 s (loaded, and signed in by the test's hand); a
+      // busy machine takes longer for that alone.
+      expect(gap.length - back).toBeLessThan(0.6);
       await console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-gap"]`).waitFor();
-      const { file } = server.isoTakes.joined(DEMO.roomId, take.take_id)!;
+      const { file } = suite.server.isoTakes.joined(DEMO.roomId, take.take_id)!;
       const { readFile } = await import('node:fs/promises');
       const steps = await frameSteps(await readFile(file));
       // No frame twice (a step back in time), no segment lost (a hole of 2 s) but the one gap, as long as said.
@@ -280,8 +198,8 @@ describe('recording on every camera', () => {
   }, 120_000);
 
   it('refuses a recording on a phone whose operator does not allow the director to adjust it, and the console says so', async () => {
-    const console_ = await openConsole(browser, server.url);
-    const camera = await joinRoom(browser, server.url, 'camera', 'Camera 3');
+    const console_ = await openConsole(suite.browser, suite.server.url);
+    const camera = await joinRoom(suite.browser, suite.server.url, 'camera', 'Camera 3');
     const { page } = camera;
     try {
       await page.getByTestId('btn-settings').click();
@@ -307,14 +225,14 @@ describe('recording on every camera', () => {
   ])(
     'shows the REC mark in %s clear of the PGM view and every other control',
     async (_o, viewport) => {
-      const console_ = await openConsole(browser, server.url);
-      const camera = await openScreen(browser, server.url, 'camera', viewport);
+      const console_ = await openConsole(suite.browser, suite.server.url);
+      const camera = await openScreen(suite.browser, suite.server.url, 'camera', viewport);
       try {
-        expect(server.isoTakes.record(DEMO.roomId, true, 'cam01').ok).toBe(true);
+        expect(suite.server.isoTakes.record(DEMO.roomId, true, 'cam01').ok).toBe(true);
         await camera.page.getByTestId('rec-mark').waitFor();
         expect(await layoutFaults(camera.page)).toEqual([]);
       } finally {
-        server.isoTakes.record(DEMO.roomId, false, 'cam01');
+        suite.server.isoTakes.record(DEMO.roomId, false, 'cam01');
         await camera.context.close();
         await console_.context.close();
       }
