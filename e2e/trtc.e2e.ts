@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, consoleSocket, consoleToken, type Recorder } from '../server/testing/testkit';
+import type { ConsoleRoom } from '../src/protocol';
 import { launchBrowser, serveAppBuild, type FixtureServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';
@@ -35,11 +36,13 @@ describe('the trtc build where its cloud cannot be reached', () => {
   let app: FixtureServer;
   let browser: Browser;
   let director: Recorder;
+  let consoleKey: string;
 
   beforeAll(async () => {
     app = await serveAppBuild({ VITE_RTC_SDK: 'trtc' });
     browser = await launchBrowser();
-    director = consoleSocket(app.url, await consoleToken(app.url));
+    consoleKey = await consoleToken(app.url);
+    director = consoleSocket(app.url, consoleKey);
   }, 120_000);
   afterAll(async () => {
     director?.close();
@@ -82,6 +85,77 @@ describe('the trtc build where its cloud cannot be reached', () => {
     } finally {
       await w?.context.close();
       await act(director, 'tally', { bus: 'pgm', user_id: '' });
+    }
+  }, 120_000);
+
+  it('records a take at the camera’s full size while the SDK publishes the encoder’s, its cloud unreachable', async () => {
+    const outside: OutsideRequest[] = [];
+    const w = await joinRoom(browser, app.url, 'camera', 'Camera 2', {
+      prepare: (context) => offTheInternet(context, outside),
+    });
+    const { page } = w;
+    /** What the SDK's preview shows of the picture it publishes. */
+    const published = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLVideoElement>('[data-testid="local-video"] video')?.videoWidth,
+      );
+    /** The size and resize mode of the track the SDK's preview plays. */
+    const capture = () =>
+      page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="local-video"] video');
+        const track = (v?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        const { width, resizeMode } = (track?.getSettings() ?? {}) as MediaTrackSettings & {
+          resizeMode?: string;
+        };
+        return `${width} ${resizeMode}`;
+      });
+    const takes = () => {
+      const rooms = director.events.filter(([n]) => n === 'room');
+      const last = rooms.at(-1)?.[1] as ConsoleRoom | undefined;
+      return (last?.takes ?? []).filter((t) => t.user_id === 'cam02');
+    };
+    try {
+      await page.getByTestId('btn-resolution').click();
+      await page.getByTestId('choice').filter({ hasText: '1280x720' }).click();
+      await page.getByTestId('dialog').waitFor({ state: 'detached' });
+      await expect.poll(published, { timeout: 20_000 }).toBe(1280);
+      const before = takes().length;
+
+      expect((await act(director, 'isoRecord', { on: true, user_id: 'cam02' })).status).toBe(0);
+      await page.getByTestId('rec-mark').waitFor();
+      await page.waitForFunction(() => {
+        const text = document.querySelector('[data-testid="rec-elapsed"]')?.textContent ?? '';
+        return text !== '' && text.split(':').reduce((n, part) => n * 60 + Number(part), 0) >= 4;
+      });
+      // The take's capture took the camera from the SDK, which publishes a copy at the encoder's size.
+      expect(await published()).toBe(1280);
+      expect(await capture()).toBe('1280 crop-and-scale');
+      expect((await act(director, 'isoRecord', { on: false, user_id: 'cam02' })).status).toBe(0);
+      await page.getByTestId('rec-mark').waitFor({ state: 'detached' });
+      await expect.poll(published).toBe(1280);
+      // The SDK captures the camera again, at 1280×720 itself rather than cut down from a camera left at 1080p.
+      await expect.poll(capture).toBe('1280 none');
+
+      await expect.poll(() => takes()[0]?.state, { timeout: 60_000, interval: 250 }).toBe('complete');
+      expect(takes().length).toBe(before + 1);
+      const file = await page.evaluate(
+        async (src) => {
+          const v = document.createElement('video');
+          v.muted = true;
+          v.src = src;
+          await new Promise((done, fail) => {
+            v.onloadedmetadata = done;
+            v.onerror = () => fail(new Error(`cannot play: ${v.error?.message}`));
+          });
+          return { width: v.videoWidth, height: v.videoHeight, duration: v.duration };
+        },
+        `${new URL(takes()[0].url, app.url).href}?token=${encodeURIComponent(consoleKey)}`,
+      );
+      expect(file).toMatchObject({ width: 1920, height: 1080 });
+      expect(file.duration).toBeGreaterThan(3);
+      w.assertNoErrors();
+    } finally {
+      await w.context.close();
     }
   }, 120_000);
 });
