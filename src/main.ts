@@ -21,12 +21,13 @@ import { httpFeedback } from './app/httpFeedback';
 import { afterFirstScreen, firstScreenPainted } from './ui/lazy';
 import { prepareDeviceLocale } from './i18n/deviceLocale';
 
-/** Start-up: each step is awaited before the next, so logs, settings and HTTP exist before the first screen. */
+/** Start-up: each service is set up before the next, so logs, settings and HTTP exist before the first screen. */
 async function main(): Promise<void> {
   // The texts of the device's language, when they are not English, are fetched meanwhile.
   const texts = prepareDeviceLocale();
-  // Two independent requests to the platform, made together.
-  await Promise.all([systemScreen.setSystemBars(), systemScreen.lockPortrait()]);
+  // Two independent requests to the platform, made first and together; the first screen waits for their
+  // answers (it shows in portrait), the services' set-up does not.
+  const platform = Promise.all([systemScreen.setSystemBars(), systemScreen.lockPortrait()]);
   // The log's writer and its files come once the first screen is painted; entries wait until then.
   await LogUtil.init(firstScreenPainted);
   await SpUtil.init();
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
     })
     .use(router);
   setCrashReportingApp(app);
-  await Promise.all([router.isReady(), texts]);
+  await Promise.all([router.isReady(), texts, platform]);
   app.mount('#app');
 }
 
