@@ -163,17 +163,23 @@ describe('WebTrtcCloud full capture for a take', () => {
     ]);
   });
 
-  it('a take asked for before the camera runs begins with it', async () => {
+  it('a take asked for before the camera runs begins with it, and has nothing to record at the encoder’s size', async () => {
     const camera = new FakeCamera(devices());
     const { sdk } = fakeWebSdk(camera);
-    const cloud = new WebTrtcCloud(sdk, {
-      getUserMedia: camera.getUserMedia,
+    // What a take would record each time the camera is asked for a capture.
+    const offered: (MediaStreamTrack | null)[] = [];
+    const cloud: WebTrtcCloud = new WebTrtcCloud(sdk, {
+      getUserMedia: (c) => {
+        offered.push(cloud.deviceManager.captureTracks().video);
+        return camera.getUserMedia(c);
+      },
       audioRoute: new MemoryAudioRoute(),
     });
     await cloud.setVideoEncoderParam(encParam(112));
     await cloud.deviceManager.fullCapture(true);
     expect(camera.requests).toEqual([]);
     await cloud.startLocalPreview(false, 'local', true);
+    expect(offered).toEqual([null]);
     const recorded = cloud.deviceManager.captureTracks().video!;
     expect(recorded.getSettings()).toMatchObject({ width: 1920, height: 1080, deviceId: 'back' });
   });

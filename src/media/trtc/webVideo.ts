@@ -64,6 +64,8 @@ export class WebVideo {
   /** The camera captures at its full size while this is on. */
   private full = false;
   private own: OwnCamera | null = null;
+  /** The camera could not be captured at its full size: a take records the SDK's capture. */
+  private ownFailed = false;
   /** Changes of the camera's capture take effect one after the other. */
   private capturing: Promise<void> = Promise.resolve();
 
@@ -166,14 +168,20 @@ export class WebVideo {
     if (own) stopOwnCamera(own);
   }
 
-  /** The picture as captured, before the encoder scales it: what a take records. */
+  /**
+   * The picture as captured, before the encoder scales it: what a take records. None while the camera is on its
+   * way to its full size, so that a take does not begin at the encoder's size.
+   */
   recordedTrack(): MediaStreamTrack | null {
-    return this.own?.full ?? this.b.trtc.getVideoTrack() ?? null;
+    if (this.own) return this.own.full;
+    if (this.full && this.localVideo === 'camera' && !this.ownFailed) return null;
+    return this.b.trtc.getVideoTrack() ?? null;
   }
 
   /** On: the camera at its full size, the SDK publishing a copy at the encoder's; off: the SDK's own capture. */
   fullCapture(on: boolean): Promise<void> {
     this.full = on;
+    this.ownFailed = false;
     return this.serially(() => (on ? this.openOwn() : this.closeOwn()));
   }
 
@@ -207,6 +215,7 @@ export class WebVideo {
     const own = await openOwnCamera(
       this.ownRequest(deviceId ? { deviceId: { exact: deviceId } } : this.facing(), sdkTrack),
     );
+    this.ownFailed = !own;
     if (!own) return;
     this.own = own;
     // The camera stopped or the take ended meanwhile.
@@ -260,6 +269,7 @@ export class WebVideo {
     this.own = null;
     stopOwnCamera(old);
     const own = await openOwnCamera(this.ownRequest(this.facing(), null));
+    this.ownFailed = !own;
     if (own && this.localVideo === 'camera') this.own = own;
     else if (own) stopOwnCamera(own);
     else if (this.localVideo === 'camera')
