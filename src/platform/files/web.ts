@@ -18,9 +18,9 @@ const JOURNAL_MAX_CHARS = 1_048_576;
 /**
  * The browser's Origin Private File System: each base is a top-level directory of it. Operations run one at a time,
  * because two writable streams open on one file would lose one of the writes. The file system answers only
- * later, and a page that is being left (reload, close) stops before it does; so each append is first kept in
- * localStorage, synchronously within the call, and removed once written. Appends left there by a page that
- * went are written first when the next page starts.
+ * later, and a page that is being left (reload, close) stops before it does; so each append of text is first kept
+ * in localStorage, synchronously within the call, and removed once written. Appends left there by a page that
+ * went are written first when the next page starts. Appends of bytes are written in place by a worker.
  */
 export class WebFiles implements FilesPort {
   private readonly queue = new SerialQueue();
