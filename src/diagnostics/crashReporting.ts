@@ -1,8 +1,6 @@
 import type { App } from 'vue';
-import { crashReporting } from '@/platform/crash';
 import { SpUtil } from '@/settings/SpUtil';
 import { log } from '@/util/log';
-import { scrubSecrets } from './scrub';
 
 let vueApp: App | undefined;
 let started = false;
@@ -27,6 +25,11 @@ export async function startCrashReporting(
   if (!dsn || started) return;
   started = true;
   try {
+    // The reporter and the scrubbing load with the start of reporting, which follows consent.
+    const [{ crashReporting }, { scrubSecrets }] = await Promise.all([
+      import('@/platform/crash'),
+      import('./scrub'),
+    ]);
     await crashReporting.init({
       dsn,
       tracesSampleRate: 1.0,
