@@ -45,13 +45,18 @@ async function buildBare(): Promise<{ dir: string; remove(): Promise<void> }> {
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-// Notes when the home text is first visible (not hidden by the page's own opacity while Ionic enters it),
-// checked before each frame: the frame that follows paints it. A text script: tsx would wrap functions.
+// Says when the home text is first visible (not hidden by the page's own opacity while Ionic enters it), checked
+// before each frame: the frame that follows paints it. It tells on the console, so that nothing is evaluated in
+// the page while it starts: Playwright's own script, evaluated at the first wait in a page, costs some 55 ms of
+// the main thread at 4× CPU, and it would land inside the start of a page whose load event comes early (the
+// app's, whose lazy parts wait for the first frame) and after the painting of one whose load event comes late.
+// A text script: tsx would wrap functions.
+const SHOWN = 'home-text-shown-at';
 const WATCH_HOME = `(() => {
   const check = () => {
     const el = document.querySelector('[data-testid="app-title"]');
     if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      window.__homeShownAt = performance.now();
+      console.debug('${SHOWN} ' + performance.now());
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -74,15 +79,12 @@ async function coldStart(browser: Browser, url: string, rate: number) {
           r.body().catch(() => Buffer.alloc(0)),
         );
     });
-    await page.goto(url);
-    const shownAt = Number(
-      await (
-        await page.waitForFunction(() => (window as { __homeShownAt?: number }).__homeShownAt, null, {
-          polling: 'raf',
-          timeout: 30_000,
-        })
-      ).jsonValue(),
-    );
+    const shown = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(SHOWN),
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const shownAt = Number((await shown).text().slice(SHOWN.length + 1));
     // What the page asked for before the home text showed: the page has gone on meanwhile, and what it
     // fetched after that frame (the lazy parts, once the home is painted) is no part of the start.
     const before = await page.evaluate(
