@@ -4,6 +4,7 @@ import { act, consoleSocket, consoleToken, type Recorder } from '../server/testi
 import type { ConsoleRoom } from '../src/protocol';
 import { launchBrowser, serveAppBuild, type FixtureServer, type WatchedPage } from './harness';
 import { action, dialog } from './fixtures/homeFlows';
+import { played, recordedFor } from './fixtures/isoFlows';
 import { joinRoom, tallyOf } from './fixtures/roomFlows';
 import { ENTRY_RETRY_DELAYS_MS } from '../src/media/trtc/roomEntry';
 import { staysFor } from './fixtures/waits';
@@ -123,10 +124,7 @@ describe('the trtc build where its cloud cannot be reached', () => {
 
       expect((await act(director, 'isoRecord', { on: true, user_id: 'cam02' })).status).toBe(0);
       await page.getByTestId('rec-mark').waitFor();
-      await page.waitForFunction(() => {
-        const text = document.querySelector('[data-testid="rec-elapsed"]')?.textContent ?? '';
-        return text !== '' && text.split(':').reduce((n, part) => n * 60 + Number(part), 0) >= 4;
-      });
+      await recordedFor(page, 4);
       // The take's capture took the camera from the SDK, which publishes a copy at the encoder's size.
       expect(await published()).toBe(1280);
       expect(await capture()).toBe('1280 crop-and-scale');
@@ -138,17 +136,8 @@ describe('the trtc build where its cloud cannot be reached', () => {
 
       await expect.poll(() => takes()[0]?.state, { timeout: 60_000, interval: 250 }).toBe('complete');
       expect(takes().length).toBe(before + 1);
-      const file = await page.evaluate(
-        async (src) => {
-          const v = document.createElement('video');
-          v.muted = true;
-          v.src = src;
-          await new Promise((done, fail) => {
-            v.onloadedmetadata = done;
-            v.onerror = () => fail(new Error(`cannot play: ${v.error?.message}`));
-          });
-          return { width: v.videoWidth, height: v.videoHeight, duration: v.duration };
-        },
+      const file = await played(
+        page,
         `${new URL(takes()[0].url, app.url).href}?token=${encodeURIComponent(consoleKey)}`,
       );
       expect(file).toMatchObject({ width: 1920, height: 1080 });
