@@ -5,7 +5,7 @@
 // PGM (the baseline of the same run) and with Camera 1 on PGM, alternated; and the frames per second of the
 // PGM return at each camera.
 import type { Browser } from 'playwright-core';
-import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
+import { expectLiveMonitor, expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { launchBrowser } from '../e2e/harness';
 import { median, runAppBench } from './appBuild';
 import { COUNTER_SIZE } from './counterCamera';
@@ -54,7 +54,7 @@ runAppBench('console CPU bench', 300_000, async ({ server, browser }) => {
       await new Promise((r) => setTimeout(r, SETTLE_MS));
       idle.push((await measureCost([console_], MEASURE_MS))[0].cpu);
       await pgm.click();
-      await expectLiveVideo(con.page, '#console-pgm-video');
+      await expectLiveMonitor(con.page, '#console-pgm-video');
       // Each camera shows the programme it is sent back.
       for (const c of cameras)
         await expectLiveVideo(c.page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');

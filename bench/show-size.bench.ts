@@ -7,7 +7,7 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { openPanel } from '../e2e/fixtures/intercomFlows';
-import { expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
+import { expectLiveMonitor, expectLiveVideo, joinRoom, openConsole } from '../e2e/fixtures/roomFlows';
 import { startTestServer } from '../e2e/harness';
 import type { RunningServer } from '../server/main';
 import { buildApp, median, quantile, runBench } from './appBuild';
@@ -92,7 +92,7 @@ async function runShow(mode: Mode, line: string, server: RunningServer): Promise
       soft(`${id} at the console`, expectLiveVideo(con.page, `#console-video-${id}`, LIVE_MS));
     await Promise.all(CAMERAS.map((c) => atConsole(c.id)));
     await con.page.getByTestId('source-cam01').getByTestId('pgm').click();
-    await soft('the PGM at the console', expectLiveVideo(con.page, '#console-pgm-video', LIVE_MS));
+    await soft('the PGM at the console', expectLiveMonitor(con.page, '#console-pgm-video', LIVE_MS));
     await Promise.all(
       PANELS.map((role) =>
         show.add(role, false, (b) => openPanel(b, url, { role }, { prepare: probePeers })),

@@ -7,6 +7,7 @@ import { action, dialog, expectToast } from './fixtures/homeFlows';
 import {
   centreColour,
   expectLiveVideo,
+  expectLiveMonitor,
   expectTallyFrame,
   isBlack,
   isGreen,
@@ -124,7 +125,7 @@ describe('camera screen', () => {
     await con.page.getByTestId('source-cam01').getByTestId('pgm').click();
     await expectLiveVideo(page, '[data-testid="pgm-view"] [data-testid="pgm-video"]');
     // The console's programme shows this camera: a picture, not the empty programme's black.
-    await expectLiveVideo(con.page, '#console-pgm-video');
+    await expectLiveMonitor(con.page, '#console-pgm-video');
 
     expect(await loudness(page)).toBeLessThan(SILENT);
     await page.getByTestId('pgm-volume').click();

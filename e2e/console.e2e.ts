@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appSocket, DEMO, signIn, type Recorder } from '../server/testing/testkit';
 import { onPage, useServerAndBrowser } from './fixtures/suite';
-import { expectLiveVideo, joinRoom, openConsole } from './fixtures/roomFlows';
+import {
+  centreColour,
+  expectLiveMonitor,
+  expectLiveVideo,
+  isBlack,
+  joinRoom,
+  openConsole,
+} from './fixtures/roomFlows';
 import { openPage } from './harness';
 
 /** Whether the element shows its whole text, inside the box of `within`. */
@@ -97,12 +104,21 @@ describe('director console', () => {
       const [green, red] = [await frame('pvw'), await frame('pgm')];
       expect(green).not.toBe(red);
       expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe(green);
-      await expectLiveVideo(page, '#console-pvw-video');
+      await expectLiveMonitor(page, '#console-pvw-video');
       await card.getByTestId('pgm').click();
       await expect.poll(() => card.locator('.tally').textContent()).toBe('PGM + PVW');
       expect(await background(page, '[data-testid="source-cam03"] .tally')).toBe(red);
+      await expectLiveMonitor(page, '#console-pgm-video');
+      // A monitor whose bus is emptied shows black, not the last picture it drew.
+      const black = (bus: string) => async () => {
+        await page.locator(`#console-${bus}-video`).scrollIntoViewIfNeeded();
+        return isBlack(await centreColour(page, `#console-${bus}-video`));
+      };
       await card.getByTestId('pgm').click();
+      await expect.poll(black('pgm')).toBe(true);
+      await expect.poll(black('pvw')).toBe(false);
       await card.getByTestId('pvw').click();
+      await expect.poll(black('pvw')).toBe(true);
 
       expect(await page.getByTestId('talking-to').textContent()).toContain('Talking to nobody');
       await card.getByRole('button', { name: 'Talk' }).click();

@@ -4,6 +4,7 @@ import { startTestServer } from './harness';
 import { openMediaPage, useMediaSuite, type MediaPage } from './media/build';
 import type { RecordedEvent } from './media/page';
 import type { PeerLink } from '../src/media/local/PeerLink';
+import { expectLiveMonitor } from './fixtures/roomFlows';
 import { staysFor } from './fixtures/waits';
 
 const ROOM = '800100';
@@ -587,7 +588,7 @@ describe('local media engine', () => {
     await viewer.page.evaluate((id) => window.media.cloud.startRemoteView(id, 'remote'), encoder);
     await videoIn(viewer, 'remote');
     await expect.poll(() => brightness(viewer, 'remote'), { timeout: 10000 }).toBeGreaterThan(20);
-    await videoIn(desk, 'console-pgm-video');
+    await expectLiveMonitor(desk.page, '#console-pgm-video');
 
     await card.getByRole('button', { name: 'Talk' }).click();
     await waitEvent(camera, 'onUserAudioAvailable', { userId: `editor_${ROOM}`, available: true });

@@ -8,6 +8,7 @@ import {
   type TrtcCloudListener,
 } from '@/media/sdk/TrtcCloud';
 import type { RtcInfoRecord } from '@/protocol';
+import { letterbox, Monitor } from './monitor';
 
 /** What of the console's room state the media side follows. */
 export interface ConsoleMediaState {
@@ -93,8 +94,8 @@ export class ConsoleMedia {
   private readonly g: CanvasRenderingContext2D;
   /** The canvas as a track: a frame only when one is asked for. */
   private readonly canvasTrack: CanvasCaptureMediaStreamTrack;
-  /** What the encoder publishes, as one stream whose track changes, for the preview on the console page. */
-  readonly programme = new MediaStream();
+  /** What the encoder publishes, as the console page's PGM monitor shows it. */
+  readonly monitor = new Monitor('pgm-monitor');
   private published: MediaStreamTrack;
   private drawing = false;
   private readonly pgmVideo: HTMLVideoElement;
@@ -124,7 +125,6 @@ export class ConsoleMedia {
     this.g = this.canvas.getContext('2d')!;
     this.canvasTrack = this.canvas.captureStream(0).getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
     this.published = this.canvasTrack;
-    this.programme.addTrack(this.canvasTrack);
     this.pgmVideo = document.createElement('video');
     this.pgmVideo.muted = true;
     this.pgmVideo.playsInline = true;
@@ -282,11 +282,13 @@ export class ConsoleMedia {
       Math.abs(v.videoWidth * height - v.videoHeight * width) <= v.videoHeight
     ) {
       this.publish(video);
+      this.drawFrames();
       return;
     }
     this.publish(this.canvasTrack);
     if (picture) this.drawFrames();
     else {
+      this.monitor.clear();
       // A few black frames a second: Chromium sends a frame of the canvas only after a change, and a link that
       // opens later needs a picture too.
       this.g.fillStyle = '#000';
@@ -295,35 +297,25 @@ export class ConsoleMedia {
     }
   }
 
-  /** Draws each new frame of the PGM video letterboxed, for as long as the canvas is the output. */
+  /**
+   * Draws each new frame of the PGM video: letterboxed into the programme canvas while that is the output, and
+   * into the monitor.
+   */
   private drawFrames(): void {
     if (this.drawing) return;
     this.drawing = true;
     const v = this.pgmVideo;
     const paint = () => {
-      if (this.destroyed || this.published !== this.canvasTrack || !v.srcObject || v.videoWidth === 0) {
+      if (this.destroyed || !v.srcObject || v.videoWidth === 0) {
         this.drawing = false;
         return;
       }
-      const { width, height } = this.canvas;
-      const scale = Math.min(width / v.videoWidth, height / v.videoHeight);
-      const w = v.videoWidth * scale;
-      const h = v.videoHeight * scale;
-      const x = (width - w) / 2;
-      const y = (height - h) / 2;
-      this.g.fillStyle = '#000';
-      // Only the bars: the picture covers the rest.
-      if (x > 0) {
-        this.g.fillRect(0, 0, Math.ceil(x), height);
-        this.g.fillRect(Math.floor(x + w), 0, width, height);
-      }
-      if (y > 0) {
-        this.g.fillRect(0, 0, width, Math.ceil(y));
-        this.g.fillRect(0, Math.floor(y + h), width, height);
-      }
-      this.g.drawImage(v, x, y, w, h);
-      if (this.mixing) this.drawMix(this.mixing);
-      this.canvasTrack.requestFrame();
+      if (this.published === this.canvasTrack) {
+        letterbox(this.g, v, v.videoWidth, v.videoHeight);
+        if (this.mixing) this.drawMix(this.mixing);
+        this.canvasTrack.requestFrame();
+        this.monitor.draw(this.canvas, this.canvas.width, this.canvas.height);
+      } else this.monitor.draw(v, v.videoWidth, v.videoHeight);
       v.requestVideoFrameCallback(paint);
     };
     v.requestVideoFrameCallback(paint);
@@ -374,8 +366,6 @@ export class ConsoleMedia {
 
   private publish(track: MediaStreamTrack): void {
     if (this.published === track) return;
-    this.programme.removeTrack(this.published);
-    this.programme.addTrack(track);
     this.published = track;
     if (this.encoderIn) void this.encoder.startLocalCustomVideo(track);
   }
@@ -385,6 +375,7 @@ export class ConsoleMedia {
     this.destroyed = true;
     this.timers.forEach(clearInterval);
     this.pgmVideo.srcObject = null;
+    this.monitor.destroy();
     this.mixing?.done();
     if (this.mixing) this.mixing.video.srcObject = null;
     const editor = this.editor;

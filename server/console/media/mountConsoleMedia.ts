@@ -1,5 +1,6 @@
 import type { ConsoleClient } from '../consoleClient';
-import { ConsoleMedia, type ReceivedStatistics } from './ConsoleMedia';
+import { ConsoleMedia, tileViewId, type ReceivedStatistics } from './ConsoleMedia';
+import { eachFrame, Monitor } from './monitor';
 
 /** What the console page's room snapshot carries that the media side needs. */
 export interface ConsoleMediaRoom {
@@ -17,23 +18,23 @@ const PVW_VIEW_ID = 'console-pvw-video';
 /** How often the PVW monitor looks for the picture of the source on PVW, which arrives on its own time. */
 const PVW_FOLLOW_MS = 500;
 
-/** The PVW monitor shows the stream that the PVW source's tile plays. */
+/** The PVW monitor draws each frame that the PVW source's tile shows. */
 function followPvw() {
   let pvw = '';
-  const video = Object.assign(document.createElement('video'), {
-    muted: true,
-    autoplay: true,
-    playsInline: true,
-  });
+  const monitor = new Monitor('pvw-monitor');
+  let tile: HTMLVideoElement | null = null;
+  let stopFrames = () => {};
   const follow = () => {
-    const slot = document.getElementById(PVW_VIEW_ID);
-    const tile = pvw ? document.getElementById(`console-video-${pvw}`)?.querySelector('video') : null;
-    const stream = tile?.srcObject ?? null;
-    if (video.srcObject !== stream) {
-      video.srcObject = stream;
-      if (stream) video.play().catch(() => {});
-    }
-    if (slot && video.parentElement !== slot) slot.appendChild(video);
+    monitor.showIn(document.getElementById(PVW_VIEW_ID));
+    const next = pvw ? (document.getElementById(tileViewId(pvw))?.querySelector('video') ?? null) : null;
+    if (next === tile) return;
+    stopFrames();
+    stopFrames = () => {};
+    tile = next;
+    if (!next) return monitor.clear();
+    stopFrames = eachFrame(next, () => {
+      if (next.videoWidth > 0) monitor.draw(next, next.videoWidth, next.videoHeight);
+    });
   };
   const timer = setInterval(follow, PVW_FOLLOW_MS);
   return {
@@ -45,7 +46,8 @@ function followPvw() {
     },
     destroy() {
       clearInterval(timer);
-      video.remove();
+      stopFrames();
+      monitor.destroy();
     },
   };
 }
@@ -61,7 +63,6 @@ export function mountConsoleMedia(
   onReceived?: (sources: ReceivedStatistics[]) => void,
 ) {
   let media: ConsoleMedia | null = null;
-  let preview: HTMLVideoElement | null = null;
   const pvwMonitor = followPvw();
 
   const rtcInfo = async (as: 'encoder' | 'editor') => {
@@ -69,22 +70,7 @@ export function mountConsoleMedia(
     return r.status === 0 ? (r.data ?? null) : null;
   };
 
-  const showPreview = (m: ConsoleMedia) => {
-    const slot = document.getElementById(PGM_VIEW_ID);
-    if (!slot || preview?.parentElement === slot) return;
-    preview?.remove();
-    preview = document.createElement('video');
-    preview.muted = true;
-    preview.autoplay = true;
-    preview.playsInline = true;
-    preview.srcObject = m.programme;
-    slot.appendChild(preview);
-    preview.play().catch(() => {});
-  };
-
   const stop = () => {
-    preview?.remove();
-    preview = null;
     pvwMonitor.show('');
     const m = media;
     media = null;
@@ -108,7 +94,7 @@ export function mountConsoleMedia(
       // The slots are drawn by the page after this snapshot.
       requestAnimationFrame(() => {
         if (media !== m) return;
-        showPreview(m);
+        m.monitor.showIn(document.getElementById(PGM_VIEW_ID));
         document
           .getElementById(TALKBACK_ID)
           ?.toggleAttribute('data-mic-live', room.room.live && (talkingTo.length > 0 || !!room.intercom));
