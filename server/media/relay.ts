@@ -1,5 +1,6 @@
 import type { Namespace, Server } from 'socket.io';
 import { fits, guarded, guardSocket, MESSAGE_LIMITS } from '../guard';
+import { serverLog } from '../log';
 import {
   ExitReason,
   MEDIA_NAMESPACE,
@@ -189,6 +190,7 @@ function connections(ctx: {
         leave: () => leave(socket),
         dropped: (reason) => {
           if (me.socket !== socket || !me.link || !RESUMABLE.has(reason)) return leave(socket);
+          serverLog.info(`media: ${me.userId} of ${me.roomId} missed its heartbeat; its place is kept`);
           me.away = { timer: setTimeout(() => leave(socket), ctx.resumeMs), outbox: [], overflow: false };
         },
       },
@@ -203,6 +205,7 @@ function connections(ctx: {
       resumed: true,
     });
     resume(me, socket);
+    serverLog.info(`media: ${me.userId} of ${me.roomId} is back; its links go on`);
     listenTo(me, socket);
   };
   return { listenTo, back };
