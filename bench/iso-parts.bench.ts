@@ -32,18 +32,9 @@ const CASES: Case[] = [
   { name: 'live 720p, camera 720p', capture: HD, live: 'scale' },
   { name: 'live 720p, camera 1080p scaled by the link', capture: FULL, live: 'scale' },
   { name: 'live 720p, camera 1080p, a 720p clone', capture: FULL, live: 'clone' },
-  {
-    name: 'live 720p + recorder 1080p (MediaRecorder)',
-    capture: FULL,
-    live: 'scale',
-    record: 'mediarecorder',
-  },
-  {
-    name: 'live 720p + encoder 1080p (WebCodecs realtime)',
-    capture: FULL,
-    live: 'scale',
-    record: 'webcodecs',
-  },
+  { name: 'scaled by the link + MediaRecorder 1080p', capture: FULL, live: 'scale', record: 'mediarecorder' },
+  { name: 'a 720p clone + MediaRecorder 1080p', capture: FULL, live: 'clone', record: 'mediarecorder' },
+  { name: 'a 720p clone + WebCodecs 1080p (no audio)', capture: FULL, live: 'clone', record: 'webcodecs' },
 ];
 
 /** Runs in the page: the camera, its preview, the sending half of the link when asked, and the recorder. */

@@ -48,6 +48,11 @@ export class LocalCapture {
   private small: TRTCVideoEncParam | null = null;
   /** The camera captures at its full size (for recording) rather than at the encoder's. */
   private full = false;
+  /**
+   * While the camera captures at full size, what goes live: a clone of it at the encoder's size. The browser
+   * scales a clone far cheaper than a link scales a larger picture (the encoder's own scaler).
+   */
+  private live: MediaStreamTrack | null = null;
 
   private mic: { track: MediaStreamTrack; owned: boolean } | null = null;
   private micOpening = 0;
@@ -58,13 +63,14 @@ export class LocalCapture {
 
   constructor(private readonly host: CaptureHost) {}
 
+  /** What goes live. */
   tracks(): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
-    return { audio: this.mic?.track ?? null, video: this.customVideo ?? this.camera };
+    return { audio: this.mic?.track ?? null, video: this.customVideo ?? this.live ?? this.camera };
   }
 
   /** What is recorded: the capture itself, at the encoder's size unless `setFullCapture` asked for more. */
   captureTracks(): { audio: MediaStreamTrack | null; video: MediaStreamTrack | null } {
-    return this.tracks();
+    return { audio: this.mic?.track ?? null, video: this.customVideo ?? this.camera };
   }
 
   published(): { audio: boolean; video: boolean } {
@@ -155,6 +161,7 @@ export class LocalCapture {
     // The preview may open before the screen's encoder settings arrive: what came meanwhile applies now.
     if (this.encoder !== asked) await this.applyEncoder(track);
     await this.applyControls();
+    await this.cloneLive();
     this.renderPreview();
     if (!this.customVideo) this.host.sending('video');
   }
@@ -185,6 +192,7 @@ export class LocalCapture {
 
   private stopCamera(): void {
     this.cameraOpening++;
+    this.dropLive();
     this.camera?.stop();
     this.camera = null;
     this.cameraFront = undefined;
@@ -289,14 +297,44 @@ export class LocalCapture {
   /** The capture follows every encoder change, within what the camera offers: the phone camera and a custom track. */
   async setEncoder(param: TRTCVideoEncParam): Promise<void> {
     this.encoder = { ...param };
-    for (const track of new Set([this.camera, this.customVideo])) if (track) await this.applyEncoder(track);
+    for (const track of new Set([this.camera, this.live, this.customVideo]))
+      if (track) await this.applyEncoder(track);
   }
 
-  /** The camera at its full size (on) or at the encoder's; the links scale what they send to the encoder's. */
+  /** The camera at its full size (on) or at the encoder's; what goes live stays at the encoder's size. */
   async setFullCapture(on: boolean): Promise<void> {
     if (this.full === on) return;
     this.full = on;
+    if (!on && this.live) {
+      // The camera goes live again, and the clone ends before the camera shrinks, so that the capture's size
+      // is the camera's alone again.
+      const live = this.live;
+      this.live = null;
+      if (!this.customVideo) this.host.sending('video');
+      live.stop();
+    }
     if (this.camera) await this.applyEncoder(this.camera);
+    if (on) await this.cloneLive();
+  }
+
+  /** While capturing at full size, a clone of the camera at the encoder's size goes live in its place. */
+  private async cloneLive(): Promise<void> {
+    const camera = this.camera;
+    this.dropLive();
+    if (!this.full || !camera) return;
+    const live = camera.clone();
+    await this.applyEncoder(live);
+    if (this.camera !== camera || !this.full || this.live) {
+      live.stop();
+      return;
+    }
+    this.live = live;
+    if (!this.customVideo) this.host.sending('video');
+  }
+
+  private dropLive(): void {
+    this.live?.stop();
+    this.live = null;
   }
 
   private encoderConstraints(camera: boolean): MediaTrackConstraints {
@@ -307,9 +345,10 @@ export class LocalCapture {
   private async applyEncoder(track: MediaStreamTrack): Promise<void> {
     const controls =
       track === this.camera ? controlConstraints(cameraCapabilities(track), this.controls).constraints : {};
-    // A custom track keeps the controls its owner put on it.
+    // A custom track keeps the controls its owner put on it. The camera's clone takes none: they act on the
+    // device, through the camera's own constraints, and a clone's copy of them would go stale.
     const advanced =
-      track !== this.camera
+      track === this.customVideo
         ? track.getConstraints?.().advanced
         : Object.keys(controls).length
           ? [controls as MediaTrackConstraintSet]
