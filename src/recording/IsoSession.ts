@@ -156,8 +156,13 @@ async function fullSizeFrame(track: MediaStreamTrack): Promise<void> {
   const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), RESIZE_WAIT_MS)));
   try {
     for (;;) {
-      const frame = await Promise.race([capture.grabFrame().catch(() => null), late]);
-      if (!frame) return;
+      const grabbed = capture.grabFrame().catch(() => null);
+      const frame = await Promise.race([grabbed, late]);
+      if (!frame) {
+        // A frame that comes after the wait is over holds its picture until closed.
+        void grabbed.then((f) => f?.close());
+        return;
+      }
       const size = longShort(frame.width, frame.height);
       frame.close();
       const { width, height } = track.getSettings();
