@@ -15,6 +15,11 @@ const WARM_UP_MS = 2000;
 const MEASURE_MS = 8000;
 const GOAL_RATIO = 1.15;
 const TILE = '#console-video-cam01';
+/**
+ * `BENCH_CAMERAS=2` (or 3) puts more cameras of the demo room in, Chromium's own camera: their tiles play beside
+ * Camera 1's, as at a show.
+ */
+const CAMERAS = Math.min(3, Math.max(1, Number(process.env.BENCH_CAMERAS ?? 1) || 1));
 
 // The baseline's two pages, one RTCPeerConnection each, signalled by the bench: the sender with the counter camera
 // in the camera's browser, the receiver in the console's browser, its video in a box of the tile's size shown as
@@ -86,6 +91,10 @@ runAppBench('latency bench', 240_000, async ({ server, browser }) => {
     const cam = await joinRoom(browser, server.url, 'camera', 'Camera 1', { prepare: counterCamera });
     const con = await openConsole(desk, server.url);
     await expectLiveVideo(con.page, TILE);
+    for (let n = 2; n <= CAMERAS; n++) {
+      await joinRoom(browser, server.url, 'camera', `Camera ${n}`);
+      await expectLiveVideo(con.page, `#console-video-cam0${n}`);
+    }
 
     const bare = await barePair(browser, desk, server.url, con.page);
 
@@ -103,7 +112,8 @@ runAppBench('latency bench', 240_000, async ({ server, browser }) => {
     const frameMs = 1000 / COUNTER_SIZE.fps;
     const expected = Math.round(((ROUNDS * MEASURE_MS) / 1000) * COUNTER_SIZE.fps);
     console.log(
-      `${mediaLine(server)}; glass to glass, ${COUNTER_SIZE.width}×${COUNTER_SIZE.height} at ${COUNTER_SIZE.fps} fps, ${ROUNDS} ` +
+      `${mediaLine(server)}; glass to glass, ${COUNTER_SIZE.width}×${COUNTER_SIZE.height} at ${COUNTER_SIZE.fps} fps, ` +
+        `${CAMERAS} camera${CAMERAS > 1 ? 's' : ''} at the console, ${ROUNDS} ` +
         `alternated rounds of ${MEASURE_MS / 1000} s (load average ${loads.join(', ')} on ${machine()}):`,
     );
     for (const [label, l] of [

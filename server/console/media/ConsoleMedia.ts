@@ -8,7 +8,7 @@ import {
   type TrtcCloudListener,
 } from '@/media/sdk/TrtcCloud';
 import type { RtcInfoRecord } from '@/protocol';
-import { letterbox, Monitor } from './monitor';
+import { eachFrame, letterbox, Monitor } from './monitor';
 
 /** What of the console's room state the media side follows. */
 export interface ConsoleMediaState {
@@ -97,7 +97,7 @@ export class ConsoleMedia {
   /** What the encoder publishes, as the console page's PGM monitor shows it. */
   readonly monitor = new Monitor('pgm-monitor');
   private published: MediaStreamTrack;
-  private drawing = false;
+  private readonly stopFrames: () => void;
   private readonly pgmVideo: HTMLVideoElement;
   private pgmAudio: MediaStreamTrack | null = null;
   /** The source whose video the encoder receives for the programme, view or not. */
@@ -130,6 +130,7 @@ export class ConsoleMedia {
     this.pgmVideo.playsInline = true;
     // The source's first frame, or a new size of it, may change which output fits.
     this.pgmVideo.addEventListener('resize', () => this.sync());
+    this.stopFrames = eachFrame(this.pgmVideo, () => this.paint());
     this.sync();
     this.timers.push(setInterval(() => this.sync(), SYNC_MS));
     this.timers.push(setInterval(() => this.reconcile(), RECONCILE_MS));
@@ -274,7 +275,7 @@ export class ConsoleMedia {
       this.mixing.video.srcObject = null;
       this.mixing = null;
     }
-    // The programme's shape (to a pixel): nothing to draw, the source's video goes out as it is.
+    // The programme's shape (to a pixel): the source's video goes out as it is, only the monitor draws it.
     if (
       !this.mixing &&
       video &&
@@ -282,12 +283,10 @@ export class ConsoleMedia {
       Math.abs(v.videoWidth * height - v.videoHeight * width) <= v.videoHeight
     ) {
       this.publish(video);
-      this.drawFrames();
       return;
     }
     this.publish(this.canvasTrack);
-    if (picture) this.drawFrames();
-    else {
+    if (!picture) {
       this.monitor.clear();
       // A few black frames a second: Chromium sends a frame of the canvas only after a change, and a link that
       // opens later needs a picture too.
@@ -298,27 +297,18 @@ export class ConsoleMedia {
   }
 
   /**
-   * Draws each new frame of the PGM video: letterboxed into the programme canvas while that is the output, and
-   * into the monitor.
+   * Each new frame of the PGM video: letterboxed into the programme canvas while that is the output, and into
+   * the monitor.
    */
-  private drawFrames(): void {
-    if (this.drawing) return;
-    this.drawing = true;
+  private paint(): void {
     const v = this.pgmVideo;
-    const paint = () => {
-      if (this.destroyed || !v.srcObject || v.videoWidth === 0) {
-        this.drawing = false;
-        return;
-      }
-      if (this.published === this.canvasTrack) {
-        letterbox(this.g, v, v.videoWidth, v.videoHeight);
-        if (this.mixing) this.drawMix(this.mixing);
-        this.canvasTrack.requestFrame();
-        this.monitor.draw(this.canvas, this.canvas.width, this.canvas.height);
-      } else this.monitor.draw(v, v.videoWidth, v.videoHeight);
-      v.requestVideoFrameCallback(paint);
-    };
-    v.requestVideoFrameCallback(paint);
+    if (this.destroyed || !v.srcObject || v.videoWidth === 0) return;
+    if (this.published === this.canvasTrack) {
+      letterbox(this.g, v, v.videoWidth, v.videoHeight);
+      if (this.mixing) this.drawMix(this.mixing);
+      this.canvasTrack.requestFrame();
+      this.monitor.draw(this.canvas, this.canvas.width, this.canvas.height);
+    } else this.monitor.draw(v, v.videoWidth, v.videoHeight);
   }
 
   /**
@@ -343,7 +333,6 @@ export class ConsoleMedia {
         () => {
           this.mixing = { video, userId, start: performance.now(), done };
           this.publish(this.canvasTrack);
-          this.drawFrames();
         },
         () => done(),
       );
@@ -374,6 +363,7 @@ export class ConsoleMedia {
     if (this.destroyed) return;
     this.destroyed = true;
     this.timers.forEach(clearInterval);
+    this.stopFrames();
     this.pgmVideo.srcObject = null;
     this.monitor.destroy();
     this.mixing?.done();
