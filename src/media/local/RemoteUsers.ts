@@ -71,8 +71,8 @@ export class RemoteUsers {
   // ---- membership ----
 
   /**
-   * The members the relay lists on (re)entry; after a reconnect every link is made anew and we offer, or,
-   * through the SFU, wait for the server's offer of each feed.
+   * The members the relay lists on (re)entry; after a reconnect the relay did not resume, every link is made anew
+   * and we offer, or, through the SFU, wait for the server's offer of each feed.
    */
   sync(members: RelayMember[], selfId: string | undefined, sfu = false): void {
     this.sfu = sfu;
