@@ -12,6 +12,7 @@ import {
   phoneManifest,
   played,
   recordedFor,
+  recordedSeconds,
   takesOf,
   useIsoSuite,
 } from './fixtures/isoFlows';
@@ -59,6 +60,9 @@ describe('recording on every camera', () => {
       await expect.poll(() => captureWidth(phones[0].page)).toBe(1920);
       // The stop takes a moment to reach the phones: it is sent in the take's twentieth second.
       for (const p of phones) await recordedFor(p.page, 19);
+      // Each phone's clock at the stop: a phone whose camera re-opened at full size began a little later, so
+      // the other has run on while the test waited for it.
+      const clocks = await Promise.all(phones.map((p) => recordedSeconds(p.page)));
       await page.getByTestId('iso-stop-all').click();
       for (const p of phones) await p.page.getByTestId('rec-mark').waitFor({ state: 'detached' });
       const complete = page.locator('[data-testid="iso-take"][data-state="complete"]');
@@ -69,7 +73,9 @@ describe('recording on every camera', () => {
         const file = await played(page, href);
         expect(file.width).toBe(1920);
         expect(file.height).toBe(1080);
-        expect(Math.abs(file.duration - 20)).toBeLessThanOrEqual(1);
+        // Whole seconds on the clock; the stop takes a moment to reach the phones.
+        expect(file.duration).toBeGreaterThanOrEqual(Math.min(...clocks) - 0.5);
+        expect(file.duration).toBeLessThanOrEqual(Math.max(...clocks) + 2);
       }
       expect(takes().map((t) => t.state)).toEqual(['complete', 'complete']);
     } finally {
