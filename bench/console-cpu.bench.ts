@@ -70,10 +70,8 @@ runAppBench('console CPU bench', 300_000, async ({ server, browser }) => {
       cams.forEach((c, i) => returnFps[i].push(c.fpsIn.reduce((a, b) => a + b, 0)));
       loads.push(loadAverage());
       await pgm.click();
-      await con.page
-        .locator('#console-pgm-video')
-        .waitFor({ state: 'detached' })
-        .catch(() => {});
+      // Off air once the card no longer says so.
+      await con.page.locator('[data-testid="source-cam01"].pgm').waitFor({ state: 'detached' });
     }
 
     const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
