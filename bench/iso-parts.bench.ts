@@ -15,6 +15,8 @@ import { browserPid, loadAverage, machine, treeCpuSeconds } from './userCost';
 const WINDOW_S = Number(process.env.BENCH_WINDOW_S ?? 15);
 const WARM_S = 5;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** BENCH_CASES=regexp: only the cases whose names match. */
+const ONLY = new RegExp(process.env.BENCH_CASES ?? '');
 
 interface Case {
   name: string;
@@ -190,7 +192,7 @@ runBench('iso parts bench', 30 * 60_000, async () => {
   try {
     console.log(`${machine()}, load ${loadAverage().toFixed(1)}; ${ROUNDS} rounds of ${WINDOW_S} s`);
     for (let round = 0; round < ROUNDS; round++)
-      for (const c of CASES) {
+      for (const c of CASES.filter((x) => ONLY.test(x.name))) {
         const { cores, kinds } = await measure(c, url, receiver);
         figures.set(c.name, [...(figures.get(c.name) ?? []), cores]);
         console.log(`  ${c.name}: ${cores.toFixed(2)} cores (${kinds})`);
