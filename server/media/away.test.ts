@@ -1,32 +1,27 @@
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attachMediaRelay, type MediaRelay } from './relay';
+import type { MediaRelay } from './relay';
+import { relayOnLoopback, type RelayOnLoopback } from '../testing/mediaRelay';
 import { MediaSigner } from './sig';
 
 const RESUME_MS = 1500;
 const signer = new MediaSigner(randomBytes(32));
-let io: Server;
+let loopback: RelayOnLoopback;
 let relay: MediaRelay;
 let url: string;
 const clients: ClientSocket[] = [];
 
 beforeEach(async () => {
-  const http = createServer();
   // A heartbeat missed within a fraction of a second, as the server's own is missed within 2 s.
-  io = new Server(http, { pingInterval: 100, pingTimeout: 200 });
-  relay = attachMediaRelay(io, { signer, resumeMs: RESUME_MS });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/media`;
+  loopback = await relayOnLoopback({ signer, resumeMs: RESUME_MS }, { pingInterval: 100, pingTimeout: 200 });
+  ({ relay, url } = loopback);
 });
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.disconnect();
   relay.close();
-  await new Promise<void>((done) => io.close(() => done()));
+  await loopback.close();
 });
 
 /** A member as the engine connects: one link id across its reconnects. */

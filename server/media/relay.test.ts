@@ -1,30 +1,26 @@
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server } from 'socket.io';
+import type { Server } from 'socket.io';
 import { io as connect, type Socket as ClientSocket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachMediaRelay, type MediaRelay } from './relay';
 import { randomBytes } from 'node:crypto';
+import { relayOnLoopback, type RelayOnLoopback } from '../testing/mediaRelay';
 import { MediaSigner } from './sig';
 
-let http: HttpServer;
+let loopback: RelayOnLoopback;
 let io: Server;
 let relay: MediaRelay;
 let url: string;
 const clients: ClientSocket[] = [];
 
 beforeEach(async () => {
-  http = createServer();
-  io = new Server(http);
-  relay = attachMediaRelay(io, { signer });
-  await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/media`;
+  loopback = await relayOnLoopback({ signer });
+  ({ io, relay, url } = loopback);
 });
 
 afterEach(async () => {
   for (const c of clients.splice(0)) c.disconnect();
   relay.close();
-  await new Promise<void>((done) => io.close(() => done()));
+  await loopback.close();
 });
 
 const signer = new MediaSigner(randomBytes(32));
