@@ -14,13 +14,6 @@ export const RESUME_MS = 10_000;
 /** What a member away may be sent before its return would no longer be the state it left. */
 const OUTBOX_MAX = 1000;
 
-/** A member whose connection dropped and may come back: what it was sent meanwhile, in order. */
-export interface Away {
-  timer: ReturnType<typeof setTimeout>;
-  outbox: [string, unknown[]][];
-  overflow: boolean;
-}
-
 /** Sends to a member; while its connection is away, kept for its return. */
 export function deliver<E extends keyof MediaServerToClient>(
   m: Member,

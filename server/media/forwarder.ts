@@ -1,8 +1,14 @@
 import type { Socket } from 'socket.io';
 import { serverLog } from '../log';
 import type { MediaClientToServer, MediaServerToClient, RelayMember, SignalData } from '../../src/protocol';
-import type { Away } from './away';
 import type { Route } from './routes';
+
+/** A member whose connection dropped and may come back: what it was sent meanwhile, in order. */
+export interface Away {
+  timer: ReturnType<typeof setTimeout>;
+  outbox: [string, unknown[]][];
+  overflow: boolean;
+}
 
 export type RelaySocket = Socket<MediaClientToServer, MediaServerToClient>;
 

@@ -1,5 +1,5 @@
 import { S } from '@/i18n/S';
-import type { HttpListener } from '@/net/HttpUtils';
+import type { HttpListener } from '@/net/httpTypes';
 import { dismiss, showError, showLoading } from '@/ui/toast';
 
 /** The overlay layer as a listener of the HTTP client: its loading indicator and its error toast. */

@@ -5,7 +5,8 @@ import { MemoryFiles } from '@/platform/files/memory';
 import { lifecycle as lifecycleFacility } from '@/platform/lifecycle';
 import { MemoryLifecycle } from '@/platform/lifecycle/memory';
 import { log, messageText } from '@/util/log';
-import { LogUtil, MAX_LOG_AGE_MS } from './LogUtil';
+import { MAX_LOG_AGE_MS } from './logPlace';
+import { LogUtil } from './LogUtil';
 import { formatEntry } from './logWriter';
 
 const COLOR = '\x1b[38;5;12m';

@@ -5,11 +5,6 @@ import type { BaseDir, FileInfo } from '@/platform/files';
 import { restartLogClock } from '@/util/log';
 import type { OpenLog } from './logWriter';
 
-/** The log directory below the base directory. */
-export const LOG_DIR = 'logs';
-/** Earlier log files older than this are deleted at start-up. */
-export const MAX_LOG_AGE_MS = 604_800_000;
-
 /** The writer, once asked for: it loads when `init`'s moment comes, or at once for a flush or a listing. */
 let writer: Promise<OpenLog | null> | null = null;
 let open: OpenLog | null = null;

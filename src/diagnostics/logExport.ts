@@ -7,7 +7,8 @@ import { share } from '@/platform/share';
 import { SpUtil } from '@/settings/SpUtil';
 import { dismiss, showError, showLoading, showSuccess } from '@/ui/toast';
 import { log } from '@/util/log';
-import { LOG_DIR, LogUtil } from './LogUtil';
+import { LOG_DIR } from './logPlace';
+import { LogUtil } from './LogUtil';
 
 /** The folders whose files the export takes, in this order: the app's log and the media SDK's. */
 export const EXPORT_DIRS = [LOG_DIR, 'log/liteav'] as const;

@@ -3,7 +3,7 @@
 import { files } from '@/platform/files';
 import { lifecycle } from '@/platform/lifecycle';
 import { log, messageText, setLogSink, type LogRecord } from '@/util/log';
-import { LOG_DIR, MAX_LOG_AGE_MS } from './LogUtil';
+import { LOG_DIR, MAX_LOG_AGE_MS } from './logPlace';
 import { MyFileOutput } from './MyFileOutput';
 
 const COLOR = '\x1b[38;5;12m';

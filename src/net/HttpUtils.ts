@@ -1,34 +1,16 @@
 import { log } from '@/util/log';
-import { ResponseEntity, type JsonMap, type TypeName, type TypeOf } from '@/model';
+import type { JsonMap, TypeName } from '@/model';
 import { appInfo, type AppInfo } from '@/platform/app';
 import { SpUtil } from '@/settings/SpUtil';
 import { ApiPath } from '@/protocol';
-
-export interface GetOptions {
-  /** Cover the screen with the loading indicator while the request runs. */
-  loadingDialog?: boolean;
-  /** Query parameters; a null value sends the name without a value. */
-  params?: Record<string, unknown> | null;
-  /** Show the server's message or "Network Error" when the request fails. */
-  showErrorTip?: boolean;
-  /** Headers of this request; a non-empty "Authorization" here wins over the stored token. */
-  headers?: Record<string, string>;
-}
-
-export interface PostOptions {
-  loadingDialog?: boolean;
-}
-
-/** A failed request, as its listeners hear of it: no usable answer, or the server's refusal with its message. */
-export type HttpError = { kind: 'network' } | { kind: 'refused'; message: string | null };
-
-/** What the user may be shown of requests; the shell's overlay layer listens. */
-export interface HttpListener {
-  /** A request that asked for the loading indicator started (true) or ended (false). */
-  onLoading(loading: boolean): void;
-  /** A request whose caller asked for its failure to be told has failed. */
-  onError(error: HttpError): void;
-}
+import {
+  errorEnvelope,
+  type Answer,
+  type Exchange,
+  type GetOptions,
+  type HttpListener,
+  type PostOptions,
+} from './httpTypes';
 
 const listeners = new Set<HttpListener>();
 
@@ -40,11 +22,6 @@ function tell(event: (l: HttpListener) => void): void {
       log(`an HTTP listener failed: ${String(e)}`);
     }
   }
-}
-
-/** The envelope of a failed request; a refusal keeps the server's message, for callers that show it. */
-export function errorEnvelope<N extends TypeName>(type: N, msg?: string | null): ResponseEntity<TypeOf<N>> {
-  return ResponseEntity.fromJson(msg ? { code: 500, msg } : { code: 500 }, type);
 }
 
 let baseUrl = '';
@@ -65,17 +42,6 @@ function deviceId(): string {
   }
   return SpUtil.deviceId;
 }
-
-/** One request as `get` and `post` describe it. */
-export interface Exchange<N extends TypeName> extends GetOptions {
-  method: 'GET' | 'POST';
-  path: string;
-  body?: JsonMap;
-  type: N;
-}
-
-/** The envelope a request ends with, whatever happened. */
-export type Answer<N extends TypeName> = Promise<ResponseEntity<TypeOf<N>>>;
 
 /** A request under the loading indicator when it asks for one. */
 async function run<N extends TypeName>(x: Exchange<N>): Answer<N> {

@@ -6,7 +6,7 @@ import type { AppInfo } from '@/platform/app';
 import { http, HttpFailure, type HttpAnswer } from '@/platform/http';
 import { SpUtil } from '@/settings/SpUtil';
 import { MyLogInterceptor, type LoggedAnswer } from './MyLogInterceptor';
-import { errorEnvelope, type Answer, type Exchange, type HttpListener } from './HttpUtils';
+import { errorEnvelope, type Answer, type Exchange, type HttpListener } from './httpTypes';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
