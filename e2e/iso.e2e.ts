@@ -7,6 +7,7 @@ import type { ConsoleTake } from '../src/protocol';
 import type { WatchedPage } from './harness';
 import { action, closeWith, dialog, DEMO } from './fixtures/homeFlows';
 import {
+  expectTwoRunsWhole,
   frameSteps,
   persistentPhone,
   phoneManifest,
@@ -185,17 +186,7 @@ describe('recording on every camera', () => {
       // busy machine takes longer for that alone.
       expect(gap.length - back).toBeLessThan(0.6);
       await console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-gap"]`).waitFor();
-      const { file } = suite.server.isoTakes.joined(DEMO.roomId, take.take_id)!;
-      const { readFile } = await import('node:fs/promises');
-      const steps = await frameSteps(await readFile(file));
-      // No frame twice (a step back in time), no segment lost (a hole of 2 s) but the one gap, as long as said.
-      expect(steps.least).toBeGreaterThan(0);
-      // Within each run the frames follow one another: a chunk lost would leave a hole of its 0.25 s.
-      expect(Math.abs(steps.most - gap.length)).toBeLessThan(0.25);
-      expect(steps.over(0.25)).toBe(1);
-      const href = console_.page.locator(`[data-take-id="${take.take_id}"] [data-testid="iso-download"]`);
-      const played_ = await played(console_.page, (await href.getAttribute('href'))!);
-      expect(Math.abs(played_.duration - take.duration)).toBeLessThan(1);
+      await expectTwoRunsWhole(suite.server, console_.page, take, gap.length);
       expect(take.duration).toBeGreaterThanOrEqual(13);
     } finally {
       await camera.context.close();

@@ -1,15 +1,14 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { action, dialog, DEMO } from './fixtures/homeFlows';
+import { action, dialog } from './fixtures/homeFlows';
 import {
-  frameSteps,
+  expectTwoRunsWhole,
   killBrowser,
   persistentPhone,
   phoneManifest,
-  played,
   recordedFor,
   takesOf,
   useIsoSuite,
@@ -64,14 +63,8 @@ describe('a phone killed in the middle of a take', () => {
       // What the recorder held when it was killed (a chunk's 0.25 s, and what the encoder and the write had in
       // hand, more on a busy machine), not the second of the segment it was writing.
       expect(lost).toBeLessThan(0.6);
-      const steps = await frameSteps(await readFile(suite.server.isoTakes.joined(DEMO.roomId, takeId)!.file));
-      // The partial segment is whole to its last block: no frame twice, no hole in either run but the gap.
-      expect(steps.least).toBeGreaterThan(0);
-      expect(Math.abs(steps.most - gap.length)).toBeLessThan(0.25);
-      expect(steps.over(0.25)).toBe(1);
-      const href = console_.page.locator(`[data-take-id="${takeId}"] [data-testid="iso-download"]`);
-      const file = await played(console_.page, (await href.getAttribute('href'))!);
-      expect(Math.abs(file.duration - take.duration)).toBeLessThan(1);
+      // The partial segment is whole to its last block.
+      await expectTwoRunsWhole(suite.server, console_.page, take, gap.length);
     } finally {
       await phone.close().catch(() => {});
       await console_.context.close();
